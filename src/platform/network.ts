@@ -1,0 +1,5 @@
+export type NetworkKind = 'none' | 'wifi' | 'cellular' | 'other';
+
+export interface NetworkQuery {
+  current(): Promise<NetworkKind>;
+}
