@@ -2,6 +2,7 @@
 // has accepted, closed once the reply has been read.
 export interface HttpsReply {
   status: number;
+  contentType: string | null;
   // The body as text in the reply's charset (ISO-8859-1 when none is named); throws when the
   // body cannot be decoded.
   readText(): string;
