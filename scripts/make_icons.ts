@@ -1,0 +1,298 @@
+// Draws every picture of assets/icons/ from shapes and text, so the pictures can be remade
+// and their captions follow the string table. Fonts are loaded from files only, so the
+// output does not depend on the fonts of the machine that runs this.
+// Run with `npm run icons`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+
+const BLUE = '#004792';
+const BLUE_LIGHT = '#2F6DB5';
+const BLUE_PALE = '#E6EEF7';
+const WHITE = '#FFFFFF';
+const FAMILY = 'Noto Sans Lao';
+const SCALES = [1, 2, 3] as const;
+
+const root = path.resolve(__dirname, '..');
+const outDir = path.join(root, 'assets', 'icons');
+const fontDir = path.join(root, 'node_modules', '@expo-google-fonts', 'noto-sans-lao');
+// Noto Sans Lao carries Latin letters and digits too, so one family serves both languages.
+const fontFiles = ['400Regular/NotoSansLao_400Regular.ttf', '700Bold/NotoSansLao_700Bold.ttf'].map(
+  (file) => path.join(fontDir, file),
+);
+
+const resvgOptions = (scale: number): ResvgRenderOptions => ({
+  font: { fontFiles, loadSystemFonts: false, defaultFontFamily: FAMILY },
+  fitTo: { mode: 'zoom', value: scale },
+});
+
+type Lang = 'la' | 'en';
+
+// The captions, as in the string table (plus the words the table has no key for).
+const captions: Record<Lang, Record<string, string>> = {
+  la: {
+    recharge_for_client: 'ຕື່ມເງິນໃຫ້ລູກຄ້າ',
+    check_balance: 'ກວດເງິນ',
+    change_pin: 'ປ່ຽນລະຫັດ',
+    // A zero-width space marks where Lao, written without spaces, may wrap.
+    move_stock_to_retailer: 'ໂອນເງິນ\u200bໃຫ້ຕົວແທນຈຳໜ່າຍ',
+    amount: 'ມູນຄ່າ',
+    kip: 'ກີບ',
+    other: 'ອື່ນໆ',
+  },
+  en: {
+    recharge_for_client: 'Recharge for client',
+    check_balance: 'Check balance',
+    change_pin: 'Change PIN',
+    move_stock_to_retailer: 'Move stock to retailer',
+    amount: 'amount',
+    kip: 'kip',
+    other: 'Other',
+  },
+};
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function svg(width: number, height: number, body: string): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
+    `viewBox="0 0 ${width} ${height}">${body}</svg>`
+  );
+}
+
+function text(
+  content: string,
+  x: number,
+  y: number,
+  size: number,
+  options: { weight?: number; color?: string; anchor?: 'start' | 'middle' | 'end' } = {},
+): string {
+  const { weight = 700, color = WHITE, anchor = 'middle' } = options;
+  return (
+    `<text x="${x}" y="${y}" font-family="${FAMILY}" font-size="${size.toFixed(2)}" ` +
+    `font-weight="${weight}" fill="${color}" text-anchor="${anchor}">${escapeXml(content)}</text>`
+  );
+}
+
+// Ink width of a line of text at a font size, measured by laying it out.
+function textWidth(content: string, size: number, weight: number): number {
+  const probe = svg(
+    size * content.length * 2 + 20,
+    size * 3,
+    text(content, 10, size * 2, size, { weight, anchor: 'start' }),
+  );
+  const box = new Resvg(probe, resvgOptions(1)).innerBBox();
+  return box ? box.width : 0;
+}
+
+// The largest size up to maxSize at which the text fits in maxWidth.
+function fitSize(content: string, maxWidth: number, maxSize: number, weight = 700): number {
+  const width = textWidth(content, maxSize, weight);
+  return width <= maxWidth ? maxSize : (maxSize * maxWidth) / width;
+}
+
+// Splits a caption at a space (or zero-width space) into two lines of about the same length.
+function twoLines(content: string): [string, string] {
+  const words = content.split(/[ \u200b]/);
+  let best: [string, string] = [content, ''];
+  let bestDiff = Infinity;
+  for (let i = 1; i < words.length; i++) {
+    const first = words.slice(0, i).join(' ');
+    const second = words.slice(i).join(' ');
+    const diff = Math.abs(first.length - second.length);
+    if (diff < bestDiff) {
+      best = [first, second];
+      bestDiff = diff;
+    }
+  }
+  return best;
+}
+
+// Product picture: a phone's signal over the app's initial.
+function productPicture(): string {
+  const s = 120;
+  return svg(
+    s,
+    s,
+    `<rect width="${s}" height="${s}" rx="28" fill="${BLUE}"/>` +
+      `<circle cx="92" cy="28" r="30" fill="${BLUE_LIGHT}" opacity="0.6"/>` +
+      `<path d="M80 30a12 12 0 0 1 12 -12M74 30a18 18 0 0 1 18 -18M68 30a24 24 0 0 1 24 -24" ` +
+      `stroke="${WHITE}" stroke-width="4" stroke-linecap="round" fill="none"/>` +
+      `<path d="M38 30v60M38 62l30 -32M48 52l24 38" stroke="${WHITE}" stroke-width="12" ` +
+      `stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
+  );
+}
+
+// Amount panel background; the phone picture and the amount buttons are laid over it.
+// 360 x 250: the phone sits at 65..125 from the top on the right, the buttons fill the
+// lower part, the caption sits to the left of the phone.
+function panelBackground(lang: Lang): string {
+  const w = 360;
+  const h = 250;
+  const title = captions[lang].recharge_for_client;
+  const size = fitSize(title, 220, 24);
+  return svg(
+    w,
+    h,
+    `<defs><clipPath id="card"><rect width="${w}" height="${h}" rx="16"/></clipPath></defs>` +
+      `<g clip-path="url(#card)">` +
+      `<rect width="${w}" height="${h}" fill="${BLUE}"/>` +
+      `<circle cx="${w - 40}" cy="40" r="110" fill="${BLUE_LIGHT}" opacity="0.45"/>` +
+      `<circle cx="-20" cy="${h + 10}" r="120" fill="${BLUE_LIGHT}" opacity="0.25"/>` +
+      `</g>` +
+      text('Kuvalo', 24, 48, 15, { weight: 400, color: BLUE_PALE, anchor: 'start' }) +
+      text(title, 24, 98, size, { anchor: 'start' }) +
+      `<rect x="24" y="112" width="44" height="4" rx="2" fill="${WHITE}"/>`,
+  );
+}
+
+// Amount button: white card, the amount large, a word below it.
+function amountButton(main: string, caption: string): string {
+  const w = 130;
+  const h = 56;
+  return svg(
+    w,
+    h,
+    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="14" fill="${WHITE}"/>` +
+      text(main, w / 2, 30, fitSize(main, w - 24, 22), { color: BLUE }) +
+      text(caption, w / 2, 47, fitSize(caption, w - 24, 12), { weight: 400, color: BLUE_LIGHT }),
+  );
+}
+
+// Small white glyphs for the function buttons, drawn in a 24 x 24 box.
+const functionGlyphs = {
+  balance:
+    `<rect x="3" y="6" width="18" height="13" rx="3" fill="none" stroke="${BLUE}" stroke-width="2.2"/>` +
+    `<path d="M15 12.5h6" stroke="${BLUE}" stroke-width="3.2" stroke-linecap="round"/>` +
+    `<path d="M6 6l9 -3 2 3" fill="none" stroke="${BLUE}" stroke-width="2" stroke-linejoin="round"/>`,
+  pin:
+    `<rect x="5" y="11" width="14" height="10" rx="2.5" fill="${BLUE}"/>` +
+    `<path d="M8 11v-3a4 4 0 0 1 8 0v3" fill="none" stroke="${BLUE}" stroke-width="2.2"/>` +
+    `<circle cx="12" cy="16" r="1.6" fill="${WHITE}"/>`,
+  move:
+    `<path d="M3 9h14M13 5l4 4 -4 4" fill="none" stroke="${BLUE}" stroke-width="2.2" ` +
+    `stroke-linecap="round" stroke-linejoin="round"/>` +
+    `<path d="M21 16h-14M11 12l-4 4 4 4" fill="none" stroke="${BLUE_LIGHT}" stroke-width="2.2" ` +
+    `stroke-linecap="round" stroke-linejoin="round"/>`,
+};
+
+// Function button: blue card, a glyph in a white disc, the caption beside it.
+function functionButton(caption: string, glyph: keyof typeof functionGlyphs): string {
+  const w = 200;
+  const h = 56;
+  const textX = 62;
+  const room = w - textX - 12;
+  let label: string;
+  const single = fitSize(caption, room, 17);
+  if (single < 14 && /[ \u200b]/.test(caption)) {
+    const [first, second] = twoLines(caption);
+    const size = Math.min(fitSize(first, room, 15), fitSize(second, room, 15));
+    label =
+      text(first, textX, 25, size, { anchor: 'start' }) +
+      text(second, textX, 25 + size * 1.2, size, { anchor: 'start' });
+  } else {
+    label = text(caption.replace(/\u200b/g, ''), textX, 34, single, { anchor: 'start' });
+  }
+  return svg(
+    w,
+    h,
+    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="16" fill="${BLUE}"/>` +
+      `<circle cx="32" cy="${h / 2}" r="18" fill="${WHITE}"/>` +
+      `<g transform="translate(20 ${h / 2 - 12})">${functionGlyphs[glyph]}</g>` +
+      label,
+  );
+}
+
+// Language switches: a round badge and the language's own name.
+function languageSwitch(lang: Lang): string {
+  const w = 104;
+  const h = 40;
+  const badge =
+    lang === 'la'
+      ? `<defs><clipPath id="flag"><circle cx="20" cy="20" r="12"/></clipPath></defs>` +
+        `<g clip-path="url(#flag)"><rect x="8" y="8" width="24" height="24" fill="#CE1126"/>` +
+        `<rect x="8" y="14" width="24" height="12" fill="#002868"/>` +
+        `<circle cx="20" cy="20" r="4.8" fill="${WHITE}"/></g>`
+      : `<circle cx="20" cy="20" r="12" fill="${BLUE}"/>` + text('EN', 20, 24, 10, {});
+  const name = lang === 'la' ? 'ລາວ' : 'English';
+  return svg(
+    w,
+    h,
+    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="12" fill="${WHITE}" ` +
+      `stroke="${BLUE}" stroke-width="1.5"/>` +
+      badge +
+      text(name, 38 + (w - 44) / 2, 26, fitSize(name, w - 50, 15), { color: BLUE }),
+  );
+}
+
+// Decorative phone with signal waves, white on the blue panel.
+function phonePicture(): string {
+  const s = 64;
+  return svg(
+    s,
+    s,
+    `<rect x="14" y="8" width="26" height="48" rx="6" fill="${WHITE}"/>` +
+      `<rect x="17.5" y="14" width="19" height="32" rx="2" fill="${BLUE_LIGHT}"/>` +
+      `<circle cx="27" cy="51" r="2" fill="${BLUE}"/>` +
+      `<path d="M27 24v14M23 28l4 -4 4 4" fill="none" stroke="${WHITE}" stroke-width="2" ` +
+      `stroke-linecap="round" stroke-linejoin="round"/>` +
+      `<path d="M46 20a8 8 0 0 1 0 12M50 15a15 15 0 0 1 0 22M54 10a22 22 0 0 1 0 32" ` +
+      `fill="none" stroke="${WHITE}" stroke-width="2.6" stroke-linecap="round"/>`,
+  );
+}
+
+// Operator logo, 100 x 75 on a transparent ground.
+function operatorLogo(): string {
+  return svg(
+    100,
+    75,
+    `<circle cx="50" cy="28" r="22" fill="${BLUE}"/>` +
+      `<path d="M34 33c8 -12 24 -14 32 -6" fill="none" stroke="${WHITE}" stroke-width="4" ` +
+      `stroke-linecap="round"/>` +
+      `<path d="M38 40c6 -6 16 -7 22 -3" fill="none" stroke="${BLUE_PALE}" stroke-width="3" ` +
+      `stroke-linecap="round"/>` +
+      `<circle cx="62" cy="17" r="3.5" fill="${WHITE}"/>` +
+      text('TARVIX', 50, 67, fitSize('TARVIX', 90, 16), { color: BLUE }),
+  );
+}
+
+function pictures(): Record<string, string> {
+  const all: Record<string, string> = {
+    kuvalo: productPicture(),
+    ico_phoneemoji: phonePicture(),
+    tarvixlogo: operatorLogo(),
+    lang_la: languageSwitch('la'),
+    lang_en: languageSwitch('en'),
+  };
+  for (const lang of ['la', 'en'] as const) {
+    const c = captions[lang];
+    all[`bg_${lang}_nobg`] = panelBackground(lang);
+    all[`five_${lang}`] = amountButton('5,000', c.kip);
+    all[`ten_${lang}`] = amountButton('10,000', c.kip);
+    all[`twenty_${lang}`] = amountButton('20,000', c.kip);
+    all[`etc_${lang}`] = amountButton(c.other, c.amount);
+    all[`stock_balance_${lang}`] = functionButton(c.check_balance, 'balance');
+    all[`new_mpin_${lang}`] = functionButton(c.change_pin, 'pin');
+    all[`move_stock_${lang}`] = functionButton(c.move_stock_to_retailer, 'move');
+  }
+  return all;
+}
+
+function main(): void {
+  mkdirSync(outDir, { recursive: true });
+  let total = 0;
+  for (const [name, source] of Object.entries(pictures())) {
+    for (const scale of SCALES) {
+      const png = new Resvg(source, resvgOptions(scale)).render().asPng();
+      const suffix = scale === 1 ? '' : `@${scale}x`;
+      writeFileSync(path.join(outDir, `${name}${suffix}.png`), png);
+      total += png.length;
+    }
+  }
+  console.log(`wrote ${outDir} (${Math.round(total / 1024)} KiB)`);
+}
+
+main();
