@@ -1,0 +1,149 @@
+// The app's texts in English and Lao. The zero-width spaces (\u200B) in some Lao texts mark
+// where a line may break between words; they are part of the texts and must stay.
+export type StringKey =
+  | 'app_name'
+  | 'login'
+  | 'phone_number'
+  | 'PIN'
+  | 'new_pin'
+  | 'amount'
+  | 'confirm'
+  | 'cancel'
+  | 'confirmation'
+  | 'close'
+  | 'confirmation_check_balance'
+  | 'confirmation_change_pass'
+  | 'confirmation_recharge'
+  | 'confirmation_recharge_me'
+  | 'confirmation_move_stock'
+  | 'recharge_for_client'
+  | 'recharge_for_my_sim'
+  | 'move_stock_to_retailer'
+  | 'check_balance'
+  | 'change_pin'
+  | 'failed_to_connect_to_server'
+  | 'no_connection'
+  | 'plz_check_network'
+  | 'plz_enter_phone_pin'
+  | 'ok'
+  | 'phone_pin_incorrect'
+  | 'pin_is_incorrect'
+  | 'all_fields_required'
+  | 'failed'
+  | 'error'
+  | 'sending_request'
+  | 'successfully'
+  | 'plz_enter_phone'
+  | 'plz_enter_retail_no'
+  | 'plz_enter_amount'
+  | 'plz_enter_pin'
+  | 'plz_enter_new_pin'
+  | 'wrong_format_pin'
+  | 'wrong_format_phone'
+  | 'wrong_format_amount';
+
+type StringTable = Readonly<Record<StringKey, string>>;
+
+const en: StringTable = {
+  app_name: 'Kuvalo',
+  login: 'Login',
+  phone_number: 'Phone number',
+  PIN: 'PIN',
+  new_pin: 'New PIN',
+  amount: 'Amount',
+  confirm: 'Confirm',
+  cancel: 'Cancel',
+  confirmation: 'Confirmation',
+  close: 'Close',
+  confirmation_check_balance: 'Send checking balance request?',
+  confirmation_change_pass: 'Change your old PIN %@ to new PIN %@?',
+  confirmation_recharge: 'Recharge %@ kips for phone number %@?',
+  confirmation_recharge_me: 'Recharge %@ kips for your phone number?',
+  confirmation_move_stock: 'Move %@ kips to retailer with phone number %@?',
+  recharge_for_client: 'Recharge for client',
+  recharge_for_my_sim: 'Recharge for my SIM',
+  move_stock_to_retailer: 'Move stock to retailer',
+  check_balance: 'Check balance',
+  change_pin: 'Change PIN',
+  failed_to_connect_to_server: 'Failed to connect to server. Please try again.',
+  no_connection: 'No connection',
+  plz_check_network: 'Please double check wifi/3G connection.',
+  plz_enter_phone_pin: 'Please enter your phone number and PIN!',
+  ok: 'OK',
+  phone_pin_incorrect: 'Phone number or PIN is incorrect!',
+  pin_is_incorrect: 'PIN is incorrect! Please try again.',
+  all_fields_required: 'All fields are required!',
+  failed: 'Failed',
+  error: 'Error',
+  sending_request: 'Sending request',
+  successfully: 'Successfully',
+  plz_enter_phone: 'Please enter Phone No',
+  plz_enter_retail_no: 'Please enter Retailer No',
+  plz_enter_amount: 'Please enter Amount',
+  plz_enter_pin: 'Please enter current PIN',
+  plz_enter_new_pin: 'Please enter new PIN',
+  wrong_format_pin:
+    'The new PIN is incorrect format. Correct format: 4 digits and cannot be a multiple of 1000.',
+  wrong_format_phone: 'The phone number is incorrect. Please check again.',
+  wrong_format_amount: 'The amount must be a multiple of 1000. Please enter again.',
+};
+
+const la: StringTable = {
+  app_name: 'Kuvalo',
+  login: 'ເຂົ້າ\u200Bສູ່\u200Bລະ\u200Bບົບ',
+  phone_number: 'ເບີໂທ',
+  PIN: 'ລະຫັດ',
+  new_pin: 'ລະຫັດໃໝ່',
+  amount: 'ມູນຄ່າ',
+  confirm: 'ຢືນຢັນ',
+  cancel: 'ຍົກເລີກ',
+  confirmation: 'ການຢືນຢັນ',
+  close: 'ປິດ',
+  confirmation_check_balance: 'ຕ້ອງການກວດຍອດເງິນ?',
+  confirmation_change_pass: 'ປ່ຽນຈາກລະຫັດ: %@\nເປັນລະຫັດ: %@?',
+  confirmation_recharge: 'ຕື່ມ %@ ກີບ ໃຫ້ເບີໂທ %@?',
+  confirmation_recharge_me: 'ຕື່ມ %@ ກີບ ໃຫ້ເບີທ່ານເອງ?',
+  confirmation_move_stock: 'ໂອນ %@ ກີບ ໃຫ້ຕົວແທນຈຳໜ່າຍ ເບີໂທ %@?',
+  recharge_for_client: 'ຕື່ມເງິນໃຫ້ລູກຄ້າ',
+  recharge_for_my_sim: 'ຕື່ມເງິນໃຫ້ໂຕເອງ ',
+  move_stock_to_retailer: 'ໂອນເງິນໃຫ້ຕົວແທນຈຳໜ່າຍ',
+  check_balance: 'ກວດເງິນ',
+  change_pin: 'ປ່ຽນລະຫັດ',
+  failed_to_connect_to_server: 'ເຊື່ອມຕໍ່ຫາເຊີເວີບໍ່ໄດ້ ກະລຸນາລອງໃໝ່.',
+  no_connection: 'ບໍ່ມີການເຊື່ອມຕໍ່ອິນເຕີເນັດ',
+  plz_check_network: 'ກະລຸນາກວດກາອິນເຕີເນັດ.',
+  plz_enter_phone_pin: 'ໃສ່ເບີໂທ ແລະ ລະຫັດ!',
+  ok: 'ຕົກລົງ',
+  phone_pin_incorrect: 'ເບີໂທ ຫຼື ລະຫັດ ບໍ່ຖືກຕ້ອງ!',
+  pin_is_incorrect: 'ລະຫັດບໍ່ຖືກຕ້ອງ ກະລຸນາລອງໃໝ່.',
+  all_fields_required: 'ກະລຸນາໃສ່ຂໍ້ມູນໃຫ້ຄົບ!',
+  failed: 'ບໍ່ສຳເລັດ',
+  error: 'ຜິດ\u200Bພາດ',
+  sending_request: 'ກຳລັງສົ່ງຄຳສັ່ງ',
+  successfully: 'ສຳ\u200Bເລັດ',
+  plz_enter_phone: 'ໃສ່ເບີໂທ',
+  plz_enter_retail_no: 'ໃສ່ເບີໂທຕົວແທນຈຳໜ່າຍ',
+  plz_enter_amount: 'ໃສ່ມູນຄ່າ',
+  plz_enter_pin: 'ໃສ່ລະຫັດ',
+  plz_enter_new_pin: 'ໃສ່ລະຫັດໃໝ່',
+  wrong_format_pin: 'ລະຫັດຕ້ອງແມ່ນ 4 ຕົວເລກ ແລະ ຕ່າງຈາກຖ້ວນພັນ, ເຊັ່ນ: 1000; 2000 ... 9000; ກະລຸນາລອງໃໝ່.',
+  wrong_format_phone: 'ເບີໂທບໍ່ຖືກ ກະລຸນາກວດຄືນໃໝ່.',
+  wrong_format_amount: 'ຈຳນວນເງິນຕ້ອງຖ້ວນພັນ, ເຊັ່ນ: 1.000; 2.000; 12.000; 254.000; ກະລຸນາລອງໃໝ່.',
+};
+
+const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };
+
+export const AppString = {
+  localizedValues,
+
+  // "null" for a key the table lacks, as the screens expect.
+  getString(lang: string, key: string): string {
+    const texts = localizedValues[lang];
+    return texts !== undefined && Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : 'null';
+  },
+};
+
+// Replaces, value by value, the first "%@" still left in the template.
+export function fillTemplate(template: string, values: readonly string[]): string {
+  return values.reduce((text, value) => text.replace('%@', () => value), template);
+}
