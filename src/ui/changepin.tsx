@@ -1,6 +1,233 @@
-import { View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
-// Placeholder until the PIN change screen lands.
-export function ChangePinPage() {
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+import { ApiCalling } from '../api/apicalling';
+import { AppString, fillTemplate, type StringKey } from '../common/app_string';
+import { CElevatedButton } from '../common/buttons/custombuttons';
+import { Dialogs } from '../common/customdialog';
+import { ShareData } from '../common/sharedata';
+import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
+import { resetToFreshLogin, type RootStackParamList } from '../navigation';
+import { platform } from '../platform';
+
+const WARNING_RED = '#E53935';
+const BUTTON_PADDING = { horizontal: 24, vertical: 8 };
+const MAX_WRONG_PINS = 3;
+
+function getString(key: StringKey): string {
+  return AppString.getString(ShareData().currentLang, key);
 }
+
+function masked(pin: string): string {
+  return '•'.repeat(Array.from(pin).length);
+}
+
+type ChangePinNavigation = NativeStackNavigationProp<RootStackParamList, 'changepin'>;
+
+export function ChangePinPage() {
+  const navigation = useNavigation<ChangePinNavigation>();
+  const [_pinInput, setPinInput] = useState('');
+  const [_newPinInput, setNewPinInput] = useState('');
+  const _pinFocus = useRef<NativeTextInput>(null);
+  const _newPinFocus = useRef<NativeTextInput>(null);
+  // Refusals over this visit; a new visit is a new page and starts at 0.
+  const _wrongPinCount = useRef(0);
+
+  const title = getString('change_pin');
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  function showAlertWrongPINRule() {
+    Dialogs().showCommonDialog(
+      getString('error'),
+      getString('wrong_format_pin'),
+      getString('close'),
+    );
+  }
+
+  function showAlertWrongPIN() {
+    Dialogs().showCommonDialog(
+      getString('error'),
+      getString('pin_is_incorrect'),
+      getString('close'),
+    );
+  }
+
+  function showAlertSuccessfully() {
+    void Dialogs().showResultDialog(getString('successfully'));
+  }
+
+  function validateInputs(): boolean {
+    return _pinInput !== '' && _newPinInput !== '';
+  }
+
+  function btnConfirmHandle() {
+    Keyboard.dismiss();
+    if (!validateInputs()) {
+      Dialogs().showCommonDialog(undefined, getString('all_fields_required'), getString('close'));
+      return;
+    }
+    const { verifyPIN } = ShareData();
+    if (!verifyPIN(_newPinInput)) {
+      showAlertWrongPINRule();
+      setNewPinInput('');
+      _newPinFocus.current?.focus();
+      return;
+    }
+    if (!verifyPIN(_pinInput)) {
+      showAlertWrongPIN();
+      setPinInput('');
+      _pinFocus.current?.focus();
+      return;
+    }
+    showSendUSSDConfirm(_pinInput, _newPinInput);
+  }
+
+  function showSendUSSDConfirm(currentPin: string, newPin: string) {
+    Dialogs().showConfirmationDialog({
+      title: getString('confirmation'),
+      message: fillTemplate(getString('confirmation_change_pass'), [
+        masked(currentPin),
+        masked(newPin),
+      ]),
+      cancelText: getString('cancel'),
+      confirmText: getString('confirm'),
+      confirmColor: WARNING_RED,
+      onConfirm: () => void sendUssdToChangePIN(currentPin, newPin),
+    });
+  }
+
+  async function sendUssdToChangePIN(currentPin: string, newPin: string) {
+    const { preferences, keySavedPhone } = ShareData();
+    const dealerPhone = preferences?.getString(keySavedPhone) ?? '';
+    if (dealerPhone === '') return;
+    const secureStore = platform().secureStore;
+    let storedPin: string | null;
+    try {
+      storedPin = await secureStore.read(dealerPhone);
+    } catch {
+      return;
+    }
+    if (!storedPin) return;
+    // Both PINs passed the PIN rule, so they are plain digits.
+    const ussd = composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]);
+
+    const loading = Dialogs().initLoadingDialog(getString('sending_request'));
+    void loading.show();
+    const result = await ApiCalling().sendUSSDRequest(ussd, dealerPhone, storedPin);
+    loading.dismiss();
+
+    if (result === 200) {
+      try {
+        await secureStore.eraseAll();
+        await secureStore.write(dealerPhone, newPin);
+      } catch {
+        // The backend has the new PIN but this device could not keep it, so every later
+        // command would stop without a word. Sign out instead: the change did succeed, and
+        // the dealer signs in again with the new PIN.
+        resetToFreshLogin(navigation);
+        showAlertSuccessfully();
+        return;
+      }
+      navigation.goBack();
+      showAlertSuccessfully();
+    } else if (result === 401) {
+      _wrongPinCount.current += 1;
+      if (_wrongPinCount.current === MAX_WRONG_PINS) {
+        resetToFreshLogin(navigation);
+        _wrongPinCount.current = 0;
+      }
+      Dialogs().showCommonDialog(undefined, getString('pin_is_incorrect'), getString('close'));
+    } else {
+      Dialogs().showCommonDialog(
+        undefined,
+        getString('failed_to_connect_to_server'),
+        getString('close'),
+      );
+    }
+  }
+
+  const shareData = ShareData();
+  const pinFieldLook = {
+    mode: 'outlined' as const,
+    outlineColor: shareData.inputBorder.color,
+    activeOutlineColor: shareData.inputBorder.color,
+    outlineStyle: {
+      borderWidth: shareData.inputBorder.width,
+      borderRadius: shareData.inputBorder.radius,
+    },
+    placeholderTextColor: shareData.greyColor,
+    left: <TextInput.Icon icon="key-variant" color={shareData.textColor} />,
+    // Secure entry shows every character as "•" and leaves only paste and select-all in the
+    // edit menu on every platform: a PIN can never be copied or cut out of the field.
+    secureTextEntry: true,
+    keyboardType: 'numeric' as const,
+    returnKeyType: 'done' as const,
+    autoComplete: 'off' as const,
+    autoCorrect: false,
+  };
+
+  return (
+    <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <Text>{getString('plz_enter_pin')}</Text>
+      <View style={styles.gap8} />
+      <TextInput
+        testID="changepin-current"
+        ref={_pinFocus}
+        placeholder={getString('PIN')}
+        value={_pinInput}
+        onChangeText={setPinInput}
+        {...pinFieldLook}
+      />
+      <View style={styles.gap16} />
+      <Text>{getString('plz_enter_new_pin')}</Text>
+      <View style={styles.gap8} />
+      <TextInput
+        testID="changepin-new"
+        ref={_newPinFocus}
+        placeholder={getString('new_pin')}
+        value={_newPinInput}
+        onChangeText={setNewPinInput}
+        {...pinFieldLook}
+      />
+      <View style={styles.gap32} />
+      <View style={styles.buttonRow}>
+        <CElevatedButton
+          testID="changepin-cancel"
+          color={shareData.greyColor}
+          padding={BUTTON_PADDING}
+          onPressed={() => navigation.goBack()}
+          content={<Text style={styles.buttonLabel}>{getString('cancel')}</Text>}
+        />
+        <View style={styles.gap16w} />
+        <CElevatedButton
+          testID="changepin-confirm"
+          color={shareData.primaryColor}
+          padding={BUTTON_PADDING}
+          onPressed={btnConfirmHandle}
+          content={<Text style={styles.buttonLabel}>{getString('confirm')}</Text>}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#FFFFFF', padding: 16, alignItems: 'stretch' },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  gap16w: { width: 16 },
+  gap32: { height: 32 },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center' },
+  buttonLabel: { color: '#FFFFFF' },
+});

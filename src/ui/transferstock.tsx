@@ -1,4 +1,24 @@
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { ApiCalling } from '../api/apicalling';
+import { AppString, fillTemplate, type StringKey } from '../common/app_string';
+import { CElevatedButton } from '../common/buttons/custombuttons';
+import { Dialogs } from '../common/customdialog';
+import { ShareData } from '../common/sharedata';
+import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
+import { resetToFreshLogin, type RootStackParamList } from '../navigation';
+import { platform } from '../platform';
 
 export enum TRANSFER_TYPE {
   TRANSFER_TO_CLIENT,
@@ -12,7 +32,308 @@ export interface TransferStockPageProps {
   presetAmount: number;
 }
 
-// Placeholder until the transfer screen lands.
-export function TransferStockPage(_props: TransferStockPageProps) {
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+const WARNING_RED = '#E53935';
+const BUTTON_PADDING = { horizontal: 24, vertical: 8 };
+const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+
+function getString(key: StringKey): string {
+  return AppString.getString(ShareData().currentLang, key);
 }
+
+function savedPhone(): string {
+  return ShareData().preferences?.getString(ShareData().keySavedPhone) ?? '';
+}
+
+export function formatAmount(amount: number): string {
+  return amountFormat.format(amount);
+}
+
+// The amount as typed, with its grouping marks removed. Anything that is not a whole number
+// (the empty text included) counts as 0, and so does a number too large to hold exactly.
+export function parseAmount(text: string): number {
+  const digits = text.replace(/[.,]/g, '');
+  if (!/^[+-]?[0-9]+$/.test(digits)) return 0;
+  const amount = Number(digits);
+  return Number.isSafeInteger(amount) ? amount : 0;
+}
+
+function titleKey(type: TRANSFER_TYPE): StringKey {
+  switch (type) {
+    case TRANSFER_TYPE.TRANSFER_TO_RETAILER:
+      return 'move_stock_to_retailer';
+    case TRANSFER_TYPE.TRANSFER_TO_ME:
+      return 'recharge_for_my_sim';
+    default:
+      return 'recharge_for_client';
+  }
+}
+
+function confirmationText(type: TRANSFER_TYPE, amount: number, phone: string): string {
+  const grouped = formatAmount(amount);
+  switch (type) {
+    case TRANSFER_TYPE.TRANSFER_TO_ME:
+      return fillTemplate(getString('confirmation_recharge_me'), [grouped]);
+    case TRANSFER_TYPE.TRANSFER_TO_RETAILER:
+      return fillTemplate(getString('confirmation_move_stock'), [grouped, phone]);
+    default:
+      return fillTemplate(getString('confirmation_recharge'), [grouped, phone]);
+  }
+}
+
+// Throws when a value is not plain digits, so nothing typed can change the command.
+export function transferCommand(
+  type: TRANSFER_TYPE,
+  pin: string,
+  phone: string,
+  amount: number,
+): string {
+  const plainAmount = String(amount);
+  switch (type) {
+    case TRANSFER_TYPE.TRANSFER_TO_ME:
+      return composeUssd(USSD_RECHARGE_ME, ['131', plainAmount]);
+    case TRANSFER_TYPE.TRANSFER_TO_RETAILER:
+      return composeUssd(USSD_MOVE_STOCK, ['131', pin, phone, plainAmount]);
+    default:
+      return composeUssd(USSD_RECHARGE, ['131', pin, phone, plainAmount]);
+  }
+}
+
+type TransferNavigation = NativeStackNavigationProp<RootStackParamList, 'transfer'>;
+
+// The kind of transfer and the preset amount come from the route the home screen pushed.
+export function TransferStockPage() {
+  const navigation = useNavigation<TransferNavigation>();
+  const { transferType, presetAmount } =
+    useRoute<RouteProp<RootStackParamList, 'transfer'>>().params;
+
+  const [_transferType, setTransferType] = useState(transferType);
+  const [_amount, setAmount] = useState(presetAmount > 0 ? presetAmount : 0);
+  const [_isForMySim, setIsForMySim] = useState(transferType === TRANSFER_TYPE.TRANSFER_TO_ME);
+  const [_phoneInput, setPhoneInput] = useState('');
+  const [_amountInput, setAmountInput] = useState(
+    presetAmount > 0 ? formatAmount(presetAmount) : '',
+  );
+  const _phoneFocus = useRef<NativeTextInput>(null);
+  const _amountFocus = useRef<NativeTextInput>(null);
+
+  const isForMe = _transferType === TRANSFER_TYPE.TRANSFER_TO_ME;
+  const isRetailer = _transferType === TRANSFER_TYPE.TRANSFER_TO_RETAILER;
+  // Own SIM: the field shows the number the dealer signed in with.
+  const phoneText = isForMe ? savedPhone() : _phoneInput;
+  const title = getString(titleKey(_transferType));
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  function toggleForMySim() {
+    const ticked = !_isForMySim;
+    setIsForMySim(ticked);
+    setPhoneInput('');
+    setTransferType(ticked ? TRANSFER_TYPE.TRANSFER_TO_ME : transferType);
+    // A rebuild shows the amount afresh: grouped, or empty when it is 0.
+    setAmountInput(_amount === 0 ? '' : formatAmount(_amount));
+  }
+
+  function onAmountChanged(text: string) {
+    const amount = parseAmount(text);
+    setAmount(amount);
+    setAmountInput(formatAmount(amount));
+  }
+
+  function showAlertWrongPhoneNoRule() {
+    Dialogs().showCommonDialog(
+      getString('error'),
+      getString('wrong_format_phone'),
+      getString('close'),
+    );
+  }
+
+  function showAlertWrongAmountRule() {
+    Dialogs().showCommonDialog(
+      getString('error'),
+      getString('wrong_format_amount'),
+      getString('close'),
+    );
+  }
+
+  function showAlertSuccessfully() {
+    void Dialogs().showResultDialog(getString('successfully'));
+  }
+
+  function validateInputs(): boolean {
+    return phoneText !== '' && _amountInput !== '';
+  }
+
+  function btnConfirmHandle() {
+    Keyboard.dismiss();
+    if (!validateInputs()) {
+      Dialogs().showCommonDialog(undefined, getString('all_fields_required'), getString('close'));
+      return;
+    }
+    // The number goes into the command, so beyond the operator's rule it must be plain digits.
+    if (!ShareData().verifyPhoneNumber(phoneText) || !/^[0-9]+$/.test(phoneText)) {
+      showAlertWrongPhoneNoRule();
+      _phoneFocus.current?.focus();
+      return;
+    }
+    // A negative amount is refused too: it can never be a transfer.
+    if (_amount <= 0 || _amount % 1000 !== 0) {
+      showAlertWrongAmountRule();
+      _amountFocus.current?.focus();
+      return;
+    }
+    showSendUSSDConfirm(_transferType, phoneText, _amount);
+  }
+
+  function showSendUSSDConfirm(type: TRANSFER_TYPE, phone: string, amount: number) {
+    Dialogs().showConfirmationDialog({
+      title: getString('confirmation'),
+      message: confirmationText(type, amount, phone),
+      cancelText: getString('cancel'),
+      confirmText: getString('confirm'),
+      confirmColor: WARNING_RED,
+      onConfirm: () => void sendUssdToRecharge(type, phone, amount),
+    });
+  }
+
+  async function sendUssdToRecharge(type: TRANSFER_TYPE, phone: string, amount: number) {
+    const dealerPhone = savedPhone();
+    if (dealerPhone === '') return;
+    let pin: string | null;
+    try {
+      pin = await platform().secureStore.read(dealerPhone);
+    } catch {
+      return;
+    }
+    if (!pin) return;
+    let ussd: string;
+    try {
+      ussd = transferCommand(type, pin, phone, amount);
+    } catch {
+      // Only a stored PIN that is not plain digits gets here; nothing is sent.
+      return;
+    }
+
+    const loading = Dialogs().initLoadingDialog(getString('sending_request'));
+    void loading.show();
+    const result = await ApiCalling().sendUSSDRequest(ussd, dealerPhone, pin);
+    loading.dismiss();
+
+    if (result === 200) {
+      navigation.goBack();
+      showAlertSuccessfully();
+    } else if (result === 401) {
+      resetToFreshLogin(navigation);
+      Dialogs().showCommonDialog(undefined, getString('pin_is_incorrect'), getString('close'));
+    } else {
+      Dialogs().showCommonDialog(
+        undefined,
+        getString('failed_to_connect_to_server'),
+        getString('close'),
+      );
+    }
+  }
+
+  const shareData = ShareData();
+  const fieldBorder = {
+    outlineColor: shareData.inputBorder.color,
+    activeOutlineColor: shareData.inputBorder.color,
+    outlineStyle: {
+      borderWidth: shareData.inputBorder.width,
+      borderRadius: shareData.inputBorder.radius,
+    },
+    placeholderTextColor: shareData.greyColor,
+  };
+
+  return (
+    <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      {!isRetailer && (
+        <Pressable
+          testID="transfer-for-my-sim"
+          style={styles.tickRow}
+          onPress={toggleForMySim}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: _isForMySim }}
+        >
+          <MaterialCommunityIcons
+            name={_isForMySim ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={_isForMySim ? shareData.primaryColor : shareData.greyColor}
+          />
+          <Text style={styles.tickText}>{getString('recharge_for_my_sim')}</Text>
+        </Pressable>
+      )}
+      <View style={styles.gap12} />
+      <Text>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</Text>
+      <View style={styles.gap8} />
+      <TextInput
+        testID="transfer-phone"
+        ref={_phoneFocus}
+        mode="outlined"
+        placeholder={getString('phone_number')}
+        left={<TextInput.Icon icon="phone" color={shareData.textColor} />}
+        keyboardType="phone-pad"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => _amountFocus.current?.focus()}
+        value={phoneText}
+        onChangeText={setPhoneInput}
+        disabled={isForMe}
+        {...fieldBorder}
+      />
+      <View style={styles.gap12} />
+      <Text>{getString('plz_enter_amount')}</Text>
+      <View style={styles.gap8} />
+      <TextInput
+        testID="transfer-amount"
+        ref={_amountFocus}
+        mode="outlined"
+        placeholder={getString('amount')}
+        left={<TextInput.Icon icon="hand-coin-outline" color={shareData.textColor} />}
+        keyboardType="numeric"
+        returnKeyType="done"
+        value={_amountInput}
+        selection={{ start: _amountInput.length, end: _amountInput.length }}
+        onChangeText={onAmountChanged}
+        disabled={presetAmount !== 0}
+        {...fieldBorder}
+      />
+      <View style={styles.gap32} />
+      <View style={styles.buttonRow}>
+        <CElevatedButton
+          testID="transfer-cancel"
+          color={shareData.greyColor}
+          padding={BUTTON_PADDING}
+          onPressed={() => navigation.goBack()}
+          content={<Text style={styles.buttonLabel}>{getString('cancel')}</Text>}
+        />
+        <View style={styles.gap16} />
+        <CElevatedButton
+          testID="transfer-confirm"
+          color={shareData.primaryColor}
+          padding={BUTTON_PADDING}
+          onPressed={btnConfirmHandle}
+          content={<Text style={styles.buttonLabel}>{getString('confirm')}</Text>}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    padding: 16,
+    alignItems: 'stretch',
+  },
+  tickRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', gap: 8 },
+  tickText: { color: WARNING_RED, fontWeight: '700' },
+  gap8: { height: 8 },
+  gap12: { height: 12 },
+  gap16: { width: 16 },
+  gap32: { height: 32 },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center' },
+  buttonLabel: { color: '#FFFFFF' },
+});
