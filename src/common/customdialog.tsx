@@ -1,0 +1,314 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { ShareData } from './sharedata';
+
+export interface LoadingDialogHandle {
+  // Resolves when the dialog goes away, so callers start it and go on without waiting.
+  show(): Promise<void>;
+  // Closes the dialog if it is showing; does nothing otherwise.
+  dismiss(): void;
+}
+
+export interface ConfirmationDialogOptions {
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  confirmColor: string;
+  onConfirm: () => void;
+}
+
+export interface Dialogs {
+  initLoadingDialog(message: string): LoadingDialogHandle;
+  showResultDialog(message: string): Promise<void>;
+  showCommonDialog(title: string | undefined, message: string, buttonText: string): void;
+  showConfirmationDialog(options: ConfirmationDialogOptions): void;
+  // Takes every dialog down, for the sign-outs that leave nothing behind.
+  clearAll(): void;
+}
+
+type DialogContent =
+  | { kind: 'loading'; message: string }
+  | { kind: 'result'; message: string }
+  | { kind: 'common'; title: string | undefined; message: string; buttonText: string }
+  | ({ kind: 'confirmation' } & ConfirmationDialogOptions);
+
+type DialogEntry = DialogContent & { id: number; onClosed: () => void };
+
+// The dialogs that are up, bottom first. One list for the whole app; the host of the screen
+// on top draws it.
+const openDialogs = {
+  entries: [] as readonly DialogEntry[],
+  listeners: new Set<() => void>(),
+  nextId: 1,
+
+  open(content: DialogContent, onClosed: () => void = () => undefined): number {
+    const id = this.nextId++;
+    this.entries = [...this.entries, { ...content, id, onClosed }];
+    this.notify();
+    return id;
+  },
+  close(id: number): void {
+    const entry = this.entries.find((candidate) => candidate.id === id);
+    if (!entry) return;
+    this.entries = this.entries.filter((candidate) => candidate !== entry);
+    this.notify();
+    entry.onClosed();
+  },
+  closeAll(): void {
+    const closed = this.entries;
+    this.entries = [];
+    this.notify();
+    closed.forEach((entry) => entry.onClosed());
+  },
+  isOpen(id: number): boolean {
+    return this.entries.some((entry) => entry.id === id);
+  },
+  notify(): void {
+    this.listeners.forEach((listener) => listener());
+  },
+  subscribe(listener: () => void): () => void {
+    openDialogs.listeners.add(listener);
+    return () => openDialogs.listeners.delete(listener);
+  },
+};
+
+function initLoadingDialog(message: string): LoadingDialogHandle {
+  let shown: { id: number; closed: Promise<void> } | undefined;
+  return {
+    show() {
+      if (shown && openDialogs.isOpen(shown.id)) return shown.closed;
+      let resolveClosed: () => void = () => undefined;
+      const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+      shown = { id: openDialogs.open({ kind: 'loading', message }, resolveClosed), closed };
+      return closed;
+    },
+    // Closes this dialog itself, even if another one was put above it meanwhile.
+    dismiss() {
+      if (shown) openDialogs.close(shown.id);
+    },
+  };
+}
+
+function _internal(): Dialogs {
+  return {
+    initLoadingDialog,
+    showResultDialog(message) {
+      openDialogs.open({ kind: 'result', message });
+      return Promise.resolve();
+    },
+    showCommonDialog(title, message, buttonText) {
+      openDialogs.open({ kind: 'common', title, message, buttonText });
+    },
+    showConfirmationDialog(options) {
+      openDialogs.open({ kind: 'confirmation', ...options });
+    },
+    clearAll() {
+      openDialogs.closeAll();
+    },
+  };
+}
+
+let _singleton: Dialogs | undefined;
+
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export function Dialogs(): Dialogs {
+  _singleton ??= _internal();
+  return _singleton;
+}
+
+// Everything but the loading dialog closes on a tap outside it and on the back action.
+function closeByUser(entry: DialogEntry): void {
+  if (entry.kind !== 'loading') openDialogs.close(entry.id);
+}
+
+// Wraps every screen. Only the screen on top draws the dialogs: on iOS a full-screen modal page
+// covers anything drawn below it, and one RN Modal at a time avoids stacked native modals.
+export function DialogHost({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const entries = useSyncExternalStore(openDialogs.subscribe, () => openDialogs.entries);
+  const top = entries[entries.length - 1];
+  return (
+    <>
+      {children}
+      {focused && top && (
+        <Modal
+          testID="dialog-host"
+          transparent
+          visible
+          animationType="fade"
+          statusBarTranslucent
+          onRequestClose={() => closeByUser(top)}
+        >
+          {entries.map((entry) => (
+            <View key={entry.id} style={StyleSheet.absoluteFill}>
+              <Pressable
+                testID="dialog-barrier"
+                accessible={false}
+                style={[StyleSheet.absoluteFill, styles.barrier]}
+                onPress={() => closeByUser(entry)}
+              />
+              <View style={styles.centre} pointerEvents="box-none">
+                <DialogCard entry={entry} />
+              </View>
+            </View>
+          ))}
+        </Modal>
+      )}
+    </>
+  );
+}
+
+function DialogCard({ entry }: { entry: DialogEntry }) {
+  switch (entry.kind) {
+    case 'loading':
+      return <LoadingCard message={entry.message} />;
+    case 'result':
+      return (
+        <View testID="dialog-result" style={styles.alert} accessibilityViewIsModal>
+          <View style={styles.alertContent}>
+            <Text style={styles.alertMessage}>{entry.message}</Text>
+          </View>
+        </View>
+      );
+    case 'common':
+      return (
+        <View testID="dialog-common" style={styles.alert} accessibilityViewIsModal>
+          <View style={styles.alertContent}>
+            {entry.title !== undefined && (
+              <Text testID="dialog-title" style={styles.alertTitle}>
+                {entry.title}
+              </Text>
+            )}
+            <Text style={styles.alertMessage}>{entry.message}</Text>
+          </View>
+          <View style={styles.actions}>
+            <AlertAction
+              text={entry.buttonText}
+              color="#000000"
+              onPress={() => openDialogs.close(entry.id)}
+            />
+          </View>
+        </View>
+      );
+    case 'confirmation':
+      return (
+        <View testID="dialog-confirmation" style={styles.alert} accessibilityViewIsModal>
+          <View style={styles.alertContent}>
+            <Text testID="dialog-title" style={styles.alertTitle}>
+              {entry.title}
+            </Text>
+            <Text style={styles.alertMessage}>{entry.message}</Text>
+          </View>
+          <View style={styles.actions}>
+            <AlertAction
+              text={entry.cancelText}
+              color={ShareData().textColor}
+              onPress={() => openDialogs.close(entry.id)}
+            />
+            <View style={styles.actionDivider} />
+            <AlertAction
+              text={entry.confirmText}
+              color={entry.confirmColor}
+              bold
+              onPress={() => {
+                openDialogs.close(entry.id);
+                entry.onConfirm();
+              }}
+            />
+          </View>
+        </View>
+      );
+  }
+}
+
+const loadingGrowMs = 100;
+
+function LoadingCard({ message }: { message: string }) {
+  const [scale] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(scale, {
+      toValue: 1,
+      duration: loadingGrowMs,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [scale]);
+  return (
+    <Animated.View
+      testID="dialog-loading"
+      style={[styles.loading, { transform: [{ scale }] }]}
+      accessibilityViewIsModal
+    >
+      {/* Radius 14: a wheel 28 across. */}
+      <ActivityIndicator size={28} color="#8E8E93" animating />
+      <Text style={styles.loadingMessage}>{message}</Text>
+    </Animated.View>
+  );
+}
+
+function AlertAction(props: { text: string; color: string; bold?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+      onPress={props.onPress}
+    >
+      <Text
+        style={[styles.actionText, { color: props.color }, props.bold && styles.actionTextBold]}
+      >
+        {props.text}
+      </Text>
+    </Pressable>
+  );
+}
+
+// The iOS alert look, drawn the same on every platform.
+const hairline = StyleSheet.hairlineWidth;
+const separatorColor = 'rgba(60, 60, 67, 0.29)';
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  loading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    maxWidth: '100%',
+    elevation: 4,
+  },
+  loadingMessage: { marginLeft: 16, fontSize: 16, color: '#000000' },
+  alert: {
+    width: 270,
+    maxWidth: '100%',
+    borderRadius: 14,
+    backgroundColor: 'rgba(242, 242, 242, 0.97)',
+    overflow: 'hidden',
+  },
+  alertContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, gap: 4 },
+  alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
+  alertMessage: { fontSize: 13, lineHeight: 18, textAlign: 'center', color: '#000000' },
+  actions: {
+    flexDirection: 'row',
+    borderTopWidth: hairline,
+    borderTopColor: separatorColor,
+  },
+  actionDivider: { width: hairline, backgroundColor: separatorColor },
+  action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  actionPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  actionText: { fontSize: 17, textAlign: 'center' },
+  actionTextBold: { fontWeight: '700' },
+});
