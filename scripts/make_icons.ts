@@ -206,25 +206,36 @@ function functionButton(caption: string, glyph: keyof typeof functionGlyphs): st
   );
 }
 
-// Language switches: a round badge and the language's own name.
+// Language switches: a round flag and the language's short name, 72 x 32, small enough to
+// leave the logo its corner.
 function languageSwitch(lang: Lang): string {
-  const w = 104;
-  const h = 40;
-  const badge =
+  const w = 72;
+  const h = 32;
+  const c = 16;
+  const r = 10;
+  const flag =
     lang === 'la'
-      ? `<defs><clipPath id="flag"><circle cx="20" cy="20" r="12"/></clipPath></defs>` +
-        `<g clip-path="url(#flag)"><rect x="8" y="8" width="24" height="24" fill="#CE1126"/>` +
-        `<rect x="8" y="14" width="24" height="12" fill="#002868"/>` +
-        `<circle cx="20" cy="20" r="4.8" fill="${WHITE}"/></g>`
-      : `<circle cx="20" cy="20" r="12" fill="${BLUE}"/>` + text('EN', 20, 24, 10, {});
-  const name = lang === 'la' ? 'ລາວ' : 'English';
+      ? `<rect x="${c - r}" y="${c - r}" width="${2 * r}" height="${2 * r}" fill="#CE1126"/>` +
+        `<rect x="${c - r}" y="${c - r / 2}" width="${2 * r}" height="${r}" fill="#002868"/>` +
+        `<circle cx="${c}" cy="${c}" r="${r * 0.4}" fill="${WHITE}"/>`
+      : `<rect x="${c - r}" y="${c - r}" width="${2 * r}" height="${2 * r}" fill="#012169"/>` +
+        `<path d="M${c - r} ${c - r}L${c + r} ${c + r}M${c + r} ${c - r}L${c - r} ${c + r}" ` +
+        `stroke="${WHITE}" stroke-width="4"/>` +
+        `<path d="M${c - r} ${c - r}L${c + r} ${c + r}M${c + r} ${c - r}L${c - r} ${c + r}" ` +
+        `stroke="#C8102E" stroke-width="1.4"/>` +
+        `<path d="M${c} ${c - r}V${c + r}M${c - r} ${c}H${c + r}" stroke="${WHITE}" stroke-width="6"/>` +
+        `<path d="M${c} ${c - r}V${c + r}M${c - r} ${c}H${c + r}" stroke="#C8102E" stroke-width="3.2"/>`;
+  const name = lang === 'la' ? 'ລາວ' : 'EN';
+  const textLeft = c + r + 4;
   return svg(
     w,
     h,
-    `<rect x="1" y="1" width="${w - 2}" height="${h - 2}" rx="12" fill="${WHITE}" ` +
+    `<defs><clipPath id="flag"><circle cx="${c}" cy="${c}" r="${r}"/></clipPath></defs>` +
+      `<rect x="0.75" y="0.75" width="${w - 1.5}" height="${h - 1.5}" rx="12" fill="${WHITE}" ` +
       `stroke="${BLUE}" stroke-width="1.5"/>` +
-      badge +
-      text(name, 38 + (w - 44) / 2, 26, fitSize(name, w - 50, 15), { color: BLUE }),
+      `<g clip-path="url(#flag)">${flag}</g>` +
+      `<circle cx="${c}" cy="${c}" r="${r}" fill="none" stroke="${BLUE_PALE}" stroke-width="1"/>` +
+      text(name, (textLeft + w - 6) / 2, 21, fitSize(name, w - textLeft - 8, 14), { color: BLUE }),
   );
 }
 

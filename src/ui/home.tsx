@@ -1,0 +1,433 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  BackHandler,
+  Image,
+  type ImageSourcePropType,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+
+import { ApiCalling } from '../api/apicalling';
+import { AppString, type StringKey } from '../common/app_string';
+import { CElevatedButton } from '../common/buttons/custombuttons';
+import { Dialogs } from '../common/customdialog';
+import { ShareData } from '../common/sharedata';
+import { composeUssd, USSD_BALANCE } from '../common/ussd';
+import { replaceWithLogin, resetToFreshLogin, type RootStackParamList } from '../navigation';
+import { platform } from '../platform';
+import type { LifecycleState } from '../platform/lifecycle';
+import { TRANSFER_TYPE } from './transferstock';
+
+type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'home'>;
+
+// A picture and its size in logical pixels at its own scale (as drawn by scripts/make_icons.ts),
+// so that a picture shown at a given width keeps its aspect ratio.
+interface Picture {
+  source: ImageSourcePropType;
+  width: number;
+  height: number;
+}
+
+const picture = (source: ImageSourcePropType, width: number, height: number): Picture => ({
+  source,
+  width,
+  height,
+});
+
+const pictures = {
+  la: {
+    background: picture(require('../../assets/icons/bg_la_nobg.png'), 360, 250),
+    five: picture(require('../../assets/icons/five_la.png'), 130, 56),
+    ten: picture(require('../../assets/icons/ten_la.png'), 130, 56),
+    twenty: picture(require('../../assets/icons/twenty_la.png'), 130, 56),
+    other: picture(require('../../assets/icons/etc_la.png'), 130, 56),
+    checkBalance: picture(require('../../assets/icons/stock_balance_la.png'), 200, 56),
+    changePin: picture(require('../../assets/icons/new_mpin_la.png'), 200, 56),
+    moveStock: picture(require('../../assets/icons/move_stock_la.png'), 200, 56),
+  },
+  en: {
+    background: picture(require('../../assets/icons/bg_en_nobg.png'), 360, 250),
+    five: picture(require('../../assets/icons/five_en.png'), 130, 56),
+    ten: picture(require('../../assets/icons/ten_en.png'), 130, 56),
+    twenty: picture(require('../../assets/icons/twenty_en.png'), 130, 56),
+    other: picture(require('../../assets/icons/etc_en.png'), 130, 56),
+    checkBalance: picture(require('../../assets/icons/stock_balance_en.png'), 200, 56),
+    changePin: picture(require('../../assets/icons/new_mpin_en.png'), 200, 56),
+    moveStock: picture(require('../../assets/icons/move_stock_en.png'), 200, 56),
+  },
+};
+const langLaPicture = picture(require('../../assets/icons/lang_la.png'), 72, 32);
+const langEnPicture = picture(require('../../assets/icons/lang_en.png'), 72, 32);
+const phonePicture = require('../../assets/icons/ico_phoneemoji.png');
+const logoPicture = require('../../assets/icons/tarvixlogo.png');
+
+// Texts the string table has no key for; the pictures carry the visible captions.
+const extraLabels = {
+  la: { kip: 'ກີບ', signOut: 'ອອກຈາກລະບົບ', lao: 'ລາວ', english: 'English' },
+  en: { kip: 'kip', signOut: 'Sign out', lao: 'ລາວ', english: 'English' },
+};
+
+const OWNERSHIP_NOTICE = '© Tarvix Telecom. All rights reserved.';
+
+const COUNTDOWN_START = 30;
+const TICK_MS = 1000;
+// The 31st tick signs out; a return after this long in the background does the same, since
+// a phone may not deliver timer ticks to a suspended app.
+const SIGN_OUT_AFTER_MS = (COUNTDOWN_START + 1) * TICK_MS;
+
+function t(key: StringKey): string {
+  return AppString.getString(ShareData().currentLang, key);
+}
+
+function PictureImage({ picture: p, width }: { picture: Picture; width: number }) {
+  return <Image source={p.source} style={{ width, height: (width * p.height) / p.width }} />;
+}
+
+function PictureButton(props: {
+  picture: Picture;
+  width: number;
+  testID: string;
+  accessibilityLabel: string;
+  onPressed: () => void;
+}) {
+  return (
+    <CElevatedButton
+      color="transparent"
+      padding={{ horizontal: 0, vertical: 0 }}
+      shape={ShareData().cardShape}
+      content={<PictureImage picture={props.picture} width={props.width} />}
+      onPressed={props.onPressed}
+      testID={props.testID}
+      accessibilityLabel={props.accessibilityLabel}
+    />
+  );
+}
+
+// One line of text scaled so that it spans the given width.
+function OneLineFitted({ text, width }: { text: string; width: number }) {
+  const baseSize = 10;
+  const [naturalWidth, setNaturalWidth] = useState<number | undefined>(undefined);
+  const fontSize = naturalWidth ? (baseSize * width * 0.98) / naturalWidth : baseSize;
+  return (
+    <View style={{ width }}>
+      <Text
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+        numberOfLines={1}
+        style={[styles.measure, { fontSize: baseSize }]}
+        onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
+      >
+        {text}
+      </Text>
+      <Text numberOfLines={1} style={[styles.footer, { fontSize }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function HomePage() {
+  const navigation = useNavigation<HomeNavigation>();
+  const { width: w } = useWindowDimensions();
+  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
+
+  const _signOutTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const _signOutCountdown = useRef(COUNTDOWN_START);
+  const pausedAt = useRef<number | undefined>(undefined);
+
+  // The lifecycle listener and the timer outlive a render; they reach the latest handlers here.
+  const handlers = useRef({ lifecycleChange: (_state: LifecycleState) => {} });
+
+  function cancelTimer() {
+    if (_signOutTimer.current !== undefined) {
+      clearInterval(_signOutTimer.current);
+      _signOutTimer.current = undefined;
+    }
+    pausedAt.current = undefined;
+  }
+
+  // Every screen and dialog goes; one fresh login screen is left.
+  function signOutEverything() {
+    cancelTimer();
+    Dialogs().clearAll();
+    resetToFreshLogin(navigation);
+  }
+
+  function countdownTick() {
+    if (_signOutCountdown.current >= 1) {
+      _signOutCountdown.current -= 1;
+      rebuild();
+      return;
+    }
+    signOutEverything();
+  }
+
+  function lifecycleChange(state: LifecycleState) {
+    switch (state) {
+      case 'paused':
+        cancelTimer();
+        _signOutCountdown.current = COUNTDOWN_START;
+        pausedAt.current = Date.now();
+        _signOutTimer.current = setInterval(countdownTick, TICK_MS);
+        break;
+      case 'resumed': {
+        const since = pausedAt.current;
+        if (_signOutTimer.current !== undefined && since !== undefined) {
+          const away = Date.now() - since;
+          if (away >= SIGN_OUT_AFTER_MS || away < 0) {
+            signOutEverything();
+            return;
+          }
+        }
+        _signOutCountdown.current = COUNTDOWN_START;
+        cancelTimer();
+        break;
+      }
+      case 'detached':
+        platform()
+          .secureStore.eraseAll()
+          .catch(() => undefined);
+        cancelTimer();
+        break;
+      case 'inactive':
+        break;
+    }
+  }
+  handlers.current.lifecycleChange = lifecycleChange;
+
+  useEffect(() => {
+    const unsubscribe = platform().lifecycle.subscribe((state) =>
+      handlers.current.lifecycleChange(state),
+    );
+    return () => {
+      unsubscribe();
+      if (_signOutTimer.current !== undefined) clearInterval(_signOutTimer.current);
+      _signOutTimer.current = undefined;
+    };
+  }, []);
+
+  // The home screen is the bottom of the stack: the back button must not leave the app.
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, []);
+
+  function switchLanguage(lang: string) {
+    const shareData = ShareData();
+    shareData.preferences?.setString(shareData.keySelectedLang, lang).catch(() => undefined);
+    shareData.currentLang = lang;
+    rebuild();
+  }
+
+  function transferStockWithType(transferType: TRANSFER_TYPE, presetAmount: number) {
+    navigation.push('transfer', { transferType, presetAmount });
+  }
+
+  function showAlertSuccessfully() {
+    void Dialogs().showResultDialog(t('successfully'));
+  }
+
+  async function sendUSSD() {
+    let phone: string | null;
+    let pin: string | null;
+    try {
+      const preferences = ShareData().preferences;
+      if (!preferences) return;
+      phone = preferences.getString(ShareData().keySavedPhone);
+      if (!phone) return;
+      pin = await platform().secureStore.read(phone);
+      if (!pin) return;
+    } catch {
+      return;
+    }
+    const ussd = composeUssd(USSD_BALANCE, ['131']);
+    const loading = Dialogs().initLoadingDialog(t('sending_request'));
+    void loading.show();
+    const result = await ApiCalling().sendUSSDRequest(ussd, phone, pin);
+    loading.dismiss();
+    if (result === 200) {
+      showAlertSuccessfully();
+    } else if (result === 401) {
+      replaceWithLogin(navigation);
+      Dialogs().showCommonDialog(undefined, t('pin_is_incorrect'), t('close'));
+    } else {
+      Dialogs().showCommonDialog(undefined, t('failed_to_connect_to_server'), t('close'));
+    }
+  }
+
+  function showConfirmationCheckBalance() {
+    Dialogs().showConfirmationDialog({
+      title: t('confirmation'),
+      message: t('confirmation_check_balance'),
+      cancelText: t('cancel'),
+      confirmText: t('confirm'),
+      confirmColor: ShareData().primaryColor,
+      onConfirm: () => {
+        void sendUSSD();
+      },
+    });
+  }
+
+  const isLao = ShareData().currentLang === ShareData().langLa;
+  const labels = extraLabels[isLao ? 'la' : 'en'];
+
+  function languagesButtons() {
+    const language = (lang: string, p: Picture, testID: string, label: string) => (
+      <TouchableRipple
+        borderless
+        style={ShareData().buttonShape}
+        onPress={() => switchLanguage(lang)}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
+        <PictureImage picture={p} width={p.width} />
+      </TouchableRipple>
+    );
+    return (
+      <View style={styles.languageRow}>
+        {language(ShareData().langLa, langLaPicture, 'home-lang-la', labels.lao)}
+        <View style={{ width: 16 }} />
+        {language(ShareData().langEn, langEnPicture, 'home-lang-en', labels.english)}
+      </View>
+    );
+  }
+
+  function amountButtons(lao: boolean) {
+    const set = pictures[lao ? 'la' : 'en'];
+    const amount = (p: Picture, value: number, testID: string, label: string) => (
+      <View style={styles.rowItem}>
+        <PictureButton
+          picture={p}
+          width={w / 3}
+          testID={testID}
+          accessibilityLabel={label}
+          onPressed={() =>
+            transferStockWithType(
+              value === 0
+                ? TRANSFER_TYPE.TRANSFER_TO_CLIENT_OTHER
+                : TRANSFER_TYPE.TRANSFER_TO_CLIENT,
+              value,
+            )
+          }
+        />
+      </View>
+    );
+    const kip = (value: string) => `${value} ${labels.kip}`;
+    return (
+      <View style={{ width: w, height: (w * set.background.height) / set.background.width }}>
+        <Image
+          source={set.background.source}
+          style={[
+            styles.layer,
+            { width: w, height: (w * set.background.height) / set.background.width },
+          ]}
+        />
+        <Image
+          source={phonePicture}
+          style={[styles.layer, { top: w / 5.5, right: w / 10, width: w / 6, height: w / 6 }]}
+        />
+        <View style={styles.amountRows}>
+          <View style={styles.row}>
+            {amount(set.five, 5000, 'home-amount-5000', kip('5,000'))}
+            {amount(set.ten, 10000, 'home-amount-10000', kip('10,000'))}
+          </View>
+          <View style={{ height: 5 }} />
+          <View style={styles.row}>
+            {amount(set.twenty, 20000, 'home-amount-20000', kip('20,000'))}
+            {amount(set.other, 0, 'home-amount-other', t('amount'))}
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  function functionButtons(lao: boolean) {
+    const set = pictures[lao ? 'la' : 'en'];
+    return (
+      <View style={styles.functionColumn}>
+        <PictureButton
+          picture={set.checkBalance}
+          width={w / 2}
+          testID="home-check-balance"
+          accessibilityLabel={t('check_balance')}
+          onPressed={showConfirmationCheckBalance}
+        />
+        <View style={{ height: 5 }} />
+        <PictureButton
+          picture={set.changePin}
+          width={w / 2}
+          testID="home-change-pin"
+          accessibilityLabel={t('change_pin')}
+          onPressed={() => navigation.push('changepin')}
+        />
+        <View style={{ height: 5 }} />
+        <PictureButton
+          picture={set.moveStock}
+          width={w / 2}
+          testID="home-move-stock"
+          accessibilityLabel={t('move_stock_to_retailer')}
+          onPressed={() => transferStockWithType(TRANSFER_TYPE.TRANSFER_TO_RETAILER, 0)}
+        />
+      </View>
+    );
+  }
+
+  function _buildHomePage() {
+    if (!ShareData().preferences) return <View style={styles.body} />;
+    return (
+      <View style={styles.body}>
+        <ScrollView contentContainerStyle={styles.content}>
+          {languagesButtons()}
+          {amountButtons(isLao)}
+          <View style={{ height: 30 }} />
+          {functionButtons(isLao)}
+          <View style={styles.flexible} />
+          <View style={styles.footerBox}>
+            <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
+          </View>
+        </ScrollView>
+        <Image source={logoPicture} style={styles.logo} pointerEvents="none" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content title={t('app_name')} />
+        <Appbar.Action
+          icon="power"
+          onPress={() => replaceWithLogin(navigation)}
+          testID="home-signout"
+          accessibilityLabel={labels.signOut}
+        />
+      </Appbar.Header>
+      {_buildHomePage()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1 },
+  languageRow: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
+  layer: { position: 'absolute' },
+  amountRows: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
+  row: { flexDirection: 'row' },
+  rowItem: { marginRight: 16 },
+  functionColumn: { alignItems: 'center' },
+  flexible: { flexGrow: 1 },
+  footerBox: { alignItems: 'center', paddingVertical: 8 },
+  measure: { position: 'absolute', opacity: 0 },
+  footer: { textAlign: 'center' },
+  logo: { position: 'absolute', top: 0, right: 0, width: 100, height: 75 },
+});
