@@ -2,10 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
-  BackHandler,
   Image,
   type ImageSourcePropType,
-  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -19,7 +17,14 @@ import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
-import { replaceWithLogin, resetToFreshLogin, type RootStackParamList } from '../navigation';
+import {
+  pushChangePin,
+  pushTransfer,
+  replaceWithLogin,
+  resetToFreshLogin,
+  type RootStackParamList,
+  useRefuseBack,
+} from '../navigation';
 import { platform } from '../platform';
 import type { LifecycleState } from '../platform/lifecycle';
 import { TRANSFER_TYPE } from './transferstock';
@@ -139,85 +144,72 @@ export function HomePage() {
 
   const _signOutTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const _signOutCountdown = useRef(COUNTDOWN_START);
-  const pausedAt = useRef<number | undefined>(undefined);
 
-  // The lifecycle listener and the timer outlive a render; they reach the latest handlers here.
-  const handlers = useRef({ lifecycleChange: (_state: LifecycleState) => {} });
-
-  function cancelTimer() {
-    if (_signOutTimer.current !== undefined) {
-      clearInterval(_signOutTimer.current);
-      _signOutTimer.current = undefined;
-    }
-    pausedAt.current = undefined;
-  }
-
-  // Every screen and dialog goes; one fresh login screen is left.
-  function signOutEverything() {
-    cancelTimer();
-    Dialogs().clearAll();
-    resetToFreshLogin(navigation);
-  }
-
-  function countdownTick() {
-    if (_signOutCountdown.current >= 1) {
-      _signOutCountdown.current -= 1;
-      rebuild();
-      return;
-    }
-    signOutEverything();
-  }
-
-  function lifecycleChange(state: LifecycleState) {
-    switch (state) {
-      case 'paused':
-        cancelTimer();
-        _signOutCountdown.current = COUNTDOWN_START;
-        pausedAt.current = Date.now();
-        _signOutTimer.current = setInterval(countdownTick, TICK_MS);
-        break;
-      case 'resumed': {
-        const since = pausedAt.current;
-        if (_signOutTimer.current !== undefined && since !== undefined) {
-          const away = Date.now() - since;
-          if (away >= SIGN_OUT_AFTER_MS || away < 0) {
-            signOutEverything();
-            return;
-          }
-        }
-        _signOutCountdown.current = COUNTDOWN_START;
-        cancelTimer();
-        break;
-      }
-      case 'detached':
-        platform()
-          .secureStore.eraseAll()
-          .catch(() => undefined);
-        cancelTimer();
-        break;
-      case 'inactive':
-        break;
-    }
-  }
-  handlers.current.lifecycleChange = lifecycleChange;
+  useRefuseBack(true);
 
   useEffect(() => {
-    const unsubscribe = platform().lifecycle.subscribe((state) =>
-      handlers.current.lifecycleChange(state),
-    );
-    return () => {
-      unsubscribe();
+    // When the countdown started; a phone may hold back ticks while the app is in the background.
+    let pausedAt: number | undefined;
+
+    function cancelTimer() {
       if (_signOutTimer.current !== undefined) clearInterval(_signOutTimer.current);
       _signOutTimer.current = undefined;
-    };
-  }, []);
+      pausedAt = undefined;
+    }
 
-  // The home screen is the bottom of the stack: the back button must not leave the app.
-  useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => subscription.remove();
-  }, []);
+    // Every screen and dialog goes; one fresh login screen is left.
+    function signOutEverything() {
+      cancelTimer();
+      Dialogs().clearAll();
+      resetToFreshLogin(navigation);
+    }
+
+    function countdownTick() {
+      if (_signOutCountdown.current >= 1) {
+        _signOutCountdown.current -= 1;
+        rebuild();
+      } else {
+        signOutEverything();
+      }
+    }
+
+    function lifecycleChange(state: LifecycleState) {
+      switch (state) {
+        case 'paused':
+          cancelTimer();
+          _signOutCountdown.current = COUNTDOWN_START;
+          pausedAt = Date.now();
+          _signOutTimer.current = setInterval(countdownTick, TICK_MS);
+          break;
+        case 'resumed': {
+          if (_signOutTimer.current !== undefined && pausedAt !== undefined) {
+            const away = Date.now() - pausedAt;
+            if (away >= SIGN_OUT_AFTER_MS || away < 0) {
+              signOutEverything();
+              return;
+            }
+          }
+          _signOutCountdown.current = COUNTDOWN_START;
+          cancelTimer();
+          break;
+        }
+        case 'detached':
+          platform()
+            .secureStore.eraseAll()
+            .catch(() => undefined);
+          cancelTimer();
+          break;
+        case 'inactive':
+          break;
+      }
+    }
+
+    const unsubscribe = platform().lifecycle.subscribe(lifecycleChange);
+    return () => {
+      unsubscribe();
+      cancelTimer();
+    };
+  }, [navigation]);
 
   function switchLanguage(lang: string) {
     const shareData = ShareData();
@@ -227,7 +219,7 @@ export function HomePage() {
   }
 
   function transferStockWithType(transferType: TRANSFER_TYPE, presetAmount: number) {
-    navigation.push('transfer', { transferType, presetAmount });
+    pushTransfer(navigation, transferType, presetAmount);
   }
 
   function showAlertSuccessfully() {
@@ -366,7 +358,7 @@ export function HomePage() {
           width={w / 2}
           testID="home-change-pin"
           accessibilityLabel={t('change_pin')}
-          onPressed={() => navigation.push('changepin')}
+          onPressed={() => pushChangePin(navigation)}
         />
         <View style={{ height: 5 }} />
         <PictureButton
@@ -394,7 +386,9 @@ export function HomePage() {
             <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
           </View>
         </ScrollView>
-        <Image source={logoPicture} style={styles.logo} pointerEvents="none" />
+        <View style={styles.logo} pointerEvents="none">
+          <Image source={logoPicture} style={styles.logoImage} />
+        </View>
       </View>
     );
   }
@@ -429,5 +423,6 @@ const styles = StyleSheet.create({
   footerBox: { alignItems: 'center', paddingVertical: 8 },
   measure: { position: 'absolute', opacity: 0 },
   footer: { textAlign: 'center' },
-  logo: { position: 'absolute', top: 0, right: 0, width: 100, height: 75 },
+  logo: { position: 'absolute', top: 0, right: 0 },
+  logoImage: { width: 100, height: 75 },
 });
