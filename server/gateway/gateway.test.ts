@@ -1,0 +1,314 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
+
+import { builtInProfile, makeCertificate } from '../../test/certs';
+import { startGateway, type Gateway } from './gateway';
+
+const PIN = '1357';
+const FORM = `action=login&msisdn=02021234567&pinCode=${PIN}`;
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+const HASHED_JS = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+
+interface Received {
+  method?: string;
+  url?: string;
+  contentType?: string;
+  body: string;
+}
+
+// A backend that records what reaches it and answers as the test says.
+interface RecordingBackend {
+  server: HttpsServer;
+  port: number;
+  received: Received[];
+  answer: { status: number; contentType?: string; body: Buffer; delayMs?: number };
+}
+
+async function listen(server: HttpsServer | TlsServer): Promise<number> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return (server.address() as AddressInfo).port;
+}
+
+async function startRecordingBackend(certPem: string, keyPem: string): Promise<RecordingBackend> {
+  const backend = {
+    received: [] as Received[],
+    answer: { status: 200, contentType: 'text/plain', body: Buffer.from('0') },
+  } as RecordingBackend;
+  backend.server = createHttpsServer({ cert: certPem, key: keyPem }, (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      backend.received.push({
+        method: req.method,
+        url: req.url,
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
+      const { status, contentType, body, delayMs } = backend.answer;
+      setTimeout(() => {
+        if (contentType) res.setHeader('Content-Type', contentType);
+        res.writeHead(status).end(body);
+      }, delayMs ?? 0);
+    });
+  });
+  backend.port = await listen(backend.server);
+  return backend;
+}
+
+function closeServer(server: HttpsServer | TlsServer): Promise<void> {
+  return new Promise((done) => {
+    server.close(() => done());
+    if ('closeAllConnections' in server) server.closeAllConnections();
+  });
+}
+
+const builtIn = builtInProfile();
+const other = makeCertificate({ commonName: 'Kuvalo backend', altNames: { ip: ['127.0.0.1'] } });
+const logLines: string[] = [];
+let webDir: string;
+let backend: RecordingBackend;
+let gateway: Gateway;
+
+async function gatewayFor(serverAddress: string, timeoutMs = 15000): Promise<Gateway> {
+  return startGateway({
+    port: 0,
+    webDir,
+    serverAddress,
+    certificatePem: builtIn.certPem,
+    timeoutMs,
+    log: (line) => logLines.push(line),
+  });
+}
+
+function expectSecurityHeaders(response: Response): void {
+  const csp = response.headers.get('content-security-policy') ?? '';
+  expect(csp).toContain("default-src 'self'");
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).toContain("frame-ancestors 'none'");
+  expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+}
+
+function post(base: string, body: string, contentType?: string) {
+  return fetch(base + '/kuvalo/webapi', {
+    method: 'POST',
+    headers: contentType ? { 'Content-Type': contentType } : {},
+    body,
+  });
+}
+
+beforeAll(async () => {
+  webDir = mkdtempSync(join(tmpdir(), 'kuvalo-web-'));
+  mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
+  writeFileSync(join(webDir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
+  writeFileSync(join(webDir, HASHED_JS), 'console.log(1);');
+  writeFileSync(join(webDir, 'metadata.json'), '{}');
+  backend = await startRecordingBackend(builtIn.certPem, builtIn.keyPem);
+  gateway = await gatewayFor(`127.0.0.1:${backend.port}`);
+});
+
+beforeEach(() => {
+  backend.received.length = 0;
+  backend.answer = { status: 200, contentType: 'text/plain', body: Buffer.from('0') };
+});
+
+afterAll(async () => {
+  await gateway.close();
+  await closeServer(backend.server);
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('relay', () => {
+  test('passes the exact body and content type on and answers with the backend reply', async () => {
+    // Latin-1 bytes that are not UTF-8: the reply must come back byte for byte.
+    backend.answer = {
+      status: 401,
+      contentType: 'text/plain; charset=iso-8859-1',
+      body: Buffer.from([0x72, 0xe9, 0x66]),
+    };
+    const response = await post(gateway.url, FORM, FORM_TYPE);
+
+    expect(backend.received).toEqual([
+      { method: 'POST', url: '/kuvalo/webapi', contentType: FORM_TYPE, body: FORM },
+    ]);
+    expect(response.status).toBe(401);
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=iso-8859-1');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(Buffer.from([0x72, 0xe9, 0x66]));
+    expectSecurityHeaders(response);
+  });
+
+  test('relays a body of exactly 4 KiB', async () => {
+    const body = 'a='.padEnd(4096, 'x');
+    const response = await post(gateway.url, body, FORM_TYPE);
+    expect(response.status).toBe(200);
+    expect(backend.received.map((request) => request.body)).toEqual([body]);
+  });
+
+  test('ignores the query string and any header naming another destination', async () => {
+    const response = await fetch(`${gateway.url}/kuvalo/webapi?host=127.0.0.1:1`, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_TYPE, 'X-Forwarded-Host': 'example.invalid' },
+      body: FORM,
+    });
+    expect(response.status).toBe(200);
+    expect(backend.received.map((request) => request.url)).toEqual(['/kuvalo/webapi']);
+  });
+});
+
+describe('refusals, with nothing relayed', () => {
+  test.each([
+    ['GET on the web API', 'GET', '/kuvalo/webapi', 405, FORM_TYPE, undefined],
+    ['PUT on the web API', 'PUT', '/kuvalo/webapi', 405, FORM_TYPE, FORM],
+    ['POST to another path', 'POST', '/kuvalo/other', 404, FORM_TYPE, FORM],
+    ['POST to the page', 'POST', '/', 404, FORM_TYPE, FORM],
+    ['DELETE of a page', 'DELETE', '/index.html', 405, undefined, undefined],
+    ['a body over 4 KiB', 'POST', '/kuvalo/webapi', 413, FORM_TYPE, 'a='.padEnd(4097, 'x')],
+    ['JSON', 'POST', '/kuvalo/webapi', 415, 'application/json', '{"pinCode":"1357"}'],
+    ['plain text', 'POST', '/kuvalo/webapi', 415, 'text/plain', FORM],
+    ['a body that is not ASCII', 'POST', '/kuvalo/webapi', 400, FORM_TYPE, 'pinCode=\u00e9'],
+    ['no content type', 'POST', '/kuvalo/webapi', 415, undefined, FORM],
+    [
+      'the form type as a parameter',
+      'POST',
+      '/kuvalo/webapi',
+      415,
+      'text/plain; x=application/x-www-form-urlencoded',
+      FORM,
+    ],
+  ])('%s: %s %s gives %i', async (_name, method, path, status, contentType, body) => {
+    const response = await fetch(gateway.url + path, {
+      method,
+      headers: contentType ? { 'Content-Type': contentType } : {},
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect((await response.text()).length).toBeGreaterThan(0);
+    expectSecurityHeaders(response);
+    expect(backend.received).toEqual([]);
+  });
+
+  test('a streamed body that grows past 4 KiB without a length gives 413', async () => {
+    const chunk = new TextEncoder().encode('x'.repeat(1024));
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 6; i += 1) controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+    const response = await fetch(gateway.url + '/kuvalo/webapi', {
+      method: 'POST',
+      headers: { 'Content-Type': FORM_TYPE },
+      body: stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(backend.received).toEqual([]);
+  });
+});
+
+describe('backend failures', () => {
+  test('a backend with another certificate is refused with 502 and gets no application data', async () => {
+    let applicationBytes = 0;
+    let handshakes = 0;
+    const impostor = createTlsServer({ cert: other.certPem, key: other.keyPem }, (socket) => {
+      handshakes += 1;
+      socket.on('data', (data: Buffer) => {
+        applicationBytes += data.length;
+      });
+      socket.on('error', () => undefined);
+    });
+    impostor.on('tlsClientError', () => undefined);
+    const port = await listen(impostor);
+    const refusing = await gatewayFor(`127.0.0.1:${port}`);
+    try {
+      const response = await post(refusing.url, FORM, FORM_TYPE);
+      expect(response.status).toBe(502);
+      expectSecurityHeaders(response);
+      // Let any stray bytes arrive before counting.
+      await new Promise((done) => setTimeout(done, 100));
+      expect(handshakes).toBeLessThanOrEqual(1);
+      expect(applicationBytes).toBe(0);
+    } finally {
+      await refusing.close();
+      await closeServer(impostor);
+    }
+  });
+
+  test('an unreachable backend gives 502', async () => {
+    const closed = createTlsServer({ cert: other.certPem, key: other.keyPem });
+    const port = await listen(closed);
+    await closeServer(closed);
+    const unreachable = await gatewayFor(`127.0.0.1:${port}`);
+    try {
+      const response = await post(unreachable.url, FORM, FORM_TYPE);
+      expect(response.status).toBe(502);
+      expectSecurityHeaders(response);
+    } finally {
+      await unreachable.close();
+    }
+  });
+
+  test('a backend slower than the time-out gives 504', async () => {
+    backend.answer = {
+      status: 200,
+      contentType: 'text/plain',
+      body: Buffer.from('0'),
+      delayMs: 1000,
+    };
+    const impatient = await gatewayFor(`127.0.0.1:${backend.port}`, 200);
+    try {
+      const response = await post(impatient.url, FORM, FORM_TYPE);
+      expect(response.status).toBe(504);
+      expectSecurityHeaders(response);
+    } finally {
+      await impatient.close();
+    }
+  });
+});
+
+describe('static files', () => {
+  test.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/home', 'text/html; charset=utf-8', 'no-cache'],
+    [`/${HASHED_JS}`, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/metadata.json', 'application/json; charset=utf-8', 'no-cache'],
+  ])('GET %s', async (path, contentType, cacheControl) => {
+    const response = await fetch(gateway.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe(contentType);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expectSecurityHeaders(response);
+  });
+
+  test.each([
+    '/missing.js',
+    '/_expo/static/js/web/missing-0123456789abcdef0123456789abcdef.js',
+    '/..%2f..%2f..%2fetc%2fpasswd',
+    '/..%5c..%5cetc%5cpasswd',
+    '/%E0%A4%A',
+    '/kuvalo/anything',
+  ])('GET %s gives 404', async (path) => {
+    const response = await fetch(gateway.url + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('root:');
+    expectSecurityHeaders(response);
+  });
+});
+
+describe('logging', () => {
+  test('no log line holds a PIN or a body', async () => {
+    await post(gateway.url, FORM, FORM_TYPE);
+    await fetch(`${gateway.url}/?pinCode=${PIN}`);
+    expect(logLines.length).toBeGreaterThan(0);
+    for (const line of logLines) {
+      expect(line).not.toContain(PIN);
+      expect(line).not.toContain('msisdn');
+    }
+  });
+});

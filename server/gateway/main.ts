@@ -1,0 +1,34 @@
+import { readFileSync } from 'node:fs';
+
+import { startGateway } from './gateway';
+import { gatewaySettingsFromEnv } from './settings';
+
+// `npm run gateway`: serves the web export and relays the web API to the configured backend.
+async function run(): Promise<void> {
+  const settings = gatewaySettingsFromEnv();
+  let certificatePem: string;
+  try {
+    certificatePem = readFileSync(settings.certificatePath, 'ascii');
+  } catch {
+    throw new Error(
+      `No certificate at ${settings.certificatePath}: set KUVALO_SERVER_CERT or run \`npm start\` once to make the development one`,
+    );
+  }
+  const gateway = await startGateway({ ...settings, certificatePem });
+  console.log(`Gateway on ${gateway.url}, relaying to ${settings.serverAddress}`);
+  const stop = () => {
+    gateway.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+run().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  console.error(
+    code === 'EADDRINUSE'
+      ? 'The gateway port is in use: set KUVALO_GATEWAY_PORT to a free port'
+      : `Gateway failed: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,129 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { answerText } from './security_headers';
+
+export const MAX_BODY_BYTES = 4096;
+const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
+
+// What the relay needs of the Node transport: a client per request whose replies keep the raw
+// body bytes.
+export interface RelayReply {
+  status: number;
+  contentType: string | null;
+  body: Buffer;
+}
+export interface RelayTransport {
+  createClient(): {
+    postForm(
+      url: string,
+      body: string,
+      headers: Record<string, string>,
+      timeoutMs: number,
+    ): Promise<RelayReply>;
+  };
+}
+
+export interface RelayTarget {
+  transport: RelayTransport;
+  url: string;
+  timeoutMs: number;
+  log: (line: string) => void;
+}
+
+function mediaType(contentType: string | undefined): string {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase();
+}
+
+// The body, or undefined once it has grown past the limit.
+function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolveBody, rejectBody) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        req.removeAllListeners('data');
+        req.resume();
+        resolveBody(undefined);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolveBody(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks)));
+    req.on('error', rejectBody);
+  });
+}
+
+function refuseTooLarge(res: ServerResponse): void {
+  // The rest of the body is not read: close the connection once answered.
+  res.setHeader('Connection', 'close');
+  answerText(res, 413, `Request body larger than ${MAX_BODY_BYTES} bytes\n`);
+}
+
+// POST "/kuvalo/webapi": the one request that goes on to the backend, to the configured address
+// only. Every refusal is answered here before anything is sent.
+export async function relayWebApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  target: RelayTarget,
+): Promise<void> {
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'POST');
+    answerText(res, 405, 'Method not allowed: use POST\n');
+    return;
+  }
+  const contentType = req.headers['content-type'];
+  if (mediaType(contentType) !== FORM_MEDIA_TYPE || contentType === undefined) {
+    answerText(res, 415, `Content type must be ${FORM_MEDIA_TYPE}\n`);
+    return;
+  }
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+    refuseTooLarge(res);
+    return;
+  }
+  const body = await readLimitedBody(req);
+  if (body === undefined) {
+    refuseTooLarge(res);
+    return;
+  }
+  // A URL-encoded form is plain ASCII; anything else could not be passed on byte for byte.
+  if (!body.every((byte) => byte < 0x80)) {
+    answerText(res, 400, 'Body must be URL-encoded ASCII\n');
+    return;
+  }
+
+  let answered = false;
+  const timer = setTimeout(() => {
+    answered = true;
+    target.log('relay: backend timed out');
+    answerText(res, 504, 'Backend did not answer in time\n');
+  }, target.timeoutMs);
+  try {
+    // The transport's timer has the same length and starts after ours, so ours fires first
+    // (timers of one length run in the order they were set) and the transport then ends the
+    // connection.
+    const reply = await target.transport
+      .createClient()
+      .postForm(
+        target.url,
+        body.toString('ascii'),
+        { 'Content-type': contentType },
+        target.timeoutMs,
+      );
+    if (answered) return;
+    res.statusCode = reply.status;
+    if (reply.contentType !== null) res.setHeader('Content-Type', reply.contentType);
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Content-Length', reply.body.length);
+    res.end(reply.body);
+  } catch (error) {
+    if (answered) return;
+    target.log(
+      `relay: backend unavailable: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    answerText(res, 502, 'Backend unavailable\n');
+  } finally {
+    answered = true;
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,50 @@
+// The web export the gateway serves, and when it is stale: missing, or older than any of the
+// app's sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const PROJECT_ROOT = resolve(__dirname, '..', '..');
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package.json',
+];
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    stats.mtimeMs,
+  );
+}
+
+export function webBuildIsStale(
+  webDir: string,
+  inputs = BUILD_INPUTS,
+  root = PROJECT_ROOT,
+): boolean {
+  const index = join(webDir, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return inputs.some((input) => newestChange(join(root, input)) > built);
+}
+
+// `expo export` for the web, offline.
+export function exportWeb(projectDir: string, outputDir: string): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    {
+      cwd: projectDir,
+      stdio: 'inherit',
+      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env },
+    },
+  );
+  if (result.status !== 0) throw new Error(`The web export of ${projectDir} failed (see above)`);
+}
