@@ -1,0 +1,216 @@
+import { TransportError } from '../src/platform/https';
+import {
+  builtInProfile,
+  expiredBuiltInProfile,
+  makeCertificate,
+  newKeyPem,
+  type TestCertificate,
+} from '../test/certs';
+import { startScriptedServer, type Script, type ScriptedServer } from '../test/scripted_tls_server';
+import { createNodeTransport } from './https';
+
+const FORM = 'action=login&msisdn=02021234567&pinCode=1357';
+const HEADERS = { 'Content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+
+const servers: ScriptedServer[] = [];
+async function serve(
+  cert: TestCertificate,
+  script: Script = { status: 200, body: '0' },
+  chain: TestCertificate[] = [],
+) {
+  const server = await startScriptedServer({
+    certPem: cert.certPem,
+    keyPem: cert.keyPem,
+    chainPems: chain.map((c) => c.certPem),
+    script,
+  });
+  servers.push(server);
+  return server;
+}
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+describe('the certificate rule', () => {
+  const builtIn = builtInProfile();
+  const expired = expiredBuiltInProfile();
+  const platformRoot = makeCertificate({ commonName: 'Platform Root', isCa: true });
+  const outsideRoot = makeCertificate({ commonName: 'Outside Root', isCa: true });
+  const leafFor = (issuer: TestCertificate, ip: string) =>
+    makeCertificate({ commonName: 'backend', altNames: { ip: [ip] }, issuer });
+
+  // builtIn: the certificate the transport is configured with; systemRoots: the platform roots
+  // the test stands in (Node's bundled roots when absent).
+  const cases: {
+    name: string;
+    server: TestCertificate;
+    chain?: TestCertificate[];
+    builtIn: TestCertificate;
+    systemRoots?: string[];
+    accepted: boolean;
+    refusal?: string;
+  }[] = [
+    {
+      name: 'built-in certificate, no name for 127.0.0.1',
+      server: builtIn,
+      builtIn,
+      accepted: true,
+    },
+    { name: 'built-in certificate, expired', server: expired, builtIn: expired, accepted: true },
+    {
+      name: 'another self-signed certificate naming 127.0.0.1',
+      server: makeCertificate({ commonName: '127.0.0.1', altNames: { ip: ['127.0.0.1'] } }),
+      builtIn,
+      accepted: false,
+      refusal: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+    },
+    {
+      name: 'same subject as the built-in one, other key',
+      server: builtInProfile({ keyPem: newKeyPem() }),
+      builtIn,
+      accepted: false,
+      refusal: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+    },
+    {
+      name: 'leaf for 127.0.0.1 chained to an authority outside the set',
+      server: leafFor(outsideRoot, '127.0.0.1'),
+      chain: [outsideRoot],
+      builtIn,
+      accepted: false,
+      refusal: 'SELF_SIGNED_CERT_IN_CHAIN',
+    },
+    {
+      name: 'chain through a platform root, IP name matches',
+      server: leafFor(platformRoot, '127.0.0.1'),
+      builtIn,
+      systemRoots: [platformRoot.certPem],
+      accepted: true,
+    },
+    {
+      name: 'chain through a platform root, name does not match',
+      server: leafFor(platformRoot, '10.1.2.3'),
+      builtIn,
+      systemRoots: [platformRoot.certPem],
+      accepted: false,
+      refusal: 'ERR_TLS_CERT_ALTNAME_INVALID',
+    },
+  ];
+
+  test.each(cases)('$name: accepted $accepted', async (c) => {
+    const server = await serve(c.server, { status: 200, body: '0' }, c.chain);
+    const transport = createNodeTransport(c.systemRoots ? { systemRoots: c.systemRoots } : {});
+    await transport.configure(c.builtIn.certPem);
+    const posting = transport.createClient().postForm(server.url, FORM, HEADERS, 5000);
+
+    if (c.accepted) {
+      const reply = await posting;
+      expect([reply.status, reply.readText()]).toEqual([200, '0']);
+      expect(server.requests).toHaveLength(1);
+    } else {
+      await expect(posting).rejects.toThrow(
+        new TransportError(`certificate refused: ${c.refusal}`),
+      );
+      await server.allClosed();
+      expect(server.connections).toBe(1);
+      expect(server.applicationBytes).toBe(0);
+    }
+  });
+
+  test('a name that matches is checked for DNS names too', async () => {
+    const leaf = makeCertificate({
+      commonName: 'x',
+      altNames: { dns: ['localhost'] },
+      issuer: platformRoot,
+    });
+    const server = await serve(leaf);
+    const transport = createNodeTransport({ systemRoots: [platformRoot.certPem] });
+    const client = transport.createClient();
+    const url = server.url.replace('127.0.0.1', 'localhost');
+    await expect(client.postForm(url, FORM, HEADERS, 5000)).resolves.toMatchObject({ status: 200 });
+  });
+
+  test.each([
+    '',
+    'not a certificate',
+    '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----\n',
+  ])('configure rejects an unparsable PEM %j', async (pem) => {
+    await expect(createNodeTransport().configure(pem)).rejects.toThrow();
+  });
+});
+
+describe('posting', () => {
+  const builtIn = builtInProfile();
+  async function clientFor() {
+    const transport = createNodeTransport({ systemRoots: [] });
+    await transport.configure(builtIn.certPem);
+    return transport.createClient();
+  }
+
+  test('sends the form once, with its headers, and closes the connection after the reply', async () => {
+    const server = await serve(builtIn, {
+      status: 401,
+      body: Buffer.from('caf\xe9', 'latin1'),
+      contentType: 'text/plain',
+    });
+    const reply = await (await clientFor()).postForm(server.url, FORM, HEADERS, 5000);
+
+    expect(reply.status).toBe(401);
+    expect(reply.contentType).toBe('text/plain');
+    expect(reply.body).toEqual(Buffer.from([0x63, 0x61, 0x66, 0xe9]));
+    expect(reply.readText()).toBe('café');
+    const [request] = server.requests;
+    expect(request.requestLine).toBe('POST /kuvalo/webapi HTTP/1.1');
+    expect(request.headers).toMatchObject({
+      'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      connection: 'close',
+      'content-length': String(FORM.length),
+    });
+    expect(request.body).toBe(FORM);
+    // The server leaves its end open; the client closes it.
+    await server.allClosed();
+  });
+
+  test('a body that cannot be decoded in its charset throws on reading only', async () => {
+    const server = await serve(builtIn, {
+      status: 200,
+      body: Buffer.from([0xff, 0xfe]),
+      contentType: 'text/plain; charset=utf-8',
+    });
+    const reply = await (await clientFor()).postForm(server.url, FORM, HEADERS, 5000);
+    expect(reply.status).toBe(200);
+    expect(() => reply.readText()).toThrow();
+  });
+
+  test.each<[string, Script]>([
+    ['never answers', 'never'],
+    ['trickles the body', { trickleEveryMs: 20 }],
+  ])('a server that %s is cut off by the time-out', async (_name, script) => {
+    const server = await serve(builtIn, script);
+    const posting = (await clientFor()).postForm(server.url, FORM, HEADERS, 300);
+    await expect(posting).rejects.toThrow(new TransportError('no complete reply within 300 ms'));
+    await server.allClosed();
+  });
+
+  test('a server that hangs up in the middle of the body', async () => {
+    const server = await serve(builtIn, 'hangUp');
+    await expect((await clientFor()).postForm(server.url, FORM, HEADERS, 5000)).rejects.toThrow(
+      new TransportError('aborted'),
+    );
+  });
+
+  test('no server at the address', async () => {
+    const server = await serve(builtIn);
+    const url = server.url;
+    await server.close();
+    servers.length = 0;
+    await expect((await clientFor()).postForm(url, FORM, HEADERS, 5000)).rejects.toThrow(
+      /ECONNREFUSED/,
+    );
+  });
+
+  test('an address that is not https is refused without connecting', async () => {
+    await expect(
+      (await clientFor()).postForm('http://127.0.0.1:1/kuvalo/webapi', FORM, HEADERS, 5000),
+    ).rejects.toBeInstanceOf(TransportError);
+  });
+});

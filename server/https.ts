@@ -1,0 +1,168 @@
+// The HTTPS transport for Node (the gateway and the tests). The TLS handshake is done here and
+// the certificate rule decided before the socket is handed to the HTTP client, so a refused
+// server never receives a byte of the request, which carries the PIN.
+import { X509Certificate } from 'node:crypto';
+import http from 'node:http';
+import net from 'node:net';
+import tls from 'node:tls';
+
+import {
+  decodeBody,
+  TransportError,
+  type HttpsClient,
+  type HttpsReply,
+  type HttpsTransport,
+} from '../src/platform/https';
+
+export interface NodeHttpsReply extends HttpsReply {
+  // The raw body, for relaying as it came.
+  body: Buffer;
+}
+
+export interface NodeHttpsClient extends HttpsClient {
+  postForm(
+    url: string,
+    body: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<NodeHttpsReply>;
+}
+
+export interface NodeHttpsTransport extends HttpsTransport {
+  createClient(): NodeHttpsClient;
+}
+
+interface Trust {
+  // System roots plus the built-in certificate.
+  secureContext: tls.SecureContext;
+  builtInDer: Buffer | undefined;
+}
+
+// Not instanceof Error: errors from Node's internals may come from another realm (as in jest).
+function messageOf(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    return String(error.message);
+  }
+  return String(error);
+}
+
+// Undefined when the server is accepted, else why it is refused.
+function refusalOf(socket: tls.TLSSocket, host: string, builtInDer: Buffer | undefined) {
+  const peer = socket.getPeerCertificate();
+  if (!peer?.raw) return 'the server presented no certificate';
+  if (builtInDer && peer.raw.equals(builtInDer)) return undefined;
+  if (!socket.authorized) return `certificate refused: ${String(socket.authorizationError)}`;
+  return tls.checkServerIdentity(host, peer)?.message;
+}
+
+function post(
+  trust: Trust,
+  url: string,
+  body: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<NodeHttpsReply> {
+  return new Promise((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch (error) {
+      reject(new TransportError(messageOf(error)));
+      return;
+    }
+    if (target.protocol !== 'https:') {
+      reject(new TransportError(`not an https address: ${url}`));
+      return;
+    }
+    const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
+    const port = Number(target.port || 443);
+
+    let settled = false;
+    const socket = tls.connect({
+      host,
+      port,
+      servername: net.isIP(host) ? undefined : host,
+      secureContext: trust.secureContext,
+      // The rule is decided below, once the handshake is done.
+      rejectUnauthorized: false,
+    });
+    // Counted from the start of the post, up to the last byte of the body.
+    const timer = setTimeout(
+      () => fail(new Error(`no complete reply within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      reject(new TransportError(messageOf(error)));
+    };
+    const closedEarly = () => fail(new Error('connection closed during the TLS handshake'));
+    socket.on('error', fail);
+    socket.once('close', closedEarly);
+
+    socket.once('secureConnect', () => {
+      socket.off('close', closedEarly);
+      const refusal = refusalOf(socket, host, trust.builtInDer);
+      if (refusal !== undefined) {
+        fail(new Error(refusal));
+        return;
+      }
+      // Without an agent the client sends "Connection: close": one request per connection.
+      const request = http.request({
+        method: 'POST',
+        host,
+        port,
+        path: target.pathname + target.search,
+        headers,
+        createConnection: () => socket,
+      });
+      request.on('error', fail);
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', fail);
+        response.on('end', () => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          socket.destroy();
+          const replyBody = Buffer.concat(chunks);
+          const contentType = response.headers['content-type'] ?? null;
+          resolve({
+            status: response.statusCode ?? 0,
+            contentType,
+            body: replyBody,
+            readText: () => decodeBody(replyBody, contentType),
+          });
+        });
+      });
+      request.end(body);
+    });
+  });
+}
+
+// The trusted set: the given system roots (by default Node's bundled roots, never the
+// environment's extra authorities) plus the built-in certificate once configured.
+export function createNodeTransport(
+  options: { systemRoots?: readonly string[] } = {},
+): NodeHttpsTransport {
+  const systemRoots = [...(options.systemRoots ?? tls.rootCertificates)];
+  const trust: Trust = {
+    secureContext: tls.createSecureContext({ ca: systemRoots }),
+    builtInDer: undefined,
+  };
+  return {
+    async configure(certificatePem) {
+      const certificate = new X509Certificate(certificatePem);
+      trust.secureContext = tls.createSecureContext({
+        ca: [...systemRoots, certificate.toString()],
+      });
+      trust.builtInDer = certificate.raw;
+    },
+    createClient: () => ({
+      postForm: (url, body, headers, timeoutMs) => post(trust, url, body, headers, timeoutMs),
+    }),
+  };
+}
