@@ -38,3 +38,48 @@ export class PlatformServiceError extends Error {
     this.name = 'PlatformServiceError';
   }
 }
+
+// The process-wide source of HTTP clients: every request asks it for a fresh client. Start-up
+// installs the app's factory; without one, clients come straight from the installed transport.
+export interface HttpClientFactory {
+  createHttpClient(): HttpsClient;
+}
+
+export const HttpOverrides: { global: HttpClientFactory | undefined } = { global: undefined };
+
+// Labels that mean ISO-8859-1 itself. Text decoders treat them as windows-1252, which reads
+// the bytes 0x80 to 0x9F differently, so these are mapped byte to code point here.
+const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1']);
+const asciiLabels = new Set(['us-ascii', 'ascii']);
+
+function charsetOf(contentType: string | null): string | undefined {
+  for (const parameter of (contentType ?? '').split(';').slice(1)) {
+    const [name, ...rest] = parameter.split('=');
+    if (name.trim().toLowerCase() === 'charset') {
+      return rest
+        .join('=')
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
+    }
+  }
+  return undefined;
+}
+
+function byteToCodePoint(bytes: Uint8Array): string {
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return text;
+}
+
+// The reply body as text in the charset of its content type, ISO-8859-1 when none is named.
+// Throws on bytes that are not valid in that charset and on a charset it does not know.
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === undefined || latin1Labels.has(charset)) return byteToCodePoint(bytes);
+  if (asciiLabels.has(charset)) {
+    if (bytes.some((byte) => byte > 0x7f)) throw new TypeError('reply body is not ASCII');
+    return byteToCodePoint(bytes);
+  }
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}

@@ -1,0 +1,156 @@
+// Stand-ins for the platform services in tests: every store is in memory, the network and the
+// lifecycle are driven by the test, and the HTTPS transport answers from a script.
+import {
+  decodeBody,
+  TransportError,
+  type HttpsClient,
+  type HttpsReply,
+  type HttpsTransport,
+} from './https';
+import type { PlatformServices } from './index';
+import type { Lifecycle, LifecycleState } from './lifecycle';
+import { MemorySecureStore } from './memory_secure_store';
+import type { NetworkKind, NetworkQuery } from './network';
+import type { Preferences, PreferencesOpener } from './preferences';
+
+export class FakePreferences implements PreferencesOpener {
+  // The raw stored values, shared by every opened handle.
+  readonly values: Map<string, string>;
+  openCount = 0;
+
+  constructor(initial: Record<string, string> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  async open(): Promise<Preferences> {
+    this.openCount += 1;
+    const values = this.values;
+    return {
+      getString: (key) => values.get(key) ?? null,
+      setString: async (key, value) => {
+        values.set(key, value);
+      },
+      remove: async (key) => {
+        values.delete(key);
+      },
+    };
+  }
+}
+
+export class FakeNetwork implements NetworkQuery {
+  // When set, the query fails with this error.
+  error: Error | undefined;
+  queryCount = 0;
+
+  constructor(public kind: NetworkKind = 'wifi') {}
+
+  async current(): Promise<NetworkKind> {
+    this.queryCount += 1;
+    if (this.error) throw this.error;
+    return this.kind;
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+
+  subscribe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(state: LifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export interface RecordedPost {
+  url: string;
+  body: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+// A scripted reply: the body as text, or as raw bytes decoded by the content type's charset.
+export interface FakeReply {
+  status: number;
+  body?: string | Uint8Array;
+  contentType?: string | null;
+}
+
+// An answer is a reply, an error to reject with, or a function of the post giving either.
+export type FakeAnswer =
+  FakeReply | Error | ((post: RecordedPost) => FakeReply | Error | Promise<FakeReply | Error>);
+
+function toReply({ status, body = '', contentType = null }: FakeReply): HttpsReply {
+  return {
+    status,
+    contentType,
+    readText: () => (typeof body === 'string' ? body : decodeBody(body, contentType)),
+  };
+}
+
+export class FakeHttpsTransport implements HttpsTransport {
+  readonly posts: RecordedPost[] = [];
+  readonly configuredCertificates: string[] = [];
+  // When set, configure() rejects with this error.
+  configureError: Error | undefined;
+  // Answers every post once the queue is empty; without it such a post fails as a network error.
+  handler: FakeAnswer | undefined;
+  private readonly queue: FakeAnswer[] = [];
+
+  // Answers for the next posts, in order.
+  enqueue(...answers: FakeAnswer[]): void {
+    this.queue.push(...answers);
+  }
+
+  async configure(certificatePem: string): Promise<void> {
+    if (this.configureError) throw this.configureError;
+    this.configuredCertificates.push(certificatePem);
+  }
+
+  createClient(): HttpsClient {
+    return {
+      postForm: async (url, body, headers, timeoutMs) => {
+        const post = { url, body, headers: { ...headers }, timeoutMs };
+        this.posts.push(post);
+        const answer = this.queue.shift() ?? this.handler;
+        if (answer === undefined) throw new TransportError('no scripted reply');
+        const outcome = typeof answer === 'function' ? await answer(post) : answer;
+        if (outcome instanceof Error) throw outcome;
+        return toReply(outcome);
+      },
+    };
+  }
+
+  // The posted forms as ordered (name, value) pairs.
+  get forms(): [string, string][][] {
+    return this.posts.map((post) => [...new URLSearchParams(post.body)]);
+  }
+}
+
+export interface FakePlatform extends PlatformServices {
+  preferences: FakePreferences;
+  secureStore: MemorySecureStore;
+  network: FakeNetwork;
+  lifecycle: FakeLifecycle;
+  https: FakeHttpsTransport;
+}
+
+export function createFakePlatform(
+  options: { preferences?: Record<string, string>; network?: NetworkKind } = {},
+): FakePlatform {
+  return {
+    preferences: new FakePreferences(options.preferences),
+    secureStore: new MemorySecureStore(),
+    network: new FakeNetwork(options.network),
+    lifecycle: new FakeLifecycle(),
+    https: new FakeHttpsTransport(),
+  };
+}
