@@ -1,0 +1,216 @@
+import { ShareData, resetShareDataForTests } from '../common/sharedata';
+import { createFakePlatform, type FakePlatform, type FakeReply } from '../platform/fakes';
+import { HttpOverrides, PlatformServiceError, TransportError } from '../platform/https';
+import { installPlatform } from '../platform/index';
+import { ApiCalling } from './apicalling';
+
+const endpoint = 'https://192.0.2.10:1880/kuvalo/webapi';
+const phone = '02021234567';
+const pin = '1357';
+
+let fake: FakePlatform;
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  resetShareDataForTests();
+  fake = createFakePlatform();
+  installPlatform(fake);
+  HttpOverrides.global = undefined;
+  ApiCalling().endpoint = endpoint;
+  ApiCalling().timeoutMs = 15000;
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+describe('the network gate', () => {
+  test('no network: 204 at once, nothing sent, isConnected false; the next call sets it back', async () => {
+    fake.network.kind = 'none';
+    expect(await ApiCalling().login(phone, pin)).toBe(204);
+    expect(fake.https.posts).toHaveLength(0);
+    expect(ShareData().isConnected).toBe(false);
+
+    fake.network.kind = 'cellular';
+    fake.https.enqueue({ status: 200, body: '0' });
+    expect(await ApiCalling().login(phone, pin)).toBe(200);
+    expect(fake.https.posts).toHaveLength(1);
+    expect(ShareData().isConnected).toBe(true);
+  });
+
+  test.each(['wifi', 'cellular', 'other'] as const)('%s counts as connected', async (kind) => {
+    ShareData().isConnected = false;
+    fake.network.kind = kind;
+    fake.https.enqueue({ status: 200, body: '0' });
+    await ApiCalling().login(phone, pin);
+    expect(ShareData().isConnected).toBe(true);
+  });
+
+  test('a failing query fails callApiPost with its error and leaves isConnected alone', async () => {
+    const failure = new Error('network state unavailable');
+    fake.network.error = failure;
+    ShareData().isConnected = false;
+    await expect(ApiCalling().callApiPost([['action', 'login']])).rejects.toBe(failure);
+    expect(await ApiCalling().sendUSSDRequest('*131#', phone, pin)).toBe(204);
+    expect(ShareData().isConnected).toBe(false);
+    expect(fake.https.posts).toHaveLength(0);
+  });
+});
+
+describe('the request', () => {
+  test('login posts action, msisdn and pinCode in that order, and nothing else', async () => {
+    fake.https.enqueue({ status: 200, body: '0' });
+    await ApiCalling().login(phone, pin);
+    expect(fake.https.posts).toEqual([
+      {
+        url: endpoint,
+        body: 'action=login&msisdn=02021234567&pinCode=1357',
+        headers: { 'Content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+        timeoutMs: 15000,
+      },
+    ]);
+  });
+
+  test('sendUSSDRequest adds ussdString last, with "#" percent-encoded', async () => {
+    fake.https.enqueue({ status: 200, body: '0' });
+    await ApiCalling().sendUSSDRequest('*131#', phone, pin);
+    expect(fake.https.posts[0].body).toBe(
+      'action=ussd&msisdn=02021234567&pinCode=1357&ussdString=*131%23',
+    );
+    expect(fake.https.forms[0].map(([name]) => name)).toEqual([
+      'action',
+      'msisdn',
+      'pinCode',
+      'ussdString',
+    ]);
+  });
+
+  test.each([
+    ['0202 123 456', '0202+123+456'],
+    ['*131*0*1357*02021234567*5000#', '*131*0*1357*02021234567*5000%23'],
+    ['a&b=c+d%e', 'a%26b%3Dc%2Bd%25e'],
+    ["!'()~-._", '%21%27%28%29%7E-._'],
+    ['ລະຫັດ', '%E0%BA%A5%E0%BA%B0%E0%BA%AB%E0%BA%B1%E0%BA%94'],
+    [' 1357\n', '+1357%0A'],
+  ])('values travel as given, form-encoded: %j', async (value, encoded) => {
+    fake.https.enqueue({ status: 200, body: '0' });
+    await ApiCalling().login(value, pin);
+    expect(fake.https.posts[0].body).toBe(`action=login&msisdn=${encoded}&pinCode=1357`);
+    expect(encoded).toBe(new URLSearchParams([['v', value]]).toString().slice(2));
+    expect(fake.https.forms[0][1]).toEqual(['msisdn', value]);
+  });
+
+  test('the time-out is 15000 ms unless set otherwise', async () => {
+    fake.https.handler = { status: 200, body: '0' };
+    await ApiCalling().login(phone, pin);
+    ApiCalling().timeoutMs = 250;
+    await ApiCalling().login(phone, pin);
+    expect(fake.https.posts.map((post) => post.timeoutMs)).toEqual([15000, 250]);
+  });
+
+  test('each request gets its own client from the installed factory', async () => {
+    const createHttpClient = jest.fn(() => fake.https.createClient());
+    HttpOverrides.global = { createHttpClient };
+    fake.https.handler = { status: 200, body: '0' };
+    await ApiCalling().login(phone, pin);
+    await ApiCalling().sendUSSDRequest('*131#', phone, pin);
+    expect(createHttpClient).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the result code', () => {
+  const utf8 = 'text/plain; charset=utf-8';
+  test.each<[FakeReply, number]>([
+    [{ status: 200, body: '0' }, 200],
+    [{ status: 200, body: new Uint8Array([0x30]), contentType: utf8 }, 200],
+    [{ status: 200, body: new Uint8Array([0x30]) }, 200],
+    [{ status: 200, body: '' }, 401],
+    [{ status: 200, body: '1' }, 401],
+    [{ status: 200, body: '0\n' }, 401],
+    [{ status: 200, body: ' 0' }, 401],
+    [{ status: 200, body: '0 ' }, 401],
+    [{ status: 200, body: '00' }, 401],
+    [{ status: 200, body: 'O' }, 401],
+    [{ status: 401, body: '0' }, 401],
+    [{ status: 401, body: '' }, 401],
+    [{ status: 401, body: new Uint8Array([0xff]), contentType: utf8 }, 401],
+    [{ status: 201, body: '0' }, 204],
+    [{ status: 204, body: '' }, 204],
+    [{ status: 302, body: '0' }, 204],
+    [{ status: 404, body: '0' }, 204],
+    [{ status: 500, body: '0' }, 204],
+    [{ status: 200, body: new Uint8Array([0xff]), contentType: utf8 }, 204],
+    [{ status: 200, body: new Uint8Array([0x30]), contentType: 'text/plain; charset=x-none' }, 204],
+  ])('%j gives %i', async (reply, code) => {
+    fake.https.enqueue(reply, reply);
+    expect(await ApiCalling().login(phone, pin)).toBe(code);
+    expect(await ApiCalling().sendUSSDRequest('*131#', phone, pin)).toBe(code);
+  });
+
+  test('a reply whose body cannot be read gives 204', async () => {
+    const reply = {
+      status: 200,
+      contentType: null,
+      readText: () => {
+        throw new Error('broken');
+      },
+    };
+    HttpOverrides.global = { createHttpClient: () => ({ postForm: async () => reply }) };
+    expect(await ApiCalling().login(phone, pin)).toBe(204);
+  });
+});
+
+describe('failures', () => {
+  test('a platform-service failure becomes "callApiPost :: failed", and 204 for the callers', async () => {
+    fake.https.handler = new PlatformServiceError('module missing');
+    await expect(ApiCalling().callApiPost([['action', 'login']])).rejects.toThrow(
+      new Error('callApiPost :: failed'),
+    );
+    expect(await ApiCalling().login(phone, pin)).toBe(204);
+    expect(await ApiCalling().sendUSSDRequest('*131#', phone, pin)).toBe(204);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { error: new TransportError('connect ECONNREFUSED 192.0.2.10:1880') },
+    { error: new TransportError('timed out after 15000 ms') },
+    { error: new TypeError('Network request failed') },
+  ])(
+    '"$error.message" is written to the console, alone, and gives no response',
+    async ({ error }) => {
+      const line = error.message;
+      fake.https.handler = error;
+      await expect(ApiCalling().callApiPost([['pinCode', pin]])).resolves.toBeUndefined();
+      expect(await ApiCalling().login(phone, pin)).toBe(204);
+      expect(log.mock.calls).toEqual([[line], [line]]);
+    },
+  );
+
+  test('the console never sees the form or the PIN', async () => {
+    fake.https.handler = new TransportError('socket hang up');
+    await ApiCalling().sendUSSDRequest('*131*0*1357*2468#', phone, pin);
+    expect(JSON.stringify(log.mock.calls)).not.toMatch(/1357|2468|02021234567|pinCode/);
+  });
+
+  test('login and sendUSSDRequest never reject', async () => {
+    HttpOverrides.global = {
+      createHttpClient: () => {
+        throw new PlatformServiceError('no client');
+      },
+    };
+    await expect(ApiCalling().login(phone, pin)).resolves.toBe(204);
+    installPlatform({ ...fake, network: { current: () => Promise.reject('odd') } });
+    await expect(ApiCalling().sendUSSDRequest('*131#', phone, pin)).resolves.toBe(204);
+  });
+});
+
+test('the default endpoint comes from the build configuration', () => {
+  jest.isolateModules(() => {
+    const { ApiCalling: fresh } = jest.requireActual<typeof import('./apicalling')>('./apicalling');
+    const { webApiUrl } = jest.requireActual<typeof import('../config')>('../config');
+    expect(fresh().endpoint).toBe(webApiUrl);
+    expect(webApiUrl).toMatch(/^https:\/\/.+:\d+\/kuvalo\/webapi$/);
+    expect(webApiUrl).not.toBe(endpoint);
+  });
+});
