@@ -1,0 +1,177 @@
+import https from 'node:https';
+
+import { builtInProfile } from '../../test/certs';
+import { createNodeTransport } from '../https';
+import { startBackend, type Backend } from './backend';
+
+const DEALER = '02021234567';
+const PIN = '1357';
+const SMALL_DEALER = '02029876543';
+const SMALL_PIN = '2468';
+const CUSTOMER = '02055511122';
+
+const certificate = builtInProfile();
+const transport = createNodeTransport({ systemRoots: [] });
+let backend: Backend;
+let logLines: string[];
+
+beforeAll(() => transport.configure(certificate.certPem));
+beforeEach(async () => {
+  logLines = [];
+  backend = await startBackend({
+    port: 0,
+    certPem: certificate.certPem,
+    keyPem: certificate.keyPem,
+    seed: {
+      dealers: [
+        { msisdn: DEALER, pin: PIN, stock: 1_000_000 },
+        { msisdn: SMALL_DEALER, pin: SMALL_PIN, stock: 5000 },
+      ],
+    },
+    log: (line) => logLines.push(line),
+  });
+});
+afterEach(() => backend.close());
+
+async function post(
+  fields: Record<string, string>,
+  contentType = 'application/x-www-form-urlencoded; charset=utf-8',
+) {
+  const reply = await transport
+    .createClient()
+    .postForm(
+      backend.url,
+      new URLSearchParams(fields).toString(),
+      { 'Content-type': contentType },
+      5000,
+    );
+  return [reply.status, reply.readText()];
+}
+const login = (msisdn: string, pinCode: string) => post({ action: 'login', msisdn, pinCode });
+const ussd = (ussdString: string, msisdn = DEALER, pinCode = PIN) =>
+  post({ action: 'ussd', msisdn, pinCode, ussdString });
+
+describe('sign-in', () => {
+  test.each([
+    ['the right PIN', DEALER, PIN, [200, '0']],
+    ['a wrong PIN', DEALER, '1358', [401, 'UNAUTHORIZED']],
+    ['an unknown number', '02020000000', PIN, [401, 'UNAUTHORIZED']],
+  ])('login with %s', async (_name, msisdn, pin, expected) => {
+    expect(await login(msisdn, pin)).toEqual(expected);
+  });
+
+  test('a command with a wrong PIN is not run', async () => {
+    expect(await ussd('*131*5000#', DEALER, '9999')).toEqual([401, 'UNAUTHORIZED']);
+    expect(backend.dealer(DEALER)).toEqual({ stock: 1_000_000, airtime: 0 });
+  });
+});
+
+describe('commands', () => {
+  test.each([
+    ['balance', '*131#', { stock: 1_000_000, airtime: 0 }, undefined],
+    ['own SIM', '*131*20000#', { stock: 980_000, airtime: 20_000 }, undefined],
+    [
+      'recharge a customer',
+      `*131*${PIN}*${CUSTOMER}*5000#`,
+      { stock: 995_000, airtime: 0 },
+      { stock: 0, airtime: 5000 },
+    ],
+    [
+      'move stock to a retailer',
+      `*131*0*${PIN}*${CUSTOMER}*300000#`,
+      { stock: 700_000, airtime: 0 },
+      { stock: 300_000, airtime: 0 },
+    ],
+  ])('%s', async (_name, command, dealer, customer) => {
+    expect(await ussd(command)).toEqual([200, '0']);
+    expect(backend.dealer(DEALER)).toEqual(dealer);
+    expect(backend.account(CUSTOMER)).toEqual(customer);
+  });
+
+  test.each([
+    ['stock too low', `*131*${SMALL_PIN}*${CUSTOMER}*10000#`, 'LOW_STOCK'],
+    ['own SIM beyond the stock', '*131*6000#', 'LOW_STOCK'],
+    ['wrong PIN in the command', `*131*1111*${CUSTOMER}*1000#`, 'BAD_PIN'],
+    ['wrong PIN in a move of stock', `*131*0*1111*${CUSTOMER}*1000#`, 'BAD_PIN'],
+    ['an amount that is not whole thousands', `*131*${SMALL_PIN}*${CUSTOMER}*1500#`, 'BAD_AMOUNT'],
+    ['another service', '*132#', 'BAD_COMMAND'],
+    ['too many fields', '*131*1*2*3*4*5#', 'BAD_COMMAND'],
+    ['not a command', 'hello', 'BAD_COMMAND'],
+    ['a new PIN that is a whole thousand', `*131*0*${SMALL_PIN}*3000#`, 'BAD_NEW_PIN'],
+  ])('refused: %s', async (_name, command, code) => {
+    expect(await ussd(command, SMALL_DEALER, SMALL_PIN)).toEqual([200, code]);
+    expect(backend.dealer(SMALL_DEALER)).toEqual({ stock: 5000, airtime: 0 });
+    expect(backend.account(CUSTOMER)).toBeUndefined();
+    expect(await login(SMALL_DEALER, SMALL_PIN)).toEqual([200, '0']);
+  });
+
+  test('a PIN change makes the old PIN fail and the new one work', async () => {
+    expect(await ussd(`*131*0*${PIN}*8642#`)).toEqual([200, '0']);
+    expect(await login(DEALER, PIN)).toEqual([401, 'UNAUTHORIZED']);
+    expect(await login(DEALER, '8642')).toEqual([200, '0']);
+    expect(await ussd(`*131*8642*${CUSTOMER}*1000#`, DEALER, '8642')).toEqual([200, '0']);
+  });
+});
+
+describe('the request itself', () => {
+  function raw(method: string, path: string, body: string, contentType: string) {
+    return new Promise<number | undefined>((resolve, reject) => {
+      const request = https.request(
+        `${backend.url.replace('/kuvalo/webapi', '')}${path}`,
+        {
+          method,
+          headers: { 'Content-Type': contentType },
+          ca: certificate.certPem,
+          checkServerIdentity: () => undefined,
+          agent: false,
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+  const form = 'application/x-www-form-urlencoded';
+
+  test.each([
+    ['another path', 'POST', '/other', 'action=login', form, 404],
+    ['another method', 'GET', '/kuvalo/webapi', '', form, 405],
+    ['a body over 4 KiB', 'POST', '/kuvalo/webapi', 'x'.repeat(4097), form, 413],
+    ['a body of 4 KiB', 'POST', '/kuvalo/webapi', `action=login&x=${'1'.repeat(4081)}`, form, 400],
+    ['a JSON body', 'POST', '/kuvalo/webapi', '{}', 'application/json', 415],
+    ['another charset', 'POST', '/kuvalo/webapi', 'action=login', `${form}; charset=latin1`, 415],
+    ['no action', 'POST', '/kuvalo/webapi', `msisdn=${DEALER}&pinCode=${PIN}`, form, 400],
+  ])('%s', async (_name, method, path, body, contentType, status) => {
+    expect(await raw(method, path, body, contentType)).toBe(status);
+  });
+});
+
+test('the log has one line per request and never a PIN', async () => {
+  await login(DEALER, PIN);
+  await ussd(`*131*${PIN}*${CUSTOMER}*5000#`);
+  await ussd(`*131*0*${PIN}*${CUSTOMER}*5000#`);
+  await ussd(`*131*0*${PIN}*8642#`);
+  await ussd(`*131*${PIN}*broken`, DEALER, '8642');
+  await login(DEALER, '2222');
+
+  expect(logLines).toHaveLength(6);
+  for (const line of logLines) expect(line).not.toMatch(/1357|8642|2222/);
+  expect(logLines[1]).toContain(
+    `action=ussd msisdn=${DEALER} pinCode=xxxx ussdString=*131*xxxx*${CUSTOMER}*5000#`,
+  );
+  expect(logLines[3]).toContain('ussdString=*131*0*xxxx*xxxx#');
+});
+
+test('a seed with a PIN that breaks the rule is refused', async () => {
+  await expect(
+    startBackend({
+      port: 0,
+      certPem: certificate.certPem,
+      keyPem: certificate.keyPem,
+      seed: { dealers: [{ msisdn: DEALER, pin: '1000', stock: 0 }] },
+    }),
+  ).rejects.toThrow('"pin" must be four digits, not a whole thousand');
+});

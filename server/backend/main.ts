@@ -1,0 +1,44 @@
+// `npm run backend`: the stand-in backend with the settings from the environment. Without a
+// certificate and key of its own it uses the development pair, made on first use.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ensureDevCertificate } from '../../scripts/dev_cert';
+import { startBackend } from './backend';
+
+function portFrom(text: string | undefined): number {
+  if (!text) return 1880;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`KUVALO_BACKEND_PORT must be a port number, not "${text}"`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  let certPath = env.KUVALO_BACKEND_CERT;
+  let keyPath = env.KUVALO_BACKEND_KEY;
+  if (!certPath || !keyPath) {
+    const dev = await ensureDevCertificate(join(__dirname, '..', '..', '.kuvalo'));
+    certPath ||= dev.certPath;
+    keyPath ||= dev.keyPath;
+  }
+  const seedPath = env.KUVALO_BACKEND_SEED || join(__dirname, 'demo_seed.json');
+  const backend = await startBackend({
+    host: env.KUVALO_BACKEND_HOST || '127.0.0.1',
+    port: portFrom(env.KUVALO_BACKEND_PORT),
+    certPem: readFileSync(certPath, 'ascii'),
+    keyPem: readFileSync(keyPath, 'ascii'),
+    seed: JSON.parse(readFileSync(seedPath, 'utf8')),
+  });
+  console.log(`Stand-in backend: ${backend.url} (certificate ${certPath}, seed ${seedPath})`);
+  const stop = () => void backend.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
