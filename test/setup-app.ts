@@ -1,4 +1,6 @@
 // Native modules that cannot run under jest, mocked once for every app test.
+// jest.mock factories run before any import, so they load their modules with require().
+/* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -76,6 +76,22 @@ describe('the device secure store', () => {
     expect(items.size).toBe(0);
   });
 
+  test('after a restart, an erase started, then a write, then a read gives the written PIN', async () => {
+    const before = createDeviceSecureStore();
+    await before.write('02021234567', 'old');
+    await before.write('2021234567', '2468');
+
+    const store = createDeviceSecureStore();
+    const erased = store.eraseAll();
+    const written = store.write('02021234567', '1357');
+    expect(await store.read('02021234567')).toBe('1357');
+    await Promise.all([erased, written]);
+    expect(await store.read('2021234567')).toBeNull();
+
+    await createDeviceSecureStore().eraseAll();
+    expect(items.size).toBe(0);
+  });
+
   test('a failed request fails alone and the next one still runs', async () => {
     const store = createDeviceSecureStore();
     Keychain.setValueWithKeyAsync.mockRejectedValueOnce(new Error('keychain locked'));
