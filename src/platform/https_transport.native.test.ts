@@ -1,0 +1,156 @@
+// The native transport with the pinned-https module faked at its native boundary.
+import { CodedError } from 'expo-modules-core';
+
+import { ApiCalling } from '../api/apicalling';
+import { createFakePlatform } from './fakes';
+import { HttpOverrides, PlatformServiceError, TransportError } from './https';
+import { createPlatformHttpsTransport } from './https_transport.native';
+import { installPlatform } from './index';
+
+const mockNative = { configure: jest.fn(), postForm: jest.fn() };
+const mockRequireNativeModule = jest.fn((name: string) => {
+  if (name !== 'PinnedHttps') throw new Error(`Cannot find native module '${name}'`);
+  return mockNative;
+});
+
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  requireNativeModule: (name: string) => mockRequireNativeModule(name),
+}));
+
+const url = 'https://192.0.2.1:1880/kuvalo/webapi';
+const headers = { 'Content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+
+const transportFailure = (message: string) => new CodedError('ERR_PINNED_HTTPS_TRANSPORT', message);
+const serviceFailure = new CodedError('ERR_UNEXPECTED', 'java.lang.IllegalStateException');
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('the native transport', () => {
+  const post = () =>
+    createPlatformHttpsTransport().createClient().postForm(url, 'action=login', headers, 15000);
+
+  it('hands the post to the module unchanged', async () => {
+    mockNative.postForm.mockResolvedValue({ status: 200, contentType: null, body: '0' });
+    await post();
+    expect(mockNative.postForm).toHaveBeenCalledWith(url, 'action=login', headers, 15000);
+  });
+
+  it.each([
+    [200, 'text/plain; charset=utf-8', '0'],
+    [401, null, ''],
+    [500, 'text/html; charset=iso-8859-1', 'Fehler \u00fcberall'],
+  ])(
+    'resolves status %d with its content type and body text',
+    async (status, contentType, body) => {
+      mockNative.postForm.mockResolvedValue({ status, contentType, body });
+      const reply = await post();
+      expect(reply.status).toBe(status);
+      expect(reply.contentType).toBe(contentType);
+      expect(reply.readText()).toBe(body);
+    },
+  );
+
+  it('keeps the status of a body that did not decode, and fails reading it', async () => {
+    mockNative.postForm.mockResolvedValue({
+      status: 401,
+      contentType: 'text/plain; charset=x',
+      body: null,
+    });
+    const reply = await post();
+    expect(reply.status).toBe(401);
+    expect(() => reply.readText()).toThrow();
+  });
+
+  it.each([
+    {
+      label: 'a refused certificate',
+      failure: transportFailure('Hostname 192.0.2.1 not verified'),
+      kind: TransportError,
+    },
+    { label: 'a time-out', failure: transportFailure('timeout'), kind: TransportError },
+    {
+      label: 'no route',
+      failure: transportFailure('Failed to connect to /192.0.2.1:1880'),
+      kind: TransportError,
+    },
+    { label: 'a native service failure', failure: serviceFailure, kind: PlatformServiceError },
+    {
+      label: 'an error without a code',
+      failure: new Error('bridge gone'),
+      kind: PlatformServiceError,
+    },
+  ])('rejects $label as $kind.name', async ({ failure, kind }) => {
+    mockNative.postForm.mockRejectedValue(failure);
+    const rejection = post();
+    await expect(rejection).rejects.toBeInstanceOf(kind);
+    await expect(rejection).rejects.toHaveProperty('message', failure.message);
+  });
+
+  it('rejects as a platform service failure when the module is missing', async () => {
+    mockRequireNativeModule.mockImplementationOnce(() => {
+      throw new Error("Cannot find native module 'PinnedHttps'");
+    });
+    await expect(post()).rejects.toBeInstanceOf(PlatformServiceError);
+  });
+
+  it('passes the certificate to the module and its refusal back', async () => {
+    mockNative.configure.mockResolvedValueOnce(undefined);
+    await createPlatformHttpsTransport().configure('PEM');
+    expect(mockNative.configure).toHaveBeenCalledWith('PEM');
+
+    mockNative.configure.mockRejectedValueOnce(
+      new CodedError('ERR_INVALID_CERTIFICATE', 'no certificate'),
+    );
+    await expect(createPlatformHttpsTransport().configure('garbage')).rejects.toThrow(
+      'no certificate',
+    );
+  });
+});
+
+describe('ApiCalling over the native transport', () => {
+  beforeEach(() => {
+    installPlatform({ ...createFakePlatform(), https: createPlatformHttpsTransport() });
+    HttpOverrides.global = undefined;
+    ApiCalling().endpoint = url;
+  });
+
+  it.each([
+    { label: '200 "0"', reply: { status: 200, contentType: 'text/plain', body: '0' }, code: 200 },
+    { label: '200 "1"', reply: { status: 200, contentType: 'text/plain', body: '1' }, code: 401 },
+    { label: '401', reply: { status: 401, contentType: null, body: 'refused' }, code: 401 },
+    {
+      label: '401, undecodable body',
+      reply: { status: 401, contentType: null, body: null },
+      code: 401,
+    },
+    {
+      label: '200, undecodable body',
+      reply: { status: 200, contentType: null, body: null },
+      code: 204,
+    },
+    { label: '302', reply: { status: 302, contentType: null, body: '' }, code: 204 },
+  ])('login with a reply $label yields $code', async ({ reply, code }) => {
+    mockNative.postForm.mockResolvedValue(reply);
+    await expect(ApiCalling().login('02021234567', '1357')).resolves.toBe(code);
+  });
+
+  it('logs a transport failure by its text alone and yields 204', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    mockNative.postForm.mockRejectedValue(transportFailure('timeout'));
+    await expect(ApiCalling().callApiPost([['action', 'login']])).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('timeout');
+    await expect(ApiCalling().login('02021234567', '1357')).resolves.toBe(204);
+    log.mockRestore();
+  });
+
+  it('turns a native service failure into "callApiPost :: failed" and 204', async () => {
+    mockNative.postForm.mockRejectedValue(serviceFailure);
+    await expect(ApiCalling().callApiPost([['action', 'login']])).rejects.toThrow(
+      'callApiPost :: failed',
+    );
+    await expect(ApiCalling().login('02021234567', '1357')).resolves.toBe(204);
+  });
+});
