@@ -1,0 +1,262 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { ApiCalling } from '../api/apicalling';
+import { AppString, type StringKey } from '../common/app_string';
+import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
+import { Dialogs } from '../common/customdialog';
+import { ShareData } from '../common/sharedata';
+import { replaceLoginWithHome, type RootNavigation } from '../navigation';
+import { platform } from '../platform';
+
+const productPicture = require('../../assets/icons/kuvalo.png');
+
+const RIGHTS_NOTICE = '© Tarvix Telecom. All rights reserved.';
+const FOOTER_FONT_SIZE = 12;
+const SIGN_IN_PADDING = { horizontal: 24, vertical: 8 };
+
+function getString(key: StringKey): string {
+  return AppString.getString(ShareData().currentLang, key);
+}
+
+// What is checked, sent, remembered and used as the secure-store key: the typed number without
+// its spaces and line feeds (any other character stays).
+export function cleanPhoneNumber(text: string): string {
+  return text.replace(/[ \n]/g, '');
+}
+
+function showCloseDialog(key: StringKey): void {
+  Dialogs().showCommonDialog(undefined, getString(key), getString('close'));
+}
+
+// Opens the preferences store once per process, settles the language and gives the phone
+// number last used.
+async function getPrefInstance(): Promise<string> {
+  const shareData = ShareData();
+  shareData.preferences ??= await platform().preferences.open();
+  const preferences = shareData.preferences;
+  const storedLang = preferences.getString(shareData.keySelectedLang);
+  if (storedLang) {
+    shareData.currentLang = storedLang;
+  } else {
+    shareData.currentLang = shareData.langLa;
+    preferences.setString(shareData.keySelectedLang, shareData.langLa).catch(() => undefined);
+  }
+  return preferences.getString(shareData.keySavedPhone) ?? '';
+}
+
+export function LoginPage() {
+  const navigation = useNavigation<RootNavigation>();
+  const { width, height } = useWindowDimensions();
+  const [storeOpen, setStoreOpen] = useState(ShareData().preferences !== undefined);
+  const [phoneText, setPhoneText] = useState('');
+  const [pinText, setPinText] = useState('');
+  const pinField = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    getPrefInstance().then(
+      (savedPhone) => {
+        setPhoneText(savedPhone);
+        setStoreOpen(true);
+      },
+      // A store that cannot be opened leaves the screen blank; nothing else handles it.
+      () => undefined,
+    );
+    // Every return to this screen leaves no PIN behind. The store runs its requests in order,
+    // so this erase can never remove the PIN that a sign-in writes later.
+    platform()
+      .secureStore.eraseAll()
+      .catch(() => undefined);
+  }, []);
+
+  function validateInputs(): boolean {
+    return cleanPhoneNumber(phoneText) !== '' && pinText !== '';
+  }
+
+  async function login(): Promise<void> {
+    Keyboard.dismiss();
+    const shareData = ShareData();
+    if (!validateInputs()) {
+      setPinText('');
+      showCloseDialog('plz_enter_phone_pin');
+      return;
+    }
+    const pin = pinText;
+    if (!shareData.verifyPIN(pin)) {
+      showCloseDialog('phone_pin_incorrect');
+      return;
+    }
+    const phone = cleanPhoneNumber(phoneText);
+    if (!shareData.verifyPhoneNumber(phone)) {
+      showCloseDialog('phone_pin_incorrect');
+      return;
+    }
+
+    const loading = Dialogs().initLoadingDialog(getString('login'));
+    void loading.show();
+    // Remembered before the backend answers, whatever the outcome.
+    const preferences = shareData.preferences;
+    if (preferences) {
+      preferences.remove(shareData.keySavedPhone).catch(() => undefined);
+      preferences.setString(shareData.keySavedPhone, phone).catch(() => undefined);
+    }
+
+    const result = await ApiCalling().login(phone, pin);
+    setPhoneText(phone);
+    loading.dismiss();
+
+    if (result === 200) {
+      try {
+        await platform().secureStore.write(phone, pin);
+      } catch {
+        // Without the stored PIN no command could be sent: stay on the form, signed out.
+        return;
+      }
+      replaceLoginWithHome(navigation);
+    } else if (result === 401) {
+      setPinText('');
+      showCloseDialog('pin_is_incorrect');
+    } else {
+      setPinText('');
+      showCloseDialog('failed_to_connect_to_server');
+    }
+  }
+
+  if (!storeOpen) return <View style={styles.blank} />;
+
+  const shareData = ShareData();
+  const fieldLook = {
+    mode: 'outlined' as const,
+    outlineColor: shareData.inputBorder.color,
+    activeOutlineColor: shareData.inputBorder.color,
+    outlineStyle: {
+      borderWidth: shareData.inputBorder.width,
+      borderRadius: shareData.inputBorder.radius,
+    },
+    placeholderTextColor: shareData.greyColor,
+    style: styles.field,
+  };
+  const fieldIcon = (name: keyof typeof Ionicons.glyphMap) => (
+    <TextInput.Icon
+      icon={({ size }) => <Ionicons name={name} size={size} color={shareData.textColor} />}
+    />
+  );
+  const pictureSide = height / 6;
+
+  return (
+    <ScrollView
+      style={styles.blank}
+      contentContainerStyle={styles.scrollContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false}>
+        <View style={{ height: pictureSide / 2 }} />
+        <Image
+          source={productPicture}
+          style={{ width: pictureSide, height: pictureSide }}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={[styles.title, { color: shareData.primaryColor }]}>Kuvalo</Text>
+        <TextInput
+          {...fieldLook}
+          testID="login-phone"
+          label={getString('phone_number')}
+          placeholder={getString('phone_number')}
+          left={fieldIcon('call')}
+          keyboardType="phone-pad"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => pinField.current?.focus()}
+          value={phoneText}
+          onChangeText={setPhoneText}
+        />
+        <TextInput
+          {...fieldLook}
+          ref={pinField}
+          testID="login-pin"
+          label={getString('PIN')}
+          placeholder={getString('PIN')}
+          left={fieldIcon('key')}
+          keyboardType="number-pad"
+          returnKeyType="done"
+          // Every platform draws a secure entry as "•" and offers neither copy nor cut on it,
+          // which leaves paste and select all.
+          secureTextEntry
+          // On web the field becomes a password input: keep the browser from saving the PIN.
+          autoComplete="off"
+          value={pinText}
+          onChangeText={setPinText}
+        />
+        <View style={styles.buttonGap} />
+        <CElevatedButtonIcon
+          testID="login-submit"
+          color={shareData.primaryColor}
+          padding={SIGN_IN_PADDING}
+          onPressed={() => void login()}
+          icon={<Ionicons name="log-in-outline" size={20} color={shareData.whiteColor} />}
+          label={<Text style={{ color: shareData.whiteColor }}>{getString('login')}</Text>}
+        />
+        <View style={styles.flexible} />
+        <FittedLine text={RIGHTS_NOTICE} width={width - 32} />
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+// One line, shrunk to the width when it would not fit, never enlarged (web has no
+// adjustsFontSizeToFit, so the text is measured once at its natural size).
+function FittedLine({ text, width }: { text: string; width: number }) {
+  const [naturalWidth, setNaturalWidth] = useState<number | undefined>(undefined);
+  const scale = naturalWidth && naturalWidth > width ? width / naturalWidth : 1;
+  return (
+    <View style={[styles.footer, { width }]}>
+      <View style={styles.measureBox} pointerEvents="none">
+        <Text
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={[styles.measure, { fontSize: FOOTER_FONT_SIZE }]}
+          onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
+        >
+          {text}
+        </Text>
+      </View>
+      <Text numberOfLines={1} style={[styles.footerText, { fontSize: FOOTER_FONT_SIZE * scale }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  scrollContent: { flexGrow: 1 },
+  form: {
+    flex: 1,
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    gap: 16,
+    cursor: 'auto',
+  },
+  title: { fontSize: 32, fontWeight: 'bold' },
+  field: { alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  buttonGap: { height: 8 },
+  flexible: { flex: 1, minHeight: 24 },
+  footer: { alignItems: 'center' },
+  measureBox: { position: 'absolute', width: 10000, opacity: 0, alignItems: 'flex-start' },
+  measure: { alignSelf: 'flex-start' },
+  footerText: { textAlign: 'center', color: '#3A4256' },
+});

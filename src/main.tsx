@@ -1,0 +1,168 @@
+import {
+  NotoSansLao_400Regular,
+  NotoSansLao_700Bold,
+  useFonts,
+} from '@expo-google-fonts/noto-sans-lao';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { Component, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { configureFonts, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from './common/customdialog';
+import { builtInCertificatePem } from './config';
+import { LoginPage } from './login/login';
+import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
+import { installPlatform, platform } from './platform';
+import {
+  HttpOverrides,
+  type HttpClientFactory,
+  type HttpsClient,
+  type HttpsTransport,
+} from './platform/https';
+import { productionPlatform } from './platform/production';
+import { ChangePinPage } from './ui/changepin';
+import { HomePage } from './ui/home';
+import { TransferStockPage } from './ui/transferstock';
+
+const APP_TITLE = 'Kuvalo';
+// The toolkit's standard blue (Material blue 500).
+const standardBlue = '#2196F3';
+// Phones bring a Lao font; browsers may not, so the web app draws every text with the bundled
+// one (it carries Latin letters too).
+const laoFontFamily = 'NotoSansLao_400Regular';
+
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: standardBlue },
+  fonts:
+    Platform.OS === 'web'
+      ? configureFonts({ config: { fontFamily: laoFontFamily } })
+      : MD3LightTheme.fonts,
+};
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: standardBlue, background: '#FFFFFF' },
+  fonts:
+    Platform.OS === 'web'
+      ? {
+          regular: { fontFamily: laoFontFamily, fontWeight: '400' },
+          medium: { fontFamily: laoFontFamily, fontWeight: '500' },
+          bold: { fontFamily: laoFontFamily, fontWeight: '600' },
+          heavy: { fontFamily: laoFontFamily, fontWeight: '700' },
+        }
+      : DefaultTheme.fonts,
+};
+
+// Every HTTP client of the app comes from here; the transport applies the certificate rule
+// to each connection it opens.
+export class MyHttpOverrides implements HttpClientFactory {
+  constructor(private readonly transport: HttpsTransport) {}
+
+  createHttpClient(): HttpsClient {
+    return this.transport.createClient();
+  }
+}
+
+// The blank error display: a part of a screen that fails to draw becomes an empty,
+// transparent area with no message, and the rest of the app goes on.
+export class BlankErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? <View style={styles.blank} /> : this.props.children;
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
+// blank, and the back action refused on the two screens that must not be left that way.
+function ScreenLayout({
+  route,
+  children,
+}: {
+  route: { name: keyof RootStackParamList };
+  children: ReactNode;
+}) {
+  useRefuseBack(route.name === '/' || route.name === 'home');
+  return (
+    <DialogHost>
+      <BlankErrorBoundary>{children}</BlankErrorBoundary>
+    </DialogHost>
+  );
+}
+
+export function MyApp() {
+  // The face is registered on the web page; text falls back until it has loaded.
+  useFonts({ NotoSansLao_400Regular, NotoSansLao_700Bold });
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <BlankErrorBoundary>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName="/"
+              // Called as a function, not mounted: the hooks need a component of their own.
+              screenLayout={({ route, children }) => (
+                <ScreenLayout route={route}>{children}</ScreenLayout>
+              )}
+              screenOptions={{
+                animation: 'slide_from_right',
+                headerStyle: { backgroundColor: standardBlue },
+                headerTintColor: '#FFFFFF',
+              }}
+            >
+              <Stack.Screen
+                name="/"
+                component={LoginPage}
+                options={{ headerShown: false, gestureEnabled: false }}
+              />
+              <Stack.Screen
+                name="home"
+                component={HomePage}
+                options={{ headerShown: false, gestureEnabled: false }}
+              />
+              <Stack.Screen
+                name="transfer"
+                component={TransferStockPage}
+                options={{ presentation: 'fullScreenModal' }}
+              />
+              <Stack.Screen
+                name="changepin"
+                component={ChangePinPage}
+                options={{ presentation: 'fullScreenModal' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BlankErrorBoundary>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function main(): void {
+  installPlatform(productionPlatform());
+  // The blank error display is the boundary that MyApp puts around the root and every screen.
+  HttpOverrides.global = new MyHttpOverrides(platform().https);
+  platform()
+    .https.configure(builtInCertificatePem)
+    // The certificate rule still accepts a server that presents exactly this certificate.
+    .catch(() => console.log('TrustedCertificates'));
+  registerRootComponent(MyApp);
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: 'transparent' },
+});

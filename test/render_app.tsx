@@ -1,0 +1,67 @@
+// Renders the whole app on fake platform services, for flow tests of every screen.
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { format } from 'node:util';
+
+import { Dialogs } from '../src/common/customdialog';
+import { resetShareDataForTests } from '../src/common/sharedata';
+import { MyApp, MyHttpOverrides } from '../src/main';
+import { navigationRef } from '../src/navigation';
+import { installPlatform } from '../src/platform';
+import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
+import { HttpOverrides } from '../src/platform/https';
+import type { NetworkKind } from '../src/platform/network';
+
+export interface RenderAppOptions {
+  // Values already in the preferences store when the app starts.
+  preferences?: Record<string, string>;
+  network?: NetworkKind;
+}
+
+// Starts the app afresh (new fakes, initial shared data, no dialogs) and waits for the login
+// form. The fakes are returned so the test can script replies and inspect the stores.
+export async function renderApp(options: RenderAppOptions = {}): Promise<FakePlatform> {
+  resetShareDataForTests();
+  Dialogs().clearAll();
+  const fakes = createFakePlatform(options);
+  installPlatform(fakes);
+  HttpOverrides.global = new MyHttpOverrides(fakes.https);
+  render(<MyApp />);
+  await screen.findByTestId('login-phone');
+  return fakes;
+}
+
+export const demoDealer = { phone: '02021234567', pin: '1357' };
+
+// Renders the app and signs in (the backend answers 200 "0"), returning once the home screen
+// is the only screen.
+export async function signIn(
+  options: RenderAppOptions & { phone?: string; pin?: string } = {},
+): Promise<FakePlatform> {
+  const fakes = await renderApp(options);
+  fakes.https.enqueue({ status: 200, body: '0' });
+  fireEvent.changeText(screen.getByTestId('login-phone'), options.phone ?? demoDealer.phone);
+  fireEvent.changeText(screen.getByTestId('login-pin'), options.pin ?? demoDealer.pin);
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await waitFor(() => expect(routeNames()).toEqual(['home']));
+  return fakes;
+}
+
+// The names of the screens on the stack, bottom first.
+export function routeNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+// Collects everything written to the console until restore(), e.g. to show a PIN never leaks.
+export function captureConsole(): { text(): string; restore(): void } {
+  const lines: string[] = [];
+  const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+  const spies = methods.map((method) =>
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      lines.push(format(...args));
+    }),
+  );
+  return {
+    text: () => lines.join('\n'),
+    restore: () => spies.forEach((spy) => spy.mockRestore()),
+  };
+}
