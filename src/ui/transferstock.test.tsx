@@ -1,0 +1,397 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import { captureConsole, demoDealer, routeNames, signIn } from '../../test/render_app';
+import { navigationRef } from '../navigation';
+import type { FakePlatform } from '../platform/fakes';
+
+const english = { preferences: { kuvalo_selected_lang: 'en' } };
+const customer = '02029876543';
+
+let fakes: FakePlatform;
+let consoleOutput: ReturnType<typeof captureConsole>;
+
+beforeEach(() => {
+  consoleOutput = captureConsole();
+});
+
+afterEach(() => {
+  consoleOutput.restore();
+  // The PIN must never reach the console, whatever the flow did.
+  expect(consoleOutput.text()).not.toContain(demoDealer.pin);
+});
+
+// Signs in and opens the transfer screen from one of the home screen's buttons.
+async function openTransfer(homeButton: string): Promise<void> {
+  fakes = await signIn(english);
+  fireEvent.press(screen.getByTestId(homeButton));
+  await screen.findByTestId('transfer-phone');
+}
+
+function field(testID: 'transfer-phone' | 'transfer-amount') {
+  return screen.getByTestId(testID);
+}
+
+function title(): string | undefined {
+  return (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
+}
+
+// Posts after the sign-in, as form maps.
+function sentForms(): Record<string, string>[] {
+  return fakes.https.forms.slice(1).map((form) => Object.fromEntries(form));
+}
+
+function pressConfirm(): void {
+  fireEvent.press(screen.getByTestId('transfer-confirm'));
+}
+
+async function acceptConfirmation(): Promise<void> {
+  const dialog = screen.getByTestId('dialog-confirmation');
+  fireEvent.press(within(dialog).getByText('Confirm'));
+  await waitFor(() => expect(screen.queryByTestId('dialog-loading')).toBeNull());
+}
+
+describe('what the screen shows', () => {
+  test.each([
+    // home button, tick, title, prompt, tick row, phone enabled, phone, amount enabled, amount
+    [
+      'home-amount-20000',
+      false,
+      'Recharge for client',
+      'Please enter Phone No',
+      true,
+      true,
+      '',
+      false,
+      '20,000',
+    ],
+    [
+      'home-amount-20000',
+      true,
+      'Recharge for my SIM',
+      'Please enter Phone No',
+      true,
+      false,
+      demoDealer.phone,
+      false,
+      '20,000',
+    ],
+    [
+      'home-amount-other',
+      false,
+      'Recharge for client',
+      'Please enter Phone No',
+      true,
+      true,
+      '',
+      true,
+      '',
+    ],
+    [
+      'home-amount-other',
+      true,
+      'Recharge for my SIM',
+      'Please enter Phone No',
+      true,
+      false,
+      demoDealer.phone,
+      true,
+      '',
+    ],
+    [
+      'home-move-stock',
+      false,
+      'Move stock to retailer',
+      'Please enter Retailer No',
+      false,
+      true,
+      '',
+      true,
+      '',
+    ],
+  ] as const)(
+    '%s, ticked %s',
+    async (
+      button,
+      tick,
+      expectedTitle,
+      prompt,
+      tickRow,
+      phoneEnabled,
+      phone,
+      amountEnabled,
+      amount,
+    ) => {
+      await openTransfer(button);
+      if (tick) fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+
+      expect(title()).toBe(expectedTitle);
+      expect(screen.getByText(prompt)).toBeOnTheScreen();
+      expect(screen.queryByTestId('transfer-for-my-sim') !== null).toBe(tickRow);
+      expect(field('transfer-phone').props.editable).toBe(phoneEnabled);
+      expect(field('transfer-phone')).toHaveDisplayValue(phone);
+      expect(field('transfer-amount').props.editable).toBe(amountEnabled);
+      expect(field('transfer-amount')).toHaveDisplayValue(amount);
+    },
+  );
+
+  test('unticking empties the phone field, enables it and brings the title back', async () => {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+    expect(screen.getByTestId('transfer-for-my-sim').props.accessibilityState).toEqual({
+      checked: true,
+    });
+    fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+
+    expect(title()).toBe('Recharge for client');
+    expect(field('transfer-phone').props.editable).toBe(true);
+    expect(field('transfer-phone')).toHaveDisplayValue('');
+  });
+});
+
+describe('the amount field', () => {
+  test.each([
+    ['1.000', '1,000'],
+    ['1,000', '1,000'],
+    ['1234567', '1,234,567'],
+    ['', '0'],
+    ['12a', '0'],
+  ])('typing %p shows %p with the cursor at the end', async (typed, shown) => {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-amount'), typed);
+    expect(field('transfer-amount')).toHaveDisplayValue(shown);
+    expect(field('transfer-amount').props.selection).toEqual({
+      start: shown.length,
+      end: shown.length,
+    });
+  });
+});
+
+describe('the validation chain reports only its first fault', () => {
+  const focus = TextInput.prototype.focus as jest.Mock;
+
+  test.each([
+    // phone, amount typed (null: left alone), message, title, field given the focus
+    ['', null, 'All fields are required!', undefined, undefined],
+    [customer, null, 'All fields are required!', undefined, undefined],
+    ['', '5000', 'All fields are required!', undefined, undefined],
+    [
+      '0202123456',
+      '1500',
+      'The phone number is incorrect. Please check again.',
+      'Error',
+      'transfer-phone',
+    ],
+    [
+      '0202*991234',
+      '5000',
+      'The phone number is incorrect. Please check again.',
+      'Error',
+      'transfer-phone',
+    ],
+    [
+      '0202 991234',
+      '5000',
+      'The phone number is incorrect. Please check again.',
+      'Error',
+      'transfer-phone',
+    ],
+    [
+      '0202abcdefg',
+      '5000',
+      'The phone number is incorrect. Please check again.',
+      'Error',
+      'transfer-phone',
+    ],
+    [
+      customer,
+      '1500',
+      'The amount must be a multiple of 1000. Please enter again.',
+      'Error',
+      'transfer-amount',
+    ],
+    [
+      customer,
+      '',
+      'The amount must be a multiple of 1000. Please enter again.',
+      'Error',
+      'transfer-amount',
+    ],
+    [
+      customer,
+      '-5000',
+      'The amount must be a multiple of 1000. Please enter again.',
+      'Error',
+      'transfer-amount',
+    ],
+  ])('phone %p, amount %p', async (phone, amount, message, dialogTitle, focused) => {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-phone'), phone);
+    if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
+    focus.mockClear();
+    pressConfirm();
+
+    const dialog = screen.getByTestId('dialog-common');
+    expect(screen.getAllByTestId('dialog-common')).toHaveLength(1);
+    expect(within(dialog).getByText(message)).toBeOnTheScreen();
+    if (dialogTitle)
+      expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent(dialogTitle);
+    else expect(within(dialog).queryByTestId('dialog-title')).toBeNull();
+    const focusedIds = focus.mock.contexts.map(
+      (input: { props: { testID?: string } }) => input.props.testID,
+    );
+    expect(focusedIds).toEqual(focused ? [focused] : []);
+    expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
+    await act(async () => {});
+    expect(sentForms()).toEqual([]);
+    // The inputs stay as typed.
+    expect(field('transfer-phone')).toHaveDisplayValue(phone);
+  });
+
+  test('3000 passes the amount check', async () => {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    fireEvent.changeText(field('transfer-amount'), '3000');
+    pressConfirm();
+    expect(screen.getByTestId('dialog-confirmation')).toBeOnTheScreen();
+  });
+});
+
+describe('confirmation and command', () => {
+  test.each([
+    // home button, tick, phone typed, amount typed, confirmation, command
+    [
+      'home-amount-20000',
+      false,
+      customer,
+      null,
+      `Recharge 20,000 kips for phone number ${customer}?`,
+      `*131*1357*${customer}*20000#`,
+    ],
+    [
+      'home-amount-other',
+      false,
+      '2029876543',
+      '3000',
+      'Recharge 3,000 kips for phone number 2029876543?',
+      '*131*1357*2029876543*3000#',
+    ],
+    [
+      'home-amount-5000',
+      true,
+      null,
+      null,
+      'Recharge 5,000 kips for your phone number?',
+      '*131*5000#',
+    ],
+    [
+      'home-move-stock',
+      false,
+      '0302123456',
+      '30000',
+      'Move 30,000 kips to retailer with phone number 0302123456?',
+      '*131*0*1357*0302123456*30000#',
+    ],
+  ] as const)('%s, ticked %s', async (button, tick, phone, amount, confirmation, command) => {
+    await openTransfer(button);
+    if (tick) fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+    if (phone !== null) fireEvent.changeText(field('transfer-phone'), phone);
+    if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
+    pressConfirm();
+
+    const dialog = screen.getByTestId('dialog-confirmation');
+    expect(within(dialog).getByText(confirmation)).toBeOnTheScreen();
+    expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent('Confirmation');
+    expect(within(dialog).getByText('Confirm')).toHaveStyle({ fontWeight: '700' });
+    fakes.https.enqueue({ status: 200, body: '0' });
+    await acceptConfirmation();
+
+    expect(sentForms()).toEqual([
+      { action: 'ussd', msisdn: demoDealer.phone, pinCode: demoDealer.pin, ussdString: command },
+    ]);
+  });
+
+  test.each(['cancel', 'tap outside'])('%s on the confirmation sends nothing', async (how) => {
+    await openTransfer('home-amount-10000');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    pressConfirm();
+    if (how === 'cancel') {
+      fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Cancel'));
+    } else {
+      fireEvent.press(screen.getByTestId('dialog-barrier'));
+    }
+    expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
+    await act(async () => {});
+    expect(sentForms()).toEqual([]);
+  });
+
+  test.each([
+    ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
+    ['no stored PIN', () => fakes.secureStore.entries.clear()],
+    [
+      'a failing secure store',
+      () => {
+        jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(new Error('keychain locked'));
+      },
+    ],
+  ])('with %s the send stops without a word', async (_name, breakIt) => {
+    await openTransfer('home-amount-10000');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    pressConfirm();
+    breakIt();
+    fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+    await act(async () => {});
+
+    expect(sentForms()).toEqual([]);
+    expect(screen.queryByTestId('dialog-host')).toBeNull();
+    expect(routeNames()).toEqual(['home', 'transfer']);
+  });
+});
+
+describe('outcomes', () => {
+  async function sendWithReply(status: number, body: string): Promise<void> {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    fireEvent.changeText(field('transfer-amount'), '15,000');
+    pressConfirm();
+    fakes.https.enqueue({ status, body });
+    await acceptConfirmation();
+  }
+
+  test('200 closes the page and shows "Successfully" over home', async () => {
+    await sendWithReply(200, '0');
+    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    expect(within(screen.getByTestId('dialog-result')).getByText('Successfully')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-check-balance')).toBeOnTheScreen();
+  });
+
+  test('401 leaves a fresh login screen with nothing beneath and "PIN is incorrect" over it', async () => {
+    await sendWithReply(401, '');
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await screen.findByTestId('login-phone');
+    const dialog = screen.getByTestId('dialog-common');
+    expect(within(dialog).getByText('PIN is incorrect! Please try again.')).toBeOnTheScreen();
+    expect(within(dialog).queryByTestId('dialog-title')).toBeNull();
+    expect(screen.queryByTestId('transfer-phone')).toBeNull();
+    expect(screen.queryByTestId('home-check-balance')).toBeNull();
+  });
+
+  test('204 reports the failure and keeps the inputs', async () => {
+    await sendWithReply(204, '');
+    const dialog = screen.getByTestId('dialog-common');
+    expect(
+      within(dialog).getByText('Failed to connect to server. Please try again.'),
+    ).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['home', 'transfer']);
+    expect(field('transfer-phone')).toHaveDisplayValue(customer);
+    expect(field('transfer-amount')).toHaveDisplayValue('15,000');
+  });
+
+  test('cancel closes the page and uncovers home', async () => {
+    await openTransfer('home-amount-5000');
+    fireEvent.press(screen.getByTestId('transfer-cancel'));
+    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    expect(sentForms()).toEqual([]);
+  });
+});
