@@ -1,0 +1,237 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
+
+import { captureConsole, demoDealer, routeNames, signIn } from '../../test/render_app';
+import type { FakePlatform } from '../platform/fakes';
+
+const english = { preferences: { kuvalo_selected_lang: 'en' } };
+const newPin = '2468';
+
+let fakes: FakePlatform;
+let consoleOutput: ReturnType<typeof captureConsole>;
+
+beforeEach(() => {
+  consoleOutput = captureConsole();
+});
+
+afterEach(() => {
+  consoleOutput.restore();
+  // Neither the old nor the new PIN may reach the console.
+  expect(consoleOutput.text()).not.toContain(demoDealer.pin);
+  expect(consoleOutput.text()).not.toContain(newPin);
+});
+
+async function openChangePin(): Promise<void> {
+  fireEvent.press(screen.getByTestId('home-change-pin'));
+  await screen.findByTestId('changepin-current');
+}
+
+async function signInAndOpen(): Promise<void> {
+  fakes = await signIn(english);
+  await openChangePin();
+}
+
+function fill(current: string, next: string): void {
+  fireEvent.changeText(screen.getByTestId('changepin-current'), current);
+  fireEvent.changeText(screen.getByTestId('changepin-new'), next);
+}
+
+function pressConfirm(): void {
+  fireEvent.press(screen.getByTestId('changepin-confirm'));
+}
+
+// Posts after the sign-in, as form maps.
+function sentForms(): Record<string, string>[] {
+  return fakes.https.forms.slice(1).map((form) => Object.fromEntries(form));
+}
+
+// Fills both fields, confirms twice and waits for the reply to be handled.
+async function changePin(reply: { status: number; body: string }): Promise<void> {
+  fill(demoDealer.pin, newPin);
+  pressConfirm();
+  fakes.https.enqueue(reply);
+  fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+  await waitFor(() => expect(screen.queryByTestId('dialog-loading')).toBeNull());
+}
+
+function closeCommonDialog(): void {
+  fireEvent.press(within(screen.getByTestId('dialog-common')).getByText('Close'));
+}
+
+function expectCommonDialog(message: string): void {
+  expect(within(screen.getByTestId('dialog-common')).getByText(message)).toBeOnTheScreen();
+}
+
+test('both fields hide the PIN, offer the numeric keyboard and the done key', async () => {
+  await signInAndOpen();
+  for (const id of ['changepin-current', 'changepin-new']) {
+    const input = screen.getByTestId(id);
+    expect(input.props).toMatchObject({
+      secureTextEntry: true,
+      keyboardType: 'numeric',
+      returnKeyType: 'done',
+    });
+  }
+});
+
+describe('the validation chain reports only its first fault', () => {
+  const focus = TextInput.prototype.focus as jest.Mock;
+  const required = 'All fields are required!';
+  const wrongFormat =
+    'The new PIN is incorrect format. Correct format: 4 digits and cannot be a multiple of 1000.';
+  const incorrect = 'PIN is incorrect! Please try again.';
+
+  test.each([
+    // current, new, message, title, current afterwards, new afterwards, focused field
+    ['', '', required, undefined, '', '', undefined],
+    ['1357', '', required, undefined, '1357', '', undefined],
+    ['', '2468', required, undefined, '', '2468', undefined],
+    // The new PIN is examined first, so the bad current PIN is left alone here.
+    ['12345', '123', wrongFormat, 'Error', '12345', '', 'changepin-new'],
+    ['12345', '2000', wrongFormat, 'Error', '12345', '', 'changepin-new'],
+    ['12345', '2468', incorrect, 'Error', '', '2468', 'changepin-current'],
+    ['13a7', '2468', incorrect, 'Error', '', '2468', 'changepin-current'],
+  ])(
+    'current %p, new %p',
+    async (current, next, message, dialogTitle, currentAfter, newAfter, focused) => {
+      await signInAndOpen();
+      fill(current, next);
+      focus.mockClear();
+      pressConfirm();
+
+      const dialog = screen.getByTestId('dialog-common');
+      expect(screen.getAllByTestId('dialog-common')).toHaveLength(1);
+      expect(within(dialog).getByText(message)).toBeOnTheScreen();
+      if (dialogTitle) {
+        expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent(dialogTitle);
+      } else {
+        expect(within(dialog).queryByTestId('dialog-title')).toBeNull();
+      }
+      expect(screen.getByTestId('changepin-current')).toHaveDisplayValue(currentAfter);
+      expect(screen.getByTestId('changepin-new')).toHaveDisplayValue(newAfter);
+      const focusedIds = focus.mock.contexts.map(
+        (input: { props: { testID?: string } }) => input.props.testID,
+      );
+      expect(focusedIds).toEqual(focused ? [focused] : []);
+      expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
+      await act(async () => {});
+      expect(sentForms()).toEqual([]);
+    },
+  );
+
+  test('a valid pair asks for confirmation with each PIN masked', async () => {
+    await signInAndOpen();
+    fill('0042', '9876');
+    pressConfirm();
+    const dialog = screen.getByTestId('dialog-confirmation');
+    expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent('Confirmation');
+    expect(within(dialog).getByText('Change your old PIN •••• to new PIN ••••?')).toBeOnTheScreen();
+    expect(within(dialog).getByText('Confirm')).toHaveStyle({ fontWeight: '700' });
+  });
+});
+
+describe('sending', () => {
+  test('200: the store holds exactly the new PIN, the page closes, later requests carry it', async () => {
+    await signInAndOpen();
+    await changePin({ status: 200, body: '0' });
+
+    expect(sentForms()).toEqual([
+      {
+        action: 'ussd',
+        msisdn: demoDealer.phone,
+        pinCode: demoDealer.pin,
+        ussdString: `*131*0*${demoDealer.pin}*${newPin}#`,
+      },
+    ]);
+    expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, newPin]]);
+    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    expect(within(screen.getByTestId('dialog-result')).getByText('Successfully')).toBeOnTheScreen();
+
+    // The next command, a balance check from home, signs in with the new PIN.
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    fakes.https.enqueue({ status: 200, body: '0' });
+    fireEvent.press(screen.getByTestId('home-check-balance'));
+    fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+    await waitFor(() => expect(sentForms()).toHaveLength(2));
+    expect(sentForms()[1]).toMatchObject({ pinCode: newPin, ussdString: '*131#' });
+  });
+
+  test('the third 401 of a visit signs out to a fresh login screen', async () => {
+    await signInAndOpen();
+    for (const attempt of [1, 2]) {
+      await changePin({ status: 401, body: '' });
+      expectCommonDialog('PIN is incorrect! Please try again.');
+      expect(routeNames()).toEqual(['home', 'changepin']);
+      expect(screen.getByTestId('changepin-current')).toHaveDisplayValue(demoDealer.pin);
+      expect(screen.getByTestId('changepin-new')).toHaveDisplayValue(newPin);
+      expect(sentForms()).toHaveLength(attempt);
+      closeCommonDialog();
+    }
+    await changePin({ status: 401, body: '' });
+
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await screen.findByTestId('login-phone');
+    expectCommonDialog('PIN is incorrect! Please try again.');
+    expect(within(screen.getByTestId('dialog-common')).queryByTestId('dialog-title')).toBeNull();
+  });
+
+  test('closing and reopening the page starts the count again', async () => {
+    await signInAndOpen();
+    await changePin({ status: 401, body: '' });
+    closeCommonDialog();
+    await changePin({ status: 401, body: '' });
+    closeCommonDialog();
+    fireEvent.press(screen.getByTestId('changepin-cancel'));
+    await waitFor(() => expect(routeNames()).toEqual(['home']));
+
+    await openChangePin();
+    await changePin({ status: 401, body: '' });
+    closeCommonDialog();
+    await changePin({ status: 401, body: '' });
+    expect(routeNames()).toEqual(['home', 'changepin']);
+  });
+
+  test('204 reports the failure and changes neither the stored PIN nor the count', async () => {
+    await signInAndOpen();
+    await changePin({ status: 401, body: '' });
+    closeCommonDialog();
+    await changePin({ status: 204, body: '' });
+    expectCommonDialog('Failed to connect to server. Please try again.');
+    expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
+    expect(screen.getByTestId('changepin-new')).toHaveDisplayValue(newPin);
+    closeCommonDialog();
+
+    await changePin({ status: 401, body: '' });
+    expect(routeNames()).toEqual(['home', 'changepin']);
+    closeCommonDialog();
+    // The 204 did not reset the count: this is the third refusal.
+    await changePin({ status: 401, body: '' });
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+  });
+
+  test('a store that cannot keep the new PIN signs out rather than leave commands mute', async () => {
+    await signInAndOpen();
+    jest.spyOn(fakes.secureStore, 'write').mockRejectedValueOnce(new Error('keychain locked'));
+    await changePin({ status: 200, body: '0' });
+
+    // The change went through, so the dealer is told so and signs in again with the new PIN.
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await screen.findByTestId('login-phone');
+    expect(within(screen.getByTestId('dialog-result')).getByText('Successfully')).toBeOnTheScreen();
+    await waitFor(() => expect(fakes.secureStore.entries.size).toBe(0));
+  });
+
+  test.each([
+    ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
+    ['no stored PIN', () => fakes.secureStore.entries.clear()],
+  ])('with %s the send stops without a word', async (_name, breakIt) => {
+    await signInAndOpen();
+    fill(demoDealer.pin, newPin);
+    pressConfirm();
+    breakIt();
+    fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+    await act(async () => {});
+    expect(sentForms()).toEqual([]);
+    expect(screen.queryByTestId('dialog-host')).toBeNull();
+  });
+});
