@@ -1,0 +1,23 @@
+// The web exports the benchmarks measure: the app's own (rebuilt when stale, as `npm start`
+// does) and the blank Expo app of bench/blank, the framework's floor.
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { exportWeb, webBuildIsStale } from '../server/gateway/web_build';
+
+export const ROOT = resolve(__dirname, '..');
+export const APP_DIST = join(ROOT, 'dist');
+export const BLANK_DIR = join(__dirname, 'blank');
+export const BLANK_DIST = join(BLANK_DIR, 'dist');
+export const PLAIN_DIR = join(__dirname, 'plain');
+
+export function ensureBuilds(): void {
+  if (webBuildIsStale(APP_DIST)) exportWeb(ROOT, APP_DIST);
+  const blankIndex = join(BLANK_DIST, 'index.html');
+  if (
+    !existsSync(blankIndex) ||
+    statSync(join(BLANK_DIR, 'index.tsx')).mtimeMs > statSync(blankIndex).mtimeMs
+  ) {
+    exportWeb(BLANK_DIR, BLANK_DIST);
+  }
+}

@@ -1,0 +1,43 @@
+// Gzipped JavaScript of the app's web export beside the blank Expo app's.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { APP_DIST, BLANK_DIST, ensureBuilds } from './builds';
+
+const GOAL_KIB = 300;
+
+function javaScriptFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return javaScriptFiles(path);
+    return name.endsWith('.js') ? [path] : [];
+  });
+}
+
+export function javaScriptSize(dir: string): { raw: number; gzipped: number } {
+  return javaScriptFiles(dir).reduce(
+    (total, file) => {
+      const bytes = readFileSync(file);
+      return {
+        raw: total.raw + bytes.length,
+        gzipped: total.gzipped + gzipSync(bytes, { level: 9 }).length,
+      };
+    },
+    { raw: 0, gzipped: 0 },
+  );
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+if (require.main === module) {
+  ensureBuilds();
+  const app = javaScriptSize(APP_DIST);
+  const blank = javaScriptSize(BLANK_DIST);
+  console.log('Size: JavaScript of the web export (gzip -9)');
+  console.log(`  app:        ${kib(app.gzipped)} gzipped (${kib(app.raw)} raw)`);
+  console.log(`  blank Expo: ${kib(blank.gzipped)} gzipped (${kib(blank.raw)} raw)`);
+  console.log(`  app / blank: ${(app.gzipped / blank.gzipped).toFixed(2)}x`);
+  const met = app.gzipped <= GOAL_KIB * 1024;
+  console.log(`  goal app <= ${GOAL_KIB} KiB gzipped: ${met ? 'met' : 'NOT met'}`);
+}

@@ -1,0 +1,151 @@
+// Runs the real thing for the browser flows: the stand-in backend with a test seed and fresh
+// certificates, the gateway in front of the web export, and Debian's Chromium at phone size.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { AppString, type StringKey } from '../src/common/app_string';
+import { startBackend } from '../server/backend/backend';
+import { startGateway, type Gateway } from '../server/gateway/gateway';
+import { builtInProfile, makeCertificate, type TestCertificate } from '../test/certs';
+import { launchChromium, PHONE } from './chromium';
+
+export const ROOT = resolve(__dirname, '..');
+export const WEB_DIR = join(ROOT, 'dist');
+export const SCREENSHOT_DIR = join(ROOT, 'test-results', 'screenshots');
+
+export interface Dealer {
+  msisdn: string;
+  pin: string;
+  stock: number;
+}
+
+type Backend = Awaited<ReturnType<typeof startBackend>>;
+
+export class Stack {
+  backend!: Backend;
+  gateway!: Gateway;
+  browser!: Browser;
+  readonly certificate: TestCertificate = builtInProfile();
+  private backendPort = 0;
+
+  constructor(readonly dealers: Dealer[]) {}
+
+  async start(): Promise<void> {
+    if (!existsSync(join(WEB_DIR, 'index.html'))) {
+      throw new Error('No web export in dist/: run `npm run build:web` first');
+    }
+    await this.startBackend(this.certificate);
+    this.gateway = await this.startGatewayTo(this.backendPort);
+    this.browser = await launchChromium();
+  }
+
+  // Restarts the backend on the same port, optionally with another certificate.
+  async startBackend(certificate: TestCertificate = this.certificate): Promise<void> {
+    this.backend = await startBackend({
+      host: '127.0.0.1',
+      port: this.backendPort,
+      certPem: certificate.certPem,
+      keyPem: certificate.keyPem,
+      seed: { dealers: this.dealers },
+      log: () => undefined,
+    });
+    this.backendPort = this.backend.port;
+  }
+
+  stopBackend(): Promise<void> {
+    return this.backend.close();
+  }
+
+  startGatewayTo(backendPort: number): Promise<Gateway> {
+    return startGateway({
+      port: 0,
+      webDir: WEB_DIR,
+      serverAddress: `127.0.0.1:${backendPort}`,
+      certificatePem: this.certificate.certPem,
+      log: () => undefined,
+    });
+  }
+
+  async openApp(lang?: 'la' | 'en', gateway: Gateway = this.gateway): Promise<Page> {
+    const context = await this.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+    if (lang) {
+      await context.addInitScript((code) => {
+        if (!window.localStorage.getItem('kuvalo_selected_lang')) {
+          window.localStorage.setItem('kuvalo_selected_lang', code);
+        }
+      }, lang);
+    }
+    const page = await context.newPage();
+    await page.goto(gateway.url);
+    await page.getByTestId('login-phone').waitFor();
+    return page;
+  }
+
+  async stop(): Promise<void> {
+    await this.browser?.close();
+    await this.gateway?.close();
+    await this.backend?.close().catch(() => undefined);
+  }
+}
+
+// Another certificate for the backend: same subject, another key, so only the key tells it apart.
+export function lookAlikeCertificate(): TestCertificate {
+  return makeCertificate({ commonName: 'Kuvalo backend', organization: 'Kuvalo' });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  // Let transitions and the font settle before the picture.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+export function dialog(
+  page: Page,
+  kind: 'loading' | 'result' | 'common' | 'confirmation',
+): Locator {
+  return page.getByTestId(`dialog-${kind}`);
+}
+
+export async function signIn(page: Page, msisdn: string, pin: string): Promise<void> {
+  await page.getByTestId('login-phone').fill(msisdn);
+  await page.getByTestId('login-pin').fill(pin);
+  await page.getByTestId('login-submit').click();
+}
+
+export async function signInToHome(page: Page, dealer: Dealer): Promise<void> {
+  await signIn(page, dealer.msisdn, dealer.pin);
+  await page.getByTestId('home-check-balance').waitFor();
+}
+
+export type Lang = 'la' | 'en';
+
+export function text(lang: Lang, key: StringKey): string {
+  return AppString.getString(lang, key);
+}
+
+// Waits for the dialog of that kind holding the text.
+export async function expectDialog(
+  page: Page,
+  kind: 'loading' | 'result' | 'common' | 'confirmation',
+  message: string,
+): Promise<Locator> {
+  const found = dialog(page, kind).filter({ hasText: message });
+  await found.waitFor();
+  return found;
+}
+
+export async function pressDialogButton(box: Locator, label: string): Promise<void> {
+  await box.getByText(label, { exact: true }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+// A tap outside the dialog, on its dimmed barrier.
+export async function tapOutside(page: Page): Promise<void> {
+  await page.mouse.click(10, 10);
+}
+
+export async function fieldValue(page: Page, testId: string): Promise<string> {
+  return page.getByTestId(testId).inputValue();
+}

@@ -1,0 +1,73 @@
+import {
+  dialog,
+  expectDialog,
+  fieldValue,
+  pressDialogButton,
+  screenshot,
+  signIn,
+  Stack,
+  text,
+  type Lang,
+} from './harness';
+
+// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
+jest.setTimeout(120000);
+
+const dealers = {
+  la: { msisdn: '02021110001', pin: '1357', stock: 100000 },
+  en: { msisdn: '02021110002', pin: '2468', stock: 100000 },
+  switcher: { msisdn: '02021110003', pin: '3579', stock: 100000 },
+};
+const stack = new Stack(Object.values(dealers));
+
+beforeAll(() => stack.start());
+afterAll(() => stack.stop());
+
+describe.each<Lang>(['la', 'en'])('signing in (%s)', (lang) => {
+  const dealer = dealers[lang];
+
+  test('empty fields, a wrong PIN, then the right one', async () => {
+    const page = await stack.openApp(lang);
+    await screenshot(page, `login-${lang}`);
+
+    await page.getByTestId('login-submit').click();
+    const empty = await expectDialog(page, 'common', text(lang, 'plz_enter_phone_pin'));
+    await screenshot(page, `login-empty-dialog-${lang}`);
+    await pressDialogButton(empty, text(lang, 'close'));
+
+    await signIn(page, dealer.msisdn, '9753');
+    const wrong = await expectDialog(page, 'common', text(lang, 'pin_is_incorrect'));
+    await screenshot(page, `login-wrong-pin-dialog-${lang}`);
+    await pressDialogButton(wrong, text(lang, 'close'));
+    expect(await fieldValue(page, 'login-pin')).toBe('');
+    expect(await fieldValue(page, 'login-phone')).toBe(dealer.msisdn);
+
+    await page.getByTestId('login-pin').fill(dealer.pin);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-check-balance').waitFor();
+    await screenshot(page, `home-${lang}`);
+    await page.context().close();
+  });
+});
+
+test('the language switch redraws the app in Lao and in English', async () => {
+  const page = await stack.openApp('la');
+  await signIn(page, dealers.switcher.msisdn, dealers.switcher.pin);
+  await page.getByTestId('home-check-balance').waitFor();
+
+  for (const lang of ['en', 'la', 'en'] as const) {
+    await page.getByTestId(`home-lang-${lang}`).click();
+    await page.getByTestId('home-check-balance').click();
+    const confirm = await expectDialog(
+      page,
+      'confirmation',
+      text(lang, 'confirmation_check_balance'),
+    );
+    await pressDialogButton(confirm, text(lang, 'cancel'));
+  }
+  // The choice is kept: the login screen after a sign-out is in English too.
+  await page.getByTestId('home-signout').click();
+  await page.getByText(text('en', 'phone_number')).first().waitFor();
+  expect(await dialog(page, 'common').count()).toBe(0);
+  await page.context().close();
+});
