@@ -1,4 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
+import {
+  withAndroidManifest,
+  withInfoPlist,
+  type ConfigPlugin,
+  type InfoPlist,
+} from 'expo/config-plugins';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -9,7 +15,52 @@ const certificatePath = resolve(
   __dirname,
   process.env.KUVALO_SERVER_CERT || '.kuvalo/dev-cert.pem',
 );
+if (process.env.KUVALO_SERVER_CERT && !existsSync(certificatePath)) {
+  throw new Error(`KUVALO_SERVER_CERT: no file at ${certificatePath}`);
+}
 const serverCertificate = existsSync(certificatePath) ? readFileSync(certificatePath, 'ascii') : '';
+
+// The host of "host", "host:port" or "[v6 address]:port".
+function hostOf(address: string): string {
+  const withPort = /^(\[[^\]]*\]|[^:]*):\d+$/.exec(address);
+  const host = withPort ? withPort[1] : address;
+  return host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+}
+
+// A phone build without its certificate could never reach a backend that presents it.
+function requireCertificate(): void {
+  if (!serverCertificate.includes('-----BEGIN CERTIFICATE-----')) {
+    throw new Error(
+      `No built-in certificate at ${certificatePath}: set KUVALO_SERVER_CERT to the backend's ` +
+        'PEM certificate, or make the development one with `npx tsx scripts/dev_cert.ts`.',
+    );
+  }
+}
+
+// What the native projects need for modules/pinned-https. On iOS, App Transport Security lets
+// an app accept a server that the system's own evaluation refuses (a certificate without the
+// address's name, or expired) only for a domain with this exception, so it names the backend's
+// host alone; it also allows plain http to that one host, which the app never uses.
+// Android needs nothing beyond the module's own manifest (the INTERNET permission).
+const withPinnedHttps: ConfigPlugin<{ host: string }> = (appConfig, { host }) => {
+  const withAts = withInfoPlist(appConfig, (plist) => {
+    requireCertificate();
+    const ats = (plist.modResults.NSAppTransportSecurity ?? {}) as InfoPlist;
+    const domains = (ats.NSExceptionDomains ?? {}) as InfoPlist;
+    plist.modResults.NSAppTransportSecurity = {
+      ...ats,
+      NSExceptionDomains: {
+        ...domains,
+        [host]: { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+      },
+    };
+    return plist;
+  });
+  return withAndroidManifest(withAts, (manifest) => {
+    requireCertificate();
+    return manifest;
+  });
+};
 
 const config: ExpoConfig = {
   name: 'Kuvalo',
@@ -24,4 +75,4 @@ const config: ExpoConfig = {
   extra: { serverAddress, serverCertificate },
 };
 
-export default config;
+export default withPinnedHttps(config, { host: hostOf(serverAddress) });
