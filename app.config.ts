@@ -15,9 +15,6 @@ const certificatePath = resolve(
   __dirname,
   process.env.KUVALO_SERVER_CERT || '.kuvalo/dev-cert.pem',
 );
-if (process.env.KUVALO_SERVER_CERT && !existsSync(certificatePath)) {
-  throw new Error(`KUVALO_SERVER_CERT: no file at ${certificatePath}`);
-}
 const serverCertificate = existsSync(certificatePath) ? readFileSync(certificatePath, 'ascii') : '';
 
 // The host of "host", "host:port" or "[v6 address]:port".
@@ -27,7 +24,8 @@ function hostOf(address: string): string {
   return host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
 }
 
-// A phone build without its certificate could never reach a backend that presents it.
+// A phone build without its certificate could never reach a backend that presents it. Checked
+// only when the native projects are made, so the web build does not need the file.
 function requireCertificate(): void {
   if (!serverCertificate.includes('-----BEGIN CERTIFICATE-----')) {
     throw new Error(
