@@ -139,7 +139,9 @@ export const AppString = {
   // "null" for a key the table lacks, as the screens expect.
   getString(lang: string, key: string): string {
     const texts = localizedValues[lang];
-    return texts !== undefined && Object.prototype.hasOwnProperty.call(texts, key) ? texts[key] : 'null';
+    return texts !== undefined && Object.prototype.hasOwnProperty.call(texts, key)
+      ? texts[key]
+      : 'null';
   },
 };
 
