@@ -1,0 +1,92 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AppRegistry, Text, View } from 'react-native';
+
+import { captureConsole, routeNames, signIn } from '../test/render_app';
+import { builtInCertificatePem } from './config';
+import { BlankErrorBoundary, main, MyHttpOverrides } from './main';
+import { navigationRef } from './navigation';
+import { createFakePlatform, type FakePlatform } from './platform/fakes';
+import { HttpOverrides } from './platform/https';
+import { platform } from './platform';
+
+let mockProduction: FakePlatform;
+jest.mock('./platform/production', () => ({ productionPlatform: () => mockProduction }));
+
+// A screen that fails while drawing.
+jest.mock('./ui/changepin', () => ({
+  ChangePinPage: () => {
+    throw new Error('cannot draw the PIN change screen');
+  },
+}));
+
+describe('start-up', () => {
+  test.each([
+    ['is added', undefined, []],
+    ['is refused', new Error('bad certificate'), ['TrustedCertificates']],
+  ])('when the built-in certificate %s', async (_case, configureError, lines) => {
+    mockProduction = createFakePlatform();
+    mockProduction.https.configureError = configureError;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      main();
+      await act(async () => undefined);
+      expect(platform()).toBe(mockProduction);
+      expect(HttpOverrides.global).toBeInstanceOf(MyHttpOverrides);
+      expect(AppRegistry.getAppKeys()).toContain('main');
+      expect(log.mock.calls.map((args) => args.join(' '))).toEqual(lines);
+      if (!configureError) {
+        expect(mockProduction.https.configuredCertificates).toEqual([builtInCertificatePem]);
+      }
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  test('every client comes from the installed transport', async () => {
+    const fakes = createFakePlatform();
+    fakes.https.enqueue({ status: 200, body: '0' });
+    const client = new MyHttpOverrides(fakes.https).createHttpClient();
+    const reply = await client.postForm('https://192.0.2.1:1880/kuvalo/webapi', 'a=1', {}, 15000);
+    expect(reply.status).toBe(200);
+    expect(fakes.https.posts).toHaveLength(1);
+  });
+});
+
+describe('the blank error display', () => {
+  test('a part that throws is drawn as an empty area beside its working neighbours', () => {
+    const Broken = () => {
+      throw new Error('drawing failed');
+    };
+    const output = captureConsole();
+    try {
+      render(
+        <View>
+          <BlankErrorBoundary>
+            <Broken />
+          </BlankErrorBoundary>
+          <Text>still here</Text>
+        </View>,
+      );
+    } finally {
+      output.restore();
+    }
+    expect(screen.getByText('still here')).toBeTruthy();
+    expect(screen.queryByText(/drawing failed/)).toBeNull();
+  });
+
+  test('a screen that throws shows an empty area and the app goes on', async () => {
+    await signIn();
+    const output = captureConsole();
+    try {
+      act(() => navigationRef.navigate('changepin'));
+    } finally {
+      output.restore();
+    }
+    expect(routeNames()).toEqual(['home', 'changepin']);
+    expect(screen.queryByText(/cannot draw/)).toBeNull();
+
+    act(() => navigationRef.goBack());
+    expect(routeNames()).toEqual(['home']);
+    expect(screen.getByTestId('home-signout')).toBeTruthy();
+  });
+});
