@@ -1,0 +1,87 @@
+// `npm start`: the whole app on one machine. Makes the development certificate when missing,
+// rebuilds the web export when a source is newer than it, then runs the stand-in backend and
+// the gateway in this process until Ctrl-C.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { startBackend } from '../server/backend/backend';
+import { startGateway } from '../server/gateway/gateway';
+import { gatewaySettingsFromEnv, parsePort } from '../server/gateway/settings';
+import { exportWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
+import { ensureDevCertificate } from './dev_cert';
+
+const ROOT = PROJECT_ROOT;
+const DEMO_SEED = join(ROOT, 'server/backend/demo_seed.json');
+
+function portInUseMessage(error: unknown, setting: string, port: number): Error {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    return new Error(`Port ${port} is already in use: set ${setting} to a free port and try again`);
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+async function run(): Promise<void> {
+  const env = process.env;
+  const gatewaySettings = gatewaySettingsFromEnv(env);
+  const backendHost = env.KUVALO_BACKEND_HOST || '127.0.0.1';
+  const backendPort = parsePort(env.KUVALO_BACKEND_PORT, 1880, 'KUVALO_BACKEND_PORT');
+
+  const dev = await ensureDevCertificate(join(ROOT, '.kuvalo'));
+  const backendCert = env.KUVALO_BACKEND_CERT || dev.certPath;
+  const backendKey = env.KUVALO_BACKEND_KEY || dev.keyPath;
+  const serverCert = env.KUVALO_SERVER_CERT || dev.certPath;
+  const seedPath = env.KUVALO_BACKEND_SEED || DEMO_SEED;
+
+  const webDir = resolve(ROOT, gatewaySettings.webDir);
+  if (webBuildIsStale(webDir)) {
+    console.log('Building the web app...');
+    exportWeb(ROOT, webDir);
+  }
+
+  const backend = await startBackend({
+    host: backendHost,
+    port: backendPort,
+    certPem: readFileSync(backendCert, 'ascii'),
+    keyPem: readFileSync(backendKey, 'ascii'),
+    seed: JSON.parse(readFileSync(seedPath, 'utf8')),
+  }).catch((error: unknown) => {
+    throw portInUseMessage(error, 'KUVALO_BACKEND_PORT', backendPort);
+  });
+
+  let gateway;
+  try {
+    gateway = await startGateway({
+      host: gatewaySettings.host,
+      port: gatewaySettings.port,
+      webDir,
+      serverAddress: env.KUVALO_SERVER_ADDRESS || `${backendHost}:${backend.port}`,
+      certificatePem: readFileSync(serverCert, 'ascii'),
+    });
+  } catch (error) {
+    await backend.close();
+    throw portInUseMessage(error, 'KUVALO_GATEWAY_PORT', gatewaySettings.port);
+  }
+
+  const signIn = seedPath === DEMO_SEED ? ' and sign in with 02021234567 / PIN 1357' : '';
+  console.log(`\nKuvalo is running: open ${gateway.url}${signIn} (Ctrl-C stops it)\n`);
+
+  const open = gateway;
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    Promise.all([open.close(), backend.close()]).then(() => {
+      console.log('Stopped.');
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  run().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
