@@ -15,18 +15,22 @@ export interface RenderAppOptions {
   // Values already in the preferences store when the app starts.
   preferences?: Record<string, string>;
   network?: NetworkKind;
+  // Called with the fakes before the app is drawn, e.g. to hold back the preferences store.
+  prepare?: (fakes: FakePlatform) => void;
 }
 
 // Starts the app afresh (new fakes, initial shared data, no dialogs) and waits for the login
-// form. The fakes are returned so the test can script replies and inspect the stores.
+// form (unless prepare held the store back). The fakes are returned so the test can script
+// replies and inspect the stores.
 export async function renderApp(options: RenderAppOptions = {}): Promise<FakePlatform> {
   resetShareDataForTests();
   Dialogs().clearAll();
   const fakes = createFakePlatform(options);
   installPlatform(fakes);
   HttpOverrides.global = new MyHttpOverrides(fakes.https);
+  options.prepare?.(fakes);
   render(<MyApp />);
-  await screen.findByTestId('login-phone');
+  if (!options.prepare) await screen.findByTestId('login-phone');
   return fakes;
 }
 

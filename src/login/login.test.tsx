@@ -156,6 +156,26 @@ test('a failing secure-store write after 200 leaves the dealer on the form witho
 });
 
 describe('opening the preferences store', () => {
+  test('the screen is plain white until the store is open', async () => {
+    let finishOpening: () => void = () => undefined;
+    await renderApp({
+      prepare: (fakes) => {
+        const open = fakes.preferences.open.bind(fakes.preferences);
+        jest.spyOn(fakes.preferences, 'open').mockImplementation(async () => {
+          await new Promise<void>((resolve) => (finishOpening = resolve));
+          return open();
+        });
+      },
+    });
+    await act(async () => undefined);
+    expect(screen.queryByText('Kuvalo')).toBeNull();
+    expect(screen.queryByTestId('login-phone')).toBeNull();
+
+    await act(async () => finishOpening());
+    expect(await screen.findByTestId('login-phone')).toBeTruthy();
+    expect(ShareData().preferences).toBeDefined();
+  });
+
   test.each([
     ['an empty store', {}],
     ['a stored empty language', { kuvalo_selected_lang: '' }],
