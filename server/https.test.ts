@@ -1,3 +1,9 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
 import { TransportError } from '../src/platform/https';
 import {
   builtInProfile,
@@ -127,6 +133,34 @@ describe('the certificate rule', () => {
     const client = transport.createClient();
     const url = server.url.replace('127.0.0.1', 'localhost');
     await expect(client.postForm(url, FORM, HEADERS, 5000)).resolves.toMatchObject({ status: 200 });
+  });
+
+  test('an authority added through NODE_EXTRA_CA_CERTS is not trusted', async () => {
+    const server = await serve(leafFor(outsideRoot, '127.0.0.1'), { status: 200, body: '0' }, [
+      outsideRoot,
+    ]);
+    const dir = mkdtempSync(join(tmpdir(), 'kuvalo-'));
+    try {
+      writeFileSync(join(dir, 'extra.pem'), outsideRoot.certPem);
+      const script = [
+        "import { createNodeTransport } from './server/https';",
+        'createNodeTransport().createClient()',
+        `  .postForm(${JSON.stringify(server.url)}, '', {}, 5000)`,
+        "  .then(() => console.log('accepted'), (e) => console.log(e.message));",
+      ].join('\n');
+      const { stdout } = await promisify(execFile)(
+        join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+        ['-e', script],
+        {
+          cwd: join(__dirname, '..'),
+          env: { ...process.env, NODE_EXTRA_CA_CERTS: join(dir, 'extra.pem') },
+        },
+      );
+      expect(stdout.trim()).toMatch(/^certificate refused: /);
+      expect(server.applicationBytes).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test.each([
