@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { ApiCalling } from '../api/apicalling';
 import { AppString, type StringKey } from '../common/app_string';
@@ -23,7 +23,6 @@ import {
   replaceWithLogin,
   resetToFreshLogin,
   type RootStackParamList,
-  useRefuseBack,
 } from '../navigation';
 import { platform } from '../platform';
 import type { LifecycleState } from '../platform/lifecycle';
@@ -140,12 +139,11 @@ function OneLineFitted({ text, width }: { text: string; width: number }) {
 export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
   const { width: w } = useWindowDimensions();
+  const theme = useTheme();
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
 
   const _signOutTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const _signOutCountdown = useRef(COUNTDOWN_START);
-
-  useRefuseBack(true);
 
   useEffect(() => {
     // When the countdown started; a phone may hold back ticks while the app is in the background.
@@ -395,10 +393,11 @@ export function HomePage() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.Content title={t('app_name')} />
+      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
+        <Appbar.Content title={t('app_name')} color={theme.colors.onPrimary} />
         <Appbar.Action
           icon="power"
+          color={theme.colors.onPrimary}
           onPress={() => replaceWithLogin(navigation)}
           testID="home-signout"
           accessibilityLabel={labels.signOut}

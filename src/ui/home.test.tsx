@@ -1,0 +1,363 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, Image } from 'react-native';
+
+import { captureConsole, demoDealer, routeNames, signIn } from '../../test/render_app';
+import { AppString, type StringKey } from '../common/app_string';
+import { ShareData } from '../common/sharedata';
+import { navigationRef } from '../navigation';
+import type { FakeAnswer, FakePlatform } from '../platform/fakes';
+import type { LifecycleState } from '../platform/lifecycle';
+import { TRANSFER_TYPE } from './transferstock';
+
+const english = { kuvalo_selected_lang: 'en' };
+const en = (key: StringKey) => AppString.getString('en', key);
+
+let output: ReturnType<typeof captureConsole>;
+beforeEach(() => {
+  output = captureConsole();
+});
+afterEach(() => {
+  output.restore();
+  jest.useRealTimers();
+  // The PIN never reaches the console, whatever the flow did.
+  expect(output.text()).not.toContain(demoDealer.pin);
+});
+
+// The file names of the pictures on screen, e.g. "five_la".
+function pictureNames(): string[] {
+  return screen
+    .UNSAFE_getAllByType(Image)
+    .map((image) => (image.props.source as { testUri: string }).testUri)
+    .map((uri) => uri.replace(/^.*\//, '').replace(/\.png$/, ''));
+}
+
+const languagePictures = [
+  'bg_%_nobg',
+  'five_%',
+  'ten_%',
+  'twenty_%',
+  'etc_%',
+  'stock_balance_%',
+  'new_mpin_%',
+  'move_stock_%',
+];
+const picturesIn = (lang: string) => languagePictures.map((name) => name.replace('%', lang));
+
+describe('pictures follow the language', () => {
+  test.each([
+    ['la', 'la'],
+    ['en', 'en'],
+    ['fr', 'en'],
+  ])('current language "%s" shows the %s pictures', async (lang, pictureLang) => {
+    await signIn({ preferences: { kuvalo_selected_lang: lang } });
+    expect(ShareData().currentLang).toBe(lang);
+    const shown = pictureNames();
+    expect(shown).toEqual(expect.arrayContaining(picturesIn(pictureLang)));
+    expect(shown).toEqual(
+      expect.arrayContaining(['lang_la', 'lang_en', 'ico_phoneemoji', 'tarvixlogo']),
+    );
+    expect(shown).toHaveLength(languagePictures.length + 4);
+  });
+
+  test('the English switch stores "en" and redraws the title and every picture at once', async () => {
+    const fakes = await signIn({ preferences: { kuvalo_selected_lang: 'la' } });
+    expect(screen.getByTestId('home-check-balance')).toHaveProp(
+      'accessibilityLabel',
+      AppString.getString('la', 'check_balance'),
+    );
+
+    fireEvent.press(screen.getByTestId('home-lang-en'));
+
+    expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe('en');
+    expect(ShareData().currentLang).toBe('en');
+    expect(pictureNames()).toEqual(expect.arrayContaining(picturesIn('en')));
+    expect(pictureNames().filter((name) => name.endsWith('_la'))).toEqual(['lang_la']);
+    expect(screen.getByText(en('app_name'))).toBeOnTheScreen();
+    expect(screen.getByTestId('home-check-balance')).toHaveProp(
+      'accessibilityLabel',
+      en('check_balance'),
+    );
+
+    fireEvent.press(screen.getByTestId('home-lang-la'));
+    expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe('la');
+    expect(pictureNames()).toEqual(expect.arrayContaining(picturesIn('la')));
+  });
+});
+
+test.each([
+  ['home-amount-5000', TRANSFER_TYPE.TRANSFER_TO_CLIENT, 5000],
+  ['home-amount-10000', TRANSFER_TYPE.TRANSFER_TO_CLIENT, 10000],
+  ['home-amount-20000', TRANSFER_TYPE.TRANSFER_TO_CLIENT, 20000],
+  ['home-amount-other', TRANSFER_TYPE.TRANSFER_TO_CLIENT_OTHER, 0],
+  ['home-move-stock', TRANSFER_TYPE.TRANSFER_TO_RETAILER, 0],
+])('%s opens the transfer page for type %s with %s', async (testID, transferType, amount) => {
+  await signIn();
+  fireEvent.press(screen.getByTestId(testID));
+  await waitFor(() => expect(routeNames()).toEqual(['home', 'transfer']));
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ transferType, presetAmount: amount });
+  expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'fullScreenModal' });
+});
+
+test('the change PIN button opens the PIN change page above home', async () => {
+  await signIn();
+  fireEvent.press(screen.getByTestId('home-change-pin'));
+  await waitFor(() => expect(routeNames()).toEqual(['home', 'changepin']));
+  expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'fullScreenModal' });
+});
+
+test('sign-out leaves one login screen and keeps the phone and the language', async () => {
+  const fakes = await signIn({ preferences: english });
+  fireEvent.press(screen.getByTestId('home-signout'));
+  await screen.findByTestId('login-phone');
+  expect(routeNames()).toEqual(['/']);
+  expect(fakes.preferences.values.get('kuvalo_saved_phone')).toBe(demoDealer.phone);
+  expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe('en');
+  expect(fakes.lifecycle.listenerCount).toBe(0);
+});
+
+test('the back button does nothing on home', async () => {
+  const addListener = jest.spyOn(BackHandler, 'addEventListener');
+  await signIn();
+  const handlers = addListener.mock.calls.map(([, handler]) => handler);
+  const latest = handlers[handlers.length - 1];
+  expect(latest()).toBe(true);
+  expect(routeNames()).toEqual(['home']);
+  addListener.mockRestore();
+});
+
+describe('the balance check', () => {
+  async function confirmBalanceCheck() {
+    fireEvent.press(screen.getByTestId('home-check-balance'));
+    const dialog = screen.getByTestId('dialog-confirmation');
+    fireEvent.press(within(dialog).getByText(en('confirm')));
+    // Let the store reads and the request run.
+    await act(async () => {});
+  }
+
+  const balanceForm = (fakes: FakePlatform) => fakes.https.forms[fakes.https.forms.length - 1];
+
+  test('asks first, then sends exactly "*131#" with the saved phone and its PIN', async () => {
+    const fakes = await signIn({ preferences: english });
+    fakes.https.enqueue({ status: 200, body: '0' });
+    fireEvent.press(screen.getByTestId('home-check-balance'));
+
+    const dialog = screen.getByTestId('dialog-confirmation');
+    expect(within(dialog).getByText(en('confirmation'))).toBeOnTheScreen();
+    expect(within(dialog).getByText(en('confirmation_check_balance'))).toBeOnTheScreen();
+    expect(within(dialog).getByText(en('cancel'))).toHaveStyle({ color: '#3A4256' });
+    expect(within(dialog).getByText(en('confirm'))).toHaveStyle({
+      color: '#004792',
+      fontWeight: '700',
+    });
+    expect(fakes.https.posts).toHaveLength(1);
+
+    fireEvent.press(within(dialog).getByText(en('confirm')));
+    await waitFor(() => expect(fakes.https.posts).toHaveLength(2));
+    expect(Object.fromEntries(balanceForm(fakes))).toEqual({
+      action: 'ussd',
+      msisdn: demoDealer.phone,
+      pinCode: demoDealer.pin,
+      ussdString: '*131#',
+    });
+  });
+
+  test('shows the loading dialog while the request runs', async () => {
+    const fakes = await signIn({ preferences: english });
+    let answer: () => void = () => undefined;
+    fakes.https.enqueue(
+      () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: '0' }))),
+    );
+    await confirmBalanceCheck();
+    expect(screen.getByTestId('dialog-loading')).toHaveTextContent(en('sending_request'));
+    await act(async () => answer());
+    expect(screen.queryByTestId('dialog-loading')).toBeNull();
+    expect(screen.getByTestId('dialog-result')).toHaveTextContent(en('successfully'));
+  });
+
+  test.each([
+    ['cancel', () => fireEvent.press(screen.getByText(en('cancel')))],
+    ['a tap outside', () => fireEvent.press(screen.getAllByTestId('dialog-barrier')[0])],
+  ])('%s closes the question and sends nothing', async (_case, close) => {
+    const fakes = await signIn({ preferences: english });
+    fireEvent.press(screen.getByTestId('home-check-balance'));
+    close();
+    await act(async () => {});
+    expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
+    expect(fakes.https.posts).toHaveLength(1);
+  });
+
+  test.each<[string, (fakes: FakePlatform) => Promise<void> | void]>([
+    ['no saved phone', (fakes) => void fakes.preferences.values.delete('kuvalo_saved_phone')],
+    [
+      'an empty saved phone',
+      (fakes) => void fakes.preferences.values.set('kuvalo_saved_phone', ''),
+    ],
+    ['no PIN stored', (fakes) => fakes.secureStore.eraseAll()],
+    ['an empty PIN', (fakes) => fakes.secureStore.write(demoDealer.phone, '')],
+    [
+      'a secure store that fails',
+      (fakes) => void jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(new Error('locked')),
+    ],
+  ])('with %s it stops without a word', async (_case, prepare) => {
+    const fakes = await signIn({ preferences: english });
+    await prepare(fakes);
+    await confirmBalanceCheck();
+    expect(screen.queryByTestId('dialog-host')).toBeNull();
+    expect(fakes.https.posts).toHaveLength(1);
+    expect(routeNames()).toEqual(['home']);
+  });
+
+  test.each<[string, FakeAnswer, string[], string, boolean]>([
+    ['200', { status: 200, body: '0' }, ['home'], 'dialog-result', false],
+    ['401', { status: 401 }, ['/'], 'dialog-common', true],
+    ['a refusal body', { status: 200, body: '1' }, ['/'], 'dialog-common', true],
+    ['204 (server error)', { status: 500 }, ['home'], 'dialog-common', true],
+  ])('%s ends as specified', async (_case, reply, routes, dialogID, hasClose) => {
+    const fakes = await signIn({ preferences: english });
+    fakes.https.enqueue(reply);
+    await confirmBalanceCheck();
+    await waitFor(() => expect(routeNames()).toEqual(routes));
+    const dialog = await screen.findByTestId(dialogID);
+    const message =
+      routes[0] === '/'
+        ? en('pin_is_incorrect')
+        : dialogID === 'dialog-result'
+          ? en('successfully')
+          : en('failed_to_connect_to_server');
+    expect(dialog).toHaveTextContent(hasClose ? `${message}${en('close')}` : message);
+    expect(screen.queryByTestId('dialog-title')).toBeNull();
+    expect(screen.queryByTestId('dialog-loading')).toBeNull();
+    // Nothing stored was changed by the check itself.
+    expect(fakes.preferences.values.get('kuvalo_saved_phone')).toBe(demoDealer.phone);
+  });
+
+  test('on 401 the dialog lies over a fresh login screen and closes with "Close"', async () => {
+    const fakes = await signIn({ preferences: english });
+    fakes.https.enqueue({ status: 401 });
+    await confirmBalanceCheck();
+    await screen.findByTestId('dialog-common');
+    expect(screen.getByTestId('login-phone')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(en('close')));
+    expect(screen.queryByTestId('dialog-host')).toBeNull();
+    // The new login screen emptied the secure store as it came up.
+    await waitFor(() => expect(fakes.secureStore.entries.size).toBe(0));
+  });
+});
+
+describe('the background sign-out', () => {
+  // A step: a lifecycle event, a number of one-second ticks, or a jump of the clock with no
+  // tick delivered (a phone that held the app's timers back).
+  type Step = LifecycleState | { ticks: number } | { clockJumpMs: number };
+
+  async function run(steps: readonly Step[]) {
+    for (const step of steps) {
+      await act(async () => {
+        if (typeof step === 'string') fakes.lifecycle.emit(step);
+        else if ('ticks' in step) jest.advanceTimersByTime(step.ticks * 1000);
+        else jest.setSystemTime(Date.now() + step.clockJumpMs);
+      });
+    }
+    // Let the screens that came up settle.
+    await act(async () => {});
+  }
+
+  let fakes: FakePlatform;
+  async function signInThenFakeTimers() {
+    fakes = await signIn({ preferences: english });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+  }
+
+  function expectSignedOut() {
+    expect(routeNames()).toEqual(['/']);
+    expect(screen.getByTestId('login-phone')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dialog-host')).toBeNull();
+    expect(fakes.lifecycle.listenerCount).toBe(0);
+    // The sign-out itself keeps the phone and the language.
+    expect(fakes.preferences.values.get('kuvalo_saved_phone')).toBe(demoDealer.phone);
+    expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe('en');
+  }
+
+  test.each<[string, boolean, Step[]]>([
+    ['paused, 30 ticks', false, ['paused', { ticks: 30 }]],
+    ['paused, 31 ticks', true, ['paused', { ticks: 31 }]],
+    ['paused, inactive, 31 ticks', true, ['paused', 'inactive', { ticks: 31 }]],
+    [
+      'paused, 20 ticks, paused, 30 ticks',
+      false,
+      ['paused', { ticks: 20 }, 'paused', { ticks: 30 }],
+    ],
+    [
+      'paused, 20 ticks, paused, 31 ticks',
+      true,
+      ['paused', { ticks: 20 }, 'paused', { ticks: 31 }],
+    ],
+    ['inactive alone, 60 ticks', false, ['inactive', { ticks: 60 }]],
+    [
+      'paused, 30 ticks, resumed, 60 ticks',
+      false,
+      ['paused', { ticks: 30 }, 'resumed', { ticks: 60 }],
+    ],
+    ['paused, 30 s without ticks, resumed', false, ['paused', { clockJumpMs: 30_000 }, 'resumed']],
+    ['paused, 31 s without ticks, resumed', true, ['paused', { clockJumpMs: 31_000 }, 'resumed']],
+    ['paused, 40 s without ticks, resumed', true, ['paused', { clockJumpMs: 40_000 }, 'resumed']],
+    ['paused, clock set back, resumed', true, ['paused', { clockJumpMs: -5_000 }, 'resumed']],
+    ['resumed alone after 40 s', false, [{ clockJumpMs: 40_000 }, 'resumed', { ticks: 60 }]],
+    ['paused, detached, 60 ticks', false, ['paused', 'detached', { ticks: 60 }]],
+  ])('%s → signed out: %s', async (_case, signedOut, steps) => {
+    await signInThenFakeTimers();
+    await run(steps);
+    if (signedOut) {
+      expectSignedOut();
+    } else {
+      expect(routeNames()).toEqual(['home']);
+      expect(fakes.lifecycle.listenerCount).toBe(1);
+    }
+  });
+
+  test('after resumed at 30 ticks the count starts again from 30', async () => {
+    await signInThenFakeTimers();
+    await run(['paused', { ticks: 30 }, 'resumed', 'paused', { ticks: 30 }]);
+    expect(routeNames()).toEqual(['home']);
+    await run([{ ticks: 1 }]);
+    expectSignedOut();
+  });
+
+  test('detached empties the secure store and stops the countdown', async () => {
+    await signInThenFakeTimers();
+    expect(fakes.secureStore.entries.size).toBe(1);
+    await run(['paused', { ticks: 10 }, 'detached']);
+    expect(fakes.secureStore.entries.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    await run([{ ticks: 60 }]);
+    expect(routeNames()).toEqual(['home']);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'the transfer page with a dialog',
+      async () => {
+        fireEvent.press(screen.getByTestId('home-amount-other'));
+        fireEvent.press(await screen.findByTestId('transfer-confirm'));
+      },
+    ],
+    [
+      'the PIN change page with a dialog',
+      async () => {
+        fireEvent.press(screen.getByTestId('home-change-pin'));
+        fireEvent.press(await screen.findByTestId('changepin-confirm'));
+      },
+    ],
+    [
+      'the balance question',
+      async () => {
+        fireEvent.press(screen.getByTestId('home-check-balance'));
+      },
+    ],
+  ])('the 31st tick also removes %s', async (_case, open) => {
+    await signInThenFakeTimers();
+    await act(open);
+    expect(screen.getByTestId('dialog-host')).toBeOnTheScreen();
+    await run(['paused', { ticks: 31 }]);
+    expectSignedOut();
+  });
+});
