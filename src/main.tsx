@@ -1,11 +1,9 @@
-import {
-  NotoSansLao_400Regular,
-  NotoSansLao_700Bold,
-  useFonts,
-} from '@expo-google-fonts/noto-sans-lao';
+import { NotoSansLao_400Regular } from '@expo-google-fonts/noto-sans-lao/400Regular';
+import { NotoSansLao_700Bold } from '@expo-google-fonts/noto-sans-lao/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
 import { Component, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { configureFonts, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
