@@ -94,7 +94,7 @@ public class PinnedHttpsModule: Module {
 
 // The certificate rule: a chain that verifies against the system roots plus the built-in
 // certificate, with a name that matches the host; otherwise only the built-in leaf itself.
-final class PinnedTrust: NSObject, URLSessionDelegate, URLSessionTaskDelegate {
+final class PinnedTrust: NSObject, URLSessionTaskDelegate {
   private let builtIn: SecCertificate?
 
   init(builtIn: SecCertificate?) {
