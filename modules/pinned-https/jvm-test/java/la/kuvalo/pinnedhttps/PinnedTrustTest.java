@@ -77,7 +77,8 @@ public class PinnedTrustTest {
     try {
       String reply = post(trust, server.getLocalPort());
       assertEquals("reply", accepted ? "ok" : null, reply);
-      assertEquals("bytes the server received", accepted ? REQUEST : "", received.get(10, TimeUnit.SECONDS));
+      String expected = accepted ? REQUEST : "";
+      assertEquals("bytes the server received", expected, received.get(10, TimeUnit.SECONDS));
     } finally {
       server.close();
     }
@@ -87,8 +88,8 @@ public class PinnedTrustTest {
   private String post(PinnedTrust trust, int port) throws Exception {
     SSLContext context = SSLContext.getInstance("TLS");
     context.init(null, new javax.net.ssl.TrustManager[] {trust.trustManager()}, null);
-    try (SSLSocket socket =
-        (SSLSocket) context.getSocketFactory().createSocket(InetAddress.getLoopbackAddress(), port)) {
+    InetAddress loopback = InetAddress.getLoopbackAddress();
+    try (SSLSocket socket = (SSLSocket) context.getSocketFactory().createSocket(loopback, port)) {
       try {
         socket.startHandshake();
       } catch (SSLException refused) {
@@ -98,8 +99,8 @@ public class PinnedTrustTest {
       OutputStream out = socket.getOutputStream();
       out.write((REQUEST + "\n").getBytes(StandardCharsets.US_ASCII));
       out.flush();
-      return new BufferedReader(new InputStreamReader(socket.getInputStream(), StandardCharsets.US_ASCII))
-          .readLine();
+      InputStreamReader in = new InputStreamReader(socket.getInputStream(), StandardCharsets.US_ASCII);
+      return new BufferedReader(in).readLine();
     }
   }
 
@@ -109,13 +110,14 @@ public class PinnedTrustTest {
     keys.load(null, null);
     char[] password = "test".toCharArray();
     keys.setKeyEntry("server", Fixtures.key(name), password, chain);
-    KeyManagerFactory factory = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
+    KeyManagerFactory factory =
+        KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
     factory.init(keys, password);
     SSLContext context = SSLContext.getInstance("TLS");
     context.init(factory.getKeyManagers(), null, null);
+    InetAddress loopback = InetAddress.getLoopbackAddress();
     SSLServerSocket server =
-        (SSLServerSocket)
-            context.getServerSocketFactory().createServerSocket(0, 1, InetAddress.getLoopbackAddress());
+        (SSLServerSocket) context.getServerSocketFactory().createServerSocket(0, 1, loopback);
     server.setSoTimeout(10000);
     return server;
   }

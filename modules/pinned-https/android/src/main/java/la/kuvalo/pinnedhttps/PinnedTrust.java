@@ -158,9 +158,9 @@ public final class PinnedTrust {
     if (names == null || host == null || host.isEmpty()) return false;
     byte[] address = ipLiteral(host);
     for (List<?> name : names) {
-      if (name.size() < 2 || !(name.get(0) instanceof Integer) || !(name.get(1) instanceof String)) {
-        continue;
-      }
+      boolean wellFormed =
+          name.size() >= 2 && name.get(0) instanceof Integer && name.get(1) instanceof String;
+      if (!wellFormed) continue;
       int type = (Integer) name.get(0);
       String value = (String) name.get(1);
       if (address != null && type == SAN_IP) {
@@ -174,7 +174,8 @@ public final class PinnedTrust {
 
   /** The bytes of an IPv4 or IPv6 literal, or null when the text is a host name. */
   static byte[] ipLiteral(String text) {
-    String host = text.startsWith("[") && text.endsWith("]") ? text.substring(1, text.length() - 1) : text;
+    boolean bracketed = text.startsWith("[") && text.endsWith("]");
+    String host = bracketed ? text.substring(1, text.length() - 1) : text;
     if (host.contains(":")) {
       if (!host.matches("[0-9A-Fa-f:.]+")) return null;
       try {
