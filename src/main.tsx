@@ -81,6 +81,14 @@ export class BlankErrorBoundary extends Component<{ children: ReactNode }, { fai
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Login and home come in from the right (also when they replace another screen) and cannot
+// be swiped away.
+const bottomScreenOptions = {
+  headerShown: false,
+  gestureEnabled: false,
+  animation: 'slide_from_right',
+} as const;
+
 // Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
 // blank, and the back action refused on the two screens that must not be left that way.
 function ScreenLayout({
@@ -117,21 +125,12 @@ export function MyApp() {
                 <ScreenLayout route={route}>{children}</ScreenLayout>
               )}
               screenOptions={{
-                animation: 'slide_from_right',
                 headerStyle: { backgroundColor: standardBlue },
                 headerTintColor: '#FFFFFF',
               }}
             >
-              <Stack.Screen
-                name="/"
-                component={LoginPage}
-                options={{ headerShown: false, gestureEnabled: false }}
-              />
-              <Stack.Screen
-                name="home"
-                component={HomePage}
-                options={{ headerShown: false, gestureEnabled: false }}
-              />
+              <Stack.Screen name="/" component={LoginPage} options={bottomScreenOptions} />
+              <Stack.Screen name="home" component={HomePage} options={bottomScreenOptions} />
               <Stack.Screen
                 name="transfer"
                 component={TransferStockPage}

@@ -160,6 +160,7 @@ export function LoginPage() {
       style={styles.blank}
       contentContainerStyle={styles.scrollContent}
       keyboardShouldPersistTaps="handled"
+      automaticallyAdjustKeyboardInsets
     >
       <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false}>
         <View style={{ height: pictureSide / 2 }} />
