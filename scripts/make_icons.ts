@@ -255,18 +255,21 @@ function phonePicture(): string {
   );
 }
 
-// Operator logo, 100 x 75 on a transparent ground.
+// Operator logo, 100 x 75: a white card, so it reads over the white body and the blue panel
+// alike where it overlaps them in the corner.
 function operatorLogo(): string {
   return svg(
     100,
     75,
-    `<circle cx="50" cy="28" r="22" fill="${BLUE}"/>` +
-      `<path d="M34 33c8 -12 24 -14 32 -6" fill="none" stroke="${WHITE}" stroke-width="4" ` +
+    `<rect x="4" y="4" width="92" height="67" rx="14" fill="${WHITE}" stroke="${BLUE_PALE}" ` +
+      `stroke-width="2"/>` +
+      `<circle cx="50" cy="29" r="17" fill="${BLUE}"/>` +
+      `<path d="M38 33c6 -9 18 -11 24 -5" fill="none" stroke="${WHITE}" stroke-width="3.2" ` +
       `stroke-linecap="round"/>` +
-      `<path d="M38 40c6 -6 16 -7 22 -3" fill="none" stroke="${BLUE_PALE}" stroke-width="3" ` +
+      `<path d="M41 39c5 -5 12 -5 17 -2" fill="none" stroke="${BLUE_PALE}" stroke-width="2.4" ` +
       `stroke-linecap="round"/>` +
-      `<circle cx="62" cy="17" r="3.5" fill="${WHITE}"/>` +
-      text('TARVIX', 50, 67, fitSize('TARVIX', 90, 16), { color: BLUE }),
+      `<circle cx="59" cy="21" r="2.8" fill="${WHITE}"/>` +
+      text('TARVIX', 50, 62, fitSize('TARVIX', 70, 13), { color: BLUE }),
   );
 }
 
