@@ -147,7 +147,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
           testID="dialog-host"
           transparent
           visible
-          animationType="fade"
+          // The loading card's 100 ms growth is its only animation.
+          animationType="none"
           statusBarTranslucent
           onRequestClose={() => closeByUser(top)}
         >
