@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { AppString, type StringKey } from '../src/common/app_string';
+import { AppString, fillTemplate, type StringKey } from '../src/common/app_string';
 import { startBackend } from '../server/backend/backend';
 import { startGateway, type Gateway } from '../server/gateway/gateway';
 import { builtInProfile, makeCertificate, type TestCertificate } from '../test/certs';
@@ -121,8 +121,21 @@ export async function signInToHome(page: Page, dealer: Dealer): Promise<void> {
 
 export type Lang = 'la' | 'en';
 
-export function text(lang: Lang, key: StringKey): string {
-  return AppString.getString(lang, key);
+// A text of the app's string table, its "%@" slots filled with the values.
+export function text(lang: Lang, key: StringKey, ...values: string[]): string {
+  return fillTemplate(AppString.getString(lang, key), values);
+}
+
+// Holds the app's web API requests until released, so a screenshot can catch the loading dialog.
+export async function holdRequests(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolveRelease) => (release = resolveRelease));
+  await page.route('**/kuvalo/webapi', async (route) => {
+    await released;
+    await route.continue();
+  });
+  // Once released, the route lets every request through at once.
+  return release;
 }
 
 // Waits for the dialog of that kind holding the text.
