@@ -361,3 +361,18 @@ describe('the background sign-out', () => {
     expectSignedOut();
   });
 });
+
+test('without an open preferences store the body is blank but the title bar stays', async () => {
+  const fakes = await signIn({ preferences: english });
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+  ShareData().preferences = undefined;
+  // A countdown tick rebuilds the screen.
+  await act(async () => {
+    fakes.lifecycle.emit('paused');
+    jest.advanceTimersByTime(1000);
+  });
+  expect(screen.queryByTestId('home-check-balance')).toBeNull();
+  expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  expect(screen.getByText(en('app_name'))).toBeOnTheScreen();
+  expect(screen.getByTestId('home-signout')).toBeOnTheScreen();
+});

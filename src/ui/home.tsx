@@ -145,6 +145,12 @@ export function HomePage() {
   const _signOutTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const _signOutCountdown = useRef(COUNTDOWN_START);
 
+  // The subscription lives as long as the screen; it reaches the current navigation object here.
+  const latestNavigation = useRef(navigation);
+  useEffect(() => {
+    latestNavigation.current = navigation;
+  });
+
   useEffect(() => {
     // When the countdown started; a phone may hold back ticks while the app is in the background.
     let pausedAt: number | undefined;
@@ -159,7 +165,7 @@ export function HomePage() {
     function signOutEverything() {
       cancelTimer();
       Dialogs().clearAll();
-      resetToFreshLogin(navigation);
+      resetToFreshLogin(latestNavigation.current);
     }
 
     function countdownTick() {
@@ -207,7 +213,7 @@ export function HomePage() {
       unsubscribe();
       cancelTimer();
     };
-  }, [navigation]);
+  }, []);
 
   function switchLanguage(lang: string) {
     const shareData = ShareData();
