@@ -1,8 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -167,6 +168,7 @@ export function ChangePinPage() {
       borderRadius: shareData.inputBorder.radius,
     },
     placeholderTextColor: shareData.greyColor,
+    style: { backgroundColor: shareData.whiteColor },
     left: <TextInput.Icon icon="key-variant" color={shareData.textColor} />,
     // Secure entry shows every character as "•" and leaves only paste and select-all in the
     // edit menu on every platform: a PIN can never be copied or cut out of the field.
@@ -178,7 +180,7 @@ export function ChangePinPage() {
   };
 
   return (
-    <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+    <PageBody>
       <Text>{getString('plz_enter_pin')}</Text>
       <View style={styles.gap8} />
       <TextInput
@@ -218,6 +220,18 @@ export function ChangePinPage() {
           content={<Text style={styles.buttonLabel}>{getString('confirm')}</Text>}
         />
       </View>
+    </PageBody>
+  );
+}
+
+// On a phone a tap on the body outside the fields closes the keyboard. A browser already takes
+// the focus away on such a click, and a press handler around the fields would blur each field
+// as soon as it is clicked, so there the body is a plain view.
+function PageBody({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.body}>{children}</View>;
+  return (
+    <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      {children}
     </Pressable>
   );
 }

@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -244,10 +245,11 @@ export function TransferStockPage() {
       borderRadius: shareData.inputBorder.radius,
     },
     placeholderTextColor: shareData.greyColor,
+    style: { backgroundColor: shareData.whiteColor },
   };
 
   return (
-    <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+    <PageBody>
       {!isRetailer && (
         <Pressable
           testID="transfer-for-my-sim"
@@ -317,6 +319,18 @@ export function TransferStockPage() {
           content={<Text style={styles.buttonLabel}>{getString('confirm')}</Text>}
         />
       </View>
+    </PageBody>
+  );
+}
+
+// On a phone a tap on the body outside the fields closes the keyboard. A browser already takes
+// the focus away on such a click, and a press handler around the fields would blur each field
+// as soon as it is clicked, so there the body is a plain view.
+function PageBody({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return <View style={styles.body}>{children}</View>;
+  return (
+    <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      {children}
     </Pressable>
   );
 }
