@@ -71,11 +71,13 @@ const langEnPicture = picture(require('../../assets/icons/lang_en.png'), 72, 32)
 const phonePicture = require('../../assets/icons/ico_phoneemoji.png');
 const logoPicture = require('../../assets/icons/tarvixlogo.png');
 
-// Texts the string table has no key for; the pictures carry the visible captions.
+// Accessibility texts the string table has no key for; the pictures carry the visible captions.
 const extraLabels = {
-  la: { kip: 'ກີບ', signOut: 'ອອກຈາກລະບົບ', lao: 'ລາວ', english: 'English' },
-  en: { kip: 'kip', signOut: 'Sign out', lao: 'ລາວ', english: 'English' },
+  la: { kip: 'ກີບ', signOut: 'ອອກຈາກລະບົບ' },
+  en: { kip: 'kip', signOut: 'Sign out' },
 };
+// Each language switch is named in its own language.
+const languageNames = { la: 'ລາວ', en: 'English' };
 
 const OWNERSHIP_NOTICE = '© Tarvix Telecom. All rights reserved.';
 
@@ -289,9 +291,9 @@ export function HomePage() {
     );
     return (
       <View style={styles.languageRow}>
-        {language(ShareData().langLa, langLaPicture, 'home-lang-la', labels.lao)}
+        {language(ShareData().langLa, langLaPicture, 'home-lang-la', languageNames.la)}
         <View style={{ width: 16 }} />
-        {language(ShareData().langEn, langEnPicture, 'home-lang-en', labels.english)}
+        {language(ShareData().langEn, langEnPicture, 'home-lang-en', languageNames.en)}
       </View>
     );
   }
