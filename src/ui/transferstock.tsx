@@ -28,11 +28,6 @@ export enum TRANSFER_TYPE {
   TRANSFER_TO_RETAILER,
 }
 
-export interface TransferStockPageProps {
-  transferType: TRANSFER_TYPE;
-  presetAmount: number;
-}
-
 const WARNING_RED = '#E53935';
 const BUTTON_PADDING = { horizontal: 24, vertical: 8 };
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
@@ -45,13 +40,13 @@ function savedPhone(): string {
   return ShareData().preferences?.getString(ShareData().keySavedPhone) ?? '';
 }
 
-export function formatAmount(amount: number): string {
+function formatAmount(amount: number): string {
   return amountFormat.format(amount);
 }
 
 // The amount as typed, with its grouping marks removed. Anything that is not a whole number
 // (the empty text included) counts as 0, and so does a number too large to hold exactly.
-export function parseAmount(text: string): number {
+function parseAmount(text: string): number {
   const digits = text.replace(/[.,]/g, '');
   if (!/^[+-]?[0-9]+$/.test(digits)) return 0;
   const amount = Number(digits);
@@ -82,12 +77,7 @@ function confirmationText(type: TRANSFER_TYPE, amount: number, phone: string): s
 }
 
 // Throws when a value is not plain digits, so nothing typed can change the command.
-export function transferCommand(
-  type: TRANSFER_TYPE,
-  pin: string,
-  phone: string,
-  amount: number,
-): string {
+function transferCommand(type: TRANSFER_TYPE, pin: string, phone: string, amount: number): string {
   const plainAmount = String(amount);
   switch (type) {
     case TRANSFER_TYPE.TRANSFER_TO_ME:
