@@ -291,7 +291,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     elevation: 4,
   },
-  loadingMessage: { marginLeft: 16, fontSize: 16, color: '#000000' },
+  loadingMessage: { marginLeft: 16, flexShrink: 1, fontSize: 16, color: '#000000' },
   alert: {
     width: 270,
     maxWidth: '100%',

@@ -33,7 +33,7 @@ function getString(key: StringKey): string {
 
 // What is checked, sent, remembered and used as the secure-store key: the typed number without
 // its spaces and line feeds (any other character stays).
-export function cleanPhoneNumber(text: string): string {
+function cleanPhoneNumber(text: string): string {
   return text.replace(/[ \n]/g, '');
 }
 
