@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { AppString, fillTemplate, type StringKey } from '../src/common/app_string';
 import { startBackend } from '../server/backend/backend';
 import { startGateway, type Gateway } from '../server/gateway/gateway';
-import { builtInProfile, makeCertificate, type TestCertificate } from '../test/certs';
+import { builtInProfile, type TestCertificate } from '../test/certs';
 import { launchChromium, PHONE } from './chromium';
 
 export const ROOT = resolve(__dirname, '..');
@@ -89,9 +89,9 @@ export class Stack {
   }
 }
 
-// Another certificate for the backend: same subject, another key, so only the key tells it apart.
+// Another certificate of the built-in one's profile (same subject and dates, another key).
 export function lookAlikeCertificate(): TestCertificate {
-  return makeCertificate({ commonName: 'Kuvalo backend', organization: 'Kuvalo' });
+  return builtInProfile();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
