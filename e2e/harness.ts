@@ -27,6 +27,8 @@ export class Stack {
   gateway!: Gateway;
   browser!: Browser;
   readonly certificate: TestCertificate = builtInProfile();
+  // Console reports of anything the gateway's Content-Security-Policy blocked, on every page.
+  readonly policyViolations: string[] = [];
   private backendPort = 0;
 
   constructor(readonly dealers: Dealer[]) {}
@@ -77,6 +79,10 @@ export class Stack {
       }, lang);
     }
     const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy'))
+        this.policyViolations.push(message.text());
+    });
     await page.goto(gateway.url);
     await page.getByTestId('login-phone').waitFor();
     return page;

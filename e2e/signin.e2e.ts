@@ -71,3 +71,8 @@ test('the language switch redraws the app in Lao and in English', async () => {
   expect(await dialog(page, 'common').count()).toBe(0);
   await page.context().close();
 });
+
+// Last in the file: the pages of every flow above have run by now.
+test("the gateway's Content-Security-Policy blocked nothing the app does", () => {
+  expect(stack.policyViolations).toEqual([]);
+});
