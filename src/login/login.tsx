@@ -4,7 +4,6 @@ import { useEffect, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
-  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -17,6 +16,7 @@ import { ApiCalling } from '../api/apicalling';
 import { AppString, type StringKey } from '../common/app_string';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { replaceLoginWithHome, type RootNavigation } from '../navigation';
 import { platform } from '../platform';
@@ -162,7 +162,7 @@ export function LoginPage() {
       keyboardShouldPersistTaps="handled"
       automaticallyAdjustKeyboardInsets
     >
-      <Pressable style={styles.form} onPress={Keyboard.dismiss} accessible={false}>
+      <PageBody style={styles.form}>
         <View style={{ height: pictureSide / 2 }} />
         <Image
           source={productPicture}
@@ -212,7 +212,7 @@ export function LoginPage() {
         />
         <View style={styles.flexible} />
         <FittedLine text={RIGHTS_NOTICE} width={width - 32} />
-      </Pressable>
+      </PageBody>
     </ScrollView>
   );
 }
@@ -250,7 +250,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 16,
     gap: 16,
-    cursor: 'auto',
   },
   title: { fontSize: 32, fontWeight: 'bold' },
   field: { alignSelf: 'stretch', backgroundColor: '#FFFFFF' },

@@ -1,20 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Keyboard,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { ApiCalling } from '../api/apicalling';
 import { AppString, fillTemplate, type StringKey } from '../common/app_string';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
@@ -180,7 +174,7 @@ export function ChangePinPage() {
   };
 
   return (
-    <PageBody>
+    <PageBody style={styles.body}>
       <Text>{getString('plz_enter_pin')}</Text>
       <View style={styles.gap8} />
       <TextInput
@@ -221,18 +215,6 @@ export function ChangePinPage() {
         />
       </View>
     </PageBody>
-  );
-}
-
-// On a phone a tap on the body outside the fields closes the keyboard. A browser already takes
-// the focus away on such a click, and a press handler around the fields would blur each field
-// as soon as it is clicked, so there the body is a plain view.
-function PageBody({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return <View style={styles.body}>{children}</View>;
-  return (
-    <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
-      {children}
-    </Pressable>
   );
 }
 

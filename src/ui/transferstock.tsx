@@ -1,10 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -16,6 +15,7 @@ import { ApiCalling } from '../api/apicalling';
 import { AppString, fillTemplate, type StringKey } from '../common/app_string';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
@@ -239,7 +239,7 @@ export function TransferStockPage() {
   };
 
   return (
-    <PageBody>
+    <PageBody style={styles.body}>
       {!isRetailer && (
         <Pressable
           testID="transfer-for-my-sim"
@@ -310,18 +310,6 @@ export function TransferStockPage() {
         />
       </View>
     </PageBody>
-  );
-}
-
-// On a phone a tap on the body outside the fields closes the keyboard. A browser already takes
-// the focus away on such a click, and a press handler around the fields would blur each field
-// as soon as it is clicked, so there the body is a plain view.
-function PageBody({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return <View style={styles.body}>{children}</View>;
-  return (
-    <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
-      {children}
-    </Pressable>
   );
 }
 

@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { Keyboard, Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+
+// A screen's body: on a phone a tap outside the fields closes the keyboard. A browser already
+// takes the focus away on such a click, and a press handler around the fields would blur each
+// field as soon as it is clicked (so typing would enter nothing), so there it is a plain view.
+export function PageBody({
+  style,
+  children,
+}: {
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  if (Platform.OS === 'web') return <View style={style}>{children}</View>;
+  return (
+    <Pressable style={style} onPress={Keyboard.dismiss} accessible={false}>
+      {children}
+    </Pressable>
+  );
+}
