@@ -16,7 +16,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 30);
 const GOAL_ADDED_P99_MS = 20;
 // Below the backend's capacity (it hashes the PIN with scrypt on every request), so that the
 // latencies show the work of a request rather than the queue in front of the backend.
-const PACED_RATE = 40;
+const PACED_RATES = [40, 20];
 const BACKEND_PORT = 18443;
 const GATEWAY_PORT = 18080;
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -150,8 +150,8 @@ async function main(): Promise<void> {
       `Gateway: ${DEALERS} dealers signing in and checking the balance, ${SECONDS} s per run`,
     );
     let errors = 0;
-    let addedAtPace = 0;
-    for (const rate of [undefined, PACED_RATE]) {
+    const addedAtPace: number[] = [];
+    for (const rate of [undefined, ...PACED_RATES]) {
       const direct = await runLoad(`https://127.0.0.1:${BACKEND_PORT}`, certificate.certPem, rate);
       await settle();
       const relayed = await runLoad(`http://127.0.0.1:${GATEWAY_PORT}`, undefined, rate);
@@ -163,13 +163,15 @@ async function main(): Promise<void> {
       );
       console.log(line('through gateway', relayed));
       console.log(line('straight', direct));
-      console.log(`  p99 added by the gateway: ${relayed.p99 - direct.p99} ms`);
+      console.log(
+        `  added by the gateway: p50 ${relayed.p50 - direct.p50} ms, p99 ${relayed.p99 - direct.p99} ms`,
+      );
       errors += relayed.errors;
-      if (rate) addedAtPace = relayed.p99 - direct.p99;
+      if (rate) addedAtPace.push(relayed.p99 - direct.p99);
     }
-    const met = errors === 0 && addedAtPace <= GOAL_ADDED_P99_MS;
+    const met = errors === 0 && addedAtPace.every((added) => added <= GOAL_ADDED_P99_MS);
     console.log(
-      `  goal no errors and p99 added <= ${GOAL_ADDED_P99_MS} ms (paced): ${met ? 'met' : 'NOT met'}`,
+      `  goal no errors and p99 added <= ${GOAL_ADDED_P99_MS} ms (every paced run): ${met ? 'met' : 'NOT met'}`,
     );
   } finally {
     backend.kill('SIGTERM');

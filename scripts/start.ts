@@ -79,9 +79,7 @@ async function run(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-if (require.main === module) {
-  run().catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  });
-}
+run().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
