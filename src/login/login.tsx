@@ -10,12 +10,13 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiCalling } from '../api/apicalling';
 import { AppString, type StringKey } from '../common/app_string';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { replaceLoginWithHome, type RootNavigation } from '../navigation';
@@ -35,6 +36,13 @@ function getString(key: StringKey): string {
 // its spaces and line feeds (any other character stays).
 function cleanPhoneNumber(text: string): string {
   return text.replace(/[ \n]/g, '');
+}
+
+// This screen's field icons come from the rounded set; the field gives their colour.
+function ionicon(name: keyof typeof Ionicons.glyphMap) {
+  return function FieldIcon({ size, color }: { size: number; color: string }) {
+    return <Ionicons name={name} size={size} color={color} />;
+  };
 }
 
 function showCloseDialog(key: StringKey): void {
@@ -137,22 +145,6 @@ export function LoginPage() {
   if (!storeOpen) return <View style={styles.blank} />;
 
   const shareData = ShareData();
-  const fieldLook = {
-    mode: 'outlined' as const,
-    outlineColor: shareData.inputBorder.color,
-    activeOutlineColor: shareData.inputBorder.color,
-    outlineStyle: {
-      borderWidth: shareData.inputBorder.width,
-      borderRadius: shareData.inputBorder.radius,
-    },
-    placeholderTextColor: shareData.greyColor,
-    style: styles.field,
-  };
-  const fieldIcon = (name: keyof typeof Ionicons.glyphMap) => (
-    <TextInput.Icon
-      icon={({ size }) => <Ionicons name={name} size={size} color={shareData.textColor} />}
-    />
-  );
   const pictureSide = height / 6;
 
   return (
@@ -171,12 +163,11 @@ export function LoginPage() {
           accessibilityIgnoresInvertColors
         />
         <Text style={[styles.title, { color: shareData.primaryColor }]}>Kuvalo</Text>
-        <TextInput
-          {...fieldLook}
+        <OutlinedField
           testID="login-phone"
           label={getString('phone_number')}
           placeholder={getString('phone_number')}
-          left={fieldIcon('call')}
+          icon={ionicon('call')}
           keyboardType="phone-pad"
           returnKeyType="next"
           submitBehavior="submit"
@@ -184,20 +175,15 @@ export function LoginPage() {
           value={phoneText}
           onChangeText={setPhoneText}
         />
-        <TextInput
-          {...fieldLook}
+        <OutlinedField
           ref={pinField}
           testID="login-pin"
           label={getString('PIN')}
           placeholder={getString('PIN')}
-          left={fieldIcon('key')}
+          icon={ionicon('key')}
           keyboardType="number-pad"
           returnKeyType="done"
-          // Every platform draws a secure entry as "•" and offers neither copy nor cut on it,
-          // which leaves paste and select all.
-          secureTextEntry
-          // On web the field becomes a password input: keep the browser from saving the PIN.
-          autoComplete="off"
+          pinEntry
           value={pinText}
           onChangeText={setPinText}
         />
@@ -252,7 +238,6 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   title: { fontSize: 32, fontWeight: 'bold' },
-  field: { alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
   buttonGap: { height: 8 },
   flexible: { flex: 1, minHeight: 24 },
   footer: { alignItems: 'center' },

@@ -2,12 +2,13 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiCalling } from '../api/apicalling';
 import { AppString, fillTemplate, type StringKey } from '../common/app_string';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
@@ -153,48 +154,36 @@ export function ChangePinPage() {
   }
 
   const shareData = ShareData();
-  const pinFieldLook = {
-    mode: 'outlined' as const,
-    outlineColor: shareData.inputBorder.color,
-    activeOutlineColor: shareData.inputBorder.color,
-    outlineStyle: {
-      borderWidth: shareData.inputBorder.width,
-      borderRadius: shareData.inputBorder.radius,
-    },
-    placeholderTextColor: shareData.greyColor,
-    style: { backgroundColor: shareData.whiteColor },
-    left: <TextInput.Icon icon="key-variant" color={shareData.textColor} />,
-    // Secure entry shows every character as "•" and leaves only paste and select-all in the
-    // edit menu on every platform: a PIN can never be copied or cut out of the field.
-    secureTextEntry: true,
-    keyboardType: 'numeric' as const,
-    returnKeyType: 'done' as const,
-    autoComplete: 'off' as const,
-    autoCorrect: false,
-  };
+  // Both PIN fields: numeric keyboard with the done key.
+  const pinField = {
+    icon: 'key-variant',
+    pinEntry: true,
+    keyboardType: 'numeric',
+    returnKeyType: 'done',
+  } as const;
 
   return (
     <PageBody style={styles.body}>
       <Text>{getString('plz_enter_pin')}</Text>
       <View style={styles.gap8} />
-      <TextInput
+      <OutlinedField
         testID="changepin-current"
         ref={_pinFocus}
         placeholder={getString('PIN')}
         value={_pinInput}
         onChangeText={setPinInput}
-        {...pinFieldLook}
+        {...pinField}
       />
       <View style={styles.gap16} />
       <Text>{getString('plz_enter_new_pin')}</Text>
       <View style={styles.gap8} />
-      <TextInput
+      <OutlinedField
         testID="changepin-new"
         ref={_newPinFocus}
         placeholder={getString('new_pin')}
         value={_newPinInput}
         onChangeText={setNewPinInput}
-        {...pinFieldLook}
+        {...pinField}
       />
       <View style={styles.gap32} />
       <View style={styles.buttonRow}>

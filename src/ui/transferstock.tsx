@@ -9,12 +9,13 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiCalling } from '../api/apicalling';
 import { AppString, fillTemplate, type StringKey } from '../common/app_string';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
@@ -227,17 +228,6 @@ export function TransferStockPage() {
   }
 
   const shareData = ShareData();
-  const fieldBorder = {
-    outlineColor: shareData.inputBorder.color,
-    activeOutlineColor: shareData.inputBorder.color,
-    outlineStyle: {
-      borderWidth: shareData.inputBorder.width,
-      borderRadius: shareData.inputBorder.radius,
-    },
-    placeholderTextColor: shareData.greyColor,
-    style: { backgroundColor: shareData.whiteColor },
-  };
-
   return (
     <PageBody style={styles.body}>
       {!isRetailer && (
@@ -259,12 +249,11 @@ export function TransferStockPage() {
       <View style={styles.gap12} />
       <Text>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</Text>
       <View style={styles.gap8} />
-      <TextInput
+      <OutlinedField
         testID="transfer-phone"
         ref={_phoneFocus}
-        mode="outlined"
         placeholder={getString('phone_number')}
-        left={<TextInput.Icon icon="phone" color={shareData.textColor} />}
+        icon="phone"
         keyboardType="phone-pad"
         returnKeyType="next"
         submitBehavior="submit"
@@ -272,24 +261,21 @@ export function TransferStockPage() {
         value={phoneText}
         onChangeText={setPhoneInput}
         disabled={isForMe}
-        {...fieldBorder}
       />
       <View style={styles.gap12} />
       <Text>{getString('plz_enter_amount')}</Text>
       <View style={styles.gap8} />
-      <TextInput
+      <OutlinedField
         testID="transfer-amount"
         ref={_amountFocus}
-        mode="outlined"
         placeholder={getString('amount')}
-        left={<TextInput.Icon icon="hand-coin-outline" color={shareData.textColor} />}
+        icon="hand-coin-outline"
         keyboardType="numeric"
         returnKeyType="done"
         value={_amountInput}
         selection={{ start: _amountInput.length, end: _amountInput.length }}
         onChangeText={onAmountChanged}
         disabled={presetAmount !== 0}
-        {...fieldBorder}
       />
       <View style={styles.gap32} />
       <View style={styles.buttonRow}>
