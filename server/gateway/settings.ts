@@ -8,7 +8,9 @@ export interface GatewaySettings {
   certificatePath: string;
 }
 
-export function gatewaySettingsFromEnv(env: NodeJS.ProcessEnv = process.env): GatewaySettings {
+export function gatewaySettingsFromEnv(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): GatewaySettings {
   return {
     host: env.KUVALO_GATEWAY_HOST || '127.0.0.1',
     port: parsePort(env.KUVALO_GATEWAY_PORT, 8080, 'KUVALO_GATEWAY_PORT'),
