@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { ApiCalling } from '../api/apicalling';
 import { AppString, fillTemplate, type StringKey } from '../common/app_string';
-import { CElevatedButton } from '../common/buttons/custombuttons';
+import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
@@ -16,7 +16,6 @@ import { resetToFreshLogin, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 
 const WARNING_RED = '#E53935';
-const BUTTON_PADDING = { horizontal: 24, vertical: 8 };
 const MAX_WRONG_PINS = 3;
 
 function getString(key: StringKey): string {
@@ -153,7 +152,6 @@ export function ChangePinPage() {
     }
   }
 
-  const shareData = ShareData();
   // Both PIN fields: numeric keyboard with the done key.
   const pinField = {
     icon: 'key-variant',
@@ -186,23 +184,12 @@ export function ChangePinPage() {
         {...pinField}
       />
       <View style={styles.gap32} />
-      <View style={styles.buttonRow}>
-        <CElevatedButton
-          testID="changepin-cancel"
-          color={shareData.greyColor}
-          padding={BUTTON_PADDING}
-          onPressed={() => navigation.goBack()}
-          content={<Text style={styles.buttonLabel}>{getString('cancel')}</Text>}
-        />
-        <View style={styles.gap16w} />
-        <CElevatedButton
-          testID="changepin-confirm"
-          color={shareData.primaryColor}
-          padding={BUTTON_PADDING}
-          onPressed={btnConfirmHandle}
-          content={<Text style={styles.buttonLabel}>{getString('confirm')}</Text>}
-        />
-      </View>
+      <CancelConfirmRow
+        cancelTestID="changepin-cancel"
+        confirmTestID="changepin-confirm"
+        onCancel={() => navigation.goBack()}
+        onConfirm={btnConfirmHandle}
+      />
     </PageBody>
   );
 }
@@ -211,8 +198,5 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#FFFFFF', padding: 16, alignItems: 'stretch' },
   gap8: { height: 8 },
   gap16: { height: 16 },
-  gap16w: { width: 16 },
   gap32: { height: 32 },
-  buttonRow: { flexDirection: 'row', justifyContent: 'center' },
-  buttonLabel: { color: '#FFFFFF' },
 });

@@ -13,7 +13,7 @@ import { Text } from 'react-native-paper';
 
 import { ApiCalling } from '../api/apicalling';
 import { AppString, fillTemplate, type StringKey } from '../common/app_string';
-import { CElevatedButton } from '../common/buttons/custombuttons';
+import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
@@ -30,7 +30,6 @@ export enum TRANSFER_TYPE {
 }
 
 const WARNING_RED = '#E53935';
-const BUTTON_PADDING = { horizontal: 24, vertical: 8 };
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
 function getString(key: StringKey): string {
@@ -278,23 +277,12 @@ export function TransferStockPage() {
         disabled={presetAmount !== 0}
       />
       <View style={styles.gap32} />
-      <View style={styles.buttonRow}>
-        <CElevatedButton
-          testID="transfer-cancel"
-          color={shareData.greyColor}
-          padding={BUTTON_PADDING}
-          onPressed={() => navigation.goBack()}
-          content={<Text style={styles.buttonLabel}>{getString('cancel')}</Text>}
-        />
-        <View style={styles.gap16} />
-        <CElevatedButton
-          testID="transfer-confirm"
-          color={shareData.primaryColor}
-          padding={BUTTON_PADDING}
-          onPressed={btnConfirmHandle}
-          content={<Text style={styles.buttonLabel}>{getString('confirm')}</Text>}
-        />
-      </View>
+      <CancelConfirmRow
+        cancelTestID="transfer-cancel"
+        confirmTestID="transfer-confirm"
+        onCancel={() => navigation.goBack()}
+        onConfirm={btnConfirmHandle}
+      />
     </PageBody>
   );
 }
@@ -310,8 +298,5 @@ const styles = StyleSheet.create({
   tickText: { color: WARNING_RED, fontWeight: '700' },
   gap8: { height: 8 },
   gap12: { height: 12 },
-  gap16: { width: 16 },
   gap32: { height: 32 },
-  buttonRow: { flexDirection: 'row', justifyContent: 'center' },
-  buttonLabel: { color: '#FFFFFF' },
 });

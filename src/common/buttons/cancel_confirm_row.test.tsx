@@ -1,0 +1,38 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider, Surface } from 'react-native-paper';
+
+import { ShareData } from '../sharedata';
+import { CancelConfirmRow } from './cancel_confirm_row';
+
+test('grey cancel, then blue confirm, each with its white label and its own action', () => {
+  ShareData().currentLang = 'en';
+  const onCancel = jest.fn();
+  const onConfirm = jest.fn();
+  render(
+    <PaperProvider>
+      <CancelConfirmRow
+        cancelTestID="cancel"
+        confirmTestID="confirm"
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+      />
+    </PaperProvider>,
+  );
+  const colours = screen
+    .UNSAFE_getAllByType(Surface)
+    .map((surface) => StyleSheet.flatten(surface.props.style).backgroundColor);
+  expect(colours).toEqual(['#B4B4B4', '#004792']);
+  expect(within(screen.getByTestId('cancel')).getByText('Cancel')).toHaveStyle({
+    color: '#FFFFFF',
+  });
+  expect(within(screen.getByTestId('confirm')).getByText('Confirm')).toHaveStyle({
+    color: '#FFFFFF',
+  });
+
+  fireEvent.press(screen.getByTestId('cancel'));
+  expect(onCancel).toHaveBeenCalledTimes(1);
+  expect(onConfirm).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('confirm'));
+  expect(onConfirm).toHaveBeenCalledTimes(1);
+});

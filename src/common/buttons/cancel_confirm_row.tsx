@@ -1,0 +1,45 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { AppString } from '../app_string';
+import { ShareData } from '../sharedata';
+import { CElevatedButton } from './custombuttons';
+
+const BUTTON_PADDING = { horizontal: 24, vertical: 8 };
+
+// The foot of a command page: grey "cancel" and blue "confirm", white labels, centred.
+export function CancelConfirmRow(props: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  cancelTestID: string;
+  confirmTestID: string;
+}) {
+  const { currentLang, greyColor, primaryColor, whiteColor } = ShareData();
+  const label = (key: 'cancel' | 'confirm') => (
+    <Text style={{ color: whiteColor }}>{AppString.getString(currentLang, key)}</Text>
+  );
+  return (
+    <View style={styles.row}>
+      <CElevatedButton
+        testID={props.cancelTestID}
+        color={greyColor}
+        padding={BUTTON_PADDING}
+        onPressed={props.onCancel}
+        content={label('cancel')}
+      />
+      <View style={styles.gap} />
+      <CElevatedButton
+        testID={props.confirmTestID}
+        color={primaryColor}
+        padding={BUTTON_PADDING}
+        onPressed={props.onConfirm}
+        content={label('confirm')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center' },
+  gap: { width: 16 },
+});
