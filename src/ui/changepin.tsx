@@ -4,7 +4,6 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiCalling } from '../api/apicalling';
 import { AppString, fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
@@ -12,6 +11,7 @@ import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
+import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 
@@ -103,24 +103,13 @@ export function ChangePinPage() {
   }
 
   async function sendUssdToChangePIN(currentPin: string, newPin: string) {
-    const { preferences, keySavedPhone } = ShareData();
-    const dealerPhone = preferences?.getString(keySavedPhone) ?? '';
-    if (dealerPhone === '') return;
-    const secureStore = platform().secureStore;
-    let storedPin: string | null;
-    try {
-      storedPin = await secureStore.read(dealerPhone);
-    } catch {
-      return;
-    }
-    if (!storedPin) return;
     // Both PINs passed the PIN rule, so they are plain digits.
-    const ussd = composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]);
-
-    const loading = Dialogs().initLoadingDialog(getString('sending_request'));
-    void loading.show();
-    const result = await ApiCalling().sendUSSDRequest(ussd, dealerPhone, storedPin);
-    loading.dismiss();
+    const sent = await sendUssdAsDealer(() =>
+      composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]),
+    );
+    if (!sent) return;
+    const { result, dealerPhone } = sent;
+    const secureStore = platform().secureStore;
 
     if (result === 200) {
       try {

@@ -11,12 +11,12 @@ import {
 } from 'react-native';
 import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { ApiCalling } from '../api/apicalling';
 import { AppString, type StringKey } from '../common/app_string';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
+import { sendUssdAsDealer } from '../common/ussd_send';
 import {
   pushChangePin,
   pushTransfer,
@@ -233,23 +233,9 @@ export function HomePage() {
   }
 
   async function sendUSSD() {
-    let phone: string | null;
-    let pin: string | null;
-    try {
-      const preferences = ShareData().preferences;
-      if (!preferences) return;
-      phone = preferences.getString(ShareData().keySavedPhone);
-      if (!phone) return;
-      pin = await platform().secureStore.read(phone);
-      if (!pin) return;
-    } catch {
-      return;
-    }
-    const ussd = composeUssd(USSD_BALANCE, ['131']);
-    const loading = Dialogs().initLoadingDialog(t('sending_request'));
-    void loading.show();
-    const result = await ApiCalling().sendUSSDRequest(ussd, phone, pin);
-    loading.dismiss();
+    const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']));
+    if (!sent) return;
+    const { result } = sent;
     if (result === 200) {
       showAlertSuccessfully();
     } else if (result === 401) {

@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiCalling } from '../api/apicalling';
 import { AppString, fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
@@ -19,8 +18,8 @@ import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
+import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
-import { platform } from '../platform';
 
 export enum TRANSFER_TYPE {
   TRANSFER_TO_CLIENT,
@@ -189,28 +188,10 @@ export function TransferStockPage() {
   }
 
   async function sendUssdToRecharge(type: TRANSFER_TYPE, phone: string, amount: number) {
-    const dealerPhone = savedPhone();
-    if (dealerPhone === '') return;
-    let pin: string | null;
-    try {
-      pin = await platform().secureStore.read(dealerPhone);
-    } catch {
-      return;
-    }
-    if (!pin) return;
-    let ussd: string;
-    try {
-      ussd = transferCommand(type, pin, phone, amount);
-    } catch {
-      // Only a stored PIN that is not plain digits gets here; nothing is sent.
-      return;
-    }
-
-    const loading = Dialogs().initLoadingDialog(getString('sending_request'));
-    void loading.show();
-    const result = await ApiCalling().sendUSSDRequest(ussd, dealerPhone, pin);
-    loading.dismiss();
-
+    // A stored PIN that is not plain digits cannot be composed: nothing is sent.
+    const sent = await sendUssdAsDealer((pin) => transferCommand(type, pin, phone, amount));
+    if (!sent) return;
+    const { result } = sent;
     if (result === 200) {
       navigation.goBack();
       showAlertSuccessfully();

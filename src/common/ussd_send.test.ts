@@ -1,0 +1,79 @@
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { HttpOverrides } from '../platform/https';
+import { Dialogs } from './customdialog';
+import { resetShareDataForTests, ShareData } from './sharedata';
+import { sendUssdAsDealer } from './ussd_send';
+
+const dealer = { phone: '02021234567', pin: '1357' };
+
+let fakes: FakePlatform;
+let events: string[];
+
+beforeEach(async () => {
+  resetShareDataForTests();
+  fakes = createFakePlatform({ preferences: { kuvalo_saved_phone: dealer.phone } });
+  installPlatform(fakes);
+  HttpOverrides.global = { createHttpClient: () => fakes.https.createClient() };
+  ShareData().preferences = await fakes.preferences.open();
+  ShareData().currentLang = 'en';
+  await fakes.secureStore.write(dealer.phone, dealer.pin);
+  events = [];
+  jest.spyOn(Dialogs(), 'initLoadingDialog').mockImplementation((message) => {
+    events.push(`loading "${message}"`);
+    return {
+      show: () => {
+        events.push('show');
+        return new Promise(() => undefined);
+      },
+      dismiss: () => events.push('dismiss'),
+    };
+  });
+  fakes.https.handler = () => {
+    events.push('post');
+    return { status: 200, body: '0' };
+  };
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('composes from the stored PIN, sends under the loading dialog, gives the result', async () => {
+  const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`);
+
+  expect(sent).toEqual({ result: 200, dealerPhone: dealer.phone });
+  expect(Object.fromEntries(fakes.https.forms[0])).toEqual({
+    action: 'ussd',
+    msisdn: dealer.phone,
+    pinCode: dealer.pin,
+    ussdString: `*131*${dealer.pin}#`,
+  });
+  expect(events).toEqual(['loading "Sending request"', 'show', 'post', 'dismiss']);
+});
+
+test.each<[string, () => unknown]>([
+  ['no preferences store', () => (ShareData().preferences = undefined)],
+  ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
+  ['an empty saved phone', () => fakes.preferences.values.set('kuvalo_saved_phone', '')],
+  ['no stored PIN', () => fakes.secureStore.entries.clear()],
+  ['an empty stored PIN', () => fakes.secureStore.write(dealer.phone, '')],
+  [
+    'a failing secure store',
+    () => jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(new Error('locked')),
+  ],
+])('with %s it stops before any dialog and gives nothing', async (_case, breakIt) => {
+  await breakIt();
+  const compose = jest.fn(() => '*131#');
+  expect(await sendUssdAsDealer(compose)).toBeUndefined();
+  expect(compose).not.toHaveBeenCalled();
+  expect(events).toEqual([]);
+  expect(fakes.https.posts).toHaveLength(0);
+});
+
+test('a command that cannot be composed is not sent', async () => {
+  const sent = await sendUssdAsDealer(() => {
+    throw new Error('not digits');
+  });
+  expect(sent).toBeUndefined();
+  expect(events).toEqual([]);
+  expect(fakes.https.posts).toHaveLength(0);
+});

@@ -1,0 +1,42 @@
+import { ApiCalling, type ResultCode } from '../api/apicalling';
+import { platform } from '../platform';
+import { AppString } from './app_string';
+import { Dialogs } from './customdialog';
+import { ShareData } from './sharedata';
+
+export interface UssdSent {
+  result: ResultCode;
+  // The saved phone number the request signed in with.
+  dealerPhone: string;
+}
+
+// Sends a command as the signed-in dealer: the saved phone number and the PIN kept for it
+// sign the request in, under the loading dialog. Without a saved phone number or a stored
+// PIN (absent, empty, or a store that fails) it stops before any dialog and gives nothing, and
+// so it does when the command cannot be composed. The command is composed from the stored
+// PIN, which some commands carry.
+export async function sendUssdAsDealer(
+  composeCommand: (storedPin: string) => string,
+): Promise<UssdSent | undefined> {
+  let dealerPhone: string | null | undefined;
+  let storedPin: string | null;
+  let ussd: string;
+  try {
+    const { preferences, keySavedPhone } = ShareData();
+    dealerPhone = preferences?.getString(keySavedPhone);
+    if (!dealerPhone) return undefined;
+    storedPin = await platform().secureStore.read(dealerPhone);
+    if (!storedPin) return undefined;
+    ussd = composeCommand(storedPin);
+  } catch {
+    return undefined;
+  }
+
+  const loading = Dialogs().initLoadingDialog(
+    AppString.getString(ShareData().currentLang, 'sending_request'),
+  );
+  void loading.show();
+  const result = await ApiCalling().sendUSSDRequest(ussd, dealerPhone, storedPin);
+  loading.dismiss();
+  return { result, dealerPhone };
+}
