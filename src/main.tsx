@@ -6,7 +6,13 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { Component, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { configureFonts, MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import {
+  configureFonts,
+  MD3LightTheme,
+  PaperProvider,
+  Text,
+  type MD3Theme,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './common/customdialog';
@@ -83,11 +89,19 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Login and home come in from the right (also when they replace another screen) and cannot
 // be swiped away.
-const bottomScreenOptions = {
-  headerShown: false,
-  gestureEnabled: false,
-  animation: 'slide_from_right',
-} as const;
+const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_right' } as const;
+
+// One title bar for every screen that has one: the theme's primary colour, the title and the
+// icons in the colour on it, the title drawn in the app's font as the toolkit's own app bar does.
+const titleBarOptions = {
+  headerStyle: { backgroundColor: appTheme.colors.primary },
+  headerTintColor: appTheme.colors.onPrimary,
+  headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
+    <Text variant="titleLarge" numberOfLines={1} style={{ color: tintColor }}>
+      {children}
+    </Text>
+  ),
+};
 
 // Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
 // blank, and the back action refused on the two screens that must not be left that way.
@@ -124,12 +138,13 @@ export function MyApp() {
               screenLayout={({ route, children }) => (
                 <ScreenLayout route={route}>{children}</ScreenLayout>
               )}
-              screenOptions={{
-                headerStyle: { backgroundColor: standardBlue },
-                headerTintColor: '#FFFFFF',
-              }}
+              screenOptions={titleBarOptions}
             >
-              <Stack.Screen name="/" component={LoginPage} options={bottomScreenOptions} />
+              <Stack.Screen
+                name="/"
+                component={LoginPage}
+                options={{ ...bottomScreenOptions, headerShown: false }}
+              />
               <Stack.Screen name="home" component={HomePage} options={bottomScreenOptions} />
               <Stack.Screen
                 name="transfer"

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { AppString, type StringKey } from '../common/app_string';
 import { CElevatedButton } from '../common/buttons/custombuttons';
@@ -141,7 +141,6 @@ function OneLineFitted({ text, width }: { text: string; width: number }) {
 export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
   const { width: w } = useWindowDimensions();
-  const theme = useTheme();
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
 
   const _signOutTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -261,6 +260,23 @@ export function HomePage() {
 
   const isLao = ShareData().currentLang === ShareData().langLa;
   const labels = extraLabels[isLao ? 'la' : 'en'];
+
+  // The app's title bar, as on every screen, with the sign-out button at its trailing end.
+  const title = t('app_name');
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerRight: ({ tintColor }) => (
+        <IconButton
+          icon="power"
+          iconColor={tintColor}
+          onPress={() => replaceWithLogin(navigation)}
+          testID="home-signout"
+          accessibilityLabel={labels.signOut}
+        />
+      ),
+    });
+  }, [navigation, title, labels.signOut]);
 
   function languagesButtons() {
     const language = (lang: string, p: Picture, testID: string, label: string) => (
@@ -385,25 +401,10 @@ export function HomePage() {
     );
   }
 
-  return (
-    <View style={styles.screen}>
-      <Appbar.Header style={{ backgroundColor: theme.colors.primary }}>
-        <Appbar.Content title={t('app_name')} color={theme.colors.onPrimary} />
-        <Appbar.Action
-          icon="power"
-          color={theme.colors.onPrimary}
-          onPress={() => replaceWithLogin(navigation)}
-          testID="home-signout"
-          accessibilityLabel={labels.signOut}
-        />
-      </Appbar.Header>
-      {_buildHomePage()}
-    </View>
-  );
+  return _buildHomePage();
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1 },
   languageRow: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
