@@ -1,6 +1,7 @@
 // Renders the whole app on fake platform services, for flow tests of every screen.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'node:util';
+import { TextInput } from 'react-native';
 
 import { Dialogs } from '../src/common/customdialog';
 import { resetShareDataForTests } from '../src/common/sharedata';
@@ -36,6 +37,9 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<FakePla
 
 export const demoDealer = { phone: '02021234567', pin: '1357' };
 
+// Start-up options for a flow shown in English.
+export const inEnglish = { preferences: { kuvalo_selected_lang: 'en' } };
+
 // Renders the app and signs in (the backend answers 200 "0"), returning once the home screen
 // is the only screen.
 export async function signIn(
@@ -68,4 +72,48 @@ export function captureConsole(): { text(): string; restore(): void } {
     text: () => lines.join('\n'),
     restore: () => spies.forEach((spy) => spy.mockRestore()),
   };
+}
+
+// For every test of the file: fails it when any of the secrets reached the console meanwhile.
+export function keepOffConsole(...secrets: string[]): void {
+  let output: ReturnType<typeof captureConsole>;
+  beforeEach(() => {
+    output = captureConsole();
+  });
+  afterEach(() => {
+    output.restore();
+    for (const secret of secrets) expect(output.text()).not.toContain(secret);
+  });
+}
+
+// The forms posted after the sign-in, as name-to-value maps.
+export function formsAfterSignIn(fakes: FakePlatform): Record<string, string>[] {
+  return fakes.https.forms.slice(1).map((form) => Object.fromEntries(form));
+}
+
+// Presses "Confirm" in the confirmation dialog and waits until the loading dialog is gone.
+export async function acceptConfirmation(): Promise<void> {
+  fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+  await waitFor(() => expect(screen.queryByTestId('dialog-loading')).toBeNull());
+}
+
+// Starts recording which fields are given the focus; the result gives their test ids in order.
+export function recordFocus(): () => (string | undefined)[] {
+  const focus = TextInput.prototype.focus as jest.Mock;
+  focus.mockClear();
+  return () =>
+    focus.mock.contexts.map((input: { props: { testID?: string } }) => input.props.testID);
+}
+
+// Exactly one common dialog is up, with this message and this title (none when absent).
+export function expectOnlyCommonDialog(message: string, title?: string): void {
+  expect(screen.getAllByTestId('dialog-common')).toHaveLength(1);
+  const dialog = screen.getByTestId('dialog-common');
+  expect(within(dialog).getByText(message)).toBeOnTheScreen();
+  if (title) expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent(title);
+  else expect(within(dialog).queryByTestId('dialog-title')).toBeNull();
+}
+
+export function closeCommonDialog(): void {
+  fireEvent.press(within(screen.getByTestId('dialog-common')).getByText('Close'));
 }

@@ -1,25 +1,25 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
 
-import { captureConsole, demoDealer, routeNames, signIn } from '../../test/render_app';
+import {
+  acceptConfirmation,
+  closeCommonDialog,
+  demoDealer,
+  expectOnlyCommonDialog,
+  formsAfterSignIn,
+  inEnglish,
+  keepOffConsole,
+  recordFocus,
+  routeNames,
+  signIn,
+} from '../../test/render_app';
 import type { FakePlatform } from '../platform/fakes';
 
-const english = { preferences: { kuvalo_selected_lang: 'en' } };
 const newPin = '2468';
 
 let fakes: FakePlatform;
-let consoleOutput: ReturnType<typeof captureConsole>;
 
-beforeEach(() => {
-  consoleOutput = captureConsole();
-});
-
-afterEach(() => {
-  consoleOutput.restore();
-  // Neither the old nor the new PIN may reach the console.
-  expect(consoleOutput.text()).not.toContain(demoDealer.pin);
-  expect(consoleOutput.text()).not.toContain(newPin);
-});
+// Neither the old nor the new PIN may reach the console.
+keepOffConsole(demoDealer.pin, newPin);
 
 async function openChangePin(): Promise<void> {
   fireEvent.press(screen.getByTestId('home-change-pin'));
@@ -27,7 +27,7 @@ async function openChangePin(): Promise<void> {
 }
 
 async function signInAndOpen(): Promise<void> {
-  fakes = await signIn(english);
+  fakes = await signIn(inEnglish);
   await openChangePin();
 }
 
@@ -40,26 +40,14 @@ function pressConfirm(): void {
   fireEvent.press(screen.getByTestId('changepin-confirm'));
 }
 
-// Posts after the sign-in, as form maps.
-function sentForms(): Record<string, string>[] {
-  return fakes.https.forms.slice(1).map((form) => Object.fromEntries(form));
-}
+const sentForms = () => formsAfterSignIn(fakes);
 
 // Fills both fields, confirms twice and waits for the reply to be handled.
 async function changePin(reply: { status: number; body: string }): Promise<void> {
   fill(demoDealer.pin, newPin);
   pressConfirm();
   fakes.https.enqueue(reply);
-  fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
-  await waitFor(() => expect(screen.queryByTestId('dialog-loading')).toBeNull());
-}
-
-function closeCommonDialog(): void {
-  fireEvent.press(within(screen.getByTestId('dialog-common')).getByText('Close'));
-}
-
-function expectCommonDialog(message: string): void {
-  expect(within(screen.getByTestId('dialog-common')).getByText(message)).toBeOnTheScreen();
+  await acceptConfirmation();
 }
 
 test('both fields hide the PIN, offer the numeric keyboard and the done key', async () => {
@@ -75,7 +63,6 @@ test('both fields hide the PIN, offer the numeric keyboard and the done key', as
 });
 
 describe('the validation chain reports only its first fault', () => {
-  const focus = TextInput.prototype.focus as jest.Mock;
   const required = 'All fields are required!';
   const wrongFormat =
     'The new PIN is incorrect format. Correct format: 4 digits and cannot be a multiple of 1000.';
@@ -96,23 +83,13 @@ describe('the validation chain reports only its first fault', () => {
     async (current, next, message, dialogTitle, currentAfter, newAfter, focused) => {
       await signInAndOpen();
       fill(current, next);
-      focus.mockClear();
+      const focusedFields = recordFocus();
       pressConfirm();
 
-      const dialog = screen.getByTestId('dialog-common');
-      expect(screen.getAllByTestId('dialog-common')).toHaveLength(1);
-      expect(within(dialog).getByText(message)).toBeOnTheScreen();
-      if (dialogTitle) {
-        expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent(dialogTitle);
-      } else {
-        expect(within(dialog).queryByTestId('dialog-title')).toBeNull();
-      }
+      expectOnlyCommonDialog(message, dialogTitle);
       expect(screen.getByTestId('changepin-current')).toHaveDisplayValue(currentAfter);
       expect(screen.getByTestId('changepin-new')).toHaveDisplayValue(newAfter);
-      const focusedIds = focus.mock.contexts.map(
-        (input: { props: { testID?: string } }) => input.props.testID,
-      );
-      expect(focusedIds).toEqual(focused ? [focused] : []);
+      expect(focusedFields()).toEqual(focused ? [focused] : []);
       expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
       await act(async () => {});
       expect(sentForms()).toEqual([]);
@@ -160,7 +137,7 @@ describe('sending', () => {
     await signInAndOpen();
     for (const attempt of [1, 2]) {
       await changePin({ status: 401, body: '' });
-      expectCommonDialog('PIN is incorrect! Please try again.');
+      expectOnlyCommonDialog('PIN is incorrect! Please try again.');
       expect(routeNames()).toEqual(['home', 'changepin']);
       expect(screen.getByTestId('changepin-current')).toHaveDisplayValue(demoDealer.pin);
       expect(screen.getByTestId('changepin-new')).toHaveDisplayValue(newPin);
@@ -171,8 +148,8 @@ describe('sending', () => {
 
     await waitFor(() => expect(routeNames()).toEqual(['/']));
     await screen.findByTestId('login-phone');
-    expectCommonDialog('PIN is incorrect! Please try again.');
-    expect(within(screen.getByTestId('dialog-common')).queryByTestId('dialog-title')).toBeNull();
+    // The message has no title.
+    expectOnlyCommonDialog('PIN is incorrect! Please try again.');
   });
 
   test('closing and reopening the page starts the count again', async () => {
@@ -196,7 +173,7 @@ describe('sending', () => {
     await changePin({ status: 401, body: '' });
     closeCommonDialog();
     await changePin({ status: 204, body: '' });
-    expectCommonDialog('Failed to connect to server. Please try again.');
+    expectOnlyCommonDialog('Failed to connect to server. Please try again.');
     expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
     expect(screen.getByTestId('changepin-new')).toHaveDisplayValue(newPin);
     closeCommonDialog();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Image } from 'react-native';
 
-import { captureConsole, demoDealer, routeNames, signIn } from '../../test/render_app';
+import { demoDealer, inEnglish, keepOffConsole, routeNames, signIn } from '../../test/render_app';
 import { AppString, type StringKey } from '../common/app_string';
 import { ShareData } from '../common/sharedata';
 import { navigationRef } from '../navigation';
@@ -9,19 +9,11 @@ import type { FakeAnswer, FakePlatform } from '../platform/fakes';
 import type { LifecycleState } from '../platform/lifecycle';
 import { TRANSFER_TYPE } from './transferstock';
 
-const english = { kuvalo_selected_lang: 'en' };
 const en = (key: StringKey) => AppString.getString('en', key);
 
-let output: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  output = captureConsole();
-});
-afterEach(() => {
-  output.restore();
-  jest.useRealTimers();
-  // The PIN never reaches the console, whatever the flow did.
-  expect(output.text()).not.toContain(demoDealer.pin);
-});
+// The PIN never reaches the console, whatever the flow did.
+keepOffConsole(demoDealer.pin);
+afterEach(() => jest.useRealTimers());
 
 // The file names of the pictures on screen, e.g. "five_la".
 function pictureNames(): string[] {
@@ -106,7 +98,7 @@ test('the change PIN button opens the PIN change page above home', async () => {
 });
 
 test('sign-out leaves one login screen and keeps the phone and the language', async () => {
-  const fakes = await signIn({ preferences: english });
+  const fakes = await signIn(inEnglish);
   fireEvent.press(screen.getByTestId('home-signout'));
   await screen.findByTestId('login-phone');
   expect(routeNames()).toEqual(['/']);
@@ -137,7 +129,7 @@ describe('the balance check', () => {
   const balanceForm = (fakes: FakePlatform) => fakes.https.forms[fakes.https.forms.length - 1];
 
   test('asks first, then sends exactly "*131#" with the saved phone and its PIN', async () => {
-    const fakes = await signIn({ preferences: english });
+    const fakes = await signIn(inEnglish);
     fakes.https.enqueue({ status: 200, body: '0' });
     fireEvent.press(screen.getByTestId('home-check-balance'));
 
@@ -162,7 +154,7 @@ describe('the balance check', () => {
   });
 
   test('shows the loading dialog while the request runs', async () => {
-    const fakes = await signIn({ preferences: english });
+    const fakes = await signIn(inEnglish);
     let answer: () => void = () => undefined;
     fakes.https.enqueue(
       () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: '0' }))),
@@ -178,7 +170,7 @@ describe('the balance check', () => {
     ['cancel', () => fireEvent.press(screen.getByText(en('cancel')))],
     ['a tap outside', () => fireEvent.press(screen.getAllByTestId('dialog-barrier')[0])],
   ])('%s closes the question and sends nothing', async (_case, close) => {
-    const fakes = await signIn({ preferences: english });
+    const fakes = await signIn(inEnglish);
     fireEvent.press(screen.getByTestId('home-check-balance'));
     close();
     await act(async () => {});
@@ -199,7 +191,7 @@ describe('the balance check', () => {
       (fakes) => void jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(new Error('locked')),
     ],
   ])('with %s it stops without a word', async (_case, prepare) => {
-    const fakes = await signIn({ preferences: english });
+    const fakes = await signIn(inEnglish);
     await prepare(fakes);
     await confirmBalanceCheck();
     expect(screen.queryByTestId('dialog-host')).toBeNull();
@@ -213,7 +205,7 @@ describe('the balance check', () => {
     ['a refusal body', { status: 200, body: '1' }, ['/'], 'dialog-common', true],
     ['204 (server error)', { status: 500 }, ['home'], 'dialog-common', true],
   ])('%s ends as specified', async (_case, reply, routes, dialogID, hasClose) => {
-    const fakes = await signIn({ preferences: english });
+    const fakes = await signIn(inEnglish);
     fakes.https.enqueue(reply);
     await confirmBalanceCheck();
     await waitFor(() => expect(routeNames()).toEqual(routes));
@@ -232,7 +224,7 @@ describe('the balance check', () => {
   });
 
   test('on 401 the dialog lies over a fresh login screen and closes with "Close"', async () => {
-    const fakes = await signIn({ preferences: english });
+    const fakes = await signIn(inEnglish);
     fakes.https.enqueue({ status: 401 });
     await confirmBalanceCheck();
     await screen.findByTestId('dialog-common');
@@ -263,7 +255,7 @@ describe('the background sign-out', () => {
 
   let fakes: FakePlatform;
   async function signInThenFakeTimers() {
-    fakes = await signIn({ preferences: english });
+    fakes = await signIn(inEnglish);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
   }
 
@@ -363,7 +355,7 @@ describe('the background sign-out', () => {
 });
 
 test('without an open preferences store the body is blank but the title bar stays', async () => {
-  const fakes = await signIn({ preferences: english });
+  const fakes = await signIn(inEnglish);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
   ShareData().preferences = undefined;
   // A countdown tick rebuilds the screen.

@@ -1,29 +1,29 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
 
-import { captureConsole, demoDealer, routeNames, signIn } from '../../test/render_app';
+import {
+  acceptConfirmation,
+  demoDealer,
+  expectOnlyCommonDialog,
+  formsAfterSignIn,
+  inEnglish,
+  keepOffConsole,
+  recordFocus,
+  routeNames,
+  signIn,
+} from '../../test/render_app';
 import { navigationRef } from '../navigation';
 import type { FakePlatform } from '../platform/fakes';
 
-const english = { preferences: { kuvalo_selected_lang: 'en' } };
 const customer = '02029876543';
 
 let fakes: FakePlatform;
-let consoleOutput: ReturnType<typeof captureConsole>;
 
-beforeEach(() => {
-  consoleOutput = captureConsole();
-});
-
-afterEach(() => {
-  consoleOutput.restore();
-  // The PIN must never reach the console, whatever the flow did.
-  expect(consoleOutput.text()).not.toContain(demoDealer.pin);
-});
+// The PIN must never reach the console, whatever the flow did.
+keepOffConsole(demoDealer.pin);
 
 // Signs in and opens the transfer screen from one of the home screen's buttons.
 async function openTransfer(homeButton: string): Promise<void> {
-  fakes = await signIn(english);
+  fakes = await signIn(inEnglish);
   fireEvent.press(screen.getByTestId(homeButton));
   await screen.findByTestId('transfer-phone');
 }
@@ -36,19 +36,10 @@ function title(): string | undefined {
   return (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
 }
 
-// Posts after the sign-in, as form maps.
-function sentForms(): Record<string, string>[] {
-  return fakes.https.forms.slice(1).map((form) => Object.fromEntries(form));
-}
+const sentForms = () => formsAfterSignIn(fakes);
 
 function pressConfirm(): void {
   fireEvent.press(screen.getByTestId('transfer-confirm'));
-}
-
-async function acceptConfirmation(): Promise<void> {
-  const dialog = screen.getByTestId('dialog-confirmation');
-  fireEvent.press(within(dialog).getByText('Confirm'));
-  await waitFor(() => expect(screen.queryByTestId('dialog-loading')).toBeNull());
 }
 
 describe('what the screen shows', () => {
@@ -169,8 +160,6 @@ describe('the amount field', () => {
 });
 
 describe('the validation chain reports only its first fault', () => {
-  const focus = TextInput.prototype.focus as jest.Mock;
-
   test.each([
     // phone, amount typed (null: left alone), message, title, field given the focus
     ['', null, 'All fields are required!', undefined, undefined],
@@ -229,19 +218,11 @@ describe('the validation chain reports only its first fault', () => {
     await openTransfer('home-amount-other');
     fireEvent.changeText(field('transfer-phone'), phone);
     if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
-    focus.mockClear();
+    const focusedFields = recordFocus();
     pressConfirm();
 
-    const dialog = screen.getByTestId('dialog-common');
-    expect(screen.getAllByTestId('dialog-common')).toHaveLength(1);
-    expect(within(dialog).getByText(message)).toBeOnTheScreen();
-    if (dialogTitle)
-      expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent(dialogTitle);
-    else expect(within(dialog).queryByTestId('dialog-title')).toBeNull();
-    const focusedIds = focus.mock.contexts.map(
-      (input: { props: { testID?: string } }) => input.props.testID,
-    );
-    expect(focusedIds).toEqual(focused ? [focused] : []);
+    expectOnlyCommonDialog(message, dialogTitle);
+    expect(focusedFields()).toEqual(focused ? [focused] : []);
     expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
     await act(async () => {});
     expect(sentForms()).toEqual([]);
@@ -370,19 +351,14 @@ describe('outcomes', () => {
     await sendWithReply(401, '');
     await waitFor(() => expect(routeNames()).toEqual(['/']));
     await screen.findByTestId('login-phone');
-    const dialog = screen.getByTestId('dialog-common');
-    expect(within(dialog).getByText('PIN is incorrect! Please try again.')).toBeOnTheScreen();
-    expect(within(dialog).queryByTestId('dialog-title')).toBeNull();
+    expectOnlyCommonDialog('PIN is incorrect! Please try again.');
     expect(screen.queryByTestId('transfer-phone')).toBeNull();
     expect(screen.queryByTestId('home-check-balance')).toBeNull();
   });
 
   test('204 reports the failure and keeps the inputs', async () => {
     await sendWithReply(204, '');
-    const dialog = screen.getByTestId('dialog-common');
-    expect(
-      within(dialog).getByText('Failed to connect to server. Please try again.'),
-    ).toBeOnTheScreen();
+    expectOnlyCommonDialog('Failed to connect to server. Please try again.');
     expect(routeNames()).toEqual(['home', 'transfer']);
     expect(field('transfer-phone')).toHaveDisplayValue(customer);
     expect(field('transfer-amount')).toHaveDisplayValue('15,000');
