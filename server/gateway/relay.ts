@@ -30,8 +30,8 @@ export interface RelayTarget {
   log: (line: string) => void;
 }
 
-function mediaType(contentType: string | undefined): string {
-  return (contentType ?? '').split(';')[0].trim().toLowerCase();
+function mediaType(contentType: string): string {
+  return contentType.split(';')[0].trim().toLowerCase();
 }
 
 // The body, or undefined once it has grown past the limit.
@@ -73,7 +73,7 @@ export async function relayWebApi(
     return;
   }
   const contentType = req.headers['content-type'];
-  if (mediaType(contentType) !== FORM_MEDIA_TYPE || contentType === undefined) {
+  if (contentType === undefined || mediaType(contentType) !== FORM_MEDIA_TYPE) {
     answerText(res, 415, `Content type must be ${FORM_MEDIA_TYPE}\n`);
     return;
   }
