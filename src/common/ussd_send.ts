@@ -1,7 +1,7 @@
 import { ApiCalling, type ResultCode } from '../api/apicalling';
 import { platform } from '../platform';
-import { AppString } from './app_string';
 import { Dialogs } from './customdialog';
+import { getString } from './messages';
 import { ShareData } from './sharedata';
 
 export interface UssdSent {
@@ -32,9 +32,7 @@ export async function sendUssdAsDealer(
     return undefined;
   }
 
-  const loading = Dialogs().initLoadingDialog(
-    AppString.getString(ShareData().currentLang, 'sending_request'),
-  );
+  const loading = Dialogs().initLoadingDialog(getString('sending_request'));
   void loading.show();
   const result = await ApiCalling().sendUSSDRequest(ussd, dealerPhone, storedPin);
   loading.dismiss();

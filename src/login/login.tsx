@@ -13,9 +13,9 @@ import {
 import { Text } from 'react-native-paper';
 
 import { ApiCalling } from '../api/apicalling';
-import { AppString, type StringKey } from '../common/app_string';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { getString, showCloseDialog } from '../common/messages';
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
@@ -28,10 +28,6 @@ const RIGHTS_NOTICE = '© Tarvix Telecom. All rights reserved.';
 const FOOTER_FONT_SIZE = 12;
 const SIGN_IN_PADDING = { horizontal: 24, vertical: 8 };
 
-function getString(key: StringKey): string {
-  return AppString.getString(ShareData().currentLang, key);
-}
-
 // What is checked, sent, remembered and used as the secure-store key: the typed number without
 // its spaces and line feeds (any other character stays).
 function cleanPhoneNumber(text: string): string {
@@ -43,10 +39,6 @@ function ionicon(name: keyof typeof Ionicons.glyphMap) {
   return function FieldIcon({ size, color }: { size: number; color: string }) {
     return <Ionicons name={name} size={size} color={color} />;
   };
-}
-
-function showCloseDialog(key: StringKey): void {
-  Dialogs().showCommonDialog(undefined, getString(key), getString('close'));
 }
 
 // Opens the preferences store once per process, settles the language and gives the phone

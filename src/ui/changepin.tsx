@@ -4,9 +4,10 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppString, fillTemplate, type StringKey } from '../common/app_string';
+import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
+import { getString, showCloseDialog } from '../common/messages';
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
@@ -17,10 +18,6 @@ import { platform } from '../platform';
 
 const WARNING_RED = '#E53935';
 const MAX_WRONG_PINS = 3;
-
-function getString(key: StringKey): string {
-  return AppString.getString(ShareData().currentLang, key);
-}
 
 function masked(pin: string): string {
   return '•'.repeat(Array.from(pin).length);
@@ -43,19 +40,11 @@ export function ChangePinPage() {
   }, [navigation, title]);
 
   function showAlertWrongPINRule() {
-    Dialogs().showCommonDialog(
-      getString('error'),
-      getString('wrong_format_pin'),
-      getString('close'),
-    );
+    showCloseDialog('wrong_format_pin', 'error');
   }
 
   function showAlertWrongPIN() {
-    Dialogs().showCommonDialog(
-      getString('error'),
-      getString('pin_is_incorrect'),
-      getString('close'),
-    );
+    showCloseDialog('pin_is_incorrect', 'error');
   }
 
   function showAlertSuccessfully() {
@@ -69,7 +58,7 @@ export function ChangePinPage() {
   function btnConfirmHandle() {
     Keyboard.dismiss();
     if (!validateInputs()) {
-      Dialogs().showCommonDialog(undefined, getString('all_fields_required'), getString('close'));
+      showCloseDialog('all_fields_required');
       return;
     }
     const { verifyPIN } = ShareData();
@@ -131,13 +120,9 @@ export function ChangePinPage() {
         resetToFreshLogin(navigation);
         _wrongPinCount.current = 0;
       }
-      Dialogs().showCommonDialog(undefined, getString('pin_is_incorrect'), getString('close'));
+      showCloseDialog('pin_is_incorrect');
     } else {
-      Dialogs().showCommonDialog(
-        undefined,
-        getString('failed_to_connect_to_server'),
-        getString('close'),
-      );
+      showCloseDialog('failed_to_connect_to_server');
     }
   }
 

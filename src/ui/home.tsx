@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
-import { AppString, type StringKey } from '../common/app_string';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { getString, showCloseDialog } from '../common/messages';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
@@ -86,10 +86,6 @@ const TICK_MS = 1000;
 // The 31st tick signs out; a return after this long in the background does the same, since
 // a phone may not deliver timer ticks to a suspended app.
 const SIGN_OUT_AFTER_MS = (COUNTDOWN_START + 1) * TICK_MS;
-
-function t(key: StringKey): string {
-  return AppString.getString(ShareData().currentLang, key);
-}
 
 function PictureImage({ picture: p, width }: { picture: Picture; width: number }) {
   return <Image source={p.source} style={{ width, height: (width * p.height) / p.width }} />;
@@ -228,7 +224,7 @@ export function HomePage() {
   }
 
   function showAlertSuccessfully() {
-    void Dialogs().showResultDialog(t('successfully'));
+    void Dialogs().showResultDialog(getString('successfully'));
   }
 
   async function sendUSSD() {
@@ -239,18 +235,18 @@ export function HomePage() {
       showAlertSuccessfully();
     } else if (result === 401) {
       replaceWithLogin(navigation);
-      Dialogs().showCommonDialog(undefined, t('pin_is_incorrect'), t('close'));
+      showCloseDialog('pin_is_incorrect');
     } else {
-      Dialogs().showCommonDialog(undefined, t('failed_to_connect_to_server'), t('close'));
+      showCloseDialog('failed_to_connect_to_server');
     }
   }
 
   function showConfirmationCheckBalance() {
     Dialogs().showConfirmationDialog({
-      title: t('confirmation'),
-      message: t('confirmation_check_balance'),
-      cancelText: t('cancel'),
-      confirmText: t('confirm'),
+      title: getString('confirmation'),
+      message: getString('confirmation_check_balance'),
+      cancelText: getString('cancel'),
+      confirmText: getString('confirm'),
       confirmColor: ShareData().primaryColor,
       onConfirm: () => {
         void sendUSSD();
@@ -262,7 +258,7 @@ export function HomePage() {
   const labels = extraLabels[isLao ? 'la' : 'en'];
 
   // The app's title bar, as on every screen, with the sign-out button at its trailing end.
-  const title = t('app_name');
+  const title = getString('app_name');
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
@@ -342,7 +338,7 @@ export function HomePage() {
           <View style={{ height: 5 }} />
           <View style={styles.row}>
             {amount(set.twenty, 20000, 'home-amount-20000', kip('20,000'))}
-            {amount(set.other, 0, 'home-amount-other', t('amount'))}
+            {amount(set.other, 0, 'home-amount-other', getString('amount'))}
           </View>
         </View>
       </View>
@@ -357,7 +353,7 @@ export function HomePage() {
           picture={set.checkBalance}
           width={w / 2}
           testID="home-check-balance"
-          accessibilityLabel={t('check_balance')}
+          accessibilityLabel={getString('check_balance')}
           onPressed={showConfirmationCheckBalance}
         />
         <View style={{ height: 5 }} />
@@ -365,7 +361,7 @@ export function HomePage() {
           picture={set.changePin}
           width={w / 2}
           testID="home-change-pin"
-          accessibilityLabel={t('change_pin')}
+          accessibilityLabel={getString('change_pin')}
           onPressed={() => pushChangePin(navigation)}
         />
         <View style={{ height: 5 }} />
@@ -373,7 +369,7 @@ export function HomePage() {
           picture={set.moveStock}
           width={w / 2}
           testID="home-move-stock"
-          accessibilityLabel={t('move_stock_to_retailer')}
+          accessibilityLabel={getString('move_stock_to_retailer')}
           onPressed={() => transferStockWithType(TRANSFER_TYPE.TRANSFER_TO_RETAILER, 0)}
         />
       </View>

@@ -11,9 +11,10 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppString, fillTemplate, type StringKey } from '../common/app_string';
+import { fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
+import { getString, showCloseDialog } from '../common/messages';
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
@@ -30,10 +31,6 @@ export enum TRANSFER_TYPE {
 
 const WARNING_RED = '#E53935';
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
-function getString(key: StringKey): string {
-  return AppString.getString(ShareData().currentLang, key);
-}
 
 function savedPhone(): string {
   return ShareData().preferences?.getString(ShareData().keySavedPhone) ?? '';
@@ -132,19 +129,11 @@ export function TransferStockPage() {
   }
 
   function showAlertWrongPhoneNoRule() {
-    Dialogs().showCommonDialog(
-      getString('error'),
-      getString('wrong_format_phone'),
-      getString('close'),
-    );
+    showCloseDialog('wrong_format_phone', 'error');
   }
 
   function showAlertWrongAmountRule() {
-    Dialogs().showCommonDialog(
-      getString('error'),
-      getString('wrong_format_amount'),
-      getString('close'),
-    );
+    showCloseDialog('wrong_format_amount', 'error');
   }
 
   function showAlertSuccessfully() {
@@ -158,7 +147,7 @@ export function TransferStockPage() {
   function btnConfirmHandle() {
     Keyboard.dismiss();
     if (!validateInputs()) {
-      Dialogs().showCommonDialog(undefined, getString('all_fields_required'), getString('close'));
+      showCloseDialog('all_fields_required');
       return;
     }
     // The number goes into the command, so beyond the operator's rule it must be plain digits.
@@ -197,13 +186,9 @@ export function TransferStockPage() {
       showAlertSuccessfully();
     } else if (result === 401) {
       resetToFreshLogin(navigation);
-      Dialogs().showCommonDialog(undefined, getString('pin_is_incorrect'), getString('close'));
+      showCloseDialog('pin_is_incorrect');
     } else {
-      Dialogs().showCommonDialog(
-        undefined,
-        getString('failed_to_connect_to_server'),
-        getString('close'),
-      );
+      showCloseDialog('failed_to_connect_to_server');
     }
   }
 

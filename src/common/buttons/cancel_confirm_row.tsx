@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppString } from '../app_string';
+import { getString } from '../messages';
 import { ShareData } from '../sharedata';
 import { CElevatedButton } from './custombuttons';
 
@@ -14,9 +14,9 @@ export function CancelConfirmRow(props: {
   cancelTestID: string;
   confirmTestID: string;
 }) {
-  const { currentLang, greyColor, primaryColor, whiteColor } = ShareData();
+  const { greyColor, primaryColor, whiteColor } = ShareData();
   const label = (key: 'cancel' | 'confirm') => (
-    <Text style={{ color: whiteColor }}>{AppString.getString(currentLang, key)}</Text>
+    <Text style={{ color: whiteColor }}>{getString(key)}</Text>
   );
   return (
     <View style={styles.row}>

@@ -1,0 +1,18 @@
+import { AppString, type StringKey } from './app_string';
+import { Dialogs } from './customdialog';
+import { ShareData } from './sharedata';
+
+// A text of the string table in the current language.
+export function getString(key: StringKey): string {
+  return AppString.getString(ShareData().currentLang, key);
+}
+
+// The common dialog with a message of the string table, its title when one is given, and the
+// button "close".
+export function showCloseDialog(message: StringKey, title?: StringKey): void {
+  Dialogs().showCommonDialog(
+    title === undefined ? undefined : getString(title),
+    getString(message),
+    getString('close'),
+  );
+}
