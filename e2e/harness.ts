@@ -10,9 +10,11 @@ import { startGateway, type Gateway } from '../server/gateway/gateway';
 import { builtInProfile, type TestCertificate } from '../test/certs';
 import { launchChromium, PHONE } from './chromium';
 
-export const ROOT = resolve(__dirname, '..');
-export const WEB_DIR = join(ROOT, 'dist');
-export const SCREENSHOT_DIR = join(ROOT, 'test-results', 'screenshots');
+const ROOT = resolve(__dirname, '..');
+const WEB_DIR = join(ROOT, 'dist');
+const SCREENSHOT_DIR = join(ROOT, 'test-results', 'screenshots');
+
+export type Lang = 'la' | 'en';
 
 export interface Dealer {
   msisdn: string;
@@ -37,18 +39,18 @@ export class Stack {
     if (!existsSync(join(WEB_DIR, 'index.html'))) {
       throw new Error('No web export in dist/: run `npm run build:web` first');
     }
-    await this.startBackend(this.certificate);
+    await this.startBackend();
     this.gateway = await this.startGatewayTo(this.backendPort);
     this.browser = await launchChromium();
   }
 
-  // Restarts the backend on the same port, optionally with another certificate.
-  async startBackend(certificate: TestCertificate = this.certificate): Promise<void> {
+  // Once started, the backend comes back on the same port, with a fresh ledger.
+  async startBackend(): Promise<void> {
     this.backend = await startBackend({
       host: '127.0.0.1',
       port: this.backendPort,
-      certPem: certificate.certPem,
-      keyPem: certificate.keyPem,
+      certPem: this.certificate.certPem,
+      keyPem: this.certificate.keyPem,
       seed: { dealers: this.dealers },
       log: () => undefined,
     });
@@ -69,7 +71,7 @@ export class Stack {
     });
   }
 
-  async openApp(lang?: 'la' | 'en', gateway: Gateway = this.gateway): Promise<Page> {
+  async openApp(lang?: Lang, gateway: Gateway = this.gateway): Promise<Page> {
     const context = await this.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
     if (lang) {
       await context.addInitScript((code) => {
@@ -124,8 +126,6 @@ export async function signInToHome(page: Page, dealer: Dealer): Promise<void> {
   await signIn(page, dealer.msisdn, dealer.pin);
   await page.getByTestId('home-check-balance').waitFor();
 }
-
-export type Lang = 'la' | 'en';
 
 // A text of the app's string table, its "%@" slots filled with the values.
 export function text(lang: Lang, key: StringKey, ...values: string[]): string {

@@ -19,7 +19,7 @@ jest.setTimeout(120000);
 const langs: Lang[] = ['la', 'en'];
 // One dealer per flow and language, so the flows do not share a ledger entry.
 const dealerFor = (flow: number, lang: Lang): Dealer => ({
-  msisdn: `0202${flow}${lang === 'la' ? 1 : 2}00000`.padEnd(11, '0'),
+  msisdn: `0202${flow}${lang === 'la' ? 1 : 2}00000`,
   pin: '1357',
   stock: 100000,
 });
