@@ -176,62 +176,61 @@ function DialogCard({ entry }: { entry: DialogEntry }) {
     case 'loading':
       return <LoadingCard message={entry.message} />;
     case 'result':
-      return (
-        <View testID="dialog-result" style={styles.alert} accessibilityViewIsModal>
-          <View style={styles.alertContent}>
-            <Text style={styles.alertMessage}>{entry.message}</Text>
-          </View>
-        </View>
-      );
+      return <AlertCard testID="dialog-result" message={entry.message} />;
     case 'common':
       return (
-        <View testID="dialog-common" style={styles.alert} accessibilityViewIsModal>
-          <View style={styles.alertContent}>
-            {entry.title !== undefined && (
-              <Text testID="dialog-title" style={styles.alertTitle}>
-                {entry.title}
-              </Text>
-            )}
-            <Text style={styles.alertMessage}>{entry.message}</Text>
-          </View>
-          <View style={styles.actions}>
-            <AlertAction
-              text={entry.buttonText}
-              color="#000000"
-              onPress={() => openDialogs.close(entry.id)}
-            />
-          </View>
-        </View>
+        <AlertCard testID="dialog-common" title={entry.title} message={entry.message}>
+          <AlertAction
+            text={entry.buttonText}
+            color="#000000"
+            onPress={() => openDialogs.close(entry.id)}
+          />
+        </AlertCard>
       );
     case 'confirmation':
       return (
-        <View testID="dialog-confirmation" style={styles.alert} accessibilityViewIsModal>
-          <View style={styles.alertContent}>
-            <Text testID="dialog-title" style={styles.alertTitle}>
-              {entry.title}
-            </Text>
-            <Text style={styles.alertMessage}>{entry.message}</Text>
-          </View>
-          <View style={styles.actions}>
-            <AlertAction
-              text={entry.cancelText}
-              color={ShareData().textColor}
-              onPress={() => openDialogs.close(entry.id)}
-            />
-            <View style={styles.actionDivider} />
-            <AlertAction
-              text={entry.confirmText}
-              color={entry.confirmColor}
-              bold
-              onPress={() => {
-                openDialogs.close(entry.id);
-                entry.onConfirm();
-              }}
-            />
-          </View>
-        </View>
+        <AlertCard testID="dialog-confirmation" title={entry.title} message={entry.message}>
+          <AlertAction
+            text={entry.cancelText}
+            color={ShareData().textColor}
+            onPress={() => openDialogs.close(entry.id)}
+          />
+          <View style={styles.actionDivider} />
+          <AlertAction
+            text={entry.confirmText}
+            color={entry.confirmColor}
+            bold
+            onPress={() => {
+              openDialogs.close(entry.id);
+              entry.onConfirm();
+            }}
+          />
+        </AlertCard>
       );
   }
+}
+
+// An iOS-style alert: the title (no title area without one), the message, and the actions
+// side by side below them (none for the result dialog).
+function AlertCard(props: {
+  testID: string;
+  title?: string;
+  message: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View testID={props.testID} style={styles.alert} accessibilityViewIsModal>
+      <View style={styles.alertContent}>
+        {props.title !== undefined && (
+          <Text testID="dialog-title" style={styles.alertTitle}>
+            {props.title}
+          </Text>
+        )}
+        <Text style={styles.alertMessage}>{props.message}</Text>
+      </View>
+      {props.children !== undefined && <View style={styles.actions}>{props.children}</View>}
+    </View>
+  );
 }
 
 const loadingGrowMs = 100;
