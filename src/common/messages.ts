@@ -16,3 +16,16 @@ export function showCloseDialog(message: StringKey, title?: StringKey): void {
     getString('close'),
   );
 }
+
+// The question before a command is sent: title "confirmation", the message, then "cancel" and
+// "confirm" (in the colour given), which starts the command once the dialog has closed.
+export function showConfirmation(message: string, confirmColor: string, onConfirm: () => void) {
+  Dialogs().showConfirmationDialog({
+    title: getString('confirmation'),
+    message,
+    cancelText: getString('cancel'),
+    confirmText: getString('confirm'),
+    confirmColor,
+    onConfirm,
+  });
+}

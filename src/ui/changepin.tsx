@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
-import { getString, showCloseDialog } from '../common/messages';
+import { getString, showCloseDialog, showConfirmation } from '../common/messages';
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
@@ -78,17 +78,11 @@ export function ChangePinPage() {
   }
 
   function showSendUSSDConfirm(currentPin: string, newPin: string) {
-    Dialogs().showConfirmationDialog({
-      title: getString('confirmation'),
-      message: fillTemplate(getString('confirmation_change_pass'), [
-        masked(currentPin),
-        masked(newPin),
-      ]),
-      cancelText: getString('cancel'),
-      confirmText: getString('confirm'),
-      confirmColor: WARNING_RED,
-      onConfirm: () => void sendUssdToChangePIN(currentPin, newPin),
-    });
+    const message = fillTemplate(getString('confirmation_change_pass'), [
+      masked(currentPin),
+      masked(newPin),
+    ]);
+    showConfirmation(message, WARNING_RED, () => void sendUssdToChangePIN(currentPin, newPin));
   }
 
   async function sendUssdToChangePIN(currentPin: string, newPin: string) {

@@ -13,7 +13,7 @@ import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
-import { getString, showCloseDialog } from '../common/messages';
+import { getString, showCloseDialog, showConfirmation } from '../common/messages';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
@@ -242,15 +242,8 @@ export function HomePage() {
   }
 
   function showConfirmationCheckBalance() {
-    Dialogs().showConfirmationDialog({
-      title: getString('confirmation'),
-      message: getString('confirmation_check_balance'),
-      cancelText: getString('cancel'),
-      confirmText: getString('confirm'),
-      confirmColor: ShareData().primaryColor,
-      onConfirm: () => {
-        void sendUSSD();
-      },
+    showConfirmation(getString('confirmation_check_balance'), ShareData().primaryColor, () => {
+      void sendUSSD();
     });
   }
 

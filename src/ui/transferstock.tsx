@@ -14,7 +14,7 @@ import { Text } from 'react-native-paper';
 import { fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
-import { getString, showCloseDialog } from '../common/messages';
+import { getString, showCloseDialog, showConfirmation } from '../common/messages';
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
@@ -166,13 +166,8 @@ export function TransferStockPage() {
   }
 
   function showSendUSSDConfirm(type: TRANSFER_TYPE, phone: string, amount: number) {
-    Dialogs().showConfirmationDialog({
-      title: getString('confirmation'),
-      message: confirmationText(type, amount, phone),
-      cancelText: getString('cancel'),
-      confirmText: getString('confirm'),
-      confirmColor: WARNING_RED,
-      onConfirm: () => void sendUssdToRecharge(type, phone, amount),
+    showConfirmation(confirmationText(type, amount, phone), WARNING_RED, () => {
+      void sendUssdToRecharge(type, phone, amount);
     });
   }
 
