@@ -1,12 +1,15 @@
 // Gateway load: 200 concurrent dealers, each signing in and then sending the balance check, for
 // 30 s through the gateway, and the same load straight to the stand-in backend. The backend
-// and the gateway run as their own processes (`npm run backend`, `npm run gateway`), as in use.
-import autocannon from 'autocannon';
+// and the gateway run as their own processes (`npm run backend`, `npm run gateway`), as in use,
+// so that neither shares an event loop with the load generator here.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { builtInProfile } from '../test/certs';
 import { PLAIN_DIR, ROOT } from './builds';
@@ -20,6 +23,7 @@ const PACED_RATES = [40, 20];
 const BACKEND_PORT = 18443;
 const GATEWAY_PORT = 18080;
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+const TIMEOUT_MS = 20000;
 
 const dealers = Array.from({ length: DEALERS }, (_, i) => ({
   msisdn: `0202${String(1000000 + i)}`,
@@ -61,66 +65,94 @@ interface Load {
   requests: number;
 }
 
-async function runLoad(
+// How a dealer reaches the server: through the gateway a browser keeps its connection open;
+// straight, the phone app opens a new TLS connection for every request (the fair comparison);
+// the straight run over kept-alive connections is the figure measured before, kept beside it.
+type Route = 'gateway' | 'phone' | 'keepAlive';
+
+function agentFor(route: Route, ca: string): http.Agent | false {
+  if (route === 'gateway') return new http.Agent({ keepAlive: true, maxSockets: 1 });
+  if (route === 'keepAlive') return new https.Agent({ keepAlive: true, maxSockets: 1, ca });
+  return false;
+}
+
+function send(
   url: string,
-  tlsCa: string | undefined,
-  overallRate?: number,
-): Promise<Load> {
-  let next = 0;
-  let wrongAnswers = 0;
-  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-  const result = await autocannon({
-    url,
-    connections: DEALERS,
-    duration: SECONDS,
-    timeout: 20,
-    overallRate,
-    tlsOptions: tlsCa ? { ca: tlsCa, checkServerIdentity: () => undefined } : undefined,
-    requests: [
-      {
-        method: 'POST',
-        path: '/kuvalo/webapi',
-        headers: { 'Content-type': FORM_TYPE },
-        setupRequest: (request, context) => {
-          const dealer = dealers[next++ % DEALERS];
-          context.dealer = dealer;
-          return {
-            ...request,
-            body: form({ action: 'login', msisdn: dealer.msisdn, pinCode: dealer.pin }),
-          };
-        },
-        onResponse: (status, body) => {
-          if (status !== 200 || body !== '0') wrongAnswers += 1;
-        },
-      },
-      {
-        method: 'POST',
-        path: '/kuvalo/webapi',
-        headers: { 'Content-type': FORM_TYPE },
-        setupRequest: (request, context) => {
-          const dealer = context.dealer as (typeof dealers)[number];
-          return {
-            ...request,
-            body: form({
-              action: 'ussd',
-              msisdn: dealer.msisdn,
-              pinCode: dealer.pin,
-              ussdString: '*131#',
-            }),
-          };
-        },
-        onResponse: (status, body) => {
-          if (status !== 200 || body !== '0') wrongAnswers += 1;
-        },
-      },
-    ],
+  route: Route,
+  agent: http.Agent | false,
+  ca: string,
+  body: string,
+): Promise<boolean> {
+  const headers: Record<string, string> = { 'Content-type': FORM_TYPE };
+  if (route === 'phone') headers.Connection = 'close';
+  // The built-in certificate names no address; the name check is skipped as the rule does.
+  const options: https.RequestOptions = {
+    method: 'POST',
+    headers,
+    agent,
+    ca,
+    checkServerIdentity: () => undefined,
+    timeout: TIMEOUT_MS,
+  };
+  return new Promise((resolve) => {
+    const request = (route === 'gateway' ? http : https).request(url, options, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve(response.statusCode === 200 && Buffer.concat(chunks).toString() === '0'),
+      );
+      response.on('error', () => resolve(false));
+    });
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', () => resolve(false));
+    request.end(body);
   });
+}
+
+function percentile(sorted: number[], fraction: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
+}
+
+// Every dealer signs in, checks the balance, and starts again. Flat out, a dealer sends its next
+// request as soon as the last one is answered. Paced, the dealers' requests are spread evenly
+// over each second (dealer i starts at i / rate, then every DEALERS / rate seconds), so the
+// latencies show the work of a request rather than bursts of the load generator's making.
+async function runLoad(url: string, route: Route, ca: string, rate?: number): Promise<Load> {
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  const end = started + SECONDS * 1000;
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const dealerLoop = async (index: number) => {
+    const dealer = dealers[index];
+    const agent = agentFor(route, ca);
+    const bodies = [
+      form({ action: 'login', msisdn: dealer.msisdn, pinCode: dealer.pin }),
+      form({ action: 'ussd', msisdn: dealer.msisdn, pinCode: dealer.pin, ussdString: '*131#' }),
+    ];
+    let due = started + (rate ? (index * 1000) / rate : 0);
+    for (let sent = 0; ; sent += 1) {
+      const wait = due - performance.now();
+      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+      const sentAt = performance.now();
+      if (sentAt >= end) break;
+      const ok = await send(url, route, agent, ca, bodies[sent % 2]);
+      latencies.push(performance.now() - sentAt);
+      if (!ok) errors += 1;
+      due = rate ? due + (DEALERS * 1000) / rate : 0;
+    }
+    if (agent) agent.destroy();
+  };
+  await Promise.all(dealers.map((_, index) => dealerLoop(index)));
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
   return {
-    requestsPerSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx + wrongAnswers,
-    requests: result.requests.total,
+    requestsPerSecond: latencies.length / elapsed,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    errors,
+    requests: latencies.length,
   };
 }
 
@@ -145,31 +177,47 @@ async function main(): Promise<void> {
   try {
     await Promise.all([waitForPort(BACKEND_PORT), waitForPort(GATEWAY_PORT)]);
     const line = (name: string, load: Load) =>
-      `  ${name.padEnd(16)} ${load.requestsPerSecond.toFixed(0)} req/s, p50 ${load.p50} ms, p99 ${load.p99} ms, ${load.errors} errors of ${load.requests}`;
+      `  ${name.padEnd(22)} ${load.requestsPerSecond.toFixed(0)} req/s, p50 ${load.p50.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms, ${load.errors} errors of ${load.requests}`;
+    const added = (relayed: Load, direct: Load) =>
+      `p50 ${(relayed.p50 - direct.p50).toFixed(1)} ms, p99 ${(relayed.p99 - direct.p99).toFixed(1)} ms`;
     console.log(
       `Gateway: ${DEALERS} dealers signing in and checking the balance, ${SECONDS} s per run`,
     );
+    console.log(
+      '  The phone app opens a new TLS connection for every request, so "straight, as a phone"\n' +
+        '  is the load the gateway is measured against; "straight, kept alive" (the figure of\n' +
+        '  earlier runs) reuses one TLS connection per dealer, which no phone does.',
+    );
     let errors = 0;
     const addedAtPace: number[] = [];
+    const backendUrl = `https://127.0.0.1:${BACKEND_PORT}/kuvalo/webapi`;
+    const gatewayUrl = `http://127.0.0.1:${GATEWAY_PORT}/kuvalo/webapi`;
     for (const rate of [undefined, ...PACED_RATES]) {
-      const direct = await runLoad(`https://127.0.0.1:${BACKEND_PORT}`, certificate.certPem, rate);
-      await settle();
-      const relayed = await runLoad(`http://127.0.0.1:${GATEWAY_PORT}`, undefined, rate);
-      await settle();
+      const loads: Partial<Record<Route, Load>> = {};
+      for (const route of ['phone', 'gateway', 'keepAlive'] as const) {
+        loads[route] = await runLoad(
+          route === 'gateway' ? gatewayUrl : backendUrl,
+          route,
+          certificate.certPem,
+          rate,
+        );
+        await settle();
+      }
+      const { gateway: relayed, phone, keepAlive } = loads as Record<Route, Load>;
       console.log(
         rate
-          ? `  paced at ${rate} req/s in all:`
+          ? `  paced at ${rate} req/s in all, spread evenly:`
           : '  flat out (each dealer sends the next request at once):',
       );
       console.log(line('through gateway', relayed));
-      console.log(line('straight', direct));
-      console.log(
-        `  added by the gateway: p50 ${relayed.p50 - direct.p50} ms, p99 ${relayed.p99 - direct.p99} ms`,
-      );
+      console.log(line('straight, as a phone', phone));
+      console.log(line('straight, kept alive', keepAlive));
+      console.log(`  added by the gateway: ${added(relayed, phone)}`);
+      console.log(`  (against kept alive: ${added(relayed, keepAlive)})`);
       errors += relayed.errors;
-      if (rate) addedAtPace.push(relayed.p99 - direct.p99);
+      if (rate) addedAtPace.push(relayed.p99 - phone.p99);
     }
-    const met = errors === 0 && addedAtPace.every((added) => added <= GOAL_ADDED_P99_MS);
+    const met = errors === 0 && addedAtPace.every((value) => value <= GOAL_ADDED_P99_MS);
     console.log(
       `  goal no errors and p99 added <= ${GOAL_ADDED_P99_MS} ms (every paced run): ${met ? 'met' : 'NOT met'}`,
     );
