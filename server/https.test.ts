@@ -248,3 +248,69 @@ describe('posting', () => {
     ).rejects.toBeInstanceOf(TransportError);
   });
 });
+
+describe('session resumption', () => {
+  const builtIn = builtInProfile();
+  async function transportFor(certificate: TestCertificate) {
+    const transport = createNodeTransport({ systemRoots: [] });
+    await transport.configure(certificate.certPem);
+    return transport;
+  }
+  const portOf = (url: string) => Number(new URL(url).port);
+
+  test('a second post to an accepted server resumes its session, still one request per connection', async () => {
+    const server = await serve(builtIn);
+    const client = (await transportFor(builtIn)).createClient();
+    for (let i = 0; i < 2; i += 1) {
+      const reply = await client.postForm(server.url, FORM, HEADERS, 5000);
+      expect([reply.status, reply.readText()]).toEqual([200, '0']);
+    }
+    await server.allClosed();
+    expect([server.connections, server.resumed, server.requests.length]).toEqual([2, 1, 2]);
+    expect(server.requests.map((request) => request.headers.connection)).toEqual([
+      'close',
+      'close',
+    ]);
+  });
+
+  test('configuring the certificate again drops the kept sessions', async () => {
+    const server = await serve(builtIn);
+    const transport = await transportFor(builtIn);
+    await transport.createClient().postForm(server.url, FORM, HEADERS, 5000);
+    await transport.configure(builtIn.certPem);
+    await transport.createClient().postForm(server.url, FORM, HEADERS, 5000);
+    expect([server.connections, server.resumed]).toEqual([2, 0]);
+  });
+
+  test.each([
+    ['same subject as the built-in one, other key', builtInProfile({ keyPem: newKeyPem() })],
+    [
+      'another self-signed certificate naming 127.0.0.1',
+      makeCertificate({ commonName: '127.0.0.1', altNames: { ip: ['127.0.0.1'] } }),
+    ],
+  ])(
+    'a server with %s at the address of an accepted session is refused and receives nothing',
+    async (_name, other) => {
+      const accepted = await serve(builtIn);
+      const client = (await transportFor(builtIn)).createClient();
+      await client.postForm(accepted.url, FORM, HEADERS, 5000);
+      await accepted.close();
+      servers.length = 0;
+
+      const impostor = await startScriptedServer({
+        certPem: other.certPem,
+        keyPem: other.keyPem,
+        port: portOf(accepted.url),
+        script: { status: 200, body: '0' },
+      });
+      servers.push(impostor);
+      await expect(client.postForm(impostor.url, FORM, HEADERS, 5000)).rejects.toThrow(
+        new TransportError('certificate refused: DEPTH_ZERO_SELF_SIGNED_CERT'),
+      );
+      await impostor.allClosed();
+      expect([impostor.connections, impostor.resumed, impostor.applicationBytes]).toEqual([
+        1, 0, 0,
+      ]);
+    },
+  );
+});

@@ -36,6 +36,13 @@ interface Trust {
   // System roots plus the built-in certificate.
   secureContext: tls.SecureContext;
   builtInDer: Buffer | undefined;
+  // The latest TLS session per "host:port", kept only from connections the rule accepted, so
+  // that the next connection skips the full handshake (and the server's signature). Only the
+  // server that the rule accepted in that handshake holds the session's secret, so a server
+  // that completes the resumed handshake is that server: it counts as accepted. Any other
+  // server (another certificate, another key) cannot resume, does a full handshake and is
+  // judged by the rule anew.
+  sessions: Map<string, Buffer>;
 }
 
 // Not instanceof Error: errors from Node's internals may come from another realm (as in jest).
@@ -77,14 +84,23 @@ function post(
     const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
     const port = Number(target.port || 443);
 
+    const sessionKey = `${host}:${port}`;
     let settled = false;
+    let accepted = false;
+    let pendingSession: Buffer | undefined;
     const socket = tls.connect({
       host,
       port,
       servername: net.isIP(host) ? undefined : host,
       secureContext: trust.secureContext,
+      session: trust.sessions.get(sessionKey),
       // The rule is decided below, once the handshake is done.
       rejectUnauthorized: false,
+    });
+    // TLS 1.3 sends its tickets after the handshake, possibly before the rule is decided.
+    socket.on('session', (session: Buffer) => {
+      if (accepted) trust.sessions.set(sessionKey, session);
+      else pendingSession = session;
     });
     // Counted from the start of the post, up to the last byte of the body.
     const timer = setTimeout(
@@ -104,11 +120,17 @@ function post(
 
     socket.once('secureConnect', () => {
       socket.off('close', closedEarly);
-      const refusal = refusalOf(socket, host, trust.builtInDer);
+      // A resumed connection presents no certificate of its own; see Trust.sessions.
+      const refusal = socket.isSessionReused()
+        ? undefined
+        : refusalOf(socket, host, trust.builtInDer);
       if (refusal !== undefined) {
+        trust.sessions.delete(sessionKey);
         fail(new Error(refusal));
         return;
       }
+      accepted = true;
+      if (pendingSession) trust.sessions.set(sessionKey, pendingSession);
       // Without an agent the client sends "Connection: close": one request per connection.
       const request = http.request({
         method: 'POST',
@@ -152,6 +174,7 @@ export function createNodeTransport(
   const trust: Trust = {
     secureContext: tls.createSecureContext({ ca: systemRoots }),
     builtInDer: undefined,
+    sessions: new Map(),
   };
   return {
     async configure(certificatePem) {
@@ -160,6 +183,8 @@ export function createNodeTransport(
         ca: [...systemRoots, certificate.toString()],
       });
       trust.builtInDer = certificate.raw;
+      // Sessions accepted under the old trusted set are not carried over.
+      trust.sessions.clear();
     },
     createClient: () => ({
       postForm: (url, body, headers, timeoutMs) => post(trust, url, body, headers, timeoutMs),

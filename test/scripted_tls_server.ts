@@ -27,8 +27,10 @@ export type Script =
 
 export interface ScriptedServer {
   url: string;
-  // TCP connections accepted, and bytes received inside TLS on any of them.
+  // TCP connections accepted, how many of them resumed an earlier TLS session, and bytes
+  // received inside TLS on any of them.
   connections: number;
+  resumed: number;
   applicationBytes: number;
   requests: ReceivedRequest[];
   // Resolves when every connection the server accepted has closed.
@@ -65,6 +67,8 @@ export async function startScriptedServer(options: {
   chainPems?: string[];
   script: Script;
   host?: string;
+  // A free one when absent.
+  port?: number;
 }): Promise<ScriptedServer> {
   const sockets = new Set<net.Socket>();
   const closed: Promise<void>[] = [];
@@ -76,6 +80,7 @@ export async function startScriptedServer(options: {
   const state: ScriptedServer = {
     url: '',
     connections: 0,
+    resumed: 0,
     applicationBytes: 0,
     requests: [],
     allClosed: () => Promise.all(closed).then(() => undefined),
@@ -95,6 +100,7 @@ export async function startScriptedServer(options: {
   // A refused client may reset the connection in the middle of the handshake.
   server.on('tlsClientError', () => undefined);
   server.on('secureConnection', (socket) => {
+    if (socket.isSessionReused()) state.resumed += 1;
     socket.on('error', () => undefined);
     let data = Buffer.alloc(0);
     let answered = false;
@@ -127,7 +133,7 @@ export async function startScriptedServer(options: {
   });
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, host, resolve));
   state.url = `https://${host}:${(server.address() as AddressInfo).port}/kuvalo/webapi`;
   return state;
 }
