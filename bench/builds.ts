@@ -13,10 +13,12 @@ export const PLAIN_DIR = join(__dirname, 'plain');
 
 export function ensureBuilds(): void {
   if (webBuildIsStale(APP_DIST)) exportWeb(ROOT, APP_DIST);
+  // The blank app is built the same way as the app, so a change to the export rebuilds it too.
   const blankIndex = join(BLANK_DIST, 'index.html');
+  const blankInputs = [join(BLANK_DIR, 'index.tsx'), join(ROOT, 'server/gateway/web_build.ts')];
   if (
     !existsSync(blankIndex) ||
-    statSync(join(BLANK_DIR, 'index.tsx')).mtimeMs > statSync(blankIndex).mtimeMs
+    blankInputs.some((input) => statSync(input).mtimeMs > statSync(blankIndex).mtimeMs)
   ) {
     exportWeb(BLANK_DIR, BLANK_DIST);
   }

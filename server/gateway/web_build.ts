@@ -35,6 +35,13 @@ export function webBuildIsStale(
   return inputs.some((input) => newestChange(join(root, input)) > built);
 }
 
+// Metro's whole-graph optimisation with tree shaking: the unused exports of the libraries'
+// modules are left out of the production bundle. `npm run build:web` sets the same.
+const TREE_SHAKING_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 // `expo export` for the web, offline.
 export function exportWeb(projectDir: string, outputDir: string): void {
   const result = spawnSync(
@@ -43,7 +50,7 @@ export function exportWeb(projectDir: string, outputDir: string): void {
     {
       cwd: projectDir,
       stdio: 'inherit',
-      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env },
+      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env, ...TREE_SHAKING_ENV },
     },
   );
   if (result.status !== 0) throw new Error(`The web export of ${projectDir} failed (see above)`);
