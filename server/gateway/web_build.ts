@@ -11,6 +11,7 @@ const BUILD_INPUTS = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package.json',
 ];
 

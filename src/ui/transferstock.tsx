@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
@@ -16,6 +15,7 @@ import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
 import { OutlinedField } from '../common/form_fields';
+import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
