@@ -132,7 +132,7 @@ async function runLoad(url: string, route: Route, ca: string, rate?: number): Pr
       form({ action: 'ussd', msisdn: dealer.msisdn, pinCode: dealer.pin, ussdString: '*131#' }),
     ];
     let due = started + (rate ? (index * 1000) / rate : 0);
-    for (let sent = 0; ; sent += 1) {
+    for (let sent = 0; due < end; sent += 1) {
       const wait = due - performance.now();
       if (wait > 0) await new Promise((done) => setTimeout(done, wait));
       const sentAt = performance.now();
