@@ -4,7 +4,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { Component, type ReactNode } from 'react';
+import { Component, Suspense, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   configureFonts,
@@ -27,9 +27,7 @@ import {
   type HttpsTransport,
 } from './platform/https';
 import { productionPlatform } from './platform/production';
-import { ChangePinPage } from './ui/changepin';
-import { HomePage } from './ui/home';
-import { TransferStockPage } from './ui/transferstock';
+import { ChangePinPage, HomePage, TransferStockPage } from './screens';
 
 const APP_TITLE = 'Kuvalo';
 // The toolkit's standard blue (Material blue 500).
@@ -104,7 +102,8 @@ const titleBarOptions = {
 };
 
 // Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
-// blank, and the back action refused on the two screens that must not be left that way.
+// blank, the screen blank while its code is still loading (web), and the back action refused
+// on the two screens that must not be left that way.
 function ScreenLayout({
   route,
   children,
@@ -115,7 +114,9 @@ function ScreenLayout({
   useRefuseBack(route.name === '/' || route.name === 'home');
   return (
     <DialogHost>
-      <BlankErrorBoundary>{children}</BlankErrorBoundary>
+      <BlankErrorBoundary>
+        <Suspense fallback={<View style={styles.blank} />}>{children}</Suspense>
+      </BlankErrorBoundary>
     </DialogHost>
   );
 }
