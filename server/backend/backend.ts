@@ -121,9 +121,14 @@ interface PinHash {
   hash: Buffer;
 }
 
+// 4 MiB of memory and about 12 ms a hash: every sign-in hashes once on Node's thread pool of
+// four, and at Node's default (16 MiB, about 50 ms) that alone held the stand-in to about 90
+// requests a second, hiding whatever else a load measures.
+const SCRYPT_COST = { N: 4096, r: 8, p: 1 };
+
 function scryptHash(pin: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(pin, salt, 32, (error, key) => (error ? reject(error) : resolve(key))),
+    scrypt(pin, salt, 32, SCRYPT_COST, (error, key) => (error ? reject(error) : resolve(key))),
   );
 }
 
