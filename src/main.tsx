@@ -3,8 +3,8 @@ import { NotoSansLao_700Bold } from '@expo-google-fonts/noto-sans-lao/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
-import { Component, Suspense, type ReactNode } from 'react';
+import { loadAsync } from 'expo-font';
+import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   configureFonts,
@@ -122,8 +122,11 @@ function ScreenLayout({
 }
 
 export function MyApp() {
-  // The face is registered on the web page; text falls back until it has loaded.
-  useFonts({ NotoSansLao_400Regular, NotoSansLao_700Bold });
+  // The face is registered on the web page; text falls back until it has loaded. Nothing waits
+  // for the load, so it costs no second render of the whole tree.
+  useEffect(() => {
+    loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
+  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
