@@ -10,6 +10,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import tls from 'node:tls';
 
 import { builtInProfile } from '../test/certs';
 import { PLAIN_DIR, ROOT } from './builds';
@@ -70,9 +71,9 @@ interface Load {
 // the straight run over kept-alive connections is the figure measured before, kept beside it.
 type Route = 'gateway' | 'phone' | 'keepAlive';
 
-function agentFor(route: Route, ca: string): http.Agent | false {
+function agentFor(route: Route): http.Agent | false {
   if (route === 'gateway') return new http.Agent({ keepAlive: true, maxSockets: 1 });
-  if (route === 'keepAlive') return new https.Agent({ keepAlive: true, maxSockets: 1, ca });
+  if (route === 'keepAlive') return new https.Agent({ keepAlive: true, maxSockets: 1 });
   return false;
 }
 
@@ -80,17 +81,19 @@ function send(
   url: string,
   route: Route,
   agent: http.Agent | false,
-  ca: string,
+  secureContext: tls.SecureContext,
   body: string,
 ): Promise<boolean> {
   const headers: Record<string, string> = { 'Content-type': FORM_TYPE };
   if (route === 'phone') headers.Connection = 'close';
   // The built-in certificate names no address; the name check is skipped as the rule does.
-  const options: https.RequestOptions = {
+  // One secure context for all (passed on to tls.connect, though the request types leave it
+  // out): made per request, its parsing would load the straight runs alone.
+  const options: https.RequestOptions & { secureContext: tls.SecureContext } = {
     method: 'POST',
     headers,
     agent,
-    ca,
+    secureContext,
     checkServerIdentity: () => undefined,
     timeout: TIMEOUT_MS,
   };
@@ -118,7 +121,12 @@ function percentile(sorted: number[], fraction: number): number {
 // request as soon as the last one is answered. Paced, the dealers' requests are spread evenly
 // over each second (dealer i starts at i / rate, then every DEALERS / rate seconds), so the
 // latencies show the work of a request rather than bursts of the load generator's making.
-async function runLoad(url: string, route: Route, ca: string, rate?: number): Promise<Load> {
+async function runLoad(
+  url: string,
+  route: Route,
+  secureContext: tls.SecureContext,
+  rate?: number,
+): Promise<Load> {
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
@@ -126,7 +134,7 @@ async function runLoad(url: string, route: Route, ca: string, rate?: number): Pr
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const dealerLoop = async (index: number) => {
     const dealer = dealers[index];
-    const agent = agentFor(route, ca);
+    const agent = agentFor(route);
     const bodies = [
       form({ action: 'login', msisdn: dealer.msisdn, pinCode: dealer.pin }),
       form({ action: 'ussd', msisdn: dealer.msisdn, pinCode: dealer.pin, ussdString: '*131#' }),
@@ -137,7 +145,7 @@ async function runLoad(url: string, route: Route, ca: string, rate?: number): Pr
       if (wait > 0) await new Promise((done) => setTimeout(done, wait));
       const sentAt = performance.now();
       if (sentAt >= end) break;
-      const ok = await send(url, route, agent, ca, bodies[sent % 2]);
+      const ok = await send(url, route, agent, secureContext, bodies[sent % 2]);
       latencies.push(performance.now() - sentAt);
       if (!ok) errors += 1;
       due = rate ? due + (DEALERS * 1000) / rate : 0;
@@ -159,6 +167,7 @@ async function runLoad(url: string, route: Route, ca: string, rate?: number): Pr
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kuvalo-bench-'));
   const certificate = builtInProfile();
+  const secureContext = tls.createSecureContext({ ca: certificate.certPem });
   writeFileSync(join(dir, 'cert.pem'), certificate.certPem);
   writeFileSync(join(dir, 'key.pem'), certificate.keyPem, { mode: 0o600 });
   writeFileSync(join(dir, 'seed.json'), JSON.stringify({ dealers }));
@@ -198,7 +207,7 @@ async function main(): Promise<void> {
         loads[route] = await runLoad(
           route === 'gateway' ? gatewayUrl : backendUrl,
           route,
-          certificate.certPem,
+          secureContext,
           rate,
         );
         await settle();
