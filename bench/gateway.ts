@@ -201,7 +201,7 @@ async function main(): Promise<void> {
     const addedAtPace: number[] = [];
     const backendUrl = `https://127.0.0.1:${BACKEND_PORT}/kuvalo/webapi`;
     const gatewayUrl = `http://127.0.0.1:${GATEWAY_PORT}/kuvalo/webapi`;
-    for (const rate of [undefined, ...PACED_RATES]) {
+    for (const rate of [...PACED_RATES, undefined]) {
       const loads: Partial<Record<Route, Load>> = {};
       for (const route of ['phone', 'gateway', 'keepAlive'] as const) {
         loads[route] = await runLoad(
