@@ -1,8 +1,10 @@
 // Writes the JVM tests' certificates into the directory given as the only argument: for each
-// name a <name>.pem (the certificate, then its issuer when it has one) and a <name>.key (PKCS#8).
+// name a <name>.pem (the certificate, then its issuer when it has one) and a <name>.p12 (its key
+// with that chain, password "test", for the test servers' key stores).
 // Made at every run, so that no private key is ever committed.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import forge from 'node-forge';
 
 import {
   builtInProfile,
@@ -16,7 +18,19 @@ if (!dir) throw new Error('usage: make_fixtures.ts <output dir>');
 
 function write(name: string, certificate: TestCertificate, issuer?: TestCertificate): void {
   writeFileSync(join(dir, `${name}.pem`), certificate.certPem + (issuer?.certPem ?? ''));
-  writeFileSync(join(dir, `${name}.key`), certificate.keyPem);
+  const chain = [certificate, ...(issuer ? [issuer] : [])].map(({ certPem }) =>
+    forge.pki.certificateFromPem(certPem),
+  );
+  const keyStore = forge.pkcs12.toPkcs12Asn1(
+    forge.pki.privateKeyFromPem(certificate.keyPem),
+    chain,
+    'test',
+    { algorithm: '3des' },
+  );
+  writeFileSync(
+    join(dir, `${name}.p12`),
+    Buffer.from(forge.asn1.toDer(keyStore).getBytes(), 'binary'),
+  );
 }
 
 const builtIn = builtInProfile();

@@ -8,18 +8,17 @@ import java.nio.file.Files;
 import java.nio.file.Path;
 import java.nio.file.Paths;
 import java.security.GeneralSecurityException;
-import java.security.KeyFactory;
-import java.security.PrivateKey;
+import java.security.KeyStore;
 import java.security.cert.Certificate;
 import java.security.cert.CertificateFactory;
 import java.security.cert.X509Certificate;
-import java.security.spec.PKCS8EncodedKeySpec;
 import java.util.ArrayList;
-import java.util.Base64;
 import java.util.List;
 
 /** The certificates that make_fixtures.ts wrote into $PINNED_HTTPS_FIXTURES. */
 final class Fixtures {
+  static final char[] KEY_STORE_PASSWORD = "test".toCharArray();
+
   private Fixtures() {}
 
   static Path file(String name) {
@@ -48,10 +47,12 @@ final class Fixtures {
     return new String(Files.readAllBytes(file(name + ".pem")), StandardCharsets.US_ASCII);
   }
 
-  static PrivateKey key(String name) throws IOException, GeneralSecurityException {
-    String pem = new String(Files.readAllBytes(file(name + ".key")), StandardCharsets.US_ASCII);
-    String body = pem.replaceAll("-----[A-Z ]+-----", "").replaceAll("\\s", "");
-    return KeyFactory.getInstance("RSA")
-        .generatePrivate(new PKCS8EncodedKeySpec(Base64.getDecoder().decode(body)));
+  /** The certificate's key with its chain, as the test servers' key store. */
+  static KeyStore keyStore(String name) throws IOException, GeneralSecurityException {
+    KeyStore keys = KeyStore.getInstance("PKCS12");
+    try (InputStream in = new FileInputStream(file(name + ".p12").toFile())) {
+      keys.load(in, KEY_STORE_PASSWORD);
+    }
+    return keys;
   }
 }

@@ -10,8 +10,6 @@ import java.io.InputStreamReader;
 import java.io.OutputStream;
 import java.net.InetAddress;
 import java.nio.charset.StandardCharsets;
-import java.security.KeyStore;
-import java.security.cert.X509Certificate;
 import java.util.Arrays;
 import java.util.Collection;
 import java.util.Collections;
@@ -105,14 +103,9 @@ public class PinnedTrustTest {
   }
 
   private static SSLServerSocket startServer(String name) throws Exception {
-    X509Certificate[] chain = Fixtures.chain(name);
-    KeyStore keys = KeyStore.getInstance("PKCS12");
-    keys.load(null, null);
-    char[] password = "test".toCharArray();
-    keys.setKeyEntry("server", Fixtures.key(name), password, chain);
     KeyManagerFactory factory =
         KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm());
-    factory.init(keys, password);
+    factory.init(Fixtures.keyStore(name), Fixtures.KEY_STORE_PASSWORD);
     SSLContext context = SSLContext.getInstance("TLS");
     context.init(factory.getKeyManagers(), null, null);
     InetAddress loopback = InetAddress.getLoopbackAddress();
