@@ -23,9 +23,18 @@ export interface HttpsTransport {
   createClient(): HttpsClient;
 }
 
+// Why a post ended without a usable reply: 'failed' when nothing can have reached the server
+// (no route, connection refused, certificate refused before any request byte), 'unknown' when
+// the request may have been carried out (time-out or loss after sending, unreadable reply).
+export type FailureClass = 'failed' | 'unknown';
+
 // A failure of the network stack: no route, refused certificate, time-out, broken connection.
+// When a transport cannot tell whether the request went out, it says 'unknown'.
 export class TransportError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly failure: FailureClass = 'unknown',
+  ) {
     super(message);
     this.name = 'TransportError';
   }
