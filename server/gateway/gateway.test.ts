@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -73,6 +74,8 @@ let webDir: string;
 let backend: RecordingBackend;
 let gateway: Gateway;
 
+const PUBLIC_HOSTS = ['kuvalo.example', 'shop.example:8443'];
+
 async function gatewayFor(serverAddress: string, timeoutMs = 15000): Promise<Gateway> {
   return startGateway({
     port: 0,
@@ -80,7 +83,40 @@ async function gatewayFor(serverAddress: string, timeoutMs = 15000): Promise<Gat
     serverAddress,
     certificatePem: builtIn.certPem,
     timeoutMs,
+    publicHosts: PUBLIC_HOSTS,
     log: (line) => logLines.push(line),
+  });
+}
+
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+// A request with headers that fetch will not send (Host) or a target it would not (absolute).
+function rawRequest(
+  base: string,
+  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string },
+): Promise<RawReply> {
+  return new Promise((resolveReply, rejectReply) => {
+    const request = httpRequest(
+      base,
+      { method: options.method ?? 'GET', headers: options.headers, path: options.path ?? '/' },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolveReply({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      },
+    );
+    request.on('error', rejectReply);
+    request.end(options.body);
   });
 }
 
@@ -298,6 +334,76 @@ describe('static files', () => {
     expect(response.status).toBe(404);
     expect(await response.text()).not.toContain('root:');
     expectSecurityHeaders(response);
+  });
+});
+
+describe('Host and Origin', () => {
+  const own = () => new URL(gateway.url).host;
+  const port = () => new URL(gateway.url).port;
+  test.each([
+    { name: 'the listening address', host: own, status: 200 },
+    { name: 'localhost at that port', host: () => `localhost:${port()}`, status: 200 },
+    { name: 'a public host at any port', host: () => 'Kuvalo.Example:443', status: 200 },
+    { name: 'a public host with its port', host: () => 'shop.example:8443', status: 200 },
+    { name: 'a public host at another port', host: () => 'shop.example:9443', status: 421 },
+    { name: 'a rebound name', host: () => `attacker.example:${port()}`, status: 421 },
+    { name: 'the address at another port', host: () => '127.0.0.1:1', status: 421 },
+  ])('GET with the Host of $name gives $status', async ({ host, status }) => {
+    const reply = await rawRequest(gateway.url, { headers: { Host: host() } });
+    expect(reply.status).toBe(status);
+  });
+
+  test.each([
+    { name: 'no Origin', origin: undefined, status: 200 },
+    { name: 'its own origin', origin: () => gateway.url, status: 200 },
+    { name: 'another site', origin: () => 'http://attacker.example', status: 403 },
+    { name: 'an opaque origin', origin: () => 'null', status: 403 },
+    {
+      name: 'its address over https',
+      origin: () => gateway.url.replace('http:', 'https:'),
+      status: 403,
+    },
+    { name: 'another allowed host name', origin: () => `http://localhost:${port()}`, status: 403 },
+  ])('a sign-in posted with $name gives $status', async ({ origin, status }) => {
+    const reply = await rawRequest(gateway.url, {
+      method: 'POST',
+      path: '/kuvalo/webapi',
+      headers: { 'Content-Type': FORM_TYPE, ...(origin ? { Origin: origin() } : {}) },
+      body: FORM,
+    });
+    expect(reply.status).toBe(status);
+    expect(backend.received).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  test('a sign-in to a rebound name is refused before it is relayed', async () => {
+    const reply = await rawRequest(gateway.url, {
+      method: 'POST',
+      path: '/kuvalo/webapi',
+      headers: { Host: 'attacker.example', 'Content-Type': FORM_TYPE },
+      body: FORM,
+    });
+    expect(reply.status).toBe(421);
+    expect(backend.received).toEqual([]);
+  });
+
+  test('a malformed absolute target gives 400', async () => {
+    const reply = await rawRequest(gateway.url, { path: 'http://[kuvalo/index.html' });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('health', () => {
+  test.each([
+    { name: 'its own name', host: undefined },
+    { name: "a load balancer's address", host: '10.0.0.7:8080' },
+  ])('GET /healthz by $name answers ok without calling the backend', async ({ host }) => {
+    const reply = await rawRequest(gateway.url, {
+      path: '/healthz',
+      headers: host ? { Host: host } : {},
+    });
+    expect(reply).toMatchObject({ status: 200, body: 'ok' });
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(backend.received).toEqual([]);
   });
 });
 

@@ -3,12 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { createNodeTransport } from '../https';
+import { requestScheme } from './forwarding';
+import { allowedHosts, hostAllowed, originAllowed } from './host_origin';
 import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
 import { webApiUrl } from './settings';
 import { serveStatic } from './static_files';
 
 export const WEB_API_PATH = '/kuvalo/webapi';
+export const HEALTH_PATH = '/healthz';
 export const DEFAULT_TIMEOUT_MS = 15000;
 
 export interface GatewayOptions {
@@ -24,6 +27,10 @@ export interface GatewayOptions {
   log?: (line: string) => void;
   // Tests may hand in a transport made with other system roots.
   transport?: RelayTransport & { configure(certificatePem: string): Promise<void> };
+  // TLS ends at a proxy in front of us: only then are X-Forwarded-For and -Proto believed.
+  behindProxy?: boolean;
+  // More Host values we answer to, "host" or "host:port".
+  publicHosts?: readonly string[];
 }
 
 export interface Gateway {
@@ -32,22 +39,58 @@ export interface Gateway {
   close(): Promise<void>;
 }
 
+function pathOf(req: IncomingMessage): string | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://gateway').pathname;
+  } catch {
+    // An absolute target that is not a URL.
+    return undefined;
+  }
+}
+
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const log = options.log ?? ((line: string) => console.log(line));
   const transport = options.transport ?? createNodeTransport();
   await transport.configure(options.certificatePem);
   const root = resolve(options.webDir);
+  const listenHost = options.host ?? '127.0.0.1';
+  const behindProxy = options.behindProxy ?? false;
   const target = {
     transport,
     url: webApiUrl(options.serverAddress),
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     log,
   };
+  // Known once listening.
+  let hosts = new Set<string>();
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setSecurityHeaders(res);
     // Only the path is looked at (and logged): a query string is never relayed or logged.
-    const path = new URL(req.url ?? '/', 'http://gateway').pathname;
+    const path = pathOf(req);
+    if (path === undefined) {
+      answerText(res, 400, 'Bad request target\n');
+      return;
+    }
+    // A load balancer's health check may use any name: the answer tells nothing.
+    if (path === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      answerText(res, 200, 'ok');
+      return;
+    }
+    const hostHeader = req.headers.host;
+    if (hostHeader === undefined || !hostAllowed(hostHeader, hosts)) {
+      answerText(res, 421, 'Unknown host name\n');
+      return;
+    }
+    const origin = req.headers.origin;
+    if (
+      req.method === 'POST' &&
+      origin !== undefined &&
+      !originAllowed(origin, requestScheme(req, behindProxy), hostHeader)
+    ) {
+      answerText(res, 403, 'Cross-origin request refused\n');
+      return;
+    }
     if (path === WEB_API_PATH) {
       await relayWebApi(req, res, target);
     } else if (req.method === 'POST') {
@@ -77,16 +120,16 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
 
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+    server.listen(options.port ?? 0, listenHost, () => {
       server.off('error', rejectListen);
       resolveListen();
     });
   });
   const { port } = server.address() as AddressInfo;
-  const host = options.host ?? '127.0.0.1';
+  hosts = allowedHosts(listenHost, port, options.publicHosts ?? []);
   return {
     port,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`,
     close: () =>
       new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());
