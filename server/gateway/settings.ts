@@ -1,3 +1,5 @@
+import { parseServerAddress } from '../../src/server_address';
+
 // The gateway's settings, read from the environment. The backend's address is a setting only:
 // nothing in a request can choose where the gateway relays to.
 export interface GatewaySettings {
@@ -29,11 +31,14 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 export function gatewaySettingsFromEnv(env: Env = process.env): GatewaySettings {
   const optional = (name: string) => env[name] || undefined;
+  const serverAddress = env.KUVALO_SERVER_ADDRESS || '127.0.0.1';
+  // A bad address stops the gateway at start, with a message that names the setting.
+  parseServerAddress(serverAddress);
   return {
     host: env.KUVALO_GATEWAY_HOST || '127.0.0.1',
     port: parsePort(env.KUVALO_GATEWAY_PORT, 8080, 'KUVALO_GATEWAY_PORT'),
     webDir: env.KUVALO_WEB_DIR || 'dist',
-    serverAddress: env.KUVALO_SERVER_ADDRESS || '127.0.0.1',
+    serverAddress,
     certificatePath: env.KUVALO_SERVER_CERT || '.kuvalo/dev-cert.pem',
     tlsCertPath: optional('KUVALO_GATEWAY_CERT'),
     tlsKeyPath: optional('KUVALO_GATEWAY_KEY'),
@@ -74,15 +79,4 @@ function parseCount(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
   }
   return count;
-}
-
-// "host", "host:port", "[v6]" or "[v6]:port"; the web API's port is 1880 when none is given.
-export function webApiUrl(serverAddress: string): string {
-  const bracketed = /^\[[^\]]+\](:\d+)?$/.test(serverAddress);
-  const hasPort = bracketed ? /\]:\d+$/.test(serverAddress) : /^[^:]+:\d+$/.test(serverAddress);
-  if (!bracketed && serverAddress.includes(':') && !hasPort) {
-    // A bare IPv6 address.
-    return `https://[${serverAddress}]:1880/kuvalo/webapi`;
-  }
-  return `https://${serverAddress}${hasPort ? '' : ':1880'}/kuvalo/webapi`;
 }
