@@ -1,71 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
+import { rmSync } from 'node:fs';
+import { createServer as createTlsServer } from 'node:tls';
 
 import { builtInProfile, makeCertificate } from '../../test/certs';
+import {
+  closeServer,
+  FORM_TYPE,
+  HASHED_JS,
+  listen,
+  makeWebDir,
+  rawRequest,
+  startRecordingBackend,
+  type RecordingBackend,
+} from '../../test/gateway_fixtures';
 import { startGateway, type Gateway } from './gateway';
 
 const PIN = '1357';
 const FORM = `action=login&msisdn=02021234567&pinCode=${PIN}`;
-const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
-const HASHED_JS = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
-
-interface Received {
-  method?: string;
-  url?: string;
-  contentType?: string;
-  body: string;
-}
-
-// A backend that records what reaches it and answers as the test says.
-interface RecordingBackend {
-  server: HttpsServer;
-  port: number;
-  received: Received[];
-  answer: { status: number; contentType?: string; body: Buffer; delayMs?: number };
-}
-
-async function listen(server: HttpsServer | TlsServer): Promise<number> {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return (server.address() as AddressInfo).port;
-}
-
-async function startRecordingBackend(certPem: string, keyPem: string): Promise<RecordingBackend> {
-  const backend = {
-    received: [] as Received[],
-    answer: { status: 200, contentType: 'text/plain', body: Buffer.from('0') },
-  } as RecordingBackend;
-  backend.server = createHttpsServer({ cert: certPem, key: keyPem }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      backend.received.push({
-        method: req.method,
-        url: req.url,
-        contentType: req.headers['content-type'],
-        body: Buffer.concat(chunks).toString('latin1'),
-      });
-      const { status, contentType, body, delayMs } = backend.answer;
-      setTimeout(() => {
-        if (contentType) res.setHeader('Content-Type', contentType);
-        res.writeHead(status).end(body);
-      }, delayMs ?? 0);
-    });
-  });
-  backend.port = await listen(backend.server);
-  return backend;
-}
-
-function closeServer(server: HttpsServer | TlsServer): Promise<void> {
-  return new Promise((done) => {
-    server.close(() => done());
-    if ('closeAllConnections' in server) server.closeAllConnections();
-  });
-}
 
 const builtIn = builtInProfile();
 const other = makeCertificate({ commonName: 'Kuvalo backend', altNames: { ip: ['127.0.0.1'] } });
@@ -88,38 +38,6 @@ async function gatewayFor(serverAddress: string, timeoutMs = 15000): Promise<Gat
   });
 }
 
-interface RawReply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-// A request with headers that fetch will not send (Host) or a target it would not (absolute).
-function rawRequest(
-  base: string,
-  options: { method?: string; path?: string; headers?: Record<string, string>; body?: string },
-): Promise<RawReply> {
-  return new Promise((resolveReply, rejectReply) => {
-    const request = httpRequest(
-      base,
-      { method: options.method ?? 'GET', headers: options.headers, path: options.path ?? '/' },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolveReply({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks).toString(),
-          }),
-        );
-      },
-    );
-    request.on('error', rejectReply);
-    request.end(options.body);
-  });
-}
-
 function expectSecurityHeaders(response: Response): void {
   const csp = response.headers.get('content-security-policy') ?? '';
   expect(csp).toContain("default-src 'self'");
@@ -138,11 +56,7 @@ function post(base: string, body: string, contentType?: string) {
 }
 
 beforeAll(async () => {
-  webDir = mkdtempSync(join(tmpdir(), 'kuvalo-web-'));
-  mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
-  writeFileSync(join(webDir, HASHED_JS), 'console.log(1);');
-  writeFileSync(join(webDir, 'metadata.json'), '{}');
+  webDir = makeWebDir();
   backend = await startRecordingBackend(builtIn.certPem, builtIn.keyPem);
   gateway = await gatewayFor(`127.0.0.1:${backend.port}`);
 });
@@ -416,5 +330,27 @@ describe('logging', () => {
       expect(line).not.toContain(PIN);
       expect(line).not.toContain('msisdn');
     }
+  });
+
+  test('each request is one JSON line with its time, method, path, status, duration, client and id', async () => {
+    logLines.length = 0;
+    const response = await post(gateway.url, FORM, FORM_TYPE);
+    await new Promise((done) => setTimeout(done, 50));
+    const requests = logLines
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.msg === 'request');
+    expect(requests).toEqual([
+      {
+        level: 'info',
+        msg: 'request',
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        method: 'POST',
+        path: '/kuvalo/webapi',
+        status: 200,
+        durationMs: expect.any(Number),
+        client: '127.0.0.1',
+        requestId: response.headers.get('x-request-id'),
+      },
+    ]);
   });
 });

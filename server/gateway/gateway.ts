@@ -1,14 +1,18 @@
+import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { webApiUrlFor } from '../../src/server_address';
 import { createNodeTransport } from '../https';
-import { requestScheme } from './forwarding';
+import { createLogger } from './access_log';
+import { clientAddress, requestScheme } from './forwarding';
 import { allowedHosts, hostAllowed, originAllowed } from './host_origin';
 import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
+import { DEFAULT_CLIENT_LIMIT, DEFAULT_SIGNIN_LIMIT } from './settings';
 import { serveStatic } from './static_files';
+import { createThrottle } from './throttle';
 
 export const WEB_API_PATH = '/kuvalo/webapi';
 export const HEALTH_PATH = '/healthz';
@@ -24,6 +28,7 @@ export interface GatewayOptions {
   // The built-in certificate that the certificate rule accepts beside the system roots.
   certificatePem: string;
   timeoutMs?: number;
+  // Receives each JSON log line; standard output when absent.
   log?: (line: string) => void;
   // Tests may hand in a transport made with other system roots.
   transport?: RelayTransport & { configure(certificatePem: string): Promise<void> };
@@ -31,6 +36,10 @@ export interface GatewayOptions {
   behindProxy?: boolean;
   // More Host values we answer to, "host" or "host:port".
   publicHosts?: readonly string[];
+  // Limits shared with other instances through this Redis; in this process when absent.
+  redisUrl?: string;
+  signInLimit?: number;
+  clientLimit?: number;
 }
 
 export interface Gateway {
@@ -49,7 +58,7 @@ function pathOf(req: IncomingMessage): string | undefined {
 }
 
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logger = createLogger(options.log);
   const transport = options.transport ?? createNodeTransport();
   await transport.configure(options.certificatePem);
   const root = resolve(options.webDir);
@@ -59,15 +68,25 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     transport,
     url: webApiUrlFor(options.serverAddress),
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    log,
+    logger,
+    throttle: createThrottle({
+      signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
+      clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
+      redisUrl: options.redisUrl,
+      logger,
+    }),
   };
+  await target.throttle.ready();
   // Known once listening.
   let hosts = new Set<string>();
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+  const handle = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string | undefined,
+    client: string,
+  ): Promise<void> => {
     setSecurityHeaders(res);
-    // Only the path is looked at (and logged): a query string is never relayed or logged.
-    const path = pathOf(req);
     if (path === undefined) {
       answerText(res, 400, 'Bad request target\n');
       return;
@@ -92,7 +111,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       return;
     }
     if (path === WEB_API_PATH) {
-      await relayWebApi(req, res, target);
+      await relayWebApi(req, res, target, client);
     } else if (req.method === 'POST') {
       answerText(res, 404, 'Not found: the web API is POST /kuvalo/webapi\n');
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -106,13 +125,28 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   };
 
   const server = createServer((req, res) => {
-    const started = Date.now();
-    res.on('finish', () => {
-      const path = (req.url ?? '/').split('?')[0];
-      log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
+    const started = performance.now();
+    const requestId = randomUUID();
+    // Only the path is looked at (and logged): a query string is never relayed or logged.
+    const path = pathOf(req);
+    const client = clientAddress(req, behindProxy);
+    res.setHeader('X-Request-Id', requestId);
+    res.on('close', () => {
+      logger.info(
+        {
+          method: req.method,
+          path: path ?? '(malformed)',
+          status: res.statusCode,
+          durationMs: Math.round((performance.now() - started) * 10) / 10,
+          client,
+          requestId,
+          ...(res.writableFinished ? {} : { aborted: true }),
+        },
+        'request',
+      );
     });
-    handle(req, res).catch((error: unknown) => {
-      log(`gateway: ${error instanceof Error ? error.message : String(error)}`);
+    handle(req, res, path, client).catch((error: unknown) => {
+      logger.error(`gateway: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) answerText(res, 500, 'Internal error\n');
       else res.destroy();
     });
@@ -124,16 +158,21 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       server.off('error', rejectListen);
       resolveListen();
     });
+  }).catch(async (error: unknown) => {
+    await target.throttle.close();
+    throw error;
   });
   const { port } = server.address() as AddressInfo;
   hosts = allowedHosts(listenHost, port, options.publicHosts ?? []);
   return {
     port,
     url: `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`,
-    close: () =>
-      new Promise<void>((resolveClose) => {
+    close: async () => {
+      await new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());
         server.closeAllConnections();
-      }),
+      });
+      await target.throttle.close();
+    },
   };
 }

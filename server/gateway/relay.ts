@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { maskNumber, type Logger } from './access_log';
 import { answerText } from './security_headers';
+import { outcomeOf, type Outcome, type Throttle } from './throttle';
 
 export const MAX_BODY_BYTES = 4096;
 const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
@@ -27,7 +29,8 @@ export interface RelayTarget {
   transport: RelayTransport;
   url: string;
   timeoutMs: number;
-  log: (line: string) => void;
+  logger: Logger;
+  throttle: Throttle;
 }
 
 function mediaType(contentType: string): string {
@@ -60,16 +63,34 @@ function refuseTooLarge(res: ServerResponse): void {
   answerText(res, 413, `Request body larger than ${MAX_BODY_BYTES} bytes\n`);
 }
 
+function refuseTooMany(res: ServerResponse, seconds: number): void {
+  res.setHeader('Retry-After', String(seconds));
+  answerText(res, 429, 'Too many attempts: try again later\n');
+}
+
+// Every dealer number the form names, as digits: the key its refusals are counted under.
+function dealerNumbers(form: URLSearchParams): string[] {
+  const numbers = form.getAll('msisdn').map((value) => value.replace(/\D/g, ''));
+  return [...new Set(numbers.filter((number) => number !== ''))];
+}
+
 // POST "/kuvalo/webapi": the one request that goes on to the backend, to the configured address
 // only. Every refusal is answered here before anything is sent.
 export async function relayWebApi(
   req: IncomingMessage,
   res: ServerResponse,
   target: RelayTarget,
+  client: string,
 ): Promise<void> {
   if (req.method !== 'POST') {
     res.setHeader('Allow', 'POST');
     answerText(res, 405, 'Method not allowed: use POST\n');
+    return;
+  }
+  const clientWait = await target.throttle.admitClient(client);
+  if (clientWait !== undefined) {
+    target.logger.warn({ client }, 'throttled: too many requests from one address');
+    refuseTooMany(res, clientWait);
     return;
   }
   const contentType = req.headers['content-type'];
@@ -91,11 +112,32 @@ export async function relayWebApi(
     answerText(res, 400, 'Body must be URL-encoded ASCII\n');
     return;
   }
+  const form = new URLSearchParams(body.toString('ascii'));
+  const numbers = dealerNumbers(form);
+  const numberWait = await target.throttle.admitNumbers(numbers);
+  if (numberWait !== undefined) {
+    target.logger.warn(
+      { dealers: numbers.map(maskNumber) },
+      'throttled: too many refused attempts for a dealer number',
+    );
+    refuseTooMany(res, numberWait);
+    return;
+  }
+  const outcome = await forward(res, target, body, contentType, form.get('action'));
+  await target.throttle.settle(numbers, outcome);
+}
 
+async function forward(
+  res: ServerResponse,
+  target: RelayTarget,
+  body: Buffer,
+  contentType: string,
+  action: string | null,
+): Promise<Outcome> {
   let answered = false;
   const timer = setTimeout(() => {
     answered = true;
-    target.log('relay: backend timed out');
+    target.logger.warn('relay: backend timed out');
     answerText(res, 504, 'Backend did not answer in time\n');
   }, target.timeoutMs);
   try {
@@ -110,18 +152,22 @@ export async function relayWebApi(
         { 'Content-type': contentType },
         target.timeoutMs,
       );
-    if (answered) return;
+    // Late for the client, but a refusal still counts.
+    if (answered) return outcomeOf(action, reply.status, reply.body);
     res.statusCode = reply.status;
     if (reply.contentType !== null) res.setHeader('Content-Type', reply.contentType);
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Content-Length', reply.body.length);
     res.end(reply.body);
+    return outcomeOf(action, reply.status, reply.body);
   } catch (error) {
-    if (answered) return;
-    target.log(
-      `relay: backend unavailable: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    answerText(res, 502, 'Backend unavailable\n');
+    if (!answered) {
+      target.logger.warn(
+        `relay: backend unavailable: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      answerText(res, 502, 'Backend unavailable\n');
+    }
+    return 'other';
   } finally {
     answered = true;
     clearTimeout(timer);

@@ -56,9 +56,7 @@ test('defaults and settings from the environment', () => {
   expect(() => gatewaySettingsFromEnv({ KUVALO_GATEWAY_PORT: '80a' })).toThrow(
     'KUVALO_GATEWAY_PORT',
   );
-  expect(() => gatewaySettingsFromEnv({ KUVALO_SIGNIN_LIMIT: '0' })).toThrow(
-    'KUVALO_SIGNIN_LIMIT',
-  );
+  expect(() => gatewaySettingsFromEnv({ KUVALO_SIGNIN_LIMIT: '0' })).toThrow('KUVALO_SIGNIN_LIMIT');
   expect(() => gatewaySettingsFromEnv({ KUVALO_SERVER_ADDRESS: '[::1]:99999' })).toThrow(
     'KUVALO_SERVER_ADDRESS',
   );
