@@ -1,16 +1,35 @@
 import { randomUUID } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { isIP, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { webApiUrlFor } from '../../src/server_address';
 import { createNodeTransport } from '../https';
 import { createLogger } from './access_log';
+import {
+  admitPipelined,
+  applyTimeouts,
+  capConnections,
+  checkingInterval,
+  DEFAULT_TIMEOUTS,
+  type Timeouts,
+} from './connections';
 import { clientAddress, requestScheme } from './forwarding';
 import { allowedHosts, hostAllowed, originAllowed } from './host_origin';
 import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
-import { DEFAULT_CLIENT_LIMIT, DEFAULT_SIGNIN_LIMIT } from './settings';
+import {
+  DEFAULT_CLIENT_LIMIT,
+  DEFAULT_CONNECTIONS_PER_CLIENT,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_SIGNIN_LIMIT,
+} from './settings';
 import { serveStatic } from './static_files';
 import { createThrottle } from './throttle';
 
@@ -32,7 +51,10 @@ export interface GatewayOptions {
   log?: (line: string) => void;
   // Tests may hand in a transport made with other system roots.
   transport?: RelayTransport & { configure(certificatePem: string): Promise<void> };
-  // TLS ends at a proxy in front of us: only then are X-Forwarded-For and -Proto believed.
+  // The gateway's own certificate chain and key (PEM): HTTPS with HSTS. Without them only a
+  // loopback host is allowed, unless TLS ends at a proxy in front of us.
+  tls?: { certPem: string; keyPem: string };
+  // Only then are X-Forwarded-For and -Proto believed.
   behindProxy?: boolean;
   // More Host values we answer to, "host" or "host:port".
   publicHosts?: readonly string[];
@@ -40,6 +62,10 @@ export interface GatewayOptions {
   redisUrl?: string;
   signInLimit?: number;
   clientLimit?: number;
+  maxConnections?: number;
+  connectionsPerClient?: number;
+  // Tests shorten them.
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface Gateway {
@@ -57,13 +83,26 @@ function pathOf(req: IncomingMessage): string | undefined {
   }
 }
 
+export function isLoopback(host: string): boolean {
+  if (host === 'localhost' || host === '::1') return true;
+  const v4 = host.replace(/^::ffff:/i, '');
+  return isIP(v4) === 4 && v4.startsWith('127.');
+}
+
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
+  const listenHost = options.host ?? '127.0.0.1';
+  const behindProxy = options.behindProxy ?? false;
+  // The PIN crosses this hop: in clear only on this machine.
+  if (options.tls === undefined && !behindProxy && !isLoopback(listenHost)) {
+    throw new Error(
+      `${listenHost} is not a loopback address: set KUVALO_GATEWAY_CERT and KUVALO_GATEWAY_KEY to serve HTTPS, or KUVALO_GATEWAY_BEHIND_PROXY=1 behind a TLS proxy`,
+    );
+  }
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const logger = createLogger(options.log);
   const transport = options.transport ?? createNodeTransport();
   await transport.configure(options.certificatePem);
   const root = resolve(options.webDir);
-  const listenHost = options.host ?? '127.0.0.1';
-  const behindProxy = options.behindProxy ?? false;
   const target = {
     transport,
     url: webApiUrlFor(options.serverAddress),
@@ -86,7 +125,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     path: string | undefined,
     client: string,
   ): Promise<void> => {
-    setSecurityHeaders(res);
+    const scheme = requestScheme(req, behindProxy);
+    setSecurityHeaders(res, scheme === 'https');
     if (path === undefined) {
       answerText(res, 400, 'Bad request target\n');
       return;
@@ -105,7 +145,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     if (
       req.method === 'POST' &&
       origin !== undefined &&
-      !originAllowed(origin, requestScheme(req, behindProxy), hostHeader)
+      !originAllowed(origin, scheme, hostHeader)
     ) {
       answerText(res, 403, 'Cross-origin request refused\n');
       return;
@@ -124,7 +164,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     }
   };
 
-  const server = createServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (!admitPipelined(req, res)) return;
     const started = performance.now();
     const requestId = randomUUID();
     // Only the path is looked at (and logged): a query string is never relayed or logged.
@@ -150,7 +191,27 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       if (!res.headersSent) answerText(res, 500, 'Internal error\n');
       else res.destroy();
     });
-  });
+  };
+
+  const serverOptions = { connectionsCheckingInterval: checkingInterval(timeouts) };
+  const server: Server = options.tls
+    ? createHttpsServer(
+        {
+          ...serverOptions,
+          cert: options.tls.certPem,
+          key: options.tls.keyPem,
+          minVersion: 'TLSv1.2',
+          handshakeTimeout: timeouts.headersMs,
+        },
+        onRequest,
+      )
+    : createHttpServer(serverOptions, onRequest);
+  applyTimeouts(server, timeouts);
+  capConnections(
+    server,
+    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    behindProxy ? undefined : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
+  );
 
   await new Promise<void>((resolveListen, rejectListen) => {
     server.once('error', rejectListen);
@@ -166,7 +227,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   hosts = allowedHosts(listenHost, port, options.publicHosts ?? []);
   return {
     port,
-    url: `http://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`,
     close: async () => {
       await new Promise<void>((resolveClose) => {
         server.close(() => resolveClose());

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { parseServerAddress } from '../../src/server_address';
 
 // The gateway's settings, read from the environment. The backend's address is a setting only:
@@ -79,4 +81,26 @@ function parseCount(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
   }
   return count;
+}
+
+// The gateway's own certificate and key, read from their files; undefined for plain HTTP.
+export function readGatewayTls(
+  settings: Pick<GatewaySettings, 'tlsCertPath' | 'tlsKeyPath'>,
+): { certPem: string; keyPem: string } | undefined {
+  const { tlsCertPath, tlsKeyPath } = settings;
+  if (tlsCertPath === undefined && tlsKeyPath === undefined) return undefined;
+  if (tlsCertPath === undefined || tlsKeyPath === undefined) {
+    throw new Error('Set both KUVALO_GATEWAY_CERT and KUVALO_GATEWAY_KEY, or neither');
+  }
+  const read = (path: string, setting: string) => {
+    try {
+      return readFileSync(path, 'ascii');
+    } catch {
+      throw new Error(`Cannot read ${setting} (${path})`);
+    }
+  };
+  return {
+    certPem: read(tlsCertPath, 'KUVALO_GATEWAY_CERT'),
+    keyPem: read(tlsKeyPath, 'KUVALO_GATEWAY_KEY'),
+  };
 }
