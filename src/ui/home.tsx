@@ -14,6 +14,7 @@ import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
+import { endSession } from '../common/session';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
@@ -195,6 +196,8 @@ export function HomePage() {
           break;
         }
         case 'detached':
+          // The PIN goes, and with it the session: a reply still on its way no longer acts.
+          endSession();
           platform()
             .secureStore.eraseAll()
             .catch(() => undefined);
