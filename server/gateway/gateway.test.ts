@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { createServer as createTlsServer } from 'node:tls';
 
 import { builtInProfile, makeCertificate } from '../../test/certs';
@@ -34,8 +35,21 @@ async function gatewayFor(serverAddress: string, timeoutMs = 15000): Promise<Gat
     certificatePem: builtIn.certPem,
     timeoutMs,
     publicHosts: PUBLIC_HOSTS,
+    adminPort: 0,
     log: (line) => logLines.push(line),
   });
+}
+
+async function metricsOf(of: Gateway): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${of.adminPort}/metrics`);
+  expect(response.status).toBe(200);
+  return response.text();
+}
+
+// The value of one series in the Prometheus text, e.g. `name{label="value"}`.
+function metric(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((candidate) => candidate.startsWith(series + ' '));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
 }
 
 function expectSecurityHeaders(response: Response): void {
@@ -183,6 +197,9 @@ describe('backend failures', () => {
       await new Promise((done) => setTimeout(done, 100));
       expect(handshakes).toBeLessThanOrEqual(1);
       expect(applicationBytes).toBe(0);
+      const text = await metricsOf(refusing);
+      expect(metric(text, 'kuvalo_gateway_backend_failures_total{kind="certificate"}')).toBe(1);
+      expect(metric(text, 'kuvalo_gateway_backend_failures_total{kind="unreachable"}')).toBe(0);
     } finally {
       await refusing.close();
       await closeServer(impostor);
@@ -198,6 +215,8 @@ describe('backend failures', () => {
       const response = await post(unreachable.url, FORM, FORM_TYPE);
       expect(response.status).toBe(502);
       expectSecurityHeaders(response);
+      const text = await metricsOf(unreachable);
+      expect(metric(text, 'kuvalo_gateway_backend_failures_total{kind="unreachable"}')).toBe(1);
     } finally {
       await unreachable.close();
     }
@@ -215,8 +234,80 @@ describe('backend failures', () => {
       const response = await post(impatient.url, FORM, FORM_TYPE);
       expect(response.status).toBe(504);
       expectSecurityHeaders(response);
+      const text = await metricsOf(impatient);
+      expect(metric(text, 'kuvalo_gateway_backend_failures_total{kind="timeout"}')).toBe(1);
     } finally {
       await impatient.close();
+    }
+  });
+
+  test.each([
+    { name: 'exactly 64 KiB', bytes: 64 * 1024, status: 200 },
+    { name: 'one byte more', bytes: 64 * 1024 + 1, status: 502 },
+    { name: 'megabytes', bytes: 8 * 1024 * 1024, status: 502 },
+  ])('a reply of $name gives $status', async ({ bytes, status }) => {
+    backend.answer = { status: 200, contentType: 'text/plain', body: Buffer.alloc(bytes, 0x30) };
+    const response = await post(gateway.url, FORM, FORM_TYPE);
+    expect(response.status).toBe(status);
+    if (status === 200) expect((await response.arrayBuffer()).byteLength).toBe(bytes);
+  });
+});
+
+describe('metrics', () => {
+  test('served on the admin listener only, and that on loopback only', async () => {
+    const publicReply = await fetch(`${gateway.url}/metrics`);
+    // The public port takes it for one of the app's routes.
+    expect(publicReply.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await publicReply.text()).not.toContain('kuvalo_gateway');
+    const adminReply = await fetch(`http://127.0.0.1:${gateway.adminPort}/metrics`);
+    expect(adminReply.headers.get('content-type')).toContain('text/plain; version=0.0.4');
+    expect(await adminReply.text()).toContain('kuvalo_gateway_answers_total');
+
+    const lanAddress = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+    if (lanAddress !== undefined) {
+      await expect(fetch(`http://${lanAddress}:${gateway.adminPort}/metrics`)).rejects.toThrow();
+    }
+    const plain = await startGateway({
+      webDir,
+      serverAddress: '127.0.0.1',
+      certificatePem: builtIn.certPem,
+      log: () => undefined,
+    });
+    expect(plain.adminPort).toBeUndefined();
+    await plain.close();
+  });
+
+  test('answers by route and status, relay time, throttled requests', async () => {
+    const counted = await startGateway({
+      webDir,
+      serverAddress: `127.0.0.1:${backend.port}`,
+      certificatePem: builtIn.certPem,
+      adminPort: 0,
+      clientLimit: 2,
+      log: () => undefined,
+    });
+    try {
+      for (let i = 0; i < 3; i += 1) await post(counted.url, FORM, FORM_TYPE);
+      await fetch(`${counted.url}/healthz`);
+      await fetch(`${counted.url}/`);
+      await fetch(`${counted.url}/missing.js`);
+      const text = await metricsOf(counted);
+      const answers = (route: string, status: number) =>
+        metric(text, `kuvalo_gateway_answers_total{route="${route}",status="${status}"}`);
+      expect([
+        answers('webapi', 200),
+        answers('webapi', 429),
+        answers('healthz', 200),
+        answers('static', 200),
+        answers('static', 404),
+      ]).toEqual([2, 1, 1, 1, 1]);
+      expect(metric(text, 'kuvalo_gateway_relay_seconds_count')).toBe(2);
+      expect(metric(text, 'kuvalo_gateway_throttled_total{limit="client"}')).toBe(1);
+      expect(metric(text, 'kuvalo_gateway_throttled_total{limit="number"}')).toBe(0);
+    } finally {
+      await counted.close();
     }
   });
 });

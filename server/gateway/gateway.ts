@@ -22,6 +22,7 @@ import {
 } from './connections';
 import { clientAddress, requestScheme } from './forwarding';
 import { allowedHosts, hostAllowed, originAllowed } from './host_origin';
+import { createMetrics, portOf, routeOf, startAdminServer } from './metrics';
 import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
 import {
@@ -66,11 +67,15 @@ export interface GatewayOptions {
   connectionsPerClient?: number;
   // Tests shorten them.
   timeouts?: Partial<Timeouts>;
+  // /metrics on 127.0.0.1 at this port (0 picks one); no admin listener when absent.
+  adminPort?: number;
 }
 
 export interface Gateway {
   port: number;
   url: string;
+  // The admin listener's port, when there is one.
+  adminPort?: number;
   close(): Promise<void>;
 }
 
@@ -100,6 +105,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   }
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const logger = createLogger(options.log);
+  const metrics = createMetrics();
   const transport = options.transport ?? createNodeTransport();
   await transport.configure(options.certificatePem);
   const root = resolve(options.webDir);
@@ -108,6 +114,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     url: webApiUrlFor(options.serverAddress),
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     logger,
+    metrics,
     throttle: createThrottle({
       signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
       clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
@@ -173,6 +180,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     const client = clientAddress(req, behindProxy);
     res.setHeader('X-Request-Id', requestId);
     res.on('close', () => {
+      metrics.answers.inc({
+        route: routeOf(path, WEB_API_PATH, HEALTH_PATH),
+        status: String(res.statusCode),
+      });
       logger.info(
         {
           method: req.method,
@@ -213,26 +224,37 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     behindProxy ? undefined : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
   );
 
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(options.port ?? 0, listenHost, () => {
-      server.off('error', rejectListen);
-      resolveListen();
+  const closeServer = (closing: Server) =>
+    new Promise<void>((resolveClose) => {
+      closing.close(() => resolveClose());
+      closing.closeAllConnections();
     });
-  }).catch(async (error: unknown) => {
+  let admin: Server | undefined;
+  try {
+    await new Promise<void>((resolveListen, rejectListen) => {
+      server.once('error', rejectListen);
+      server.listen(options.port ?? 0, listenHost, () => {
+        server.off('error', rejectListen);
+        resolveListen();
+      });
+    });
+    if (options.adminPort !== undefined) {
+      admin = await startAdminServer(metrics, options.adminPort);
+    }
+  } catch (error) {
+    if (server.listening) await closeServer(server);
     await target.throttle.close();
     throw error;
-  });
+  }
   const { port } = server.address() as AddressInfo;
   hosts = allowedHosts(listenHost, port, options.publicHosts ?? []);
+  const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
   return {
     port,
-    url: `${options.tls ? 'https' : 'http'}://${listenHost.includes(':') ? `[${listenHost}]` : listenHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
+    adminPort: admin && portOf(admin),
     close: async () => {
-      await new Promise<void>((resolveClose) => {
-        server.close(() => resolveClose());
-        server.closeAllConnections();
-      });
+      await Promise.all([closeServer(server), admin && closeServer(admin)]);
       await target.throttle.close();
     },
   };

@@ -20,6 +20,9 @@ async function run(): Promise<void> {
     tls: readGatewayTls(settings),
   });
   console.log(`Gateway on ${gateway.url}, relaying to ${settings.serverAddress}`);
+  if (gateway.adminPort !== undefined) {
+    console.log(`Metrics on http://127.0.0.1:${gateway.adminPort}/metrics`);
+  }
   const stop = () => {
     gateway.close().then(() => process.exit(0));
   };

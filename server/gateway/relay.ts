@@ -1,10 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
+import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { answerText } from './security_headers';
 import { outcomeOf, type Outcome, type Throttle } from './throttle';
 
 export const MAX_BODY_BYTES = 4096;
+// The backend answers a status code in a few bytes; more than this is not read.
+export const MAX_REPLY_BYTES = 64 * 1024;
 const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
 
 // What the relay needs of the Node transport: a client per request whose replies keep the raw
@@ -21,6 +25,7 @@ export interface RelayTransport {
       body: string,
       headers: Record<string, string>,
       timeoutMs: number,
+      maxReplyBytes: number,
     ): Promise<RelayReply>;
   };
 }
@@ -31,6 +36,7 @@ export interface RelayTarget {
   timeoutMs: number;
   logger: Logger;
   throttle: Throttle;
+  metrics: GatewayMetrics;
 }
 
 function mediaType(contentType: string): string {
@@ -63,7 +69,13 @@ function refuseTooLarge(res: ServerResponse): void {
   answerText(res, 413, `Request body larger than ${MAX_BODY_BYTES} bytes\n`);
 }
 
-function refuseTooMany(res: ServerResponse, seconds: number): void {
+function refuseTooMany(
+  res: ServerResponse,
+  target: RelayTarget,
+  limit: Limit,
+  seconds: number,
+): void {
+  target.metrics.throttled.inc({ limit });
   res.setHeader('Retry-After', String(seconds));
   answerText(res, 429, 'Too many attempts: try again later\n');
 }
@@ -90,7 +102,7 @@ export async function relayWebApi(
   const clientWait = await target.throttle.admitClient(client);
   if (clientWait !== undefined) {
     target.logger.warn({ client }, 'throttled: too many requests from one address');
-    refuseTooMany(res, clientWait);
+    refuseTooMany(res, target, 'client', clientWait);
     return;
   }
   const contentType = req.headers['content-type'];
@@ -120,7 +132,7 @@ export async function relayWebApi(
       { dealers: numbers.map(maskNumber) },
       'throttled: too many refused attempts for a dealer number',
     );
-    refuseTooMany(res, numberWait);
+    refuseTooMany(res, target, 'number', numberWait);
     return;
   }
   const outcome = await forward(res, target, body, contentType, form.get('action'));
@@ -135,8 +147,14 @@ async function forward(
   action: string | null,
 ): Promise<Outcome> {
   let answered = false;
+  const stopClock = target.metrics.relaySeconds.startTimer();
+  const failed = (kind: BackendFailure) => {
+    stopClock();
+    target.metrics.backendFailures.inc({ kind });
+  };
   const timer = setTimeout(() => {
     answered = true;
+    failed('timeout');
     target.logger.warn('relay: backend timed out');
     answerText(res, 504, 'Backend did not answer in time\n');
   }, target.timeoutMs);
@@ -151,9 +169,11 @@ async function forward(
         body.toString('ascii'),
         { 'Content-type': contentType },
         target.timeoutMs,
+        MAX_REPLY_BYTES,
       );
     // Late for the client, but a refusal still counts.
     if (answered) return outcomeOf(action, reply.status, reply.body);
+    stopClock();
     res.statusCode = reply.status;
     if (reply.contentType !== null) res.setHeader('Content-Type', reply.contentType);
     res.setHeader('Cache-Control', 'no-store');
@@ -162,6 +182,13 @@ async function forward(
     return outcomeOf(action, reply.status, reply.body);
   } catch (error) {
     if (!answered) {
+      failed(
+        error instanceof CertificateRefusedError
+          ? 'certificate'
+          : error instanceof ReplyTooLargeError
+            ? 'oversized_reply'
+            : 'unreachable',
+      );
       target.logger.warn(
         `relay: backend unavailable: ${error instanceof Error ? error.message : String(error)}`,
       );
