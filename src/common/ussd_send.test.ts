@@ -40,7 +40,7 @@ afterEach(() => jest.restoreAllMocks());
 test('composes from the stored PIN, sends under the loading dialog, gives the result', async () => {
   const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`);
 
-  expect(sent).toEqual({ result: 200, dealerPhone: dealer.phone });
+  expect(sent).toEqual({ outcome: { code: 200 }, dealerPhone: dealer.phone });
   expect(Object.fromEntries(fakes.https.forms[0])).toEqual({
     action: 'ussd',
     msisdn: dealer.phone,

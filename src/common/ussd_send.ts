@@ -1,11 +1,11 @@
-import { ApiCalling, type ResultCode } from '../api/apicalling';
+import { ApiCalling, type Outcome } from '../api/apicalling';
 import { platform } from '../platform';
 import { Dialogs } from './customdialog';
 import { getString } from './messages';
 import { ShareData } from './sharedata';
 
 export interface UssdSent {
-  result: ResultCode;
+  outcome: Outcome;
   // The saved phone number the request signed in with.
   dealerPhone: string;
 }
@@ -34,7 +34,7 @@ export async function sendUssdAsDealer(
 
   const loading = Dialogs().initLoadingDialog(getString('sending_request'));
   void loading.show();
-  const result = await ApiCalling().sendUSSDRequest(ussd, dealerPhone, storedPin);
+  const outcome = await ApiCalling().sendUSSDRequestOutcome(ussd, dealerPhone, storedPin);
   loading.dismiss();
-  return { result, dealerPhone };
+  return { outcome, dealerPhone };
 }

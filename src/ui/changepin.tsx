@@ -7,7 +7,7 @@ import { Text } from 'react-native-paper';
 import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
-import { getString, showCloseDialog, showConfirmation } from '../common/messages';
+import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
@@ -91,10 +91,10 @@ export function ChangePinPage() {
       composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]),
     );
     if (!sent) return;
-    const { result, dealerPhone } = sent;
+    const { outcome, dealerPhone } = sent;
     const secureStore = platform().secureStore;
 
-    if (result === 200) {
+    if (outcome.code === 200) {
       try {
         await secureStore.eraseAll();
         await secureStore.write(dealerPhone, newPin);
@@ -108,7 +108,7 @@ export function ChangePinPage() {
       }
       navigation.goBack();
       showAlertSuccessfully();
-    } else if (result === 401) {
+    } else if (outcome.code === 401) {
       _wrongPinCount.current += 1;
       if (_wrongPinCount.current === MAX_WRONG_PINS) {
         resetToFreshLogin(navigation);
@@ -116,7 +116,7 @@ export function ChangePinPage() {
       }
       showCloseDialog('pin_is_incorrect');
     } else {
-      showCloseDialog('failed_to_connect_to_server');
+      showCloseDialog(noAnswerMessage(outcome.reason));
     }
   }
 
