@@ -99,14 +99,18 @@ export function ChangePinPage() {
       composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]),
     );
     if (!sent) return;
-    const { outcome, dealerPhone } = sent;
+    const { outcome, dealerPhone, session } = sent;
     const secureStore = platform().secureStore;
 
     if (outcome.code === 200) {
       try {
         await secureStore.eraseAll();
+        // Signed out meanwhile: the login screen's erase may already have run, so the new PIN
+        // would stay behind.
+        if (!session.isOpen()) return;
         await secureStore.write(dealerPhone, newPin);
       } catch {
+        if (!session.isOpen()) return;
         // The backend has the new PIN but this device could not keep it, so every later
         // command would stop without a word. Sign out instead: the change did succeed, and
         // the dealer signs in again with the new PIN.
@@ -114,6 +118,7 @@ export function ChangePinPage() {
         showAlertSuccessfully();
         return;
       }
+      if (!session.isOpen()) return;
       navigation.goBack();
       showAlertSuccessfully();
     } else if (outcome.code === 401) {

@@ -15,6 +15,7 @@ import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
+import { endSession } from '../common/session';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
@@ -196,6 +197,8 @@ export function HomePage() {
           break;
         }
         case 'detached':
+          // The PIN goes, and with it the session: a reply still on its way no longer acts.
+          endSession();
           platform()
             .secureStore.eraseAll()
             .catch(() => undefined);
