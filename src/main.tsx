@@ -16,6 +16,8 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './common/customdialog';
+import { setCurrentLanguage } from './common/language';
+import { ShareData } from './common/sharedata';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
 import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
@@ -170,6 +172,8 @@ export function MyApp() {
 
 export function main(): void {
   installPlatform(productionPlatform());
+  // The page names its language from the first paint; the login screen settles the stored one.
+  setCurrentLanguage(ShareData().currentLang);
   // The blank error display is the boundary that MyApp puts around the root and every screen.
   HttpOverrides.global = new MyHttpOverrides(platform().https);
   platform()

@@ -9,10 +9,11 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { LanguageButtons } from '../common/language_buttons';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
@@ -66,8 +67,6 @@ const pictures = {
     moveStock: picture(require('../../assets/icons/move_stock_en.png'), 200, 56),
   },
 };
-const langLaPicture = picture(require('../../assets/icons/lang_la.png'), 72, 32);
-const langEnPicture = picture(require('../../assets/icons/lang_en.png'), 72, 32);
 const phonePicture = require('../../assets/icons/ico_phoneemoji.png');
 const logoPicture = require('../../assets/icons/tarvixlogo.png');
 
@@ -76,8 +75,6 @@ const extraLabels = {
   la: { kip: 'ກີບ', signOut: 'ອອກຈາກລະບົບ' },
   en: { kip: 'kip', signOut: 'Sign out' },
 };
-// Each language switch is named in its own language.
-const languageNames = { la: 'ລາວ', en: 'English' };
 
 const OWNERSHIP_NOTICE = '© Tarvix Telecom. All rights reserved.';
 
@@ -212,13 +209,6 @@ export function HomePage() {
     };
   }, []);
 
-  function switchLanguage(lang: string) {
-    const shareData = ShareData();
-    shareData.preferences?.setString(shareData.keySelectedLang, lang).catch(() => undefined);
-    shareData.currentLang = lang;
-    rebuild();
-  }
-
   function transferStockWithType(transferType: TRANSFER_TYPE, presetAmount: number) {
     pushTransfer(navigation, transferType, presetAmount);
   }
@@ -268,25 +258,7 @@ export function HomePage() {
   }, [navigation, title, labels.signOut]);
 
   function languagesButtons() {
-    const language = (lang: string, p: Picture, testID: string, label: string) => (
-      <TouchableRipple
-        borderless
-        style={ShareData().buttonShape}
-        onPress={() => switchLanguage(lang)}
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-      >
-        <PictureImage picture={p} width={p.width} />
-      </TouchableRipple>
-    );
-    return (
-      <View style={styles.languageRow}>
-        {language(ShareData().langLa, langLaPicture, 'home-lang-la', languageNames.la)}
-        <View style={{ width: 16 }} />
-        {language(ShareData().langEn, langEnPicture, 'home-lang-en', languageNames.en)}
-      </View>
-    );
+    return <LanguageButtons screen="home" onSwitched={rebuild} />;
   }
 
   function amountButtons(lao: boolean) {
@@ -396,7 +368,6 @@ export function HomePage() {
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1 },
-  languageRow: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
   layer: { position: 'absolute' },
   amountRows: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
   row: { flexDirection: 'row' },
