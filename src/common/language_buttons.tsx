@@ -27,8 +27,7 @@ export function LanguageButtons({
       testID={`${screen}-lang-${lang}`}
       accessibilityRole="button"
       accessibilityLabel={name}
-      android_ripple={{ borderless: false }}
-      style={[styles.target, shareData.buttonShape]}
+      style={({ pressed }) => [styles.target, shareData.buttonShape, pressed && styles.pressed]}
       onPress={() => {
         switchLanguage(lang);
         onSwitched();
@@ -55,5 +54,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
   gap: { width: 16 },
 });
