@@ -83,11 +83,11 @@ function post(
     try {
       target = new URL(url);
     } catch (error) {
-      reject(new TransportError(messageOf(error)));
+      reject(new TransportError(messageOf(error), 'failed'));
       return;
     }
     if (target.protocol !== 'https:') {
-      reject(new TransportError(`not an https address: ${url}`));
+      reject(new TransportError(`not an https address: ${url}`, 'failed'));
       return;
     }
     const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
@@ -95,6 +95,8 @@ function post(
 
     const sessionKey = `${host}:${port}`;
     let settled = false;
+    // Until the request is handed to the socket, nothing of it can have reached the server.
+    let requestSent = false;
     let accepted = false;
     let pendingSession: Buffer | undefined;
     const socket = tls.connect({
@@ -121,7 +123,11 @@ function post(
       settled = true;
       clearTimeout(timer);
       socket.destroy();
-      reject(error instanceof TransportError ? error : new TransportError(messageOf(error)));
+      reject(
+        error instanceof TransportError
+          ? error
+          : new TransportError(messageOf(error), requestSent ? 'unknown' : 'failed'),
+      );
     };
     const closedEarly = () => fail(new Error('connection closed during the TLS handshake'));
     socket.on('error', fail);
@@ -135,7 +141,7 @@ function post(
         : refusalOf(socket, host, trust.builtInDer);
       if (refusal !== undefined) {
         trust.sessions.delete(sessionKey);
-        fail(new CertificateRefusedError(refusal));
+        fail(new CertificateRefusedError(refusal, 'failed'));
         return;
       }
       accepted = true;
@@ -156,7 +162,7 @@ function post(
         response.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > maxReplyBytes) {
-            fail(new ReplyTooLargeError(`reply larger than ${maxReplyBytes} bytes`));
+            fail(new ReplyTooLargeError(`reply larger than ${maxReplyBytes} bytes`, 'unknown'));
           } else {
             chunks.push(chunk);
           }
@@ -177,6 +183,7 @@ function post(
           });
         });
       });
+      requestSent = true;
       request.end(body);
     });
   });

@@ -243,13 +243,20 @@ describe('backend failures', () => {
 
   test.each([
     { name: 'exactly 64 KiB', bytes: 64 * 1024, status: 200 },
-    { name: 'one byte more', bytes: 64 * 1024 + 1, status: 502 },
-    { name: 'megabytes', bytes: 8 * 1024 * 1024, status: 502 },
+    // The backend has acted on the request: not 502, which says that nothing reached it.
+    { name: 'one byte more', bytes: 64 * 1024 + 1, status: 504 },
+    { name: 'megabytes', bytes: 8 * 1024 * 1024, status: 504 },
   ])('a reply of $name gives $status', async ({ bytes, status }) => {
     backend.answer = { status: 200, contentType: 'text/plain', body: Buffer.alloc(bytes, 0x30) };
     const response = await post(gateway.url, FORM, FORM_TYPE);
     expect(response.status).toBe(status);
     if (status === 200) expect((await response.arrayBuffer()).byteLength).toBe(bytes);
+    else {
+      const text = await metricsOf(gateway);
+      expect(
+        metric(text, 'kuvalo_gateway_backend_failures_total{kind="oversized_reply"}'),
+      ).toBeGreaterThan(0);
+    }
   });
 });
 

@@ -7,7 +7,8 @@ import { applyTimeouts, DEFAULT_TIMEOUTS } from './connections';
 
 export type Route = 'webapi' | 'healthz' | 'static' | 'other';
 export type Limit = 'number' | 'client';
-export type BackendFailure = 'certificate' | 'unreachable' | 'timeout' | 'oversized_reply';
+export type BackendFailure =
+  'certificate' | 'unreachable' | 'timeout' | 'reply_lost' | 'oversized_reply';
 
 export interface GatewayMetrics {
   registry: Registry;
@@ -50,7 +51,13 @@ export function createMetrics(): GatewayMetrics {
   };
   // Every series from the start, so that a rate over them is defined before the first event.
   for (const limit of ['number', 'client'] as const) metrics.throttled.inc({ limit }, 0);
-  for (const kind of ['certificate', 'unreachable', 'timeout', 'oversized_reply'] as const) {
+  for (const kind of [
+    'certificate',
+    'unreachable',
+    'timeout',
+    'reply_lost',
+    'oversized_reply',
+  ] as const) {
     metrics.backendFailures.inc({ kind }, 0);
   }
   return metrics;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { TransportError } from '../../src/platform/https';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
@@ -139,6 +140,12 @@ export async function relayWebApi(
   await target.throttle.settle(numbers, outcome);
 }
 
+function failureKind(error: unknown, notSent: boolean): BackendFailure {
+  if (error instanceof CertificateRefusedError) return 'certificate';
+  if (error instanceof ReplyTooLargeError) return 'oversized_reply';
+  return notSent ? 'unreachable' : 'reply_lost';
+}
+
 async function forward(
   res: ServerResponse,
   target: RelayTarget,
@@ -181,18 +188,19 @@ async function forward(
     res.end(reply.body);
     return outcomeOf(action, reply.status, reply.body);
   } catch (error) {
-    if (!answered) {
-      failed(
-        error instanceof CertificateRefusedError
-          ? 'certificate'
-          : error instanceof ReplyTooLargeError
-            ? 'oversized_reply'
-            : 'unreachable',
-      );
-      target.logger.warn(
-        `relay: backend unavailable: ${error instanceof Error ? error.message : String(error)}`,
-      );
+    if (answered) return 'other';
+    const message = error instanceof Error ? error.message : String(error);
+    const notSent = error instanceof TransportError && error.failure === 'failed';
+    failed(failureKind(error, notSent));
+    // 502 only when nothing can have reached the backend: the app then knows that the command
+    // was not carried out. Lost after sending (or a reply too large to read), it may have been:
+    // 504, as for the time-out.
+    if (notSent) {
+      target.logger.warn(`relay: backend unavailable: ${message}`);
       answerText(res, 502, 'Backend unavailable\n');
+    } else {
+      target.logger.warn(`relay: backend reply lost: ${message}`);
+      answerText(res, 504, 'Backend reply lost\n');
     }
     return 'other';
   } finally {
