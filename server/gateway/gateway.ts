@@ -32,7 +32,7 @@ import {
   DEFAULT_SIGNIN_LIMIT,
 } from './settings';
 import { serveStatic } from './static_files';
-import { createThrottle } from './throttle';
+import { createThrottle, type Throttle } from './throttle';
 
 export const WEB_API_PATH = '/kuvalo/webapi';
 export const HEALTH_PATH = '/healthz';
@@ -67,6 +67,8 @@ export interface GatewayOptions {
   connectionsPerClient?: number;
   // Tests shorten them.
   timeouts?: Partial<Timeouts>;
+  // The benchmark hands in one that admits everything, for its baseline.
+  throttle?: Throttle;
   // /metrics on 127.0.0.1 at this port (0 picks one); no admin listener when absent.
   adminPort?: number;
 }
@@ -115,12 +117,14 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     logger,
     metrics,
-    throttle: createThrottle({
-      signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
-      clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
-      redisUrl: options.redisUrl,
-      logger,
-    }),
+    throttle:
+      options.throttle ??
+      createThrottle({
+        signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
+        clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
+        redisUrl: options.redisUrl,
+        logger,
+      }),
   };
   await target.throttle.ready();
   // Known once listening.
