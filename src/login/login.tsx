@@ -117,11 +117,11 @@ export function LoginPage() {
       preferences.setString(shareData.keySavedPhone, phone).catch(() => undefined);
     }
 
-    const result = await ApiCalling().login(phone, pin);
+    const outcome = await ApiCalling().loginOutcome(phone, pin);
     setPhoneText(phone);
     loading.dismiss();
 
-    if (result === 200) {
+    if (outcome.code === 200) {
       try {
         await platform().secureStore.write(phone, pin);
       } catch {
@@ -129,12 +129,16 @@ export function LoginPage() {
         return;
       }
       replaceLoginWithHome(navigation);
-    } else if (result === 401) {
+    } else if (outcome.code === 401) {
       setPinText('');
       showCloseDialog('pin_is_incorrect');
     } else {
       setPinText('');
-      showCloseDialog('failed_to_connect_to_server');
+      // A sign-in changes nothing on the backend, so only the gateway's hold-back has a
+      // message of its own.
+      showCloseDialog(
+        outcome.reason === 'throttled' ? 'too_many_attempts' : 'failed_to_connect_to_server',
+      );
     }
   }
 

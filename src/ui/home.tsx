@@ -15,7 +15,7 @@ import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { LanguageButtons } from '../common/language_buttons';
 import MaterialCommunityIcons from '../common/icons/material_community';
-import { getString, showCloseDialog, showConfirmation } from '../common/messages';
+import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
 import { endSession } from '../common/session';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
@@ -224,14 +224,14 @@ export function HomePage() {
   async function sendUSSD() {
     const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']));
     if (!sent) return;
-    const { result } = sent;
-    if (result === 200) {
+    const { outcome } = sent;
+    if (outcome.code === 200) {
       showAlertSuccessfully();
-    } else if (result === 401) {
+    } else if (outcome.code === 401) {
       replaceWithLogin(navigation);
       showCloseDialog('pin_is_incorrect');
     } else {
-      showCloseDialog('failed_to_connect_to_server');
+      showCloseDialog(noAnswerMessage(outcome.reason));
     }
   }
 
