@@ -113,7 +113,7 @@ export function MyApp() {
   useEffect(() => {
     loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
   }, []);
-  const followNavigation = useBrowserHistory();
+  const browserHistory = useBrowserHistory();
   return (
     <SafeAreaProvider>
       <BlankErrorBoundary>
@@ -121,7 +121,7 @@ export function MyApp() {
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
-          onStateChange={followNavigation}
+          {...browserHistory}
         >
           <Stack.Navigator
             initialRouteName="/"
