@@ -223,7 +223,9 @@ export function HomePage() {
   }
 
   async function sendUSSD() {
-    const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']));
+    const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']), {
+      kind: 'balance',
+    });
     if (!sent) return;
     const { outcome } = sent;
     if (outcome.code === 200) {
