@@ -257,7 +257,7 @@ export function HomePage() {
           onPress={() => replaceWithLogin(navigation)}
           style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
         >
-          <MaterialCommunityIcons name="power" size={24} color={tintColor} />
+          <MaterialCommunityIcons aria-hidden name="power" size={24} color={tintColor} />
         </Pressable>
       ),
     });
@@ -350,7 +350,7 @@ export function HomePage() {
   function _buildHomePage() {
     if (!ShareData().preferences) return <View style={styles.body} />;
     return (
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         <ScrollView contentContainerStyle={styles.content}>
           {languagesButtons()}
           {amountButtons(isLao)}
@@ -386,10 +386,10 @@ const styles = StyleSheet.create({
   logo: { position: 'absolute', top: 0, right: 0 },
   logoImage: { width: 100, height: 75 },
   signOut: {
-    width: 40,
-    height: 40,
-    margin: 6,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    margin: 4,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
