@@ -15,6 +15,7 @@ import { ShareData } from './common/sharedata';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
 import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
+import { useBrowserHistory } from './navigation_history';
 import { installPlatform, platform } from './platform';
 import {
   HttpOverrides,
@@ -112,6 +113,7 @@ export function MyApp() {
   useEffect(() => {
     loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
   }, []);
+  const followNavigation = useBrowserHistory();
   return (
     <SafeAreaProvider>
       <BlankErrorBoundary>
@@ -119,6 +121,7 @@ export function MyApp() {
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
+          onStateChange={followNavigation}
         >
           <Stack.Navigator
             initialRouteName="/"
