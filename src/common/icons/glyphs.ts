@@ -7,6 +7,7 @@ export const ioniconsGlyphs = {
 };
 
 export const materialCommunityGlyphs = {
+  'arrow-left': 0xf004d,
   'checkbox-blank-outline': 0xf0131,
   'checkbox-marked': 0xf0132,
   'hand-coin-outline': 0xf1890,
