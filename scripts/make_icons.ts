@@ -295,9 +295,20 @@ function pictures(): Record<string, string> {
   return all;
 }
 
+// The web app's icons for a phone's home screen (the web manifest), from the product picture.
+const webIconDir = path.join(root, 'public', 'icons');
+const WEB_ICON_SIZES = [192, 512];
+
 function main(): void {
   mkdirSync(outDir, { recursive: true });
+  mkdirSync(webIconDir, { recursive: true });
   let total = 0;
+  for (const size of WEB_ICON_SIZES) {
+    const render = { ...resvgOptions(1), fitTo: { mode: 'width', value: size } } as const;
+    const png = new Resvg(productPicture(), render).render().asPng();
+    writeFileSync(path.join(webIconDir, `kuvalo-${size}.png`), png);
+    total += png.length;
+  }
   for (const [name, source] of Object.entries(pictures())) {
     for (const scale of SCALES) {
       const png = new Resvg(source, resvgOptions(scale)).render().asPng();

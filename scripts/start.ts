@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { startBackend } from '../server/backend/backend';
 import { startGateway } from '../server/gateway/gateway';
 import { gatewaySettingsFromEnv, parsePort } from '../server/gateway/settings';
-import { exportWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
+import { exportAppWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
 import { ensureDevCertificate } from './dev_cert';
 
 const ROOT = PROJECT_ROOT;
@@ -35,7 +35,7 @@ async function run(): Promise<void> {
   const webDir = resolve(ROOT, gatewaySettings.webDir);
   if (webBuildIsStale(webDir)) {
     console.log('Building the web app...');
-    exportWeb(ROOT, webDir);
+    await exportAppWeb(webDir);
   }
 
   const backend = await startBackend({

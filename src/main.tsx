@@ -1,10 +1,7 @@
-import { NotoSansLao_400Regular } from '@expo-google-fonts/noto-sans-lao/400Regular';
-import { NotoSansLao_700Bold } from '@expo-google-fonts/noto-sans-lao/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
-import { Component, Suspense, useEffect, type ReactNode } from 'react';
+import { Component, Suspense, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   configureFonts,
@@ -33,8 +30,9 @@ const APP_TITLE = 'Kuvalo';
 // The toolkit's standard blue (Material blue 500).
 const standardBlue = '#2196F3';
 // Phones bring a Lao font; browsers may not, so the web app draws every text with the bundled
-// one (it carries Latin letters too).
-const laoFontFamily = 'NotoSansLao_400Regular';
+// one (it carries Latin letters too). The web page declares its faces (server/gateway/web_fonts.ts)
+// and shows text in the fallback until they have loaded.
+const laoFontFamily = '"Noto Sans Lao", system-ui, sans-serif';
 
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
@@ -122,11 +120,6 @@ function ScreenLayout({
 }
 
 export function MyApp() {
-  // The face is registered on the web page; text falls back until it has loaded. Nothing waits
-  // for the load, so it costs no second render of the whole tree.
-  useEffect(() => {
-    loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
-  }, []);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
