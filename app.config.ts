@@ -7,6 +7,13 @@ import {
 } from 'expo/config-plugins';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { require as requireTypeScript } from 'tsx/cjs/api';
+
+// Expo's config loader compiles this file but not the TypeScript modules it imports.
+const { parseServerAddress } = requireTypeScript(
+  './src/server_address.ts',
+  __filename,
+) as typeof import('./src/server_address');
 
 // Build settings: the backend's address and the built-in certificate are read at build time
 // and compiled into the app.
@@ -16,13 +23,6 @@ const certificatePath = resolve(
   process.env.KUVALO_SERVER_CERT || '.kuvalo/dev-cert.pem',
 );
 const serverCertificate = existsSync(certificatePath) ? readFileSync(certificatePath, 'ascii') : '';
-
-// The host of "host", "host:port" or "[v6 address]:port".
-function hostOf(address: string): string {
-  const withPort = /^(\[[^\]]*\]|[^:]*):\d+$/.exec(address);
-  const host = withPort ? withPort[1] : address;
-  return host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-}
 
 // A phone build without its certificate could never reach a backend that presents it. Checked
 // only when the native projects are made, so the web build does not need the file.
@@ -81,4 +81,6 @@ const config: ExpoConfig = {
   extra: { serverAddress, serverCertificate },
 };
 
-export default withPinnedHttps(config, { host: hostOf(serverAddress) });
+export default withPinnedHttps(config, {
+  host: parseServerAddress(serverAddress).host.toLowerCase(),
+});

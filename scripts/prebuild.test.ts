@@ -34,7 +34,12 @@ function settings(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 
 beforeAll(() => {
   app = mkdtempSync(join(tmpdir(), 'kuvalo-prebuild-'));
-  for (const path of ['package.json', 'app.config.ts', 'modules/pinned-https']) {
+  for (const path of [
+    'package.json',
+    'app.config.ts',
+    'src/server_address.ts',
+    'modules/pinned-https',
+  ]) {
     cpSync(join(root, path), join(app, path), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'));
@@ -106,4 +111,15 @@ it('refuses a phone build without a certificate', async () => {
       env: settings(),
     }),
   ).rejects.toMatchObject({ stderr: expect.stringContaining('No built-in certificate') });
+});
+
+it('refuses a phone build with a bad server address, naming the setting', async () => {
+  await expect(
+    run(expo, ['config', '--type', 'public', '--json'], {
+      cwd: app,
+      env: settings({ KUVALO_SERVER_ADDRESS: '[::1]:99999', KUVALO_SERVER_CERT: certificatePath }),
+    }),
+  ).rejects.toMatchObject({
+    stderr: expect.stringContaining('KUVALO_SERVER_ADDRESS "[::1]:99999"'),
+  });
 });

@@ -1,17 +1,4 @@
-import { webApiUrlFor } from './config';
-
 describe('the web API address', () => {
-  test.each([
-    ['192.0.2.10', 'https://192.0.2.10:1880/kuvalo/webapi'],
-    ['192.0.2.10:8443', 'https://192.0.2.10:8443/kuvalo/webapi'],
-    ['backend.example', 'https://backend.example:1880/kuvalo/webapi'],
-    ['backend.example:1880', 'https://backend.example:1880/kuvalo/webapi'],
-    ['::1', 'https://[::1]:1880/kuvalo/webapi'],
-    ['[::1]:9000', 'https://[::1]:9000/kuvalo/webapi'],
-  ])('%s gives %s', (address, url) => {
-    expect(webApiUrlFor(address)).toBe(url);
-  });
-
   test.each([
     ['ios', /^https:\/\/.+:1880\/kuvalo\/webapi$/],
     ['web', /^\/kuvalo\/webapi$/],

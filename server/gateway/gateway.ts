@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
+import { webApiUrlFor } from '../../src/server_address';
 import { createNodeTransport } from '../https';
 import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
-import { webApiUrl } from './settings';
 import { serveStatic } from './static_files';
 
 export const WEB_API_PATH = '/kuvalo/webapi';
@@ -16,7 +16,7 @@ export interface GatewayOptions {
   // 0 picks a free port.
   port?: number;
   webDir: string;
-  // The backend, "host" or "host:port" (port 1880 when absent).
+  // The backend, as KUVALO_SERVER_ADDRESS gives it.
   serverAddress: string;
   // The built-in certificate that the certificate rule accepts beside the system roots.
   certificatePem: string;
@@ -39,7 +39,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const root = resolve(options.webDir);
   const target = {
     transport,
-    url: webApiUrl(options.serverAddress),
+    url: webApiUrlFor(options.serverAddress),
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     log,
   };

@@ -1,15 +1,4 @@
-import { gatewaySettingsFromEnv, webApiUrl } from './settings';
-
-test.each([
-  ['127.0.0.1', 'https://127.0.0.1:1880/kuvalo/webapi'],
-  ['127.0.0.1:8443', 'https://127.0.0.1:8443/kuvalo/webapi'],
-  ['backend.example', 'https://backend.example:1880/kuvalo/webapi'],
-  ['[::1]', 'https://[::1]:1880/kuvalo/webapi'],
-  ['[::1]:8443', 'https://[::1]:8443/kuvalo/webapi'],
-  ['::1', 'https://[::1]:1880/kuvalo/webapi'],
-])('the backend address %s gives %s', (address, url) => {
-  expect(webApiUrl(address)).toBe(url);
-});
+import { gatewaySettingsFromEnv } from './settings';
 
 test('defaults and settings from the environment', () => {
   expect(gatewaySettingsFromEnv({})).toEqual({
@@ -36,5 +25,8 @@ test('defaults and settings from the environment', () => {
   });
   expect(() => gatewaySettingsFromEnv({ KUVALO_GATEWAY_PORT: '80a' })).toThrow(
     'KUVALO_GATEWAY_PORT',
+  );
+  expect(() => gatewaySettingsFromEnv({ KUVALO_SERVER_ADDRESS: '[::1]:99999' })).toThrow(
+    'KUVALO_SERVER_ADDRESS',
   );
 });

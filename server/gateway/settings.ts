@@ -1,3 +1,5 @@
+import { parseServerAddress } from '../../src/server_address';
+
 // The gateway's settings, read from the environment. The backend's address is a setting only:
 // nothing in a request can choose where the gateway relays to.
 export interface GatewaySettings {
@@ -11,11 +13,14 @@ export interface GatewaySettings {
 export function gatewaySettingsFromEnv(
   env: Readonly<Record<string, string | undefined>> = process.env,
 ): GatewaySettings {
+  const serverAddress = env.KUVALO_SERVER_ADDRESS || '127.0.0.1';
+  // A bad address stops the gateway at start, with a message that names the setting.
+  parseServerAddress(serverAddress);
   return {
     host: env.KUVALO_GATEWAY_HOST || '127.0.0.1',
     port: parsePort(env.KUVALO_GATEWAY_PORT, 8080, 'KUVALO_GATEWAY_PORT'),
     webDir: env.KUVALO_WEB_DIR || 'dist',
-    serverAddress: env.KUVALO_SERVER_ADDRESS || '127.0.0.1',
+    serverAddress,
     certificatePath: env.KUVALO_SERVER_CERT || '.kuvalo/dev-cert.pem',
   };
 }
@@ -27,15 +32,4 @@ export function parsePort(value: string | undefined, fallback: number, name: str
     throw new Error(`${name} must be a port number (0-65535), not "${value}"`);
   }
   return port;
-}
-
-// "host", "host:port", "[v6]" or "[v6]:port"; the web API's port is 1880 when none is given.
-export function webApiUrl(serverAddress: string): string {
-  const bracketed = /^\[[^\]]+\](:\d+)?$/.test(serverAddress);
-  const hasPort = bracketed ? /\]:\d+$/.test(serverAddress) : /^[^:]+:\d+$/.test(serverAddress);
-  if (!bracketed && serverAddress.includes(':') && !hasPort) {
-    // A bare IPv6 address.
-    return `https://[${serverAddress}]:1880/kuvalo/webapi`;
-  }
-  return `https://${serverAddress}${hasPort ? '' : ':1880'}/kuvalo/webapi`;
 }

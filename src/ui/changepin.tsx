@@ -2,19 +2,27 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Text } from 'react-native-paper';
+import { AppText } from '../common/app_text';
 
 import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
-import { OutlinedField } from '../common/form_fields';
+import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
+import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
+
+// The fields' icons, in the text colour.
+function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
+  return (
+    <MaterialCommunityIcons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />
+  );
+}
 
 const WARNING_RED = '#E53935';
 const MAX_WRONG_PINS = 3;
@@ -91,14 +99,18 @@ export function ChangePinPage() {
       composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]),
     );
     if (!sent) return;
-    const { result, dealerPhone } = sent;
+    const { result, dealerPhone, session } = sent;
     const secureStore = platform().secureStore;
 
     if (result === 200) {
       try {
         await secureStore.eraseAll();
+        // Signed out meanwhile: the login screen's erase may already have run, so the new PIN
+        // would stay behind.
+        if (!session.isOpen()) return;
         await secureStore.write(dealerPhone, newPin);
       } catch {
+        if (!session.isOpen()) return;
         // The backend has the new PIN but this device could not keep it, so every later
         // command would stop without a word. Sign out instead: the change did succeed, and
         // the dealer signs in again with the new PIN.
@@ -106,6 +118,7 @@ export function ChangePinPage() {
         showAlertSuccessfully();
         return;
       }
+      if (!session.isOpen()) return;
       navigation.goBack();
       showAlertSuccessfully();
     } else if (result === 401) {
@@ -122,7 +135,7 @@ export function ChangePinPage() {
 
   // Both PIN fields: numeric keyboard with the done key.
   const pinField = {
-    icon: 'key-variant',
+    icon: fieldIcon('key-variant'),
     pinEntry: true,
     keyboardType: 'numeric',
     returnKeyType: 'done',
@@ -130,7 +143,7 @@ export function ChangePinPage() {
 
   return (
     <PageBody style={styles.body}>
-      <Text>{getString('plz_enter_pin')}</Text>
+      <AppText>{getString('plz_enter_pin')}</AppText>
       <View style={styles.gap8} />
       <OutlinedField
         testID="changepin-current"
@@ -141,7 +154,7 @@ export function ChangePinPage() {
         {...pinField}
       />
       <View style={styles.gap16} />
-      <Text>{getString('plz_enter_new_pin')}</Text>
+      <AppText>{getString('plz_enter_new_pin')}</AppText>
       <View style={styles.gap8} />
       <OutlinedField
         testID="changepin-new"

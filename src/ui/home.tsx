@@ -4,16 +4,18 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import {
   Image,
   type ImageSourcePropType,
+  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
-
+import { AppText } from '../common/app_text';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import MaterialCommunityIcons from '../common/icons/material_community';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
+import { endSession } from '../common/session';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
@@ -118,7 +120,7 @@ function OneLineFitted({ text, width }: { text: string; width: number }) {
   const fontSize = naturalWidth ? (baseSize * width * 0.98) / naturalWidth : baseSize;
   return (
     <View style={{ width }}>
-      <Text
+      <AppText
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         numberOfLines={1}
@@ -126,10 +128,10 @@ function OneLineFitted({ text, width }: { text: string; width: number }) {
         onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
       >
         {text}
-      </Text>
-      <Text numberOfLines={1} style={[styles.footer, { fontSize }]}>
+      </AppText>
+      <AppText numberOfLines={1} style={[styles.footer, { fontSize }]}>
         {text}
-      </Text>
+      </AppText>
     </View>
   );
 }
@@ -195,6 +197,8 @@ export function HomePage() {
           break;
         }
         case 'detached':
+          // The PIN goes, and with it the session: a reply still on its way no longer acts.
+          endSession();
           platform()
             .secureStore.eraseAll()
             .catch(() => undefined);
@@ -256,29 +260,30 @@ export function HomePage() {
     navigation.setOptions({
       title,
       headerRight: ({ tintColor }) => (
-        <IconButton
-          icon="power"
-          iconColor={tintColor}
-          onPress={() => replaceWithLogin(navigation)}
+        <Pressable
           testID="home-signout"
+          accessibilityRole="button"
           accessibilityLabel={labels.signOut}
-        />
+          onPress={() => replaceWithLogin(navigation)}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="power" size={24} color={tintColor} />
+        </Pressable>
       ),
     });
   }, [navigation, title, labels.signOut]);
 
   function languagesButtons() {
     const language = (lang: string, p: Picture, testID: string, label: string) => (
-      <TouchableRipple
-        borderless
-        style={ShareData().buttonShape}
+      <Pressable
+        style={({ pressed }) => [ShareData().buttonShape, pressed && styles.pressed]}
         onPress={() => switchLanguage(lang)}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
       >
         <PictureImage picture={p} width={p.width} />
-      </TouchableRipple>
+      </Pressable>
     );
     return (
       <View style={styles.languageRow}>
@@ -408,4 +413,13 @@ const styles = StyleSheet.create({
   footer: { textAlign: 'center' },
   logo: { position: 'absolute', top: 0, right: 0 },
   logoImage: { width: 100, height: 75 },
+  signOut: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
 });

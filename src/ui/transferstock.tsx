@@ -8,13 +8,13 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { AppText } from '../common/app_text';
 
 import { fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
-import { OutlinedField } from '../common/form_fields';
+import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
@@ -27,6 +27,13 @@ export enum TRANSFER_TYPE {
   TRANSFER_TO_CLIENT_OTHER,
   TRANSFER_TO_ME,
   TRANSFER_TO_RETAILER,
+}
+
+// The fields' icons, in the text colour.
+function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
+  return (
+    <MaterialCommunityIcons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />
+  );
 }
 
 const WARNING_RED = '#E53935';
@@ -203,17 +210,17 @@ export function TransferStockPage() {
             size={24}
             color={_isForMySim ? shareData.primaryColor : shareData.greyColor}
           />
-          <Text style={styles.tickText}>{getString('recharge_for_my_sim')}</Text>
+          <AppText style={styles.tickText}>{getString('recharge_for_my_sim')}</AppText>
         </Pressable>
       )}
       <View style={styles.gap12} />
-      <Text>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</Text>
+      <AppText>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</AppText>
       <View style={styles.gap8} />
       <OutlinedField
         testID="transfer-phone"
         ref={_phoneFocus}
         placeholder={getString('phone_number')}
-        icon="phone"
+        icon={fieldIcon('phone')}
         keyboardType="phone-pad"
         returnKeyType="next"
         submitBehavior="submit"
@@ -223,13 +230,13 @@ export function TransferStockPage() {
         disabled={isForMe}
       />
       <View style={styles.gap12} />
-      <Text>{getString('plz_enter_amount')}</Text>
+      <AppText>{getString('plz_enter_amount')}</AppText>
       <View style={styles.gap8} />
       <OutlinedField
         testID="transfer-amount"
         ref={_amountFocus}
         placeholder={getString('amount')}
-        icon="hand-coin-outline"
+        icon={fieldIcon('hand-coin-outline')}
         keyboardType="numeric"
         returnKeyType="done"
         value={_amountInput}
