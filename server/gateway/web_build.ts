@@ -1,8 +1,17 @@
 // The web export the gateway serves: how it is made, and when it is stale (missing, or older
 // than any of the app's sources).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 import { writeCompressedCopies } from './compressed_copies';
 import { keepPreviousBuilds } from './previous_builds';
@@ -57,24 +66,33 @@ const TREE_SHAKING_ENV = {
 };
 
 // `expo export` for the web, offline, into a fresh folder beside `outputDir`; `finishPage`
-// adds what the project's page needs beyond the export.
+// adds what the project's page needs beyond the export. The bundler's output goes to `logFile`
+// when one is given, else to this process's own output.
 export async function exportWeb(
   projectDir: string,
   outputDir: string,
-  finishPage?: (dir: string) => Promise<void>,
+  { finishPage, logFile }: { finishPage?: (dir: string) => Promise<void>; logFile?: string } = {},
 ): Promise<void> {
   const next = `${resolve(outputDir)}.next`;
   rmSync(next, { recursive: true, force: true });
+  let log: number | undefined;
+  if (logFile) {
+    mkdirSync(dirname(logFile), { recursive: true });
+    log = openSync(logFile, 'w');
+  }
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', next, '--clear'],
     {
       cwd: projectDir,
-      stdio: 'inherit',
+      stdio: log === undefined ? 'inherit' : ['ignore', log, log],
       env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env, ...TREE_SHAKING_ENV },
     },
   );
-  if (result.status !== 0) throw new Error(`The web export of ${projectDir} failed (see above)`);
+  if (log !== undefined) closeSync(log);
+  if (result.status !== 0) {
+    throw new Error(`The web export of ${projectDir} failed (see ${logFile ?? 'above'})`);
+  }
   await finishPage?.(next);
   installBuild(next, outputDir);
 }
@@ -99,6 +117,6 @@ async function finishAppPage(dir: string): Promise<void> {
   addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
 }
 
-export function exportAppWeb(outputDir: string): Promise<void> {
-  return exportWeb(PROJECT_ROOT, outputDir, finishAppPage);
+export function exportAppWeb(outputDir: string, logFile?: string): Promise<void> {
+  return exportWeb(PROJECT_ROOT, outputDir, { finishPage: finishAppPage, logFile });
 }
