@@ -70,6 +70,8 @@ export class Stack {
       webDir: WEB_DIR,
       serverAddress: `127.0.0.1:${backendPort}`,
       certificatePem: this.certificate.certPem,
+      // Every flow signs in from this one address, as many dealers would from many.
+      clientLimit: 10000,
       log: () => undefined,
     });
   }

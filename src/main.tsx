@@ -12,6 +12,7 @@ import { ShareData } from './common/sharedata';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
 import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
+import { useBrowserHistory } from './navigation_history';
 import { installPlatform, platform } from './platform';
 import {
   HttpOverrides,
@@ -104,6 +105,7 @@ function ScreenLayout({
 }
 
 export function MyApp() {
+  const followNavigation = useBrowserHistory();
   return (
     <SafeAreaProvider>
       <BlankErrorBoundary>
@@ -111,6 +113,7 @@ export function MyApp() {
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
+          onStateChange={followNavigation}
         >
           <Stack.Navigator
             initialRouteName="/"
