@@ -1,10 +1,7 @@
-import { NotoSansLao_400Regular } from '@expo-google-fonts/noto-sans-lao/400Regular';
-import { NotoSansLao_700Bold } from '@expo-google-fonts/noto-sans-lao/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -101,11 +98,6 @@ function ScreenLayout({
 }
 
 export function MyApp() {
-  // The face is registered on the web page; text falls back until it has loaded. Nothing waits
-  // for the load, so it costs no second render of the whole tree.
-  useEffect(() => {
-    loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
-  }, []);
   const browserHistory = useBrowserHistory();
   return (
     <SafeAreaProvider>
