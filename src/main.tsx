@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppText, laoFontFamily } from './common/app_text';
 import { BlankErrorBoundary } from './common/blank_error_boundary';
+import { BackButton } from './common/buttons/back_button';
 import { DialogHost } from './common/customdialog';
 import { setCurrentLanguage } from './common/language';
 import { ShareData } from './common/sharedata';
@@ -71,6 +72,9 @@ const titleBarOptions = {
       {children}
     </AppText>
   ),
+  // The toolkit's own arrow is smaller than a finger.
+  headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
+    canGoBack ? <BackButton tintColor={tintColor} /> : undefined,
 };
 
 // Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
