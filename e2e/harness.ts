@@ -2,7 +2,7 @@
 // certificates, the gateway in front of the web export, and Debian's Chromium at phone size.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { AppString, fillTemplate, type StringKey } from '../src/common/app_string';
 import { startBackend } from '../server/backend/backend';
@@ -11,7 +11,7 @@ import { builtInProfile, type TestCertificate } from '../test/certs';
 import { launchChromium, PHONE, type LaunchOptions } from './chromium';
 
 const ROOT = resolve(__dirname, '..');
-const WEB_DIR = join(ROOT, 'dist');
+export const WEB_DIR = join(ROOT, 'dist');
 const SCREENSHOT_DIR = join(ROOT, 'test-results', 'screenshots');
 
 export type Lang = 'la' | 'en';
@@ -64,10 +64,14 @@ export class Stack {
     return this.backend.close();
   }
 
-  startGatewayTo(backendPort: number): Promise<Gateway> {
+  // A gateway to that backend, by default on a new port and serving the web export.
+  startGatewayTo(
+    backendPort: number,
+    { port = 0, webDir = WEB_DIR }: { port?: number; webDir?: string } = {},
+  ): Promise<Gateway> {
     return startGateway({
-      port: 0,
-      webDir: WEB_DIR,
+      port,
+      webDir,
       serverAddress: `127.0.0.1:${backendPort}`,
       certificatePem: this.certificate.certPem,
       // Every flow signs in from this one address, as many dealers would from many.
@@ -76,8 +80,16 @@ export class Stack {
     });
   }
 
-  async openApp(lang?: Lang, gateway: Gateway = this.gateway): Promise<Page> {
-    const context = await this.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  async openApp(
+    lang?: Lang,
+    gateway: Gateway = this.gateway,
+    contextOptions: BrowserContextOptions = {},
+  ): Promise<Page> {
+    const context = await this.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      ...contextOptions,
+    });
     if (lang) {
       await context.addInitScript((code) => {
         if (!window.localStorage.getItem('kuvalo_selected_lang')) {

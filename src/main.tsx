@@ -1,14 +1,13 @@
-import { NotoSansLao_400Regular } from '@expo-google-fonts/noto-sans-lao/400Regular';
-import { NotoSansLao_700Bold } from '@expo-google-fonts/noto-sans-lao/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
-import { Component, Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppText, laoFontFamily } from './common/app_text';
+import { BlankErrorBoundary } from './common/blank_error_boundary';
+import { BackButton } from './common/buttons/back_button';
 import { DialogHost } from './common/customdialog';
 import { setCurrentLanguage } from './common/language';
 import { ShareData } from './common/sharedata';
@@ -55,25 +54,16 @@ export class MyHttpOverrides implements HttpClientFactory {
   }
 }
 
-// The blank error display: a part of a screen that fails to draw becomes an empty,
-// transparent area with no message, and the rest of the app goes on.
-export class BlankErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  render() {
-    return this.state.failed ? <View style={styles.blank} /> : this.props.children;
-  }
-}
+export { BlankErrorBoundary };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Login and home come in from the right (also when they replace another screen) and cannot
 // be swiped away.
 const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_right' } as const;
+// The transfer and PIN change screens rise as full-screen pages. Until a screen is drawn (its
+// code may still be on its way) its title bar shows the app's name, never the route's.
+const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE } as const;
 
 // One title bar for every screen that has one: the theme's primary colour, the title and the
 // icons in the colour on it, the title drawn in the app's font as the toolkit's own app bar does.
@@ -85,6 +75,9 @@ const titleBarOptions = {
       {children}
     </AppText>
   ),
+  // The toolkit's own arrow is smaller than a finger.
+  headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
+    canGoBack ? <BackButton tintColor={tintColor} /> : undefined,
 };
 
 // Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
@@ -108,12 +101,7 @@ function ScreenLayout({
 }
 
 export function MyApp() {
-  // The face is registered on the web page; text falls back until it has loaded. Nothing waits
-  // for the load, so it costs no second render of the whole tree.
-  useEffect(() => {
-    loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
-  }, []);
-  const followNavigation = useBrowserHistory();
+  const browserHistory = useBrowserHistory();
   return (
     <SafeAreaProvider>
       <BlankErrorBoundary>
@@ -121,7 +109,7 @@ export function MyApp() {
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
-          onStateChange={followNavigation}
+          {...browserHistory}
         >
           <Stack.Navigator
             initialRouteName="/"
@@ -136,16 +124,20 @@ export function MyApp() {
               component={LoginPage}
               options={{ ...bottomScreenOptions, headerShown: false }}
             />
-            <Stack.Screen name="home" component={HomePage} options={bottomScreenOptions} />
+            <Stack.Screen
+              name="home"
+              component={HomePage}
+              options={{ ...bottomScreenOptions, title: APP_TITLE }}
+            />
             <Stack.Screen
               name="transfer"
               component={TransferStockPage}
-              options={{ presentation: 'fullScreenModal' }}
+              options={pushedScreenOptions}
             />
             <Stack.Screen
               name="changepin"
               component={ChangePinPage}
-              options={{ presentation: 'fullScreenModal' }}
+              options={pushedScreenOptions}
             />
           </Stack.Navigator>
         </NavigationContainer>

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { AppText } from '../common/app_text';
+import { BlankErrorBoundary, BlankOnFailure } from '../common/blank_error_boundary';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { LanguageButtons } from '../common/language_buttons';
@@ -252,15 +253,17 @@ export function HomePage() {
     navigation.setOptions({
       title,
       headerRight: ({ tintColor }) => (
-        <Pressable
-          testID="home-signout"
-          accessibilityRole="button"
-          accessibilityLabel={labels.signOut}
-          onPress={() => replaceWithLogin(navigation)}
-          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="power" size={24} color={tintColor} />
-        </Pressable>
+        <BlankErrorBoundary>
+          <Pressable
+            testID="home-signout"
+            accessibilityRole="button"
+            accessibilityLabel={labels.signOut}
+            onPress={() => replaceWithLogin(navigation)}
+            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons aria-hidden name="power" size={24} color={tintColor} />
+          </Pressable>
+        </BlankErrorBoundary>
       ),
     });
   }, [navigation, title, labels.signOut]);
@@ -352,20 +355,29 @@ export function HomePage() {
   function _buildHomePage() {
     if (!ShareData().preferences) return <View style={styles.body} />;
     return (
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
+        {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}
         <ScrollView contentContainerStyle={styles.content}>
-          {languagesButtons()}
-          {amountButtons(isLao)}
+          <BlankOnFailure draw={languagesButtons} />
+          <BlankOnFailure draw={() => amountButtons(isLao)} />
           <View style={{ height: 30 }} />
-          {functionButtons(isLao)}
+          <BlankOnFailure draw={() => functionButtons(isLao)} />
           <View style={styles.flexible} />
-          <View style={styles.footerBox}>
-            <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
-          </View>
+          <BlankOnFailure
+            draw={() => (
+              <View style={styles.footerBox}>
+                <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
+              </View>
+            )}
+          />
         </ScrollView>
-        <View style={styles.logo} pointerEvents="none">
-          <Image source={logoPicture} style={styles.logoImage} />
-        </View>
+        <BlankOnFailure
+          draw={() => (
+            <View style={styles.logo} pointerEvents="none">
+              <Image source={logoPicture} style={styles.logoImage} />
+            </View>
+          )}
+        />
       </View>
     );
   }
@@ -388,10 +400,10 @@ const styles = StyleSheet.create({
   logo: { position: 'absolute', top: 0, right: 0 },
   logoImage: { width: 100, height: 75 },
   signOut: {
-    width: 40,
-    height: 40,
-    margin: 6,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    margin: 4,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
