@@ -16,6 +16,7 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './common/customdialog';
+import { colors } from './common/theme';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
 import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
@@ -30,15 +31,13 @@ import { productionPlatform } from './platform/production';
 import { ChangePinPage, HomePage, TransferStockPage } from './screens';
 
 const APP_TITLE = 'Kuvalo';
-// The toolkit's standard blue (Material blue 500).
-const standardBlue = '#2196F3';
 // Phones bring a Lao font; browsers may not, so the web app draws every text with the bundled
 // one (it carries Latin letters too).
 const laoFontFamily = 'NotoSansLao_400Regular';
 
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: standardBlue },
+  colors: { ...MD3LightTheme.colors, primary: colors.titleBar },
   fonts:
     Platform.OS === 'web'
       ? configureFonts({ config: { fontFamily: laoFontFamily } })
@@ -47,7 +46,7 @@ export const appTheme: MD3Theme = {
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: standardBlue, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: colors.titleBar, background: colors.background },
   fonts:
     Platform.OS === 'web'
       ? {

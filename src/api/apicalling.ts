@@ -2,8 +2,17 @@ import { ShareData } from '../common/sharedata';
 import { HttpOverrides, PlatformServiceError, type HttpsReply } from '../platform/https';
 import { platform } from '../platform/index';
 
-// 200: accepted ("0"), 401: refused, 204: no usable answer.
-export type ResultCode = 200 | 401 | 204;
+// What every request ends in: accepted (status 200 with the body "0"), refused (401, or 200
+// with another body), or no usable answer (everything else, failures included).
+export const RESULT_ACCEPTED = 200;
+export const RESULT_REFUSED = 401;
+export const RESULT_NO_ANSWER = 204;
+export type ResultCode = typeof RESULT_ACCEPTED | typeof RESULT_REFUSED | typeof RESULT_NO_ANSWER;
+
+// The default of a switch over result codes: a code without its own case does not compile.
+export function unhandledResult(result: never): never {
+  throw new Error(`No case for the result code ${String(result)}`);
+}
 
 export type Form = [string, string][];
 
@@ -30,9 +39,9 @@ function encodeForm(form: Form): string {
 }
 
 function resultCodeOf(reply: HttpsReply | undefined): ResultCode {
-  if (reply === undefined) return 204;
-  if (reply.status === 200) return reply.readText() === '0' ? 200 : 401;
-  return reply.status === 401 ? 401 : 204;
+  if (reply === undefined) return RESULT_NO_ANSWER;
+  if (reply.status === 200) return reply.readText() === '0' ? RESULT_ACCEPTED : RESULT_REFUSED;
+  return reply.status === 401 ? RESULT_REFUSED : RESULT_NO_ANSWER;
 }
 
 function _internal(): ApiCalling {
@@ -96,7 +105,7 @@ async function resultOf(post: () => Promise<HttpsReply | undefined>): Promise<Re
   try {
     return resultCodeOf(await post());
   } catch {
-    return 204;
+    return RESULT_NO_ANSWER;
   }
 }
 

@@ -11,7 +11,13 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiCalling } from '../api/apicalling';
+import {
+  ApiCalling,
+  RESULT_ACCEPTED,
+  RESULT_NO_ANSWER,
+  RESULT_REFUSED,
+  unhandledResult,
+} from '../api/apicalling';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import Ionicons from '../common/icons/ionicons';
@@ -19,6 +25,7 @@ import { getString, showCloseDialog } from '../common/messages';
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
+import { colors, spacing } from '../common/theme';
 import { replaceLoginWithHome, type RootNavigation } from '../navigation';
 import { platform } from '../platform';
 
@@ -26,7 +33,7 @@ const productPicture = require('../../assets/icons/kuvalo.png');
 
 const RIGHTS_NOTICE = '© Tarvix Telecom. All rights reserved.';
 const FOOTER_FONT_SIZE = 12;
-const SIGN_IN_PADDING = { horizontal: 24, vertical: 8 };
+const SIGN_IN_PADDING = { horizontal: spacing.lg, vertical: spacing.xs };
 
 // What is checked, sent, remembered and used as the secure-store key: the typed number without
 // its spaces and line feeds (any other character stays).
@@ -117,20 +124,26 @@ export function LoginPage() {
     setPhoneText(phone);
     loading.dismiss();
 
-    if (result === 200) {
-      try {
-        await platform().secureStore.write(phone, pin);
-      } catch {
-        // Without the stored PIN no command could be sent: stay on the form, signed out.
-        return;
-      }
-      replaceLoginWithHome(navigation);
-    } else if (result === 401) {
-      setPinText('');
-      showCloseDialog('pin_is_incorrect');
-    } else {
-      setPinText('');
-      showCloseDialog('failed_to_connect_to_server');
+    switch (result) {
+      case RESULT_ACCEPTED:
+        try {
+          await platform().secureStore.write(phone, pin);
+        } catch {
+          // Without the stored PIN no command could be sent: stay on the form, signed out.
+          return;
+        }
+        replaceLoginWithHome(navigation);
+        break;
+      case RESULT_REFUSED:
+        setPinText('');
+        showCloseDialog('pin_is_incorrect');
+        break;
+      case RESULT_NO_ANSWER:
+        setPinText('');
+        showCloseDialog('failed_to_connect_to_server');
+        break;
+      default:
+        unhandledResult(result);
     }
   }
 
@@ -179,15 +192,16 @@ export function LoginPage() {
           value={pinText}
           onChangeText={setPinText}
         />
-        <View style={styles.buttonGap} />
-        <CElevatedButtonIcon
-          testID="login-submit"
-          color={shareData.primaryColor}
-          padding={SIGN_IN_PADDING}
-          onPressed={() => void login()}
-          icon={<Ionicons name="log-in-outline" size={20} color={shareData.whiteColor} />}
-          label={<Text style={{ color: shareData.whiteColor }}>{getString('login')}</Text>}
-        />
+        <View style={styles.signIn}>
+          <CElevatedButtonIcon
+            testID="login-submit"
+            color={shareData.primaryColor}
+            padding={SIGN_IN_PADDING}
+            onPressed={() => void login()}
+            icon={<Ionicons name="log-in-outline" size={20} color={shareData.whiteColor} />}
+            label={<Text style={{ color: shareData.whiteColor }}>{getString('login')}</Text>}
+          />
+        </View>
         <View style={styles.flexible} />
         <FittedLine text={RIGHTS_NOTICE} width={width - 32} />
       </PageBody>
@@ -220,20 +234,21 @@ function FittedLine({ text, width }: { text: string; width: number }) {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: colors.background },
   scrollContent: { flexGrow: 1 },
   form: {
     flex: 1,
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-    gap: 16,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+    gap: spacing.md,
   },
   title: { fontSize: 32, fontWeight: 'bold' },
-  buttonGap: { height: 8 },
+  // Further from the fields than the form's gap: 40 in all.
+  signIn: { marginTop: spacing.lg },
   flexible: { flex: 1, minHeight: 24 },
   footer: { alignItems: 'center' },
   measureBox: { position: 'absolute', width: 10000, opacity: 0, alignItems: 'flex-start' },
   measure: { alignSelf: 'flex-start' },
-  footerText: { textAlign: 'center', color: '#3A4256' },
+  footerText: { textAlign: 'center', color: colors.text },
 });

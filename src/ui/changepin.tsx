@@ -4,6 +4,12 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import {
+  RESULT_ACCEPTED,
+  RESULT_NO_ANSWER,
+  RESULT_REFUSED,
+  unhandledResult,
+} from '../api/apicalling';
 import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
@@ -11,12 +17,12 @@ import { getString, showCloseDialog, showConfirmation } from '../common/messages
 import { OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
+import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
 
-const WARNING_RED = '#E53935';
 const MAX_WRONG_PINS = 3;
 
 function masked(pin: string): string {
@@ -82,7 +88,7 @@ export function ChangePinPage() {
       masked(currentPin),
       masked(newPin),
     ]);
-    showConfirmation(message, WARNING_RED, () => void sendUssdToChangePIN(currentPin, newPin));
+    showConfirmation(message, colors.warning, () => void sendUssdToChangePIN(currentPin, newPin));
   }
 
   async function sendUssdToChangePIN(currentPin: string, newPin: string) {
@@ -94,29 +100,35 @@ export function ChangePinPage() {
     const { result, dealerPhone } = sent;
     const secureStore = platform().secureStore;
 
-    if (result === 200) {
-      try {
-        await secureStore.eraseAll();
-        await secureStore.write(dealerPhone, newPin);
-      } catch {
-        // The backend has the new PIN but this device could not keep it, so every later
-        // command would stop without a word. Sign out instead: the change did succeed, and
-        // the dealer signs in again with the new PIN.
-        resetToFreshLogin(navigation);
+    switch (result) {
+      case RESULT_ACCEPTED:
+        try {
+          await secureStore.eraseAll();
+          await secureStore.write(dealerPhone, newPin);
+        } catch {
+          // The backend has the new PIN but this device could not keep it, so every later
+          // command would stop without a word. Sign out instead: the change did succeed, and
+          // the dealer signs in again with the new PIN.
+          resetToFreshLogin(navigation);
+          showAlertSuccessfully();
+          return;
+        }
+        navigation.goBack();
         showAlertSuccessfully();
-        return;
-      }
-      navigation.goBack();
-      showAlertSuccessfully();
-    } else if (result === 401) {
-      _wrongPinCount.current += 1;
-      if (_wrongPinCount.current === MAX_WRONG_PINS) {
-        resetToFreshLogin(navigation);
-        _wrongPinCount.current = 0;
-      }
-      showCloseDialog('pin_is_incorrect');
-    } else {
-      showCloseDialog('failed_to_connect_to_server');
+        break;
+      case RESULT_REFUSED:
+        _wrongPinCount.current += 1;
+        if (_wrongPinCount.current === MAX_WRONG_PINS) {
+          resetToFreshLogin(navigation);
+          _wrongPinCount.current = 0;
+        }
+        showCloseDialog('pin_is_incorrect');
+        break;
+      case RESULT_NO_ANSWER:
+        showCloseDialog('failed_to_connect_to_server');
+        break;
+      default:
+        unhandledResult(result);
     }
   }
 
@@ -130,28 +142,30 @@ export function ChangePinPage() {
 
   return (
     <PageBody style={styles.body}>
-      <Text>{getString('plz_enter_pin')}</Text>
-      <View style={styles.gap8} />
-      <OutlinedField
-        testID="changepin-current"
-        ref={_pinFocus}
-        placeholder={getString('PIN')}
-        value={_pinInput}
-        onChangeText={setPinInput}
-        {...pinField}
-      />
-      <View style={styles.gap16} />
-      <Text>{getString('plz_enter_new_pin')}</Text>
-      <View style={styles.gap8} />
-      <OutlinedField
-        testID="changepin-new"
-        ref={_newPinFocus}
-        placeholder={getString('new_pin')}
-        value={_newPinInput}
-        onChangeText={setNewPinInput}
-        {...pinField}
-      />
-      <View style={styles.gap32} />
+      <View style={styles.fields}>
+        <View style={styles.prompted}>
+          <Text>{getString('plz_enter_pin')}</Text>
+          <OutlinedField
+            testID="changepin-current"
+            ref={_pinFocus}
+            placeholder={getString('PIN')}
+            value={_pinInput}
+            onChangeText={setPinInput}
+            {...pinField}
+          />
+        </View>
+        <View style={styles.prompted}>
+          <Text>{getString('plz_enter_new_pin')}</Text>
+          <OutlinedField
+            testID="changepin-new"
+            ref={_newPinFocus}
+            placeholder={getString('new_pin')}
+            value={_newPinInput}
+            onChangeText={setNewPinInput}
+            {...pinField}
+          />
+        </View>
+      </View>
       <CancelConfirmRow
         cancelTestID="changepin-cancel"
         confirmTestID="changepin-confirm"
@@ -163,8 +177,13 @@ export function ChangePinPage() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#FFFFFF', padding: 16, alignItems: 'stretch' },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  gap32: { height: 32 },
+  body: {
+    flex: 1,
+    backgroundColor: colors.background,
+    padding: spacing.md,
+    alignItems: 'stretch',
+    gap: spacing.xl,
+  },
+  fields: { gap: spacing.md },
+  prompted: { gap: spacing.xs },
 });

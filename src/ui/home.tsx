@@ -11,10 +11,17 @@ import {
 } from 'react-native';
 import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
+import {
+  RESULT_ACCEPTED,
+  RESULT_NO_ANSWER,
+  RESULT_REFUSED,
+  unhandledResult,
+} from '../api/apicalling';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
 import { ShareData } from '../common/sharedata';
+import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import {
@@ -78,6 +85,10 @@ const extraLabels = {
 };
 // Each language switch is named in its own language.
 const languageNames = { la: 'ລາວ', en: 'English' };
+
+// The picture layout's own measures: between picture buttons, and above the function buttons.
+const PICTURE_GAP = 5;
+const PANEL_GAP = 30;
 
 const OWNERSHIP_NOTICE = '© Tarvix Telecom. All rights reserved.';
 
@@ -230,14 +241,19 @@ export function HomePage() {
   async function sendUSSD() {
     const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']));
     if (!sent) return;
-    const { result } = sent;
-    if (result === 200) {
-      showAlertSuccessfully();
-    } else if (result === 401) {
-      replaceWithLogin(navigation);
-      showCloseDialog('pin_is_incorrect');
-    } else {
-      showCloseDialog('failed_to_connect_to_server');
+    switch (sent.result) {
+      case RESULT_ACCEPTED:
+        showAlertSuccessfully();
+        break;
+      case RESULT_REFUSED:
+        replaceWithLogin(navigation);
+        showCloseDialog('pin_is_incorrect');
+        break;
+      case RESULT_NO_ANSWER:
+        showCloseDialog('failed_to_connect_to_server');
+        break;
+      default:
+        unhandledResult(sent.result);
     }
   }
 
@@ -283,7 +299,6 @@ export function HomePage() {
     return (
       <View style={styles.languageRow}>
         {language(ShareData().langLa, langLaPicture, 'home-lang-la', languageNames.la)}
-        <View style={{ width: 16 }} />
         {language(ShareData().langEn, langEnPicture, 'home-lang-en', languageNames.en)}
       </View>
     );
@@ -328,7 +343,6 @@ export function HomePage() {
             {amount(set.five, 5000, 'home-amount-5000', kip('5,000'))}
             {amount(set.ten, 10000, 'home-amount-10000', kip('10,000'))}
           </View>
-          <View style={{ height: 5 }} />
           <View style={styles.row}>
             {amount(set.twenty, 20000, 'home-amount-20000', kip('20,000'))}
             {amount(set.other, 0, 'home-amount-other', getString('amount'))}
@@ -349,7 +363,6 @@ export function HomePage() {
           accessibilityLabel={getString('check_balance')}
           onPressed={showConfirmationCheckBalance}
         />
-        <View style={{ height: 5 }} />
         <PictureButton
           picture={set.changePin}
           width={w / 2}
@@ -357,7 +370,6 @@ export function HomePage() {
           accessibilityLabel={getString('change_pin')}
           onPressed={() => pushChangePin(navigation)}
         />
-        <View style={{ height: 5 }} />
         <PictureButton
           picture={set.moveStock}
           width={w / 2}
@@ -376,7 +388,6 @@ export function HomePage() {
         <ScrollView contentContainerStyle={styles.content}>
           {languagesButtons()}
           {amountButtons(isLao)}
-          <View style={{ height: 30 }} />
           {functionButtons(isLao)}
           <View style={styles.flexible} />
           <View style={styles.footerBox}>
@@ -394,16 +405,28 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
-  languageRow: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
+  languageRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.xs,
+  },
   layer: { position: 'absolute' },
-  amountRows: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
+  amountRows: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: spacing.md,
+    alignItems: 'center',
+    gap: PICTURE_GAP,
+  },
   row: { flexDirection: 'row' },
-  rowItem: { marginRight: 16 },
-  functionColumn: { alignItems: 'center' },
+  rowItem: { marginRight: spacing.md },
+  functionColumn: { alignItems: 'center', gap: PICTURE_GAP, marginTop: PANEL_GAP },
   flexible: { flexGrow: 1 },
-  footerBox: { alignItems: 'center', paddingVertical: 8 },
+  footerBox: { alignItems: 'center', paddingVertical: spacing.xs },
   measure: { position: 'absolute', opacity: 0 },
   footer: { textAlign: 'center' },
   logo: { position: 'absolute', top: 0, right: 0 },

@@ -10,6 +10,12 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import {
+  RESULT_ACCEPTED,
+  RESULT_NO_ANSWER,
+  RESULT_REFUSED,
+  unhandledResult,
+} from '../api/apicalling';
 import { fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
@@ -18,6 +24,7 @@ import { OutlinedField } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
+import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
@@ -29,7 +36,6 @@ export enum TRANSFER_TYPE {
   TRANSFER_TO_RETAILER,
 }
 
-const WARNING_RED = '#E53935';
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
 function savedPhone(): string {
@@ -166,7 +172,7 @@ export function TransferStockPage() {
   }
 
   function showSendUSSDConfirm(type: TRANSFER_TYPE, phone: string, amount: number) {
-    showConfirmation(confirmationText(type, amount, phone), WARNING_RED, () => {
+    showConfirmation(confirmationText(type, amount, phone), colors.warning, () => {
       void sendUssdToRecharge(type, phone, amount);
     });
   }
@@ -175,69 +181,75 @@ export function TransferStockPage() {
     // A stored PIN that is not plain digits cannot be composed: nothing is sent.
     const sent = await sendUssdAsDealer((pin) => transferCommand(type, pin, phone, amount));
     if (!sent) return;
-    const { result } = sent;
-    if (result === 200) {
-      navigation.goBack();
-      showAlertSuccessfully();
-    } else if (result === 401) {
-      resetToFreshLogin(navigation);
-      showCloseDialog('pin_is_incorrect');
-    } else {
-      showCloseDialog('failed_to_connect_to_server');
+    switch (sent.result) {
+      case RESULT_ACCEPTED:
+        navigation.goBack();
+        showAlertSuccessfully();
+        break;
+      case RESULT_REFUSED:
+        resetToFreshLogin(navigation);
+        showCloseDialog('pin_is_incorrect');
+        break;
+      case RESULT_NO_ANSWER:
+        showCloseDialog('failed_to_connect_to_server');
+        break;
+      default:
+        unhandledResult(sent.result);
     }
   }
 
   const shareData = ShareData();
   return (
     <PageBody style={styles.body}>
-      {!isRetailer && (
-        <Pressable
-          testID="transfer-for-my-sim"
-          style={styles.tickRow}
-          onPress={toggleForMySim}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: _isForMySim }}
-        >
-          <MaterialCommunityIcons
-            name={_isForMySim ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
-            color={_isForMySim ? shareData.primaryColor : shareData.greyColor}
+      <View style={[styles.fields, isRetailer && styles.noTickRow]}>
+        {!isRetailer && (
+          <Pressable
+            testID="transfer-for-my-sim"
+            style={styles.tickRow}
+            onPress={toggleForMySim}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: _isForMySim }}
+          >
+            <MaterialCommunityIcons
+              name={_isForMySim ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={_isForMySim ? shareData.primaryColor : shareData.greyColor}
+            />
+            <Text style={styles.tickText}>{getString('recharge_for_my_sim')}</Text>
+          </Pressable>
+        )}
+        <View style={styles.prompted}>
+          <Text>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</Text>
+          <OutlinedField
+            testID="transfer-phone"
+            ref={_phoneFocus}
+            placeholder={getString('phone_number')}
+            icon="phone"
+            keyboardType="phone-pad"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => _amountFocus.current?.focus()}
+            value={phoneText}
+            onChangeText={setPhoneInput}
+            disabled={isForMe}
           />
-          <Text style={styles.tickText}>{getString('recharge_for_my_sim')}</Text>
-        </Pressable>
-      )}
-      <View style={styles.gap12} />
-      <Text>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</Text>
-      <View style={styles.gap8} />
-      <OutlinedField
-        testID="transfer-phone"
-        ref={_phoneFocus}
-        placeholder={getString('phone_number')}
-        icon="phone"
-        keyboardType="phone-pad"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => _amountFocus.current?.focus()}
-        value={phoneText}
-        onChangeText={setPhoneInput}
-        disabled={isForMe}
-      />
-      <View style={styles.gap12} />
-      <Text>{getString('plz_enter_amount')}</Text>
-      <View style={styles.gap8} />
-      <OutlinedField
-        testID="transfer-amount"
-        ref={_amountFocus}
-        placeholder={getString('amount')}
-        icon="hand-coin-outline"
-        keyboardType="numeric"
-        returnKeyType="done"
-        value={_amountInput}
-        selection={{ start: _amountInput.length, end: _amountInput.length }}
-        onChangeText={onAmountChanged}
-        disabled={presetAmount !== 0}
-      />
-      <View style={styles.gap32} />
+        </View>
+        <View style={styles.prompted}>
+          <Text>{getString('plz_enter_amount')}</Text>
+          <OutlinedField
+            testID="transfer-amount"
+            ref={_amountFocus}
+            placeholder={getString('amount')}
+            icon="hand-coin-outline"
+            keyboardType="numeric"
+            returnKeyType="done"
+            value={_amountInput}
+            selection={{ start: _amountInput.length, end: _amountInput.length }}
+            onChangeText={onAmountChanged}
+            disabled={presetAmount !== 0}
+          />
+        </View>
+      </View>
       <CancelConfirmRow
         cancelTestID="transfer-cancel"
         confirmTestID="transfer-confirm"
@@ -251,13 +263,20 @@ export function TransferStockPage() {
 const styles = StyleSheet.create({
   body: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
-    padding: 16,
+    backgroundColor: colors.background,
+    padding: spacing.md,
     alignItems: 'stretch',
+    gap: spacing.xl,
   },
-  tickRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', gap: 8 },
-  tickText: { color: WARNING_RED, fontWeight: '700' },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap32: { height: 32 },
+  fields: { gap: spacing.sm },
+  // The tick row's place keeps its space when there is no tick row.
+  noTickRow: { paddingTop: spacing.sm },
+  prompted: { gap: spacing.xs },
+  tickRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.background,
+    gap: spacing.xs,
+  },
+  tickText: { color: colors.warning, fontWeight: '700' },
 });

@@ -1,0 +1,49 @@
+// Every colour the app draws, named once by what it is.
+const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  slate: '#3A4256',
+  brandBlue: '#004792',
+  materialBlue: '#2196F3',
+  grey: '#B4B4B4',
+  red: '#E53935',
+  iosGrey: '#8E8E93',
+  iosAlertGround: 'rgba(242, 242, 242, 0.97)',
+  iosSeparator: 'rgba(60, 60, 67, 0.29)',
+  dimmedBlack: 'rgba(0, 0, 0, 0.4)',
+  faintBlack: 'rgba(0, 0, 0, 0.08)',
+} as const;
+
+// What each colour is for; screens use these names, never the palette.
+export const colors = {
+  // Screens, fields and dialogs are drawn on it.
+  background: palette.white,
+  // Labels and icons on a coloured button.
+  onColour: palette.white,
+  // Prefix icons of fields, the footer, the cancel action of a confirmation.
+  text: palette.slate,
+  // Titles, the field outline, confirm buttons and actions.
+  primary: palette.brandBlue,
+  // The title bar (the toolkit's standard blue).
+  titleBar: palette.materialBlue,
+  // Hints and cancel buttons.
+  muted: palette.grey,
+  // The confirm action of a command that moves stock or changes the PIN, and the tick-box text.
+  warning: palette.red,
+  // The iOS alert look of the dialogs.
+  dialogText: palette.black,
+  dialogGround: palette.iosAlertGround,
+  dialogSeparator: palette.iosSeparator,
+  dialogPressed: palette.faintBlack,
+  dialogBarrier: palette.dimmedBlack,
+  spinner: palette.iosGrey,
+} as const;
+
+// The space between and around things, in logical pixels.
+export const spacing = {
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 24,
+  xl: 32,
+} as const;
