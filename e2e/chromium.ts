@@ -19,6 +19,16 @@ export function chromiumPath(): string {
   throw new Error("No chromium on PATH: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+export interface LaunchOptions {
+  // Keep pages in the back/forward cache, as a browser does by default; Playwright turns the
+  // cache off unless told otherwise.
+  backForwardCache?: boolean;
+}
+
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
+  });
 }

@@ -8,7 +8,7 @@ import { AppString, fillTemplate, type StringKey } from '../src/common/app_strin
 import { startBackend } from '../server/backend/backend';
 import { startGateway, type Gateway } from '../server/gateway/gateway';
 import { builtInProfile, type TestCertificate } from '../test/certs';
-import { launchChromium, PHONE } from './chromium';
+import { launchChromium, PHONE, type LaunchOptions } from './chromium';
 
 const ROOT = resolve(__dirname, '..');
 const WEB_DIR = join(ROOT, 'dist');
@@ -33,7 +33,10 @@ export class Stack {
   readonly policyViolations: string[] = [];
   private backendPort = 0;
 
-  constructor(readonly dealers: Dealer[]) {}
+  constructor(
+    readonly dealers: Dealer[],
+    private readonly launchOptions: LaunchOptions = {},
+  ) {}
 
   async start(): Promise<void> {
     if (!existsSync(join(WEB_DIR, 'index.html'))) {
@@ -41,7 +44,7 @@ export class Stack {
     }
     await this.startBackend();
     this.gateway = await this.startGatewayTo(this.backendPort);
-    this.browser = await launchChromium();
+    this.browser = await launchChromium(this.launchOptions);
   }
 
   // Once started, the backend comes back on the same port, with a fresh ledger.
