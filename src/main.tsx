@@ -6,15 +6,9 @@ import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
 import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import {
-  configureFonts,
-  MD3LightTheme,
-  PaperProvider,
-  Text,
-  type MD3Theme,
-} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppText, laoFontFamily } from './common/app_text';
 import { DialogHost } from './common/customdialog';
 import { colors } from './common/theme';
 import { builtInCertificatePem } from './config';
@@ -31,18 +25,6 @@ import { productionPlatform } from './platform/production';
 import { ChangePinPage, HomePage, TransferStockPage } from './screens';
 
 const APP_TITLE = 'Kuvalo';
-// Phones bring a Lao font; browsers may not, so the web app draws every text with the bundled
-// one (it carries Latin letters too).
-const laoFontFamily = 'NotoSansLao_400Regular';
-
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: colors.titleBar },
-  fonts:
-    Platform.OS === 'web'
-      ? configureFonts({ config: { fontFamily: laoFontFamily } })
-      : MD3LightTheme.fonts,
-};
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -91,12 +73,12 @@ const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_righ
 // One title bar for every screen that has one: the theme's primary colour, the title and the
 // icons in the colour on it, the title drawn in the app's font as the toolkit's own app bar does.
 const titleBarOptions = {
-  headerStyle: { backgroundColor: appTheme.colors.primary },
-  headerTintColor: appTheme.colors.onPrimary,
+  headerStyle: { backgroundColor: colors.titleBar },
+  headerTintColor: colors.onColour,
   headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
-    <Text variant="titleLarge" numberOfLines={1} style={{ color: tintColor }}>
+    <AppText numberOfLines={1} style={[styles.title, { color: tintColor }]}>
       {children}
-    </Text>
+    </AppText>
   ),
 };
 
@@ -128,41 +110,39 @@ export function MyApp() {
   }, []);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <BlankErrorBoundary>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
+      <BlankErrorBoundary>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator
+            initialRouteName="/"
+            // Called as a function, not mounted: the hooks need a component of their own.
+            screenLayout={({ route, children }) => (
+              <ScreenLayout route={route}>{children}</ScreenLayout>
+            )}
+            screenOptions={titleBarOptions}
           >
-            <Stack.Navigator
-              initialRouteName="/"
-              // Called as a function, not mounted: the hooks need a component of their own.
-              screenLayout={({ route, children }) => (
-                <ScreenLayout route={route}>{children}</ScreenLayout>
-              )}
-              screenOptions={titleBarOptions}
-            >
-              <Stack.Screen
-                name="/"
-                component={LoginPage}
-                options={{ ...bottomScreenOptions, headerShown: false }}
-              />
-              <Stack.Screen name="home" component={HomePage} options={bottomScreenOptions} />
-              <Stack.Screen
-                name="transfer"
-                component={TransferStockPage}
-                options={{ presentation: 'fullScreenModal' }}
-              />
-              <Stack.Screen
-                name="changepin"
-                component={ChangePinPage}
-                options={{ presentation: 'fullScreenModal' }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </BlankErrorBoundary>
-      </PaperProvider>
+            <Stack.Screen
+              name="/"
+              component={LoginPage}
+              options={{ ...bottomScreenOptions, headerShown: false }}
+            />
+            <Stack.Screen name="home" component={HomePage} options={bottomScreenOptions} />
+            <Stack.Screen
+              name="transfer"
+              component={TransferStockPage}
+              options={{ presentation: 'fullScreenModal' }}
+            />
+            <Stack.Screen
+              name="changepin"
+              component={ChangePinPage}
+              options={{ presentation: 'fullScreenModal' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </BlankErrorBoundary>
     </SafeAreaProvider>
   );
 }
@@ -180,4 +160,5 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: 'transparent' },
+  title: { fontSize: 22, lineHeight: 28 },
 });

@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { AppText } from './app_text';
 
 import { ShareData } from './sharedata';
 import { colors } from './theme';
@@ -223,11 +223,11 @@ function AlertCard(props: {
     <View testID={props.testID} style={styles.alert} accessibilityViewIsModal>
       <View style={styles.alertContent}>
         {props.title !== undefined && (
-          <Text testID="dialog-title" style={styles.alertTitle}>
+          <AppText testID="dialog-title" style={styles.alertTitle}>
             {props.title}
-          </Text>
+          </AppText>
         )}
-        <Text style={styles.alertMessage}>{props.message}</Text>
+        <AppText style={styles.alertMessage}>{props.message}</AppText>
       </View>
       {props.children !== undefined && <View style={styles.actions}>{props.children}</View>}
     </View>
@@ -253,7 +253,7 @@ function LoadingCard({ message }: { message: string }) {
     >
       {/* Radius 14: a wheel 28 across. */}
       <ActivityIndicator size={28} color={colors.spinner} animating />
-      <Text style={styles.loadingMessage}>{message}</Text>
+      <AppText style={styles.loadingMessage}>{message}</AppText>
     </Animated.View>
   );
 }
@@ -265,11 +265,11 @@ function AlertAction(props: { text: string; color: string; bold?: boolean; onPre
       style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
       onPress={props.onPress}
     >
-      <Text
+      <AppText
         style={[styles.actionText, { color: props.color }, props.bold && styles.actionTextBold]}
       >
         {props.text}
-      </Text>
+      </AppText>
     </Pressable>
   );
 }

@@ -1,37 +1,71 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { OutlinedField } from './form_fields';
 
-function renderField(pinEntry: boolean) {
-  const icon = jest.fn(() => null);
+function renderField(props: Partial<Parameters<typeof OutlinedField>[0]> = {}) {
   render(
-    <PaperProvider>
-      <OutlinedField testID="field" placeholder="hint" icon={icon} pinEntry={pinEntry} />
-    </PaperProvider>,
+    <OutlinedField
+      testID="field"
+      placeholder="hint"
+      icon={<Text testID="icon">icon</Text>}
+      value=""
+      {...props}
+    />,
   );
-  return icon;
+  return screen.getByTestId('field');
 }
 
-test('outlined with the input border idle and focused, grey hint, icon in the text colour', async () => {
-  const icon = renderField(false);
-  const outline = screen.getByTestId('text-input-outline');
-  expect(outline).toHaveStyle({ borderColor: '#004792', borderWidth: 1, borderRadius: 12 });
-  fireEvent(screen.getByTestId('field'), 'focus');
-  expect(screen.getByTestId('text-input-outline')).toHaveStyle({ borderColor: '#004792' });
-  // The hint comes up a moment after the focus.
-  await waitFor(() =>
-    expect(screen.getByTestId('field').props.placeholderTextColor).toBe('#B4B4B4'),
-  );
-  expect(icon).toHaveBeenLastCalledWith(expect.objectContaining({ color: '#3A4256' }));
-  expect(screen.getByTestId('field').props.secureTextEntry).toBeFalsy();
+const outline = () => screen.getByTestId('field-outline');
+
+test('outlined with the input border idle and focused, grey hint, the icon at its start', () => {
+  const field = renderField();
+  expect(outline()).toHaveStyle({ borderColor: '#004792', borderWidth: 1, borderRadius: 12 });
+  expect(field.props).toMatchObject({ placeholder: 'hint', placeholderTextColor: '#B4B4B4' });
+  fireEvent(field, 'focus');
+  expect(outline()).toHaveStyle({ borderColor: '#004792' });
+  expect(screen.getByTestId('icon')).toBeOnTheScreen();
+  expect(field.props.secureTextEntry).toBeFalsy();
+  expect(field.props.editable).toBe(true);
+});
+
+describe('with a label', () => {
+  const resting = [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }];
+  const floated = [{ translateX: -40 }, { translateY: -25 }, { scale: 0.75 }];
+
+  // The move itself runs on the native animation driver, which jest does not run; the browser
+  // flows see it happen.
+  test.each([
+    { name: 'idle and empty', value: '', place: resting },
+    { name: 'holding a value', value: '0202', place: floated },
+  ])('$name: no hint, the label in its place in the idle colour', ({ value, place }) => {
+    renderField({ label: 'Phone number', value });
+    expect(screen.getByTestId('field').props.placeholder).toBeUndefined();
+    expect(screen.getByText('Phone number')).toHaveStyle({ color: '#49454F', transform: place });
+  });
+
+  test('focused: the hint shows and the label takes the border colour, until the focus goes', () => {
+    const field = renderField({ label: 'PIN' });
+    fireEvent(field, 'focus');
+    expect(screen.getByTestId('field').props.placeholder).toBe('hint');
+    expect(screen.getByText('PIN')).toHaveStyle({ color: '#004792' });
+    fireEvent(field, 'blur');
+    expect(screen.getByTestId('field').props.placeholder).toBeUndefined();
+    expect(screen.getByText('PIN')).toHaveStyle({ color: '#49454F' });
+  });
 });
 
 test('a PIN entry is secure and kept from the browser', () => {
-  renderField(true);
-  expect(screen.getByTestId('field').props).toMatchObject({
+  expect(renderField({ pinEntry: true }).props).toMatchObject({
     secureTextEntry: true,
     autoComplete: 'off',
     autoCorrect: false,
   });
+});
+
+test('a disabled field takes no input and is drawn faded', () => {
+  const field = renderField({ disabled: true, value: '02021200000' });
+  expect(field.props.editable).toBe(false);
+  expect(field).toHaveStyle({ color: 'rgba(28, 27, 31, 0.38)' });
+  expect(outline()).toHaveStyle({ borderColor: 'rgba(28, 27, 31, 0.12)' });
 });

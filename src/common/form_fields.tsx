@@ -1,42 +1,133 @@
-import type { ComponentProps } from 'react';
-import { TextInput } from 'react-native-paper';
+import { useState, type ReactNode, type Ref } from 'react';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { laoFontFamily } from './app_text';
+import { FloatingLabel } from './floating_label';
 import { ShareData } from './sharedata';
+import { colors } from './theme';
+
+// The prefix icon's side; the icon is drawn in ShareData's text colour.
+export const FIELD_ICON_SIZE = 24;
 
 type FieldProps = Omit<
-  ComponentProps<typeof TextInput>,
-  | 'mode'
-  | 'left'
-  | 'outlineColor'
-  | 'activeOutlineColor'
-  | 'outlineStyle'
-  | 'placeholderTextColor'
-  | 'style'
-  | 'secureTextEntry'
+  TextInputProps,
+  'style' | 'secureTextEntry' | 'placeholderTextColor' | 'editable' | 'ref'
 > & {
-  // The icon at the field's start, drawn in the text colour.
-  icon: ComponentProps<typeof TextInput.Icon>['icon'];
+  ref?: Ref<TextInput>;
+  // Floats onto the outline when the field has the focus or a value.
+  label?: string;
+  // At the field's start.
+  icon: ReactNode;
   // A PIN: every character shown as "•", and on every platform a secure entry offers neither
   // copy nor cut in its edit menu, which leaves paste and select all.
   pinEntry?: boolean;
+  disabled?: boolean;
 };
 
-// The app's text field: outlined with the input border whether focused or not, the hint in
-// grey, on white.
-export function OutlinedField({ icon, pinEntry = false, ...props }: FieldProps) {
-  const { inputBorder, greyColor, textColor, whiteColor } = ShareData();
+// The app's text field: outlined with the input border whether focused or not, on white, the
+// hint in grey (with a label, only while the field has the focus).
+export function OutlinedField({
+  ref,
+  label,
+  icon,
+  pinEntry = false,
+  disabled = false,
+  placeholder,
+  onFocus,
+  onBlur,
+  ...props
+}: FieldProps) {
+  const { inputBorder, greyColor } = ShareData();
+  const [focused, setFocused] = useState(false);
+  const hasValue = (props.value ?? '') !== '';
+  const outlineTop = label === undefined ? 0 : LABELLED_OUTLINE_TOP;
   return (
-    <TextInput
-      mode="outlined"
-      outlineColor={inputBorder.color}
-      activeOutlineColor={inputBorder.color}
-      outlineStyle={{ borderWidth: inputBorder.width, borderRadius: inputBorder.radius }}
-      placeholderTextColor={greyColor}
-      style={{ alignSelf: 'stretch', backgroundColor: whiteColor }}
-      left={<TextInput.Icon icon={icon} color={textColor} />}
-      // On web a secure entry becomes a password input: keep the browser from saving the PIN.
-      {...(pinEntry && { secureTextEntry: true, autoComplete: 'off', autoCorrect: false })}
-      {...props}
-    />
+    <View style={styles.field}>
+      <View
+        testID={props.testID && `${props.testID}-outline`}
+        pointerEvents="none"
+        style={[
+          styles.outline,
+          {
+            top: outlineTop,
+            borderWidth: inputBorder.width,
+            borderRadius: inputBorder.radius,
+            borderColor: disabled ? colors.disabledOutline : inputBorder.color,
+          },
+        ]}
+      />
+      <TextInput
+        ref={ref}
+        // On web a secure entry becomes a password input: keep the browser from saving the PIN.
+        {...(pinEntry && { secureTextEntry: true, autoComplete: 'off', autoCorrect: false })}
+        {...props}
+        editable={!disabled}
+        placeholder={label === undefined || focused ? placeholder : undefined}
+        placeholderTextColor={disabled ? colors.disabledText : greyColor}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        style={[
+          styles.input,
+          {
+            marginTop: outlineTop,
+            height: FIELD_HEIGHT - outlineTop,
+            color: disabled ? colors.disabledText : colors.onBackground,
+          },
+        ]}
+      />
+      <View
+        pointerEvents="none"
+        style={[styles.icon, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
+      >
+        {icon}
+      </View>
+      {label !== undefined && (
+        <FloatingLabel
+          text={label}
+          floated={focused || hasValue}
+          color={disabled ? colors.disabledText : focused ? inputBorder.color : colors.idleLabel}
+        />
+      )}
+    </View>
   );
 }
+
+// 56 high; with a label the outline starts 6 down, so that the floated label on it stays
+// inside the field.
+const FIELD_HEIGHT = 56;
+const LABELLED_OUTLINE_TOP = 6;
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', height: FIELD_HEIGHT },
+  outline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.background,
+  },
+  // Positioned, so that it is drawn above the outline.
+  input: {
+    position: 'relative',
+    paddingLeft: 56,
+    paddingRight: 16,
+    paddingVertical: 0,
+    fontSize: 16,
+    // The outline is the field's own; no browser focus ring around the input.
+    ...(Platform.OS === 'web' && { fontFamily: laoFontFamily, ...({ outline: 'none' } as object) }),
+  },
+  icon: {
+    position: 'absolute',
+    left: 16,
+    width: FIELD_ICON_SIZE,
+    height: FIELD_ICON_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -2,6 +2,10 @@
 const palette = {
   white: '#FFFFFF',
   black: '#000000',
+  ink: '#1C1B1F',
+  inkFaded: 'rgba(28, 27, 31, 0.38)',
+  inkFaint: 'rgba(28, 27, 31, 0.12)',
+  darkGrey: '#49454F',
   slate: '#3A4256',
   brandBlue: '#004792',
   materialBlue: '#2196F3',
@@ -12,6 +16,8 @@ const palette = {
   iosSeparator: 'rgba(60, 60, 67, 0.29)',
   dimmedBlack: 'rgba(0, 0, 0, 0.4)',
   faintBlack: 'rgba(0, 0, 0, 0.08)',
+  lightBlack: 'rgba(0, 0, 0, 0.12)',
+  shadowBlack: 'rgba(0, 0, 0, 0.3)',
 } as const;
 
 // What each colour is for; screens use these names, never the palette.
@@ -20,16 +26,27 @@ export const colors = {
   background: palette.white,
   // Labels and icons on a coloured button.
   onColour: palette.white,
+  // Ordinary text on the background.
+  onBackground: palette.ink,
   // Prefix icons of fields, the footer, the cancel action of a confirmation.
   text: palette.slate,
   // Titles, the field outline, confirm buttons and actions.
   primary: palette.brandBlue,
-  // The title bar (the toolkit's standard blue).
+  // The title bar (Material blue 500); its title and icons are onColour.
   titleBar: palette.materialBlue,
   // Hints and cancel buttons.
   muted: palette.grey,
+  // A label resting inside an idle field.
+  idleLabel: palette.darkGrey,
+  // The text and the outline of a field that cannot be edited.
+  disabledText: palette.inkFaded,
+  disabledOutline: palette.inkFaint,
   // The confirm action of a command that moves stock or changes the PIN, and the tick-box text.
   warning: palette.red,
+  // Laid over a button while it is pressed.
+  pressed: palette.lightBlack,
+  // The drop shadow of a raised button.
+  shadow: palette.shadowBlack,
   // The iOS alert look of the dialogs.
   dialogText: palette.black,
   dialogGround: palette.iosAlertGround,

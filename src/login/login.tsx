@@ -9,7 +9,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { AppText } from '../common/app_text';
 
 import {
   ApiCalling,
@@ -22,7 +22,7 @@ import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import Ionicons from '../common/icons/ionicons';
 import { getString, showCloseDialog } from '../common/messages';
-import { OutlinedField } from '../common/form_fields';
+import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
@@ -41,11 +41,9 @@ function cleanPhoneNumber(text: string): string {
   return text.replace(/[ \n]/g, '');
 }
 
-// This screen's field icons come from the rounded set; the field gives their colour.
-function ionicon(name: keyof typeof Ionicons.glyphMap) {
-  return function FieldIcon({ size, color }: { size: number; color: string }) {
-    return <Ionicons name={name} size={size} color={color} />;
-  };
+// This screen's field icons come from the rounded set, in the text colour.
+function fieldIcon(name: keyof typeof Ionicons.glyphMap) {
+  return <Ionicons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />;
 }
 
 // Opens the preferences store once per process, settles the language and gives the phone
@@ -167,12 +165,12 @@ export function LoginPage() {
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
-        <Text style={[styles.title, { color: shareData.primaryColor }]}>Kuvalo</Text>
+        <AppText style={[styles.title, { color: shareData.primaryColor }]}>Kuvalo</AppText>
         <OutlinedField
           testID="login-phone"
           label={getString('phone_number')}
           placeholder={getString('phone_number')}
-          icon={ionicon('call')}
+          icon={fieldIcon('call')}
           keyboardType="phone-pad"
           returnKeyType="next"
           submitBehavior="submit"
@@ -185,7 +183,7 @@ export function LoginPage() {
           testID="login-pin"
           label={getString('PIN')}
           placeholder={getString('PIN')}
-          icon={ionicon('key')}
+          icon={fieldIcon('key')}
           keyboardType="number-pad"
           returnKeyType="done"
           pinEntry
@@ -199,7 +197,7 @@ export function LoginPage() {
             padding={SIGN_IN_PADDING}
             onPressed={() => void login()}
             icon={<Ionicons name="log-in-outline" size={20} color={shareData.whiteColor} />}
-            label={<Text style={{ color: shareData.whiteColor }}>{getString('login')}</Text>}
+            label={<AppText style={{ color: shareData.whiteColor }}>{getString('login')}</AppText>}
           />
         </View>
         <View style={styles.flexible} />
@@ -217,18 +215,21 @@ function FittedLine({ text, width }: { text: string; width: number }) {
   return (
     <View style={[styles.footer, { width }]}>
       <View style={styles.measureBox} pointerEvents="none">
-        <Text
+        <AppText
           aria-hidden
           importantForAccessibility="no-hide-descendants"
           style={[styles.measure, { fontSize: FOOTER_FONT_SIZE }]}
           onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
         >
           {text}
-        </Text>
+        </AppText>
       </View>
-      <Text numberOfLines={1} style={[styles.footerText, { fontSize: FOOTER_FONT_SIZE * scale }]}>
+      <AppText
+        numberOfLines={1}
+        style={[styles.footerText, { fontSize: FOOTER_FONT_SIZE * scale }]}
+      >
         {text}
-      </Text>
+      </AppText>
     </View>
   );
 }

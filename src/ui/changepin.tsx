@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import {
   RESULT_ACCEPTED,
@@ -10,11 +9,13 @@ import {
   RESULT_REFUSED,
   unhandledResult,
 } from '../api/apicalling';
+import { AppText } from '../common/app_text';
 import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
-import { OutlinedField } from '../common/form_fields';
+import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
+import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
@@ -22,6 +23,13 @@ import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
+
+// The fields' icons, in the text colour.
+function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
+  return (
+    <MaterialCommunityIcons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />
+  );
+}
 
 const MAX_WRONG_PINS = 3;
 
@@ -134,7 +142,7 @@ export function ChangePinPage() {
 
   // Both PIN fields: numeric keyboard with the done key.
   const pinField = {
-    icon: 'key-variant',
+    icon: fieldIcon('key-variant'),
     pinEntry: true,
     keyboardType: 'numeric',
     returnKeyType: 'done',
@@ -144,7 +152,7 @@ export function ChangePinPage() {
     <PageBody style={styles.body}>
       <View style={styles.fields}>
         <View style={styles.prompted}>
-          <Text>{getString('plz_enter_pin')}</Text>
+          <AppText>{getString('plz_enter_pin')}</AppText>
           <OutlinedField
             testID="changepin-current"
             ref={_pinFocus}
@@ -155,7 +163,7 @@ export function ChangePinPage() {
           />
         </View>
         <View style={styles.prompted}>
-          <Text>{getString('plz_enter_new_pin')}</Text>
+          <AppText>{getString('plz_enter_new_pin')}</AppText>
           <OutlinedField
             testID="changepin-new"
             ref={_newPinFocus}

@@ -4,12 +4,12 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import {
   Image,
   type ImageSourcePropType,
+  Pressable,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import {
   RESULT_ACCEPTED,
@@ -17,8 +17,10 @@ import {
   RESULT_REFUSED,
   unhandledResult,
 } from '../api/apicalling';
+import { AppText } from '../common/app_text';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import MaterialCommunityIcons from '../common/icons/material_community';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
@@ -129,7 +131,7 @@ function OneLineFitted({ text, width }: { text: string; width: number }) {
   const fontSize = naturalWidth ? (baseSize * width * 0.98) / naturalWidth : baseSize;
   return (
     <View style={{ width }}>
-      <Text
+      <AppText
         aria-hidden
         importantForAccessibility="no-hide-descendants"
         numberOfLines={1}
@@ -137,10 +139,10 @@ function OneLineFitted({ text, width }: { text: string; width: number }) {
         onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
       >
         {text}
-      </Text>
-      <Text numberOfLines={1} style={[styles.footer, { fontSize }]}>
+      </AppText>
+      <AppText numberOfLines={1} style={[styles.footer, { fontSize }]}>
         {text}
-      </Text>
+      </AppText>
     </View>
   );
 }
@@ -272,29 +274,30 @@ export function HomePage() {
     navigation.setOptions({
       title,
       headerRight: ({ tintColor }) => (
-        <IconButton
-          icon="power"
-          iconColor={tintColor}
-          onPress={() => replaceWithLogin(navigation)}
+        <Pressable
           testID="home-signout"
+          accessibilityRole="button"
           accessibilityLabel={labels.signOut}
-        />
+          onPress={() => replaceWithLogin(navigation)}
+          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+        >
+          <MaterialCommunityIcons name="power" size={24} color={tintColor} />
+        </Pressable>
       ),
     });
   }, [navigation, title, labels.signOut]);
 
   function languagesButtons() {
     const language = (lang: string, p: Picture, testID: string, label: string) => (
-      <TouchableRipple
-        borderless
-        style={ShareData().buttonShape}
+      <Pressable
+        style={({ pressed }) => [ShareData().buttonShape, pressed && styles.pressed]}
         onPress={() => switchLanguage(lang)}
         testID={testID}
         accessibilityRole="button"
         accessibilityLabel={label}
       >
         <PictureImage picture={p} width={p.width} />
-      </TouchableRipple>
+      </Pressable>
     );
     return (
       <View style={styles.languageRow}>
@@ -431,4 +434,13 @@ const styles = StyleSheet.create({
   footer: { textAlign: 'center' },
   logo: { position: 'absolute', top: 0, right: 0 },
   logoImage: { width: 100, height: 75 },
+  signOut: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: colors.pressed },
 });

@@ -8,7 +8,6 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import {
   RESULT_ACCEPTED,
@@ -16,11 +15,12 @@ import {
   RESULT_REFUSED,
   unhandledResult,
 } from '../api/apicalling';
+import { AppText } from '../common/app_text';
 import { fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
-import { OutlinedField } from '../common/form_fields';
+import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
@@ -34,6 +34,13 @@ export enum TRANSFER_TYPE {
   TRANSFER_TO_CLIENT_OTHER,
   TRANSFER_TO_ME,
   TRANSFER_TO_RETAILER,
+}
+
+// The fields' icons, in the text colour.
+function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
+  return (
+    <MaterialCommunityIcons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />
+  );
 }
 
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
@@ -215,16 +222,16 @@ export function TransferStockPage() {
               size={24}
               color={_isForMySim ? shareData.primaryColor : shareData.greyColor}
             />
-            <Text style={styles.tickText}>{getString('recharge_for_my_sim')}</Text>
+            <AppText style={styles.tickText}>{getString('recharge_for_my_sim')}</AppText>
           </Pressable>
         )}
         <View style={styles.prompted}>
-          <Text>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</Text>
+          <AppText>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</AppText>
           <OutlinedField
             testID="transfer-phone"
             ref={_phoneFocus}
             placeholder={getString('phone_number')}
-            icon="phone"
+            icon={fieldIcon('phone')}
             keyboardType="phone-pad"
             returnKeyType="next"
             submitBehavior="submit"
@@ -235,12 +242,12 @@ export function TransferStockPage() {
           />
         </View>
         <View style={styles.prompted}>
-          <Text>{getString('plz_enter_amount')}</Text>
+          <AppText>{getString('plz_enter_amount')}</AppText>
           <OutlinedField
             testID="transfer-amount"
             ref={_amountFocus}
             placeholder={getString('amount')}
-            icon="hand-coin-outline"
+            icon={fieldIcon('hand-coin-outline')}
             keyboardType="numeric"
             returnKeyType="done"
             value={_amountInput}

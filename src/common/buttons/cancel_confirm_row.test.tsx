@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider, Surface } from 'react-native-paper';
 
 import { ShareData } from '../sharedata';
 import { CancelConfirmRow } from './cancel_confirm_row';
@@ -10,18 +9,16 @@ test('grey cancel, then blue confirm, each with its white label and its own acti
   const onCancel = jest.fn();
   const onConfirm = jest.fn();
   render(
-    <PaperProvider>
-      <CancelConfirmRow
-        cancelTestID="cancel"
-        confirmTestID="confirm"
-        onCancel={onCancel}
-        onConfirm={onConfirm}
-      />
-    </PaperProvider>,
+    <CancelConfirmRow
+      cancelTestID="cancel"
+      confirmTestID="confirm"
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    />,
   );
-  const colours = screen
-    .UNSAFE_getAllByType(Surface)
-    .map((surface) => StyleSheet.flatten(surface.props.style).backgroundColor);
+  const colours = ['cancel-surface', 'confirm-surface'].map(
+    (testID) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor,
+  );
   expect(colours).toEqual(['#B4B4B4', '#004792']);
   expect(within(screen.getByTestId('cancel')).getByText('Cancel')).toHaveStyle({
     color: '#FFFFFF',

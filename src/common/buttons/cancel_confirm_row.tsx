@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { AppText } from '../app_text';
 
 import { getString } from '../messages';
 import { ShareData } from '../sharedata';
@@ -17,7 +17,7 @@ export function CancelConfirmRow(props: {
 }) {
   const { greyColor, primaryColor, whiteColor } = ShareData();
   const label = (key: 'cancel' | 'confirm') => (
-    <Text style={{ color: whiteColor }}>{getString(key)}</Text>
+    <AppText style={{ color: whiteColor }}>{getString(key)}</AppText>
   );
   return (
     <View style={styles.row}>

@@ -1,16 +1,20 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { PaperProvider, Surface } from 'react-native-paper';
 
-import { CElevatedButton, CElevatedButtonIcon } from './custombuttons';
+import { CElevatedButton, CElevatedButtonIcon, raised } from './custombuttons';
 
-function renderButton(button: React.ReactElement) {
-  render(<PaperProvider>{button}</PaperProvider>);
-  const surface = screen.UNSAFE_getByType(Surface);
+function renderButton(button: React.ReactElement & { props: { testID: string } }) {
+  render(button);
+  const surface = StyleSheet.flatten(
+    screen.getByTestId(`${button.props.testID}-surface`).props.style,
+  );
+  const elevation = ([1, 2] as const).find((level) =>
+    Object.entries(raised[level]).every(([name, value]) => surface[name] === value),
+  );
   return {
-    elevation: surface.props.elevation,
-    borderRadius: StyleSheet.flatten(surface.props.style).borderRadius,
-    backgroundColor: StyleSheet.flatten(surface.props.style).backgroundColor,
+    elevation,
+    borderRadius: surface.borderRadius,
+    backgroundColor: surface.backgroundColor,
   };
 }
 

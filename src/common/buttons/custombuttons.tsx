@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Surface, TouchableRipple } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ShareData } from '../sharedata';
+import { colors } from '../theme';
 
 export interface ButtonPadding {
   horizontal: number;
@@ -32,12 +32,18 @@ export interface CElevatedButtonIconProps {
   testID?: string;
 }
 
-// The spacing Paper gives the label of its own raised button.
+// The toolkit's spacing around the label of a raised button.
 const defaultPadding: ButtonPadding = { horizontal: 24, vertical: 10 };
-// Paper's raised button sits at elevation level 1.
+// A raised button sits at elevation level 1.
 const defaultElevation = 1;
 
-// A raised button: a Paper surface with the touch ripple inside the rounded outline. Nothing is
+// The shadow of each elevation level: Android's own elevation, elsewhere a soft drop shadow.
+export const raised: Record<1 | 2, ViewStyle> = {
+  1: Platform.OS === 'android' ? { elevation: 3 } : { boxShadow: `0px 1px 3px ${colors.shadow}` },
+  2: Platform.OS === 'android' ? { elevation: 6 } : { boxShadow: `0px 2px 6px ${colors.shadow}` },
+};
+
+// A raised button: a shadowed, rounded surface that darkens a little while pressed. Nothing is
 // clipped, so a picture may reach the outline's edge, and it never takes focus by itself.
 function RaisedButton(props: {
   color: string;
@@ -51,24 +57,27 @@ function RaisedButton(props: {
 }) {
   const { borderRadius } = props.shape;
   return (
-    <Surface
-      elevation={props.elevation}
-      style={[styles.surface, { backgroundColor: props.color, borderRadius }]}
+    <View
+      testID={props.testID && `${props.testID}-surface`}
+      style={[raised[props.elevation], { backgroundColor: props.color, borderRadius }]}
     >
-      <TouchableRipple
+      <Pressable
         testID={props.testID}
         accessibilityRole="button"
         accessibilityLabel={props.accessibilityLabel}
         onPress={props.onPressed}
-        style={{
-          borderRadius,
-          paddingHorizontal: props.padding.horizontal,
-          paddingVertical: props.padding.vertical,
-        }}
+        style={({ pressed }) => [
+          {
+            borderRadius,
+            paddingHorizontal: props.padding.horizontal,
+            paddingVertical: props.padding.vertical,
+          },
+          pressed && styles.pressed,
+        ]}
       >
         {props.children}
-      </TouchableRipple>
-    </Surface>
+      </Pressable>
+    </View>
   );
 }
 
@@ -122,7 +131,7 @@ export function CElevatedButtonIcon({
 }
 
 const styles = StyleSheet.create({
-  surface: { overflow: 'visible' },
+  pressed: { backgroundColor: colors.pressed },
   content: { alignItems: 'center', justifyContent: 'center' },
   iconRow: { flexDirection: 'row', gap: 8 },
 });

@@ -1,4 +1,4 @@
-// The glyphs the app draws from each icon font, its own and those the toolkit draws for it.
+// The glyphs the app draws from each icon font.
 // The fonts' full glyph maps hold thousands of names; the web bundle carries only these.
 export const ioniconsGlyphs = {
   call: 0xf1d8,

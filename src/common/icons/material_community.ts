@@ -2,8 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { materialCommunityGlyphs } from './glyphs';
 
-// The toolkit's icon set, limited to the app's glyphs, under the font name of the full set.
-// metro.config.js hands it to the toolkit in place of the full set.
+// The Material Community set, limited to the app's glyphs, under the font name of the full set.
 export default createIconSet(
   materialCommunityGlyphs,
   'material-community',

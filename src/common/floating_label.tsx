@@ -1,0 +1,48 @@
+import { useEffect, useState } from 'react';
+import { Animated } from 'react-native';
+
+import {
+  floatedLabelTransform,
+  labelStyles,
+  type FloatingLabelProps,
+} from './floating_label_style';
+
+const MOVE_MS = 150;
+
+// The field's label, animated between its resting place inside the field and the outline.
+export function FloatingLabel({ text, floated, color }: FloatingLabelProps) {
+  const [progress] = useState(() => new Animated.Value(floated ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: floated ? 1 : 0,
+      duration: MOVE_MS,
+      useNativeDriver: true,
+    }).start();
+  }, [floated, progress]);
+  const between = (to: number) =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [0, to] });
+  return (
+    <Animated.Text
+      numberOfLines={1}
+      pointerEvents="none"
+      style={[
+        labelStyles.label,
+        { color },
+        {
+          transform: [
+            { translateX: between(floatedLabelTransform.translateX) },
+            { translateY: between(floatedLabelTransform.translateY) },
+            {
+              scale: progress.interpolate({
+                inputRange: [0, 1],
+                outputRange: [1, floatedLabelTransform.scale],
+              }),
+            },
+          ],
+        },
+      ]}
+    >
+      {text}
+    </Animated.Text>
+  );
+}

@@ -1,0 +1,24 @@
+import { Text } from 'react-native';
+
+import {
+  floatedLabelTransform,
+  labelStyles,
+  type FloatingLabelProps,
+} from './floating_label_style';
+
+const { translateX, translateY, scale } = floatedLabelTransform;
+const floatedStyle = { transform: [{ translateX }, { translateY }, { scale }] };
+
+// The field's label; the browser moves it with a CSS transition, so the web app needs no
+// animation library for it.
+export function FloatingLabel({ text, floated, color }: FloatingLabelProps) {
+  return (
+    <Text
+      numberOfLines={1}
+      pointerEvents="none"
+      style={[labelStyles.label, labelStyles.transition, { color }, floated && floatedStyle]}
+    >
+      {text}
+    </Text>
+  );
+}
