@@ -105,15 +105,19 @@ export function ChangePinPage() {
       composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]),
     );
     if (!sent) return;
-    const { result, dealerPhone } = sent;
+    const { result, dealerPhone, session } = sent;
     const secureStore = platform().secureStore;
 
     switch (result) {
       case RESULT_ACCEPTED:
         try {
           await secureStore.eraseAll();
+          // Signed out meanwhile: the login screen's erase may already have run, so the new PIN
+          // would stay behind.
+          if (!session.isOpen()) return;
           await secureStore.write(dealerPhone, newPin);
         } catch {
+          if (!session.isOpen()) return;
           // The backend has the new PIN but this device could not keep it, so every later
           // command would stop without a word. Sign out instead: the change did succeed, and
           // the dealer signs in again with the new PIN.
@@ -121,6 +125,7 @@ export function ChangePinPage() {
           showAlertSuccessfully();
           return;
         }
+        if (!session.isOpen()) return;
         navigation.goBack();
         showAlertSuccessfully();
         break;

@@ -22,6 +22,7 @@ import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
+import { endSession } from '../common/session';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
@@ -208,6 +209,8 @@ export function HomePage() {
           break;
         }
         case 'detached':
+          // The PIN goes, and with it the session: a reply still on its way no longer acts.
+          endSession();
           platform()
             .secureStore.eraseAll()
             .catch(() => undefined);
