@@ -17,6 +17,7 @@ const dealers = {
   la: { msisdn: '02021110001', pin: '1357', stock: 100000 },
   en: { msisdn: '02021110002', pin: '2468', stock: 100000 },
   switcher: { msisdn: '02021110003', pin: '3579', stock: 100000 },
+  pageLanguage: { msisdn: '02021110004', pin: '4680', stock: 100000 },
 };
 const stack = new Stack(Object.values(dealers));
 
@@ -69,6 +70,43 @@ test('the language switch redraws the app in Lao and in English', async () => {
   await page.getByTestId('home-signout').click();
   await page.getByText(text('en', 'phone_number')).first().waitFor();
   expect(await dialog(page, 'common').count()).toBe(0);
+  await page.context().close();
+});
+
+test('the page names the language shown, after every switch, on the login and home screens', async () => {
+  const page = await stack.openApp();
+  const pageLanguage = () => page.evaluate(() => document.documentElement.lang);
+  // A first start is in Lao.
+  expect(await pageLanguage()).toBe('lo');
+
+  const steps = [
+    { button: 'login-lang-en', lang: 'en' },
+    { button: 'login-lang-la', lang: 'lo' },
+    { button: 'login-lang-en', lang: 'en' },
+  ];
+  for (const step of steps) {
+    await page.getByTestId(step.button).click();
+    expect(await pageLanguage()).toBe(step.lang);
+  }
+  await page.getByText(text('en', 'login'), { exact: true }).waitFor();
+
+  // Kept: the app opened again starts in English.
+  await page.reload();
+  await page.getByTestId('login-phone').waitFor();
+  expect(await pageLanguage()).toBe('en');
+  await page.getByText(text('en', 'login'), { exact: true }).waitFor();
+
+  await signIn(page, dealers.pageLanguage.msisdn, dealers.pageLanguage.pin);
+  await page.getByTestId('home-check-balance').waitFor();
+  expect(await pageLanguage()).toBe('en');
+  for (const step of [
+    { button: 'home-lang-la', lang: 'lo' },
+    { button: 'home-lang-en', lang: 'en' },
+    { button: 'home-lang-la', lang: 'lo' },
+  ]) {
+    await page.getByTestId(step.button).click();
+    expect(await pageLanguage()).toBe(step.lang);
+  }
   await page.context().close();
 });
 

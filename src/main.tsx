@@ -10,6 +10,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppText, laoFontFamily } from './common/app_text';
 import { DialogHost } from './common/customdialog';
+import { setCurrentLanguage } from './common/language';
+import { ShareData } from './common/sharedata';
 import { colors } from './common/theme';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
@@ -149,6 +151,8 @@ export function MyApp() {
 
 export function main(): void {
   installPlatform(productionPlatform());
+  // The page names its language from the first paint; the login screen settles the stored one.
+  setCurrentLanguage(ShareData().currentLang);
   // The blank error display is the boundary that MyApp puts around the root and every screen.
   HttpOverrides.global = new MyHttpOverrides(platform().https);
   platform()

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -21,6 +21,8 @@ import {
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import Ionicons from '../common/icons/ionicons';
+import { setCurrentLanguage } from '../common/language';
+import { LanguageButtons } from '../common/language_buttons';
 import { getString, showCloseDialog } from '../common/messages';
 import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
@@ -34,6 +36,8 @@ const productPicture = require('../../assets/icons/kuvalo.png');
 const RIGHTS_NOTICE = '© Tarvix Telecom. All rights reserved.';
 const FOOTER_FONT_SIZE = 12;
 const SIGN_IN_PADDING = { horizontal: spacing.lg, vertical: spacing.xs };
+// The language row's height and the form's gap after it.
+const LANGUAGE_ROW_HEIGHT = 48 + 16;
 
 // What is checked, sent, remembered and used as the secure-store key: the typed number without
 // its spaces and line feeds (any other character stays).
@@ -54,9 +58,9 @@ async function getPrefInstance(): Promise<string> {
   const preferences = shareData.preferences;
   const storedLang = preferences.getString(shareData.keySelectedLang);
   if (storedLang) {
-    shareData.currentLang = storedLang;
+    setCurrentLanguage(storedLang);
   } else {
-    shareData.currentLang = shareData.langLa;
+    setCurrentLanguage(shareData.langLa);
     preferences.setString(shareData.keySelectedLang, shareData.langLa).catch(() => undefined);
   }
   return preferences.getString(shareData.keySavedPhone) ?? '';
@@ -68,6 +72,8 @@ export function LoginPage() {
   const [storeOpen, setStoreOpen] = useState(ShareData().preferences !== undefined);
   const [phoneText, setPhoneText] = useState('');
   const [pinText, setPinText] = useState('');
+  // A language switch redraws the form in the new language.
+  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   const pinField = useRef<NativeTextInput>(null);
 
   useEffect(() => {
@@ -158,7 +164,9 @@ export function LoginPage() {
       automaticallyAdjustKeyboardInsets
     >
       <PageBody style={styles.form}>
-        <View style={{ height: pictureSide / 2 }} />
+        <LanguageButtons screen="login" onSwitched={rebuild} />
+        {/* The picture stays where it was without the language row, where there is room. */}
+        <View style={{ height: Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) }} />
         <Image
           source={productPicture}
           style={{ width: pictureSide, height: pictureSide }}

@@ -20,6 +20,7 @@ import {
 import { AppText } from '../common/app_text';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { LanguageButtons } from '../common/language_buttons';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { getString, showCloseDialog, showConfirmation } from '../common/messages';
 import { endSession } from '../common/session';
@@ -76,8 +77,6 @@ const pictures = {
     moveStock: picture(require('../../assets/icons/move_stock_en.png'), 200, 56),
   },
 };
-const langLaPicture = picture(require('../../assets/icons/lang_la.png'), 72, 32);
-const langEnPicture = picture(require('../../assets/icons/lang_en.png'), 72, 32);
 const phonePicture = require('../../assets/icons/ico_phoneemoji.png');
 const logoPicture = require('../../assets/icons/tarvixlogo.png');
 
@@ -86,8 +85,6 @@ const extraLabels = {
   la: { kip: 'ກີບ', signOut: 'ອອກຈາກລະບົບ' },
   en: { kip: 'kip', signOut: 'Sign out' },
 };
-// Each language switch is named in its own language.
-const languageNames = { la: 'ລາວ', en: 'English' };
 
 // The picture layout's own measures: between picture buttons, and above the function buttons.
 const PICTURE_GAP = 5;
@@ -228,13 +225,6 @@ export function HomePage() {
     };
   }, []);
 
-  function switchLanguage(lang: string) {
-    const shareData = ShareData();
-    shareData.preferences?.setString(shareData.keySelectedLang, lang).catch(() => undefined);
-    shareData.currentLang = lang;
-    rebuild();
-  }
-
   function transferStockWithType(transferType: TRANSFER_TYPE, presetAmount: number) {
     pushTransfer(navigation, transferType, presetAmount);
   }
@@ -291,23 +281,7 @@ export function HomePage() {
   }, [navigation, title, labels.signOut]);
 
   function languagesButtons() {
-    const language = (lang: string, p: Picture, testID: string, label: string) => (
-      <Pressable
-        style={({ pressed }) => [ShareData().buttonShape, pressed && styles.pressed]}
-        onPress={() => switchLanguage(lang)}
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-      >
-        <PictureImage picture={p} width={p.width} />
-      </Pressable>
-    );
-    return (
-      <View style={styles.languageRow}>
-        {language(ShareData().langLa, langLaPicture, 'home-lang-la', languageNames.la)}
-        {language(ShareData().langEn, langEnPicture, 'home-lang-en', languageNames.en)}
-      </View>
-    );
+    return <LanguageButtons screen="home" onSwitched={rebuild} />;
   }
 
   function amountButtons(lao: boolean) {
@@ -413,12 +387,6 @@ export function HomePage() {
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
-  languageRow: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    gap: spacing.md,
-    paddingVertical: spacing.xs,
-  },
   layer: { position: 'absolute' },
   amountRows: {
     position: 'absolute',

@@ -35,6 +35,7 @@ public class PostOutcomeTest {
     Server wrongName =
         () -> TestServer.start("system-leaf-other-name", TestServer.reply(OK, "", bytes("0")));
     Server silent = () -> TestServer.start("built-in", TestServer.SILENT);
+    Server trickle = () -> TestServer.start("built-in", TestServer.TRICKLE);
     Server reset = () -> TestServer.start("built-in", TestServer.RESET);
     Server cutShort =
         () -> TestServer.start("built-in", TestServer.raw(OK + "\r\nContent-Length: 10\r\n\r\n0"));
@@ -48,6 +49,7 @@ public class PostOutcomeTest {
           {"unknown host", (Server) TestServer::unknownHost, NOT_SENT, 0, false},
           {"no TLS handshake within the time-out", (Server) TestServer::mute, NOT_SENT, 1, false},
           {"silent after the request: the time-out", silent, MAYBE_SENT, 1, true},
+          {"a reply trickled past the time-out", trickle, MAYBE_SENT, 1, true},
           {"reset after the request", reset, MAYBE_SENT, 1, true},
           {"reply cut short", cutShort, MAYBE_SENT, 1, true},
           {"a reply that is not HTTP", notHttp, MAYBE_SENT, 1, true},

@@ -52,6 +52,24 @@ final class TestServer {
   /** No answer; the connection stays open until the client leaves. */
   static final Script SILENT = (plain, tls) -> drain(tls.getInputStream());
 
+  /** A reply head, then its body a byte every half second, for far longer than any time-out. */
+  static final Script TRICKLE =
+      (plain, tls) -> {
+        OutputStream out = tls.getOutputStream();
+        String head = "HTTP/1.1 200 OK\r\nContent-Length: 120\r\n\r\n";
+        out.write(head.getBytes(StandardCharsets.US_ASCII));
+        for (int i = 0; i < 120; i++) {
+          out.write('0');
+          out.flush();
+          try {
+            Thread.sleep(500);
+          } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+            return;
+          }
+        }
+      };
+
   /** A TCP reset, without a TLS close. */
   static final Script RESET =
       (plain, tls) -> {
