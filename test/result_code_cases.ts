@@ -40,6 +40,8 @@ export const resultCodeCases: ResultCodeCase[] = [
   { name: '302 "0"', status: 302, body: '0', code: 204 },
   { name: '404', status: 404, body: 'NOT_FOUND', contentType: utf8, code: 204 },
   { name: '500 "0"', status: 500, body: '0', contentType: utf8, code: 204 },
+  // The gateway holding a sign-in back.
+  { name: '429', status: 429, body: 'TOO_MANY_ATTEMPTS', contentType: utf8, code: 204 },
   {
     name: '200 with a byte that is not UTF-8',
     status: 200,

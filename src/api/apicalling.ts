@@ -1,6 +1,13 @@
 import { ShareData } from '../common/sharedata';
-import { HttpOverrides, PlatformServiceError, type HttpsReply } from '../platform/https';
+import {
+  HttpOverrides,
+  PlatformServiceError,
+  TransportError,
+  type FailureClass,
+  type HttpsReply,
+} from '../platform/https';
 import { platform } from '../platform/index';
+import type { NetworkKind } from '../platform/network';
 
 // What every request ends in: accepted (status 200 with the body "0"), refused (401, or 200
 // with another body), or no usable answer (everything else, failures included).
@@ -9,9 +16,20 @@ export const RESULT_REFUSED = 401;
 export const RESULT_NO_ANSWER = 204;
 export type ResultCode = typeof RESULT_ACCEPTED | typeof RESULT_REFUSED | typeof RESULT_NO_ANSWER;
 
-// The default of a switch over result codes: a code without its own case does not compile.
-export function unhandledResult(result: never): never {
-  throw new Error(`No case for the result code ${String(result)}`);
+// Why a request ended in 204: 'failed' when nothing can have reached the operator, 'unknown'
+// when it may have been carried out, 'throttled' when the gateway held it back (429) for too
+// many attempts, so it was not passed on either.
+export type NoAnswerReason = FailureClass | 'throttled';
+
+// The result code together with the reason for a 204.
+export type Outcome =
+  | { code: typeof RESULT_ACCEPTED }
+  | { code: typeof RESULT_REFUSED }
+  | { code: typeof RESULT_NO_ANSWER; reason: NoAnswerReason };
+
+// The default of a switch over outcomes: a result code without its own case does not compile.
+export function unhandledOutcome(outcome: never): never {
+  throw new Error(`No case for the outcome ${JSON.stringify(outcome)}`);
 }
 
 export type Form = [string, string][];
@@ -22,6 +40,9 @@ export interface ApiCalling {
   timeoutMs: number;
   login(phone: string, pin: string): Promise<ResultCode>;
   sendUSSDRequest(ussd: string, phone: string, pin: string): Promise<ResultCode>;
+  // The same requests, with the reason beside a 204.
+  loginOutcome(phone: string, pin: string): Promise<Outcome>;
+  sendUSSDRequestOutcome(ussd: string, phone: string, pin: string): Promise<Outcome>;
   callApiPost(form: Form): Promise<HttpsReply | undefined>;
 }
 
@@ -38,11 +59,28 @@ function encodeForm(form: Form): string {
   return form.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
 }
 
-function resultCodeOf(reply: HttpsReply | undefined): ResultCode {
-  if (reply === undefined) return RESULT_NO_ANSWER;
-  if (reply.status === 200) return reply.readText() === '0' ? RESULT_ACCEPTED : RESULT_REFUSED;
-  return reply.status === 401 ? RESULT_REFUSED : RESULT_NO_ANSWER;
+const THROTTLED = 429;
+
+function outcomeOfReply(reply: HttpsReply): Outcome {
+  if (reply.status === 200) {
+    let body: string;
+    try {
+      body = reply.readText();
+    } catch {
+      // It came back from the server, so the command may have run.
+      return { code: RESULT_NO_ANSWER, reason: 'unknown' };
+    }
+    return body === '0' ? { code: RESULT_ACCEPTED } : { code: RESULT_REFUSED };
+  }
+  if (reply.status === 401) return { code: RESULT_REFUSED };
+  if (reply.status === THROTTLED) return { code: RESULT_NO_ANSWER, reason: 'throttled' };
+  // Any other status came from a server that had the request: it cannot be ruled out.
+  return { code: RESULT_NO_ANSWER, reason: 'unknown' };
 }
+
+// One post, or why there was none: the outcome of a post that failed comes with the error
+// that callApiPost fails with, if any.
+type Posted = { reply: HttpsReply } | { failure: FailureClass; error?: Error };
 
 function _internal(): ApiCalling {
   let endpoint: string | undefined;
@@ -62,51 +100,86 @@ function _internal(): ApiCalling {
     timeoutMs: 15000,
 
     async callApiPost(form) {
-      const kind = await platform().network.current();
-      ShareData().isConnected = kind !== 'none';
-      if (!ShareData().isConnected) return undefined;
-      try {
-        const client = HttpOverrides.global?.createHttpClient() ?? platform().https.createClient();
-        return await client.postForm(api.endpoint, encodeForm(form), formHeaders, api.timeoutMs);
-      } catch (error) {
-        if (error instanceof PlatformServiceError) throw new Error('callApiPost :: failed');
-        // Only the error's own text: the form carries the PIN.
-        console.log(error instanceof Error ? error.message : String(error));
-        return undefined;
-      }
+      const posted = await post(form);
+      if ('reply' in posted) return posted.reply;
+      if (posted.error) throw posted.error;
+      return undefined;
     },
 
-    login(phone, pin) {
-      return resultOf(() =>
-        api.callApiPost([
-          ['action', 'login'],
-          ['msisdn', phone],
-          ['pinCode', pin],
-        ]),
-      );
+    loginOutcome(phone, pin) {
+      return outcomeOf([
+        ['action', 'login'],
+        ['msisdn', phone],
+        ['pinCode', pin],
+      ]);
     },
 
-    sendUSSDRequest(ussd, phone, pin) {
-      return resultOf(() =>
-        api.callApiPost([
-          ['action', 'ussd'],
-          ['msisdn', phone],
-          ['pinCode', pin],
-          ['ussdString', ussd],
-        ]),
-      );
+    sendUSSDRequestOutcome(ussd, phone, pin) {
+      return outcomeOf([
+        ['action', 'ussd'],
+        ['msisdn', phone],
+        ['pinCode', pin],
+        ['ussdString', ussd],
+      ]);
+    },
+
+    async login(phone, pin) {
+      return (await api.loginOutcome(phone, pin)).code;
+    },
+
+    async sendUSSDRequest(ussd, phone, pin) {
+      return (await api.sendUSSDRequestOutcome(ussd, phone, pin)).code;
     },
   };
-  return api;
-}
 
-// Every failure, a reply that cannot be read included, ends in 204.
-async function resultOf(post: () => Promise<HttpsReply | undefined>): Promise<ResultCode> {
-  try {
-    return resultCodeOf(await post());
-  } catch {
-    return RESULT_NO_ANSWER;
+  async function post(form: Form): Promise<Posted> {
+    let kind: NetworkKind;
+    try {
+      kind = await platform().network.current();
+    } catch (error) {
+      // Asked before anything is sent.
+      return {
+        failure: 'failed',
+        error: error instanceof Error ? error : new Error(String(error)),
+      };
+    }
+    ShareData().isConnected = kind !== 'none';
+    if (!ShareData().isConnected) return { failure: 'failed' };
+    let body: string;
+    try {
+      body = encodeForm(form);
+    } catch (error) {
+      // Text that cannot be encoded (a lone surrogate) never leaves the device.
+      console.log(error instanceof Error ? error.message : String(error));
+      return { failure: 'failed' };
+    }
+    try {
+      const client = HttpOverrides.global?.createHttpClient() ?? platform().https.createClient();
+      return { reply: await client.postForm(api.endpoint, body, formHeaders, api.timeoutMs) };
+    } catch (error) {
+      // A native service failure says nothing of how far the request got.
+      if (error instanceof PlatformServiceError) {
+        return { failure: 'unknown', error: new Error('callApiPost :: failed') };
+      }
+      // Only the error's own text: the form carries the PIN.
+      console.log(error instanceof Error ? error.message : String(error));
+      return { failure: error instanceof TransportError ? error.failure : 'unknown' };
+    }
   }
+
+  // Never fails: every failure, a reply that cannot be read included, ends in 204.
+  async function outcomeOf(form: Form): Promise<Outcome> {
+    try {
+      const posted = await post(form);
+      return 'reply' in posted
+        ? outcomeOfReply(posted.reply)
+        : { code: RESULT_NO_ANSWER, reason: posted.failure };
+    } catch {
+      return { code: RESULT_NO_ANSWER, reason: 'unknown' };
+    }
+  }
+
+  return api;
 }
 
 let _singleton: ApiCalling | undefined;

@@ -41,7 +41,7 @@ afterEach(() => jest.restoreAllMocks());
 test('composes from the stored PIN, sends under the loading dialog, gives the result', async () => {
   const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`);
 
-  expect(sent).toMatchObject({ result: 200, dealerPhone: dealer.phone });
+  expect(sent).toMatchObject({ outcome: { code: 200 }, dealerPhone: dealer.phone });
   expect(sent?.session.isOpen()).toBe(true);
   expect(Object.fromEntries(fakes.https.forms[0])).toEqual({
     action: 'ussd',

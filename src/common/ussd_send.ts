@@ -1,4 +1,4 @@
-import { ApiCalling, type ResultCode } from '../api/apicalling';
+import { ApiCalling, type Outcome } from '../api/apicalling';
 import { platform } from '../platform';
 import { Dialogs } from './customdialog';
 import { getString } from './messages';
@@ -6,7 +6,7 @@ import { currentSession, type Session } from './session';
 import { ShareData } from './sharedata';
 
 export interface UssdSent {
-  result: ResultCode;
+  outcome: Outcome;
   // The saved phone number the request signed in with.
   dealerPhone: string;
   // The session the command was sent in, for steps that wait again before they act.
@@ -39,8 +39,8 @@ export async function sendUssdAsDealer(
   const session = currentSession();
   const loading = Dialogs().initLoadingDialog(getString('sending_request'));
   void loading.show();
-  const result = await ApiCalling().sendUSSDRequest(ussd, dealerPhone, storedPin);
+  const outcome = await ApiCalling().sendUSSDRequestOutcome(ussd, dealerPhone, storedPin);
   loading.dismiss();
   if (!session.isOpen()) return undefined;
-  return { result, dealerPhone, session };
+  return { outcome, dealerPhone, session };
 }

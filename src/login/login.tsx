@@ -16,7 +16,7 @@ import {
   RESULT_ACCEPTED,
   RESULT_NO_ANSWER,
   RESULT_REFUSED,
-  unhandledResult,
+  unhandledOutcome,
 } from '../api/apicalling';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
@@ -124,11 +124,11 @@ export function LoginPage() {
       preferences.setString(shareData.keySavedPhone, phone).catch(() => undefined);
     }
 
-    const result = await ApiCalling().login(phone, pin);
+    const outcome = await ApiCalling().loginOutcome(phone, pin);
     setPhoneText(phone);
     loading.dismiss();
 
-    switch (result) {
+    switch (outcome.code) {
       case RESULT_ACCEPTED:
         try {
           await platform().secureStore.write(phone, pin);
@@ -144,10 +144,14 @@ export function LoginPage() {
         break;
       case RESULT_NO_ANSWER:
         setPinText('');
-        showCloseDialog('failed_to_connect_to_server');
+        // A sign-in changes nothing on the backend, so only the gateway's hold-back has a
+        // message of its own.
+        showCloseDialog(
+          outcome.reason === 'throttled' ? 'too_many_attempts' : 'failed_to_connect_to_server',
+        );
         break;
       default:
-        unhandledResult(result);
+        unhandledOutcome(outcome);
     }
   }
 

@@ -7,16 +7,16 @@ import {
   RESULT_ACCEPTED,
   RESULT_NO_ANSWER,
   RESULT_REFUSED,
-  unhandledResult,
+  unhandledOutcome,
 } from '../api/apicalling';
-import { AppText } from '../common/app_text';
 import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
-import { getString, showCloseDialog, showConfirmation } from '../common/messages';
-import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
+import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
+import { FIELD_ICON_SIZE } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
+import { PromptedField } from '../common/prompted_field';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
@@ -105,10 +105,10 @@ export function ChangePinPage() {
       composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]),
     );
     if (!sent) return;
-    const { result, dealerPhone, session } = sent;
+    const { outcome, dealerPhone, session } = sent;
     const secureStore = platform().secureStore;
 
-    switch (result) {
+    switch (outcome.code) {
       case RESULT_ACCEPTED:
         try {
           await secureStore.eraseAll();
@@ -138,10 +138,10 @@ export function ChangePinPage() {
         showCloseDialog('pin_is_incorrect');
         break;
       case RESULT_NO_ANSWER:
-        showCloseDialog('failed_to_connect_to_server');
+        showCloseDialog(noAnswerMessage(outcome.reason));
         break;
       default:
-        unhandledResult(result);
+        unhandledOutcome(outcome);
     }
   }
 
@@ -156,28 +156,24 @@ export function ChangePinPage() {
   return (
     <PageBody style={styles.body}>
       <View style={styles.fields}>
-        <View style={styles.prompted}>
-          <AppText>{getString('plz_enter_pin')}</AppText>
-          <OutlinedField
-            testID="changepin-current"
-            ref={_pinFocus}
-            placeholder={getString('PIN')}
-            value={_pinInput}
-            onChangeText={setPinInput}
-            {...pinField}
-          />
-        </View>
-        <View style={styles.prompted}>
-          <AppText>{getString('plz_enter_new_pin')}</AppText>
-          <OutlinedField
-            testID="changepin-new"
-            ref={_newPinFocus}
-            placeholder={getString('new_pin')}
-            value={_newPinInput}
-            onChangeText={setNewPinInput}
-            {...pinField}
-          />
-        </View>
+        <PromptedField
+          prompt={getString('plz_enter_pin')}
+          testID="changepin-current"
+          ref={_pinFocus}
+          placeholder={getString('PIN')}
+          value={_pinInput}
+          onChangeText={setPinInput}
+          {...pinField}
+        />
+        <PromptedField
+          prompt={getString('plz_enter_new_pin')}
+          testID="changepin-new"
+          ref={_newPinFocus}
+          placeholder={getString('new_pin')}
+          value={_newPinInput}
+          onChangeText={setNewPinInput}
+          {...pinField}
+        />
       </View>
       <CancelConfirmRow
         cancelTestID="changepin-cancel"
@@ -198,5 +194,4 @@ const styles = StyleSheet.create({
     gap: spacing.xl,
   },
   fields: { gap: spacing.md },
-  prompted: { gap: spacing.xs },
 });

@@ -15,14 +15,14 @@ import {
   RESULT_ACCEPTED,
   RESULT_NO_ANSWER,
   RESULT_REFUSED,
-  unhandledResult,
+  unhandledOutcome,
 } from '../api/apicalling';
 import { AppText } from '../common/app_text';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { LanguageButtons } from '../common/language_buttons';
 import MaterialCommunityIcons from '../common/icons/material_community';
-import { getString, showCloseDialog, showConfirmation } from '../common/messages';
+import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
 import { endSession } from '../common/session';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
@@ -236,7 +236,8 @@ export function HomePage() {
   async function sendUSSD() {
     const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']));
     if (!sent) return;
-    switch (sent.result) {
+    const { outcome } = sent;
+    switch (outcome.code) {
       case RESULT_ACCEPTED:
         showAlertSuccessfully();
         break;
@@ -245,10 +246,10 @@ export function HomePage() {
         showCloseDialog('pin_is_incorrect');
         break;
       case RESULT_NO_ANSWER:
-        showCloseDialog('failed_to_connect_to_server');
+        showCloseDialog(noAnswerMessage(outcome.reason));
         break;
       default:
-        unhandledResult(sent.result);
+        unhandledOutcome(outcome);
     }
   }
 

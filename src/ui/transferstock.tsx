@@ -13,16 +13,18 @@ import {
   RESULT_ACCEPTED,
   RESULT_NO_ANSWER,
   RESULT_REFUSED,
-  unhandledResult,
+  unhandledOutcome,
 } from '../api/apicalling';
 import { AppText } from '../common/app_text';
+
 import { fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
-import { getString, showCloseDialog, showConfirmation } from '../common/messages';
-import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
+import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
+import { FIELD_ICON_SIZE } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
+import { PromptedField } from '../common/prompted_field';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
@@ -188,7 +190,8 @@ export function TransferStockPage() {
     // A stored PIN that is not plain digits cannot be composed: nothing is sent.
     const sent = await sendUssdAsDealer((pin) => transferCommand(type, pin, phone, amount));
     if (!sent) return;
-    switch (sent.result) {
+    const { outcome } = sent;
+    switch (outcome.code) {
       case RESULT_ACCEPTED:
         navigation.goBack();
         showAlertSuccessfully();
@@ -198,10 +201,10 @@ export function TransferStockPage() {
         showCloseDialog('pin_is_incorrect');
         break;
       case RESULT_NO_ANSWER:
-        showCloseDialog('failed_to_connect_to_server');
+        showCloseDialog(noAnswerMessage(outcome.reason));
         break;
       default:
-        unhandledResult(sent.result);
+        unhandledOutcome(outcome);
     }
   }
 
@@ -225,37 +228,33 @@ export function TransferStockPage() {
             <AppText style={styles.tickText}>{getString('recharge_for_my_sim')}</AppText>
           </Pressable>
         )}
-        <View style={styles.prompted}>
-          <AppText>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</AppText>
-          <OutlinedField
-            testID="transfer-phone"
-            ref={_phoneFocus}
-            placeholder={getString('phone_number')}
-            icon={fieldIcon('phone')}
-            keyboardType="phone-pad"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => _amountFocus.current?.focus()}
-            value={phoneText}
-            onChangeText={setPhoneInput}
-            disabled={isForMe}
-          />
-        </View>
-        <View style={styles.prompted}>
-          <AppText>{getString('plz_enter_amount')}</AppText>
-          <OutlinedField
-            testID="transfer-amount"
-            ref={_amountFocus}
-            placeholder={getString('amount')}
-            icon={fieldIcon('hand-coin-outline')}
-            keyboardType="numeric"
-            returnKeyType="done"
-            value={_amountInput}
-            selection={{ start: _amountInput.length, end: _amountInput.length }}
-            onChangeText={onAmountChanged}
-            disabled={presetAmount !== 0}
-          />
-        </View>
+        <PromptedField
+          prompt={getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}
+          testID="transfer-phone"
+          ref={_phoneFocus}
+          placeholder={getString('phone_number')}
+          icon={fieldIcon('phone')}
+          keyboardType="phone-pad"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => _amountFocus.current?.focus()}
+          value={phoneText}
+          onChangeText={setPhoneInput}
+          disabled={isForMe}
+        />
+        <PromptedField
+          prompt={getString('plz_enter_amount')}
+          testID="transfer-amount"
+          ref={_amountFocus}
+          placeholder={getString('amount')}
+          icon={fieldIcon('hand-coin-outline')}
+          keyboardType="numeric"
+          returnKeyType="done"
+          value={_amountInput}
+          selection={{ start: _amountInput.length, end: _amountInput.length }}
+          onChangeText={onAmountChanged}
+          disabled={presetAmount !== 0}
+        />
       </View>
       <CancelConfirmRow
         cancelTestID="transfer-cancel"
@@ -278,7 +277,6 @@ const styles = StyleSheet.create({
   fields: { gap: spacing.sm },
   // The tick row's place keeps its space when there is no tick row.
   noTickRow: { paddingTop: spacing.sm },
-  prompted: { gap: spacing.xs },
   tickRow: {
     flexDirection: 'row',
     alignItems: 'center',
