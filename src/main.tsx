@@ -16,6 +16,7 @@ import { colors } from './common/theme';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
 import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
+import { useBrowserHistory } from './navigation_history';
 import { installPlatform, platform } from './platform';
 import {
   HttpOverrides,
@@ -110,6 +111,7 @@ export function MyApp() {
   useEffect(() => {
     loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
   }, []);
+  const followNavigation = useBrowserHistory();
   return (
     <SafeAreaProvider>
       <BlankErrorBoundary>
@@ -117,6 +119,7 @@ export function MyApp() {
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
+          onStateChange={followNavigation}
         >
           <Stack.Navigator
             initialRouteName="/"

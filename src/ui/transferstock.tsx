@@ -25,6 +25,7 @@ import { FIELD_ICON_SIZE } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
 import { PromptedField } from '../common/prompted_field';
+import { withoutSpacesAndDashes } from '../common/phone_number';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
@@ -120,8 +121,9 @@ export function TransferStockPage() {
 
   const isForMe = _transferType === TRANSFER_TYPE.TRANSFER_TO_ME;
   const isRetailer = _transferType === TRANSFER_TYPE.TRANSFER_TO_RETAILER;
-  // Own SIM: the field shows the number the dealer signed in with.
-  const phoneText = isForMe ? savedPhone() : _phoneInput;
+  // Own SIM: the field shows the number the dealer signed in with. A typed number is taken
+  // without its blanks and dashes.
+  const phoneText = isForMe ? savedPhone() : withoutSpacesAndDashes(_phoneInput);
   const title = getString(titleKey(_transferType));
 
   useLayoutEffect(() => {
@@ -238,7 +240,7 @@ export function TransferStockPage() {
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => _amountFocus.current?.focus()}
-          value={phoneText}
+          value={isForMe ? phoneText : _phoneInput}
           onChangeText={setPhoneInput}
           disabled={isForMe}
         />
