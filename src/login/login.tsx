@@ -20,6 +20,7 @@ import {
 } from '../api/apicalling';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { FittedLine } from '../common/fitted_line';
 import Ionicons from '../common/icons/ionicons';
 import { setCurrentLanguage } from '../common/language';
 import { LanguageButtons } from '../common/language_buttons';
@@ -213,36 +214,14 @@ export function LoginPage() {
           />
         </View>
         <View style={styles.flexible} />
-        <FittedLine text={RIGHTS_NOTICE} width={width - 32} />
+        <FittedLine
+          text={RIGHTS_NOTICE}
+          width={width - 32}
+          fontSize={FOOTER_FONT_SIZE}
+          color={colors.text}
+        />
       </PageBody>
     </ScrollView>
-  );
-}
-
-// One line, shrunk to the width when it would not fit, never enlarged (web has no
-// adjustsFontSizeToFit, so the text is measured once at its natural size).
-function FittedLine({ text, width }: { text: string; width: number }) {
-  const [naturalWidth, setNaturalWidth] = useState<number | undefined>(undefined);
-  const scale = naturalWidth && naturalWidth > width ? width / naturalWidth : 1;
-  return (
-    <View style={[styles.footer, { width }]}>
-      <View style={styles.measureBox} pointerEvents="none">
-        <AppText
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          style={[styles.measure, { fontSize: FOOTER_FONT_SIZE }]}
-          onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
-        >
-          {text}
-        </AppText>
-      </View>
-      <AppText
-        numberOfLines={1}
-        style={[styles.footerText, { fontSize: FOOTER_FONT_SIZE * scale }]}
-      >
-        {text}
-      </AppText>
-    </View>
   );
 }
 
@@ -260,8 +239,4 @@ const styles = StyleSheet.create({
   // Further from the fields than the form's gap: 40 in all.
   signIn: { marginTop: spacing.lg },
   flexible: { flex: 1, minHeight: 24 },
-  footer: { alignItems: 'center' },
-  measureBox: { position: 'absolute', width: 10000, opacity: 0, alignItems: 'flex-start' },
-  measure: { alignSelf: 'flex-start' },
-  footerText: { textAlign: 'center', color: colors.text },
 });

@@ -1,15 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import {
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useLayoutEffect, useReducer } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import {
   RESULT_ACCEPTED,
@@ -17,13 +9,10 @@ import {
   RESULT_REFUSED,
   unhandledOutcome,
 } from '../api/apicalling';
-import { AppText } from '../common/app_text';
-import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { FittedLine } from '../common/fitted_line';
 import { LanguageButtons } from '../common/language_buttons';
-import MaterialCommunityIcons from '../common/icons/material_community';
 import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
-import { endSession } from '../common/session';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
@@ -35,50 +24,13 @@ import {
   resetToFreshLogin,
   type RootStackParamList,
 } from '../navigation';
-import { platform } from '../platform';
-import type { LifecycleState } from '../platform/lifecycle';
-import { TRANSFER_TYPE } from './transferstock';
+import { useBackgroundSignOut } from './background_sign_out';
+import { homePictures, logoPicture, phonePicture, type Picture } from './home_pictures';
+import { PictureButton } from './picture_button';
+import { SignOutButton } from './sign_out_button';
+import { TRANSFER_TYPE } from './transfer_type';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'home'>;
-
-// A picture and its size in logical pixels at its own scale (as drawn by scripts/make_icons.ts),
-// so that a picture shown at a given width keeps its aspect ratio.
-interface Picture {
-  source: ImageSourcePropType;
-  width: number;
-  height: number;
-}
-
-const picture = (source: ImageSourcePropType, width: number, height: number): Picture => ({
-  source,
-  width,
-  height,
-});
-
-const pictures = {
-  la: {
-    background: picture(require('../../assets/icons/bg_la_nobg.png'), 360, 250),
-    five: picture(require('../../assets/icons/five_la.png'), 130, 56),
-    ten: picture(require('../../assets/icons/ten_la.png'), 130, 56),
-    twenty: picture(require('../../assets/icons/twenty_la.png'), 130, 56),
-    other: picture(require('../../assets/icons/etc_la.png'), 130, 56),
-    checkBalance: picture(require('../../assets/icons/stock_balance_la.png'), 200, 56),
-    changePin: picture(require('../../assets/icons/new_mpin_la.png'), 200, 56),
-    moveStock: picture(require('../../assets/icons/move_stock_la.png'), 200, 56),
-  },
-  en: {
-    background: picture(require('../../assets/icons/bg_en_nobg.png'), 360, 250),
-    five: picture(require('../../assets/icons/five_en.png'), 130, 56),
-    ten: picture(require('../../assets/icons/ten_en.png'), 130, 56),
-    twenty: picture(require('../../assets/icons/twenty_en.png'), 130, 56),
-    other: picture(require('../../assets/icons/etc_en.png'), 130, 56),
-    checkBalance: picture(require('../../assets/icons/stock_balance_en.png'), 200, 56),
-    changePin: picture(require('../../assets/icons/new_mpin_en.png'), 200, 56),
-    moveStock: picture(require('../../assets/icons/move_stock_en.png'), 200, 56),
-  },
-};
-const phonePicture = require('../../assets/icons/ico_phoneemoji.png');
-const logoPicture = require('../../assets/icons/tarvixlogo.png');
 
 // Accessibility texts the string table has no key for; the pictures carry the visible captions.
 const extraLabels = {
@@ -92,138 +44,16 @@ const PANEL_GAP = 30;
 
 const OWNERSHIP_NOTICE = '© Tarvix Telecom. All rights reserved.';
 
-const COUNTDOWN_START = 30;
-const TICK_MS = 1000;
-// The 31st tick signs out; a return after this long in the background does the same, since
-// a phone may not deliver timer ticks to a suspended app.
-const SIGN_OUT_AFTER_MS = (COUNTDOWN_START + 1) * TICK_MS;
-
-function PictureImage({ picture: p, width }: { picture: Picture; width: number }) {
-  return <Image source={p.source} style={{ width, height: (width * p.height) / p.width }} />;
-}
-
-function PictureButton(props: {
-  picture: Picture;
-  width: number;
-  testID: string;
-  accessibilityLabel: string;
-  onPressed: () => void;
-}) {
-  return (
-    <CElevatedButton
-      color="transparent"
-      padding={{ horizontal: 0, vertical: 0 }}
-      shape={ShareData().cardShape}
-      content={<PictureImage picture={props.picture} width={props.width} />}
-      onPressed={props.onPressed}
-      testID={props.testID}
-      accessibilityLabel={props.accessibilityLabel}
-    />
-  );
-}
-
-// One line of text scaled so that it spans the given width.
-function OneLineFitted({ text, width }: { text: string; width: number }) {
-  const baseSize = 10;
-  const [naturalWidth, setNaturalWidth] = useState<number | undefined>(undefined);
-  const fontSize = naturalWidth ? (baseSize * width * 0.98) / naturalWidth : baseSize;
-  return (
-    <View style={{ width }}>
-      <AppText
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        numberOfLines={1}
-        style={[styles.measure, { fontSize: baseSize }]}
-        onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
-      >
-        {text}
-      </AppText>
-      <AppText numberOfLines={1} style={[styles.footer, { fontSize }]}>
-        {text}
-      </AppText>
-    </View>
-  );
-}
-
 export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
   const { width: w } = useWindowDimensions();
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
 
-  const _signOutTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const _signOutCountdown = useRef(COUNTDOWN_START);
-
-  // The subscription lives as long as the screen; it reaches the current navigation object here.
-  const latestNavigation = useRef(navigation);
-  useEffect(() => {
-    latestNavigation.current = navigation;
+  // After a spell in the background every screen and dialog goes; one fresh login screen is left.
+  useBackgroundSignOut(() => {
+    Dialogs().clearAll();
+    resetToFreshLogin(navigation);
   });
-
-  useEffect(() => {
-    // When the countdown started; a phone may hold back ticks while the app is in the background.
-    let pausedAt: number | undefined;
-
-    function cancelTimer() {
-      if (_signOutTimer.current !== undefined) clearInterval(_signOutTimer.current);
-      _signOutTimer.current = undefined;
-      pausedAt = undefined;
-    }
-
-    // Every screen and dialog goes; one fresh login screen is left.
-    function signOutEverything() {
-      cancelTimer();
-      Dialogs().clearAll();
-      resetToFreshLogin(latestNavigation.current);
-    }
-
-    function countdownTick() {
-      if (_signOutCountdown.current >= 1) {
-        _signOutCountdown.current -= 1;
-        rebuild();
-      } else {
-        signOutEverything();
-      }
-    }
-
-    function lifecycleChange(state: LifecycleState) {
-      switch (state) {
-        case 'paused':
-          cancelTimer();
-          _signOutCountdown.current = COUNTDOWN_START;
-          pausedAt = Date.now();
-          _signOutTimer.current = setInterval(countdownTick, TICK_MS);
-          break;
-        case 'resumed': {
-          if (_signOutTimer.current !== undefined && pausedAt !== undefined) {
-            const away = Date.now() - pausedAt;
-            if (away >= SIGN_OUT_AFTER_MS || away < 0) {
-              signOutEverything();
-              return;
-            }
-          }
-          _signOutCountdown.current = COUNTDOWN_START;
-          cancelTimer();
-          break;
-        }
-        case 'detached':
-          // The PIN goes, and with it the session: a reply still on its way no longer acts.
-          endSession();
-          platform()
-            .secureStore.eraseAll()
-            .catch(() => undefined);
-          cancelTimer();
-          break;
-        case 'inactive':
-          break;
-      }
-    }
-
-    const unsubscribe = platform().lifecycle.subscribe(lifecycleChange);
-    return () => {
-      unsubscribe();
-      cancelTimer();
-    };
-  }, []);
 
   function transferStockWithType(transferType: TRANSFER_TYPE, presetAmount: number) {
     pushTransfer(navigation, transferType, presetAmount);
@@ -268,15 +98,11 @@ export function HomePage() {
     navigation.setOptions({
       title,
       headerRight: ({ tintColor }) => (
-        <Pressable
-          testID="home-signout"
-          accessibilityRole="button"
+        <SignOutButton
+          tintColor={tintColor}
           accessibilityLabel={labels.signOut}
           onPress={() => replaceWithLogin(navigation)}
-          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="power" size={24} color={tintColor} />
-        </Pressable>
+        />
       ),
     });
   }, [navigation, title, labels.signOut]);
@@ -286,7 +112,7 @@ export function HomePage() {
   }
 
   function amountButtons(lao: boolean) {
-    const set = pictures[lao ? 'la' : 'en'];
+    const set = homePictures[lao ? 'la' : 'en'];
     const amount = (p: Picture, value: number, testID: string, label: string) => (
       <View style={styles.rowItem}>
         <PictureButton
@@ -334,7 +160,7 @@ export function HomePage() {
   }
 
   function functionButtons(lao: boolean) {
-    const set = pictures[lao ? 'la' : 'en'];
+    const set = homePictures[lao ? 'la' : 'en'];
     return (
       <View style={styles.functionColumn}>
         <PictureButton
@@ -372,7 +198,7 @@ export function HomePage() {
           {functionButtons(isLao)}
           <View style={styles.flexible} />
           <View style={styles.footerBox}>
-            <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
+            <FittedLine text={OWNERSHIP_NOTICE} width={w - 16} fontSize={10} span={0.98} />
           </View>
         </ScrollView>
         <View style={styles.logo} pointerEvents="none">
@@ -402,17 +228,6 @@ const styles = StyleSheet.create({
   functionColumn: { alignItems: 'center', gap: PICTURE_GAP, marginTop: PANEL_GAP },
   flexible: { flexGrow: 1 },
   footerBox: { alignItems: 'center', paddingVertical: spacing.xs },
-  measure: { position: 'absolute', opacity: 0 },
-  footer: { textAlign: 'center' },
   logo: { position: 'absolute', top: 0, right: 0 },
   logoImage: { width: 100, height: 75 },
-  signOut: {
-    width: 40,
-    height: 40,
-    margin: 6,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { backgroundColor: colors.pressed },
 });

@@ -31,13 +31,7 @@ import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
-
-export enum TRANSFER_TYPE {
-  TRANSFER_TO_CLIENT,
-  TRANSFER_TO_CLIENT_OTHER,
-  TRANSFER_TO_ME,
-  TRANSFER_TO_RETAILER,
-}
+import { TRANSFER_TYPE } from './transfer_type';
 
 // The fields' icons, in the text colour.
 function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
