@@ -9,6 +9,7 @@ import {
   RESULT_REFUSED,
   unhandledOutcome,
 } from '../api/apicalling';
+import { BlankErrorBoundary, BlankOnFailure } from '../common/blank_error_boundary';
 import { Dialogs } from '../common/customdialog';
 import { FittedLine } from '../common/fitted_line';
 import { LanguageButtons } from '../common/language_buttons';
@@ -64,7 +65,9 @@ export function HomePage() {
   }
 
   async function sendUSSD() {
-    const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']));
+    const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']), {
+      kind: 'balance',
+    });
     if (!sent) return;
     const { outcome } = sent;
     switch (outcome.code) {
@@ -98,11 +101,13 @@ export function HomePage() {
     navigation.setOptions({
       title,
       headerRight: ({ tintColor }) => (
-        <SignOutButton
-          tintColor={tintColor}
-          accessibilityLabel={labels.signOut}
-          onPress={() => replaceWithLogin(navigation)}
-        />
+        <BlankErrorBoundary>
+          <SignOutButton
+            tintColor={tintColor}
+            accessibilityLabel={labels.signOut}
+            onPress={() => replaceWithLogin(navigation)}
+          />
+        </BlankErrorBoundary>
       ),
     });
   }, [navigation, title, labels.signOut]);
@@ -192,18 +197,27 @@ export function HomePage() {
     if (!ShareData().preferences) return <View style={styles.body} />;
     return (
       <View style={styles.body}>
+        {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}
         <ScrollView contentContainerStyle={styles.content}>
-          {languagesButtons()}
-          {amountButtons(isLao)}
-          {functionButtons(isLao)}
+          <BlankOnFailure draw={languagesButtons} />
+          <BlankOnFailure draw={() => amountButtons(isLao)} />
+          <BlankOnFailure draw={() => functionButtons(isLao)} />
           <View style={styles.flexible} />
-          <View style={styles.footerBox}>
-            <FittedLine text={OWNERSHIP_NOTICE} width={w - 16} fontSize={10} span={0.98} />
-          </View>
+          <BlankOnFailure
+            draw={() => (
+              <View style={styles.footerBox}>
+                <FittedLine text={OWNERSHIP_NOTICE} width={w - 16} fontSize={10} span={0.98} />
+              </View>
+            )}
+          />
         </ScrollView>
-        <View style={styles.logo} pointerEvents="none">
-          <Image source={logoPicture} style={styles.logoImage} />
-        </View>
+        <BlankOnFailure
+          draw={() => (
+            <View style={styles.logo} pointerEvents="none">
+              <Image source={logoPicture} style={styles.logoImage} />
+            </View>
+          )}
+        />
       </View>
     );
   }
