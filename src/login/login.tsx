@@ -170,11 +170,15 @@ export function LoginPage() {
     >
       <PageBody style={styles.form}>
         <LanguageButtons screen="login" onSwitched={rebuild} />
-        {/* The picture stays where it was without the language row, where there is room. */}
-        <View style={{ height: Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) }} />
         <Image
           source={productPicture}
-          style={{ width: pictureSide, height: pictureSide }}
+          style={{
+            width: pictureSide,
+            height: pictureSide,
+            // Where it was without the language row, where there is room; a gap more than the
+            // form's own.
+            marginTop: Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) + spacing.md,
+          }}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
