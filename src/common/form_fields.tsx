@@ -3,6 +3,7 @@ import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'reac
 
 import { laoFontFamily } from './app_text';
 import { FloatingLabel } from './floating_label';
+import MaterialCommunityIcons from './icons/material_community';
 import { ShareData } from './sharedata';
 import { colors } from './theme';
 
@@ -54,6 +55,7 @@ export function OutlinedField({
             borderRadius: inputBorder.radius,
             borderColor: disabled ? colors.disabledOutline : inputBorder.color,
           },
+          disabled && { backgroundColor: colors.disabledGround },
         ]}
       />
       <TextInput
@@ -62,8 +64,10 @@ export function OutlinedField({
         {...(pinEntry && { secureTextEntry: true, autoComplete: 'off', autoCorrect: false })}
         {...props}
         editable={!disabled}
+        // Named by its label, or by its hint where it has none.
+        accessibilityLabel={label ?? placeholder}
         placeholder={label === undefined || focused ? placeholder : undefined}
-        placeholderTextColor={disabled ? colors.disabledText : greyColor}
+        placeholderTextColor={greyColor}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -77,21 +81,33 @@ export function OutlinedField({
           {
             marginTop: outlineTop,
             height: FIELD_HEIGHT - outlineTop,
-            color: disabled ? colors.disabledText : colors.onBackground,
+            color: colors.onBackground,
           },
+          disabled && styles.lockedInput,
         ]}
       />
+      {/* Decorative: the field is named by its label. */}
       <View
+        aria-hidden
         pointerEvents="none"
         style={[styles.icon, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
       >
         {icon}
       </View>
+      {disabled && (
+        <View
+          aria-hidden
+          pointerEvents="none"
+          style={[styles.lock, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
+        >
+          <MaterialCommunityIcons name="lock-outline" size={20} color={colors.idleLabel} />
+        </View>
+      )}
       {label !== undefined && (
         <FloatingLabel
           text={label}
           floated={focused || hasValue}
-          color={disabled ? colors.disabledText : focused ? inputBorder.color : colors.idleLabel}
+          color={focused ? inputBorder.color : colors.idleLabel}
         />
       )}
     </View>
@@ -102,6 +118,14 @@ export function OutlinedField({
 // inside the field.
 const FIELD_HEIGHT = 56;
 const LABELLED_OUTLINE_TOP = 6;
+
+const iconBox = {
+  position: 'absolute',
+  width: FIELD_ICON_SIZE,
+  height: FIELD_ICON_SIZE,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', height: FIELD_HEIGHT },
@@ -122,12 +146,8 @@ const styles = StyleSheet.create({
     // The outline is the field's own; no browser focus ring around the input.
     ...(Platform.OS === 'web' && { fontFamily: laoFontFamily, ...({ outline: 'none' } as object) }),
   },
-  icon: {
-    position: 'absolute',
-    left: 16,
-    width: FIELD_ICON_SIZE,
-    height: FIELD_ICON_SIZE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // Room for the lock at the end.
+  lockedInput: { paddingRight: 48 },
+  icon: { ...iconBox, left: 16 },
+  lock: { ...iconBox, right: 16 },
 });

@@ -3,9 +3,9 @@ const palette = {
   white: '#FFFFFF',
   black: '#000000',
   ink: '#1C1B1F',
-  inkFaded: 'rgba(28, 27, 31, 0.38)',
   inkFaint: 'rgba(28, 27, 31, 0.12)',
   darkGrey: '#49454F',
+  paleBlueGrey: '#EEF1F5',
   slate: '#3A4256',
   brandBlue: '#004792',
   materialBlue: '#2196F3',
@@ -18,6 +18,7 @@ const palette = {
   faintBlack: 'rgba(0, 0, 0, 0.08)',
   lightBlack: 'rgba(0, 0, 0, 0.12)',
   shadowBlack: 'rgba(0, 0, 0, 0.3)',
+  faintWhite: 'rgba(255, 255, 255, 0.24)',
 } as const;
 
 // What each colour is for; screens use these names, never the palette.
@@ -36,15 +37,17 @@ export const colors = {
   titleBar: palette.materialBlue,
   // Hints and cancel buttons.
   muted: palette.grey,
-  // A label resting inside an idle field.
+  // A label resting inside an idle field, and the lock of a field that cannot be edited.
   idleLabel: palette.darkGrey,
-  // The text and the outline of a field that cannot be edited.
-  disabledText: palette.inkFaded,
+  // The ground and the outline of a field that cannot be edited.
+  disabledGround: palette.paleBlueGrey,
   disabledOutline: palette.inkFaint,
   // The confirm action of a command that moves stock or changes the PIN, and the tick-box text.
   warning: palette.red,
   // Laid over a button while it is pressed.
   pressed: palette.lightBlack,
+  // Laid over a title-bar button while it is pressed.
+  pressedOnTitleBar: palette.faintWhite,
   // The drop shadow of a raised button.
   shadow: palette.shadowBlack,
   // The iOS alert look of the dialogs.

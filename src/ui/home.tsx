@@ -196,7 +196,7 @@ export function HomePage() {
   function _buildHomePage() {
     if (!ShareData().preferences) return <View style={styles.body} />;
     return (
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}
         <ScrollView contentContainerStyle={styles.content}>
           <BlankOnFailure draw={languagesButtons} />

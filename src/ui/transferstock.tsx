@@ -233,8 +233,12 @@ export function TransferStockPage() {
             onPress={toggleForMySim}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: _isForMySim }}
+            aria-checked={_isForMySim}
+            // Named by the label's text alone, without the box's glyph.
+            accessibilityLabel={getString('recharge_for_my_sim')}
           >
             <MaterialCommunityIcons
+              aria-hidden
               name={_isForMySim ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={24}
               color={_isForMySim ? shareData.primaryColor : shareData.greyColor}
@@ -267,6 +271,8 @@ export function TransferStockPage() {
           value={_amountInput}
           selection={{ start: _amountInput.length, end: _amountInput.length }}
           onChangeText={onAmountChanged}
+          // Enter (the done key) confirms, as the confirm button does.
+          onSubmitEditing={btnConfirmHandle}
           disabled={presetAmount !== 0}
         />
       </View>
@@ -294,6 +300,7 @@ const styles = StyleSheet.create({
   tickRow: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 44,
     backgroundColor: colors.background,
     gap: spacing.xs,
   },

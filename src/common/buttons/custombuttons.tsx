@@ -67,6 +67,7 @@ function RaisedButton(props: {
         accessibilityLabel={props.accessibilityLabel}
         onPress={props.onPressed}
         style={({ pressed }) => [
+          styles.target,
           {
             borderRadius,
             paddingHorizontal: props.padding.horizontal,
@@ -131,6 +132,8 @@ export function CElevatedButtonIcon({
 }
 
 const styles = StyleSheet.create({
+  // Big enough for a finger whatever the padding; the content stays centred.
+  target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   pressed: { backgroundColor: colors.pressed },
   content: { alignItems: 'center', justifyContent: 'center' },
   iconRow: { flexDirection: 'row', gap: 8 },
