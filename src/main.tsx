@@ -24,7 +24,7 @@ import {
   type HttpsTransport,
 } from './platform/https';
 import { productionPlatform } from './platform/production';
-import { ChangePinPage, HomePage, TransferStockPage } from './screens';
+import { ChangePinPage, HistoryPage, HomePage, TransferStockPage } from './screens';
 
 const APP_TITLE = 'Kuvalo';
 // The toolkit's standard blue (Material blue 500), and the colour of what is drawn on it.
@@ -147,6 +147,7 @@ export function MyApp() {
               component={ChangePinPage}
               options={{ presentation: 'fullScreenModal' }}
             />
+            <Stack.Screen name="history" component={HistoryPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </BlankErrorBoundary>

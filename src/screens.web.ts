@@ -5,6 +5,9 @@ import { lazy } from 'react';
 export const ChangePinPage = lazy(() =>
   import('./ui/changepin').then((module) => ({ default: module.ChangePinPage })),
 );
+export const HistoryPage = lazy(() =>
+  import('./ui/history').then((module) => ({ default: module.HistoryPage })),
+);
 export const HomePage = lazy(() =>
   import('./ui/home').then((module) => ({ default: module.HomePage })),
 );

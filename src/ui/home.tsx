@@ -22,6 +22,7 @@ import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import {
   pushChangePin,
+  pushHistory,
   pushTransfer,
   replaceWithLogin,
   resetToFreshLogin,
@@ -246,24 +247,37 @@ export function HomePage() {
   const isLao = ShareData().currentLang === ShareData().langLa;
   const labels = extraLabels[isLao ? 'la' : 'en'];
 
-  // The app's title bar, as on every screen, with the sign-out button at its trailing end.
+  // The app's title bar, as on every screen, with the history and sign-out buttons at its
+  // trailing end.
   const title = getString('app_name');
+  const historyLabel = getString('history');
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
       headerRight: ({ tintColor }) => (
-        <Pressable
-          testID="home-signout"
-          accessibilityRole="button"
-          accessibilityLabel={labels.signOut}
-          onPress={() => replaceWithLogin(navigation)}
-          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="power" size={24} color={tintColor} />
-        </Pressable>
+        <View style={styles.row}>
+          <Pressable
+            testID="home-history"
+            accessibilityRole="button"
+            accessibilityLabel={historyLabel}
+            onPress={() => pushHistory(navigation)}
+            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons name="history" size={24} color={tintColor} />
+          </Pressable>
+          <Pressable
+            testID="home-signout"
+            accessibilityRole="button"
+            accessibilityLabel={labels.signOut}
+            onPress={() => replaceWithLogin(navigation)}
+            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons name="power" size={24} color={tintColor} />
+          </Pressable>
+        </View>
       ),
     });
-  }, [navigation, title, labels.signOut]);
+  }, [navigation, title, labels.signOut, historyLabel]);
 
   function languagesButtons() {
     return <LanguageButtons screen="home" onSwitched={rebuild} />;

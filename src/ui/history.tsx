@@ -1,0 +1,211 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Pressable, SectionList, StyleSheet, View } from 'react-native';
+
+import { ActivityLog, type EntryOutcome, type LogEntry } from '../common/activity_log';
+import { AppText } from '../common/app_text';
+import {
+  amountWithKip,
+  calendarDay,
+  clockTime,
+  hasReceipt,
+  kindText,
+  outcomeText,
+  sameDay,
+} from '../common/history_text';
+import MaterialCommunityIcons from '../common/icons/material_community';
+import { getString, showConfirmation } from '../common/messages';
+import { groupedNumber } from '../common/phone_number';
+import { shareReceipt } from '../common/share_receipt';
+import { ShareData } from '../common/sharedata';
+import type { RootStackParamList } from '../navigation';
+
+type HistoryNavigation = NativeStackNavigationProp<RootStackParamList, 'history'>;
+
+const WARNING_RED = '#E53935';
+
+const outcomeLooks: Record<
+  EntryOutcome,
+  { icon: 'check-circle' | 'close-circle' | 'alert-circle' | 'help-circle'; color: string }
+> = {
+  done: { icon: 'check-circle', color: '#1B5E20' },
+  refused: { icon: 'close-circle', color: '#B71C1C' },
+  failed: { icon: 'alert-circle', color: '#8A4B00' },
+  unknown: { icon: 'help-circle', color: '#455A64' },
+  pending: { icon: 'help-circle', color: '#455A64' },
+};
+
+interface DaySection {
+  title: string;
+  data: LogEntry[];
+}
+
+// Entries come newest first, so each day's entries are together.
+function byDay(entries: LogEntry[], now: number): DaySection[] {
+  const sections: DaySection[] = [];
+  for (const entry of entries) {
+    const last = sections[sections.length - 1];
+    if (last && sameDay(last.data[0].time, entry.time)) {
+      last.data.push(entry);
+    } else {
+      const title = sameDay(entry.time, now) ? getString('today') : calendarDay(entry.time);
+      sections.push({ title, data: [entry] });
+    }
+  }
+  return sections;
+}
+
+const totalledKinds = ['recharge', 'recharge_me', 'move_stock'] as const;
+
+function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
+  const done = entries.filter((entry) => entry.outcome === 'done' && sameDay(entry.time, now));
+  return (
+    <View style={styles.totals} testID="history-totals">
+      <AppText style={styles.totalsTitle}>{getString('done_today')}</AppText>
+      {totalledKinds.map((kind) => {
+        const ofKind = done.filter((entry) => entry.kind === kind);
+        const sum = ofKind.reduce((total, entry) => total + (entry.amount ?? 0), 0);
+        return (
+          <View key={kind} style={styles.totalRow}>
+            <AppText style={styles.totalKind}>{kindText(kind)}</AppText>
+            <AppText>{`${ofKind.length} · ${amountWithKip(sum)}`}</AppText>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function HistoryEntry({ entry }: { entry: LogEntry }) {
+  const looks = outcomeLooks[entry.outcome];
+  const details = [
+    entry.number === undefined ? undefined : groupedNumber(entry.number),
+    entry.amount === undefined ? undefined : amountWithKip(entry.amount),
+  ].filter((part) => part !== undefined);
+  return (
+    <View style={styles.entry} testID="history-entry">
+      <View style={styles.entryText}>
+        <AppText style={styles.kind}>{kindText(entry.kind)}</AppText>
+        {details.length > 0 && <AppText>{details.join(' · ')}</AppText>}
+        <View style={styles.outcomeRow}>
+          <AppText style={styles.time}>{clockTime(entry.time)}</AppText>
+          <MaterialCommunityIcons name={looks.icon} size={18} color={looks.color} />
+          <AppText style={[styles.outcome, { color: looks.color }]}>
+            {outcomeText(entry.outcome)}
+          </AppText>
+        </View>
+      </View>
+      {hasReceipt(entry) && (
+        <Pressable
+          testID="history-share"
+          accessibilityRole="button"
+          accessibilityLabel={getString('share')}
+          style={styles.iconButton}
+          onPress={() => void shareReceipt(entry)}
+        >
+          <MaterialCommunityIcons name="share-variant" size={24} color={ShareData().primaryColor} />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+// What was sent from this phone as the signed-in dealer: newest first, by day, with today's
+// totals at the top.
+export function HistoryPage() {
+  const navigation = useNavigation<HistoryNavigation>();
+  // The time the entries were last read at, which is also what "today" is taken from.
+  const [readAt, setReadAt] = useState(() => Date.now());
+  useEffect(() => ActivityLog.subscribe(() => setReadAt(Date.now())), []);
+
+  const { preferences, keySavedPhone } = ShareData();
+  const dealer = preferences?.getString(keySavedPhone) ?? '';
+  const entries = useMemo(
+    () => (preferences && dealer ? ActivityLog.entries(preferences, dealer) : []),
+    // The log tells of every change through the subscription.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [preferences, dealer, readAt],
+  );
+  const sections = useMemo(() => byDay(entries, readAt), [entries, readAt]);
+
+  const title = getString('history');
+  const hasEntries = entries.length > 0;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerRight: hasEntries
+        ? ({ tintColor }) => (
+            <Pressable
+              testID="history-clear"
+              accessibilityRole="button"
+              accessibilityLabel={getString('clear_history')}
+              style={styles.iconButton}
+              onPress={() =>
+                showConfirmation(getString('confirmation_clear_history'), WARNING_RED, () => {
+                  if (preferences && dealer) ActivityLog.clear(preferences, dealer);
+                })
+              }
+            >
+              <MaterialCommunityIcons name="delete-outline" size={24} color={tintColor} />
+            </Pressable>
+          )
+        : undefined,
+    });
+  }, [navigation, title, hasEntries, preferences, dealer]);
+
+  return (
+    <SectionList
+      style={styles.body}
+      contentContainerStyle={hasEntries ? undefined : styles.emptyContent}
+      sections={sections}
+      keyExtractor={(entry) => entry.id}
+      renderItem={({ item }) => <HistoryEntry entry={item} />}
+      renderSectionHeader={({ section }) => (
+        <AppText style={styles.day} accessibilityRole="header">
+          {section.title}
+        </AppText>
+      )}
+      ListHeaderComponent={hasEntries ? <TodayTotals entries={entries} now={readAt} /> : null}
+      ListEmptyComponent={
+        <AppText style={styles.empty} testID="history-empty">
+          {getString('history_empty')}
+        </AppText>
+      }
+      stickySectionHeadersEnabled={false}
+      initialNumToRender={12}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  empty: { textAlign: 'center', padding: 32, color: '#3A4256' },
+  totals: { margin: 16, padding: 12, borderRadius: 12, backgroundColor: '#EEF3FA', gap: 4 },
+  totalsTitle: { fontWeight: '700', color: '#004792' },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  totalKind: { flexShrink: 1 },
+  day: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 4,
+    fontWeight: '700',
+    color: '#004792',
+    backgroundColor: '#FFFFFF',
+  },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D0D5DD',
+  },
+  entryText: { flex: 1, gap: 2 },
+  kind: { fontWeight: '700' },
+  outcomeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  time: { color: '#3A4256', marginRight: 8 },
+  outcome: { fontWeight: '700' },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});
