@@ -4,11 +4,12 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
-import { Component, Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppText, laoFontFamily } from './common/app_text';
+import { BlankErrorBoundary } from './common/blank_error_boundary';
 import { DialogHost } from './common/customdialog';
 import { setCurrentLanguage } from './common/language';
 import { ShareData } from './common/sharedata';
@@ -55,19 +56,7 @@ export class MyHttpOverrides implements HttpClientFactory {
   }
 }
 
-// The blank error display: a part of a screen that fails to draw becomes an empty,
-// transparent area with no message, and the rest of the app goes on.
-export class BlankErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  render() {
-    return this.state.failed ? <View style={styles.blank} /> : this.props.children;
-  }
-}
+export { BlankErrorBoundary };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -113,7 +102,7 @@ export function MyApp() {
   useEffect(() => {
     loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
   }, []);
-  const followNavigation = useBrowserHistory();
+  const browserHistory = useBrowserHistory();
   return (
     <SafeAreaProvider>
       <BlankErrorBoundary>
@@ -121,7 +110,7 @@ export function MyApp() {
           ref={navigationRef}
           theme={navigationTheme}
           documentTitle={{ formatter: () => APP_TITLE }}
-          onStateChange={followNavigation}
+          {...browserHistory}
         >
           <Stack.Navigator
             initialRouteName="/"

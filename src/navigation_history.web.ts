@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { backActionOnDialogs } from './common/customdialog';
 import { navigationRef } from './navigation';
+import type { BrowserHistoryProps } from './navigation_history';
 
 // The screens as browser history entries, so that Back and Forward work as on any site. Each
 // entry of this page carries its level: 0 the login screen (the page's own entry), 1 home, 2 a
@@ -104,7 +105,7 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
-export function useBrowserHistory(): (state: NavigationState | undefined) => void {
+export function useBrowserHistory(): BrowserHistoryProps {
   useEffect(() => {
     historyLevel = 0;
     pendingLevel = undefined;
@@ -112,5 +113,9 @@ export function useBrowserHistory(): (state: NavigationState | undefined) => voi
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
-  return followNavigation;
+  return {
+    // The navigator may start above the login screen's level.
+    onReady: () => followNavigation(navigationRef.getRootState()),
+    onStateChange: followNavigation,
+  };
 }

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { AppText } from '../common/app_text';
+import { BlankErrorBoundary, BlankOnFailure } from '../common/blank_error_boundary';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { LanguageButtons } from '../common/language_buttons';
@@ -255,26 +256,28 @@ export function HomePage() {
     navigation.setOptions({
       title,
       headerRight: ({ tintColor }) => (
-        <View style={styles.row}>
-          <Pressable
-            testID="home-history"
-            accessibilityRole="button"
-            accessibilityLabel={historyLabel}
-            onPress={() => pushHistory(navigation)}
-            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons name="history" size={24} color={tintColor} />
-          </Pressable>
-          <Pressable
-            testID="home-signout"
-            accessibilityRole="button"
-            accessibilityLabel={labels.signOut}
-            onPress={() => replaceWithLogin(navigation)}
-            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons name="power" size={24} color={tintColor} />
-          </Pressable>
-        </View>
+        <BlankErrorBoundary>
+          <View style={styles.row}>
+            <Pressable
+              testID="home-history"
+              accessibilityRole="button"
+              accessibilityLabel={historyLabel}
+              onPress={() => pushHistory(navigation)}
+              style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+            >
+              <MaterialCommunityIcons name="history" size={24} color={tintColor} />
+            </Pressable>
+            <Pressable
+              testID="home-signout"
+              accessibilityRole="button"
+              accessibilityLabel={labels.signOut}
+              onPress={() => replaceWithLogin(navigation)}
+              style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+            >
+              <MaterialCommunityIcons name="power" size={24} color={tintColor} />
+            </Pressable>
+          </View>
+        </BlankErrorBoundary>
       ),
     });
   }, [navigation, title, labels.signOut, historyLabel]);
@@ -367,19 +370,28 @@ export function HomePage() {
     if (!ShareData().preferences) return <View style={styles.body} />;
     return (
       <View style={styles.body}>
+        {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}
         <ScrollView contentContainerStyle={styles.content}>
-          {languagesButtons()}
-          {amountButtons(isLao)}
+          <BlankOnFailure draw={languagesButtons} />
+          <BlankOnFailure draw={() => amountButtons(isLao)} />
           <View style={{ height: 30 }} />
-          {functionButtons(isLao)}
+          <BlankOnFailure draw={() => functionButtons(isLao)} />
           <View style={styles.flexible} />
-          <View style={styles.footerBox}>
-            <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
-          </View>
+          <BlankOnFailure
+            draw={() => (
+              <View style={styles.footerBox}>
+                <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
+              </View>
+            )}
+          />
         </ScrollView>
-        <View style={styles.logo} pointerEvents="none">
-          <Image source={logoPicture} style={styles.logoImage} />
-        </View>
+        <BlankOnFailure
+          draw={() => (
+            <View style={styles.logo} pointerEvents="none">
+              <Image source={logoPicture} style={styles.logoImage} />
+            </View>
+          )}
+        />
       </View>
     );
   }
