@@ -1,15 +1,13 @@
-import { NotoSansLao_400Regular } from '@expo-google-fonts/noto-sans-lao/400Regular';
-import { NotoSansLao_700Bold } from '@expo-google-fonts/noto-sans-lao/700Bold';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppText, laoFontFamily } from './common/app_text';
 import { BlankErrorBoundary } from './common/blank_error_boundary';
+import { BackButton } from './common/buttons/back_button';
 import { DialogHost } from './common/customdialog';
 import { setCurrentLanguage } from './common/language';
 import { ShareData } from './common/sharedata';
@@ -74,6 +72,9 @@ const titleBarOptions = {
       {children}
     </AppText>
   ),
+  // The toolkit's own arrow is smaller than a finger.
+  headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
+    canGoBack ? <BackButton tintColor={tintColor} /> : undefined,
 };
 
 // Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
@@ -97,11 +98,6 @@ function ScreenLayout({
 }
 
 export function MyApp() {
-  // The face is registered on the web page; text falls back until it has loaded. Nothing waits
-  // for the load, so it costs no second render of the whole tree.
-  useEffect(() => {
-    loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
-  }, []);
   const browserHistory = useBrowserHistory();
   return (
     <SafeAreaProvider>

@@ -90,7 +90,7 @@ function HistoryEntry({ entry }: { entry: LogEntry }) {
         {details.length > 0 && <AppText>{details.join(' · ')}</AppText>}
         <View style={styles.outcomeRow}>
           <AppText style={styles.time}>{clockTime(entry.time)}</AppText>
-          <MaterialCommunityIcons name={looks.icon} size={18} color={looks.color} />
+          <MaterialCommunityIcons aria-hidden name={looks.icon} size={18} color={looks.color} />
           <AppText style={[styles.outcome, { color: looks.color }]}>
             {outcomeText(entry.outcome)}
           </AppText>
@@ -147,7 +147,12 @@ export function HistoryPage() {
                 })
               }
             >
-              <MaterialCommunityIcons name="delete-outline" size={24} color={tintColor} />
+              <MaterialCommunityIcons
+                aria-hidden
+                name="delete-outline"
+                size={24}
+                color={tintColor}
+              />
             </Pressable>
           )
         : undefined,

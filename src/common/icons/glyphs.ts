@@ -8,6 +8,7 @@ export const ioniconsGlyphs = {
 
 export const materialCommunityGlyphs = {
   'alert-circle': 0xf0028,
+  'arrow-left': 0xf004d,
   'check-circle': 0xf05e0,
   'close-circle': 0xf0159,
   'delete-outline': 0xf09e7,
@@ -18,6 +19,7 @@ export const materialCommunityGlyphs = {
   'checkbox-marked': 0xf0132,
   'hand-coin-outline': 0xf1890,
   'key-variant': 0xf030b,
+  'lock-outline': 0xf0341,
   phone: 0xf03f2,
   power: 0xf0425,
 };
