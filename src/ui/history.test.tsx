@@ -86,7 +86,7 @@ const glyphNames = new Map(
 const entryTexts = () =>
   screen.getAllByTestId('history-entry').map((entry) =>
     within(entry)
-      .getAllByText(/./)
+      .getAllByText(/./, { includeHiddenElements: true })
       .map((text) => String(text.props.children))
       .map((text) => glyphNames.get(text.replace(/,$/, '')) ?? text)
       .join(' | '),

@@ -104,7 +104,12 @@ function HistoryEntry({ entry }: { entry: LogEntry }) {
           style={styles.iconButton}
           onPress={() => void shareReceipt(entry)}
         >
-          <MaterialCommunityIcons name="share-variant" size={24} color={ShareData().primaryColor} />
+          <MaterialCommunityIcons
+            aria-hidden
+            name="share-variant"
+            size={24}
+            color={ShareData().primaryColor}
+          />
         </Pressable>
       )}
     </View>
