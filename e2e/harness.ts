@@ -6,7 +6,7 @@ import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-c
 
 import { AppString, fillTemplate, type StringKey } from '../src/common/app_string';
 import { startBackend } from '../server/backend/backend';
-import { startGateway, type Gateway } from '../server/gateway/gateway';
+import { startGateway, type Gateway, type GatewayOptions } from '../server/gateway/gateway';
 import { builtInProfile, type TestCertificate } from '../test/certs';
 import { launchChromium, PHONE, type LaunchOptions } from './chromium';
 
@@ -64,7 +64,11 @@ export class Stack {
     return this.backend.close();
   }
 
-  startGatewayTo(backendPort: number): Promise<Gateway> {
+  // A flow may shorten the time-out or tighten the limits.
+  startGatewayTo(
+    backendPort: number,
+    options: Pick<GatewayOptions, 'timeoutMs' | 'signInLimit'> = {},
+  ): Promise<Gateway> {
     return startGateway({
       port: 0,
       webDir: WEB_DIR,
@@ -73,6 +77,7 @@ export class Stack {
       // Every flow signs in from this one address, as many dealers would from many.
       clientLimit: 10000,
       log: () => undefined,
+      ...options,
     });
   }
 

@@ -17,8 +17,8 @@ import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '.
 import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
-import type { CommandKind } from '../common/activity_log';
-import { withoutSpacesAndDashes } from '../common/phone_number';
+import { ActivityLog, type CommandKind } from '../common/activity_log';
+import { groupedNumber, withoutSpacesAndDashes } from '../common/phone_number';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
@@ -40,6 +40,16 @@ function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
 
 const WARNING_RED = '#E53935';
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+
+const RECENT_NUMBERS = 5;
+
+function recentNumbersFor(kind: CommandKind): string[] {
+  const { preferences } = ShareData();
+  const dealer = savedPhone();
+  return preferences && dealer
+    ? ActivityLog.recentNumbers(preferences, dealer, kind, RECENT_NUMBERS)
+    : [];
+}
 
 function savedPhone(): string {
   return ShareData().preferences?.getString(ShareData().keySavedPhone) ?? '';
@@ -130,6 +140,9 @@ export function TransferStockPage() {
   // Own SIM: the field shows the number the dealer signed in with. A typed number is taken
   // without its blanks and dashes.
   const phoneText = isForMe ? savedPhone() : withoutSpacesAndDashes(_phoneInput);
+  // The numbers this dealer sent this kind of transfer to lately, one tap from the field; none
+  // for the own SIM.
+  const recentNumbers = isForMe ? [] : recentNumbersFor(commandKind(_transferType));
   const title = getString(titleKey(_transferType));
 
   useLayoutEffect(() => {
@@ -253,6 +266,21 @@ export function TransferStockPage() {
         onChangeText={setPhoneInput}
         disabled={isForMe}
       />
+      {recentNumbers.length > 0 && (
+        <View style={styles.chips}>
+          {recentNumbers.map((number) => (
+            <Pressable
+              key={number}
+              testID="transfer-recent"
+              accessibilityRole="button"
+              onPress={() => setPhoneInput(number)}
+              style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+            >
+              <AppText style={styles.chipText}>{groupedNumber(number)}</AppText>
+            </Pressable>
+          ))}
+        </View>
+      )}
       <View style={styles.gap12} />
       <AppText>{getString('plz_enter_amount')}</AppText>
       <View style={styles.gap8} />
@@ -299,4 +327,16 @@ const styles = StyleSheet.create({
   gap8: { height: 8 },
   gap12: { height: 12 },
   gap32: { height: 32 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  chip: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: '#004792',
+    backgroundColor: '#FFFFFF',
+  },
+  chipPressed: { backgroundColor: '#E3ECF7' },
+  chipText: { color: '#004792' },
 });
