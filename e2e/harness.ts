@@ -11,7 +11,7 @@ import { builtInProfile, type TestCertificate } from '../test/certs';
 import { launchChromium, PHONE, type LaunchOptions } from './chromium';
 
 const ROOT = resolve(__dirname, '..');
-const WEB_DIR = join(ROOT, 'dist');
+export const WEB_DIR = join(ROOT, 'dist');
 const SCREENSHOT_DIR = join(ROOT, 'test-results', 'screenshots');
 
 export type Lang = 'la' | 'en';
@@ -64,20 +64,25 @@ export class Stack {
     return this.backend.close();
   }
 
-  // A flow may shorten the time-out or tighten the limits.
+  // A gateway to that backend, by default on a new port and serving the web export; a flow may
+  // shorten the time-out or tighten the limits.
   startGatewayTo(
     backendPort: number,
-    options: Pick<GatewayOptions, 'timeoutMs' | 'signInLimit'> = {},
+    {
+      port = 0,
+      webDir = WEB_DIR,
+      ...limits
+    }: { port?: number; webDir?: string } & Pick<GatewayOptions, 'timeoutMs' | 'signInLimit'> = {},
   ): Promise<Gateway> {
     return startGateway({
-      port: 0,
-      webDir: WEB_DIR,
+      port,
+      webDir,
       serverAddress: `127.0.0.1:${backendPort}`,
       certificatePem: this.certificate.certPem,
       // Every flow signs in from this one address, as many dealers would from many.
       clientLimit: 10000,
       log: () => undefined,
-      ...options,
+      ...limits,
     });
   }
 

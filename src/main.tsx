@@ -11,6 +11,7 @@ import { BackButton } from './common/buttons/back_button';
 import { DialogHost } from './common/customdialog';
 import { setCurrentLanguage } from './common/language';
 import { ShareData } from './common/sharedata';
+import { colors } from './common/theme';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
 import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
@@ -26,13 +27,10 @@ import { productionPlatform } from './platform/production';
 import { ChangePinPage, HistoryPage, HomePage, TransferStockPage } from './screens';
 
 const APP_TITLE = 'Kuvalo';
-// The toolkit's standard blue (Material blue 500), and the colour of what is drawn on it.
-const standardBlue = '#2196F3';
-const onStandardBlue = '#FFFFFF';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: standardBlue, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: colors.titleBar, background: colors.background },
   fonts:
     Platform.OS === 'web'
       ? {
@@ -61,12 +59,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Login and home come in from the right (also when they replace another screen) and cannot
 // be swiped away.
 const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_right' } as const;
+// The transfer and PIN change screens rise as full-screen pages. Until a screen is drawn (its
+// code may still be on its way) its title bar shows the app's name, never the route's.
+const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE } as const;
 
 // One title bar for every screen that has one: the theme's primary colour, the title and the
 // icons in the colour on it, the title drawn in the app's font as the toolkit's own app bar does.
 const titleBarOptions = {
-  headerStyle: { backgroundColor: standardBlue },
-  headerTintColor: onStandardBlue,
+  headerStyle: { backgroundColor: colors.titleBar },
+  headerTintColor: colors.onColour,
   headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
     <AppText numberOfLines={1} style={[styles.title, { color: tintColor }]}>
       {children}
@@ -121,16 +122,20 @@ export function MyApp() {
               component={LoginPage}
               options={{ ...bottomScreenOptions, headerShown: false }}
             />
-            <Stack.Screen name="home" component={HomePage} options={bottomScreenOptions} />
+            <Stack.Screen
+              name="home"
+              component={HomePage}
+              options={{ ...bottomScreenOptions, title: APP_TITLE }}
+            />
             <Stack.Screen
               name="transfer"
               component={TransferStockPage}
-              options={{ presentation: 'fullScreenModal' }}
+              options={pushedScreenOptions}
             />
             <Stack.Screen
               name="changepin"
               component={ChangePinPage}
-              options={{ presentation: 'fullScreenModal' }}
+              options={pushedScreenOptions}
             />
             <Stack.Screen name="history" component={HistoryPage} />
           </Stack.Navigator>

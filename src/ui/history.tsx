@@ -19,21 +19,21 @@ import { getString, showConfirmation } from '../common/messages';
 import { groupedNumber } from '../common/phone_number';
 import { shareReceipt } from '../common/share_receipt';
 import { ShareData } from '../common/sharedata';
+import { colors, spacing } from '../common/theme';
 import type { RootStackParamList } from '../navigation';
+import { TitleBarButton } from './title_bar_button';
 
 type HistoryNavigation = NativeStackNavigationProp<RootStackParamList, 'history'>;
-
-const WARNING_RED = '#E53935';
 
 const outcomeLooks: Record<
   EntryOutcome,
   { icon: 'check-circle' | 'close-circle' | 'alert-circle' | 'help-circle'; color: string }
 > = {
-  done: { icon: 'check-circle', color: '#1B5E20' },
-  refused: { icon: 'close-circle', color: '#B71C1C' },
-  failed: { icon: 'alert-circle', color: '#8A4B00' },
-  unknown: { icon: 'help-circle', color: '#455A64' },
-  pending: { icon: 'help-circle', color: '#455A64' },
+  done: { icon: 'check-circle', color: colors.done },
+  refused: { icon: 'close-circle', color: colors.refused },
+  failed: { icon: 'alert-circle', color: colors.failed },
+  unknown: { icon: 'help-circle', color: colors.unknown },
+  pending: { icon: 'help-circle', color: colors.unknown },
 };
 
 interface DaySection {
@@ -108,7 +108,7 @@ function HistoryEntry({ entry }: { entry: LogEntry }) {
             aria-hidden
             name="share-variant"
             size={24}
-            color={ShareData().primaryColor}
+            color={colors.primary}
           />
         </Pressable>
       )}
@@ -141,24 +141,17 @@ export function HistoryPage() {
       title,
       headerRight: hasEntries
         ? ({ tintColor }) => (
-            <Pressable
+            <TitleBarButton
               testID="history-clear"
-              accessibilityRole="button"
+              icon="delete-outline"
+              tintColor={tintColor}
               accessibilityLabel={getString('clear_history')}
-              style={styles.iconButton}
               onPress={() =>
-                showConfirmation(getString('confirmation_clear_history'), WARNING_RED, () => {
+                showConfirmation(getString('confirmation_clear_history'), colors.warning, () => {
                   if (preferences && dealer) ActivityLog.clear(preferences, dealer);
                 })
               }
-            >
-              <MaterialCommunityIcons
-                aria-hidden
-                name="delete-outline"
-                size={24}
-                color={tintColor}
-              />
-            </Pressable>
+            />
           )
         : undefined,
     });
@@ -189,33 +182,39 @@ export function HistoryPage() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: colors.background },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
-  empty: { textAlign: 'center', padding: 32, color: '#3A4256' },
-  totals: { margin: 16, padding: 12, borderRadius: 12, backgroundColor: '#EEF3FA', gap: 4 },
-  totalsTitle: { fontWeight: '700', color: '#004792' },
-  totalRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  empty: { textAlign: 'center', padding: spacing.xl, color: colors.text },
+  totals: {
+    margin: spacing.md,
+    padding: spacing.sm,
+    borderRadius: 12,
+    backgroundColor: colors.panel,
+    gap: 4,
+  },
+  totalsTitle: { fontWeight: '700', color: colors.primary },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
   totalKind: { flexShrink: 1 },
   day: {
-    paddingHorizontal: 16,
-    paddingTop: 12,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
     paddingBottom: 4,
     fontWeight: '700',
-    color: '#004792',
-    backgroundColor: '#FFFFFF',
+    color: colors.primary,
+    backgroundColor: colors.background,
   },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D0D5DD',
+    borderBottomColor: colors.separator,
   },
   entryText: { flex: 1, gap: 2 },
   kind: { fontWeight: '700' },
   outcomeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  time: { color: '#3A4256', marginRight: 8 },
+  time: { color: colors.text, marginRight: spacing.xs },
   outcome: { fontWeight: '700' },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });
