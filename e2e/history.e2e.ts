@@ -18,7 +18,9 @@ const dealerFor = (lang: Lang): Dealer => ({
   pin: '1357',
   stock: 100000,
 });
-const customer = '02029990001';
+// One customer per language: the two runs share the backend's ledger.
+const customerFor = (lang: Lang) => (lang === 'la' ? '02029990011' : '02029990012');
+const groupedFor = (lang: Lang) => (lang === 'la' ? '020 2999 0011' : '020 2999 0012');
 const stack = new Stack(langs.map(dealerFor));
 
 beforeAll(() => stack.start());
@@ -27,6 +29,8 @@ afterAll(() => stack.stop());
 describe.each(langs)('in %s', (lang) => {
   test('a recharge shows in the history as done, shares a receipt, fills a recent chip, and clears', async () => {
     const dealer = dealerFor(lang);
+    const customer = customerFor(lang);
+    const grouped = groupedFor(lang);
     const page = await stack.openApp(lang);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await signInToHome(page, dealer);
@@ -38,7 +42,7 @@ describe.each(langs)('in %s', (lang) => {
 
     // Typed as people write it.
     await page.getByTestId('home-amount-5000').click();
-    await page.getByTestId('transfer-phone').fill('020 2999-0001');
+    await page.getByTestId('transfer-phone').fill(`${grouped.slice(0, 8)}-${grouped.slice(9)}`);
     await page.getByTestId('transfer-confirm').click();
     const confirm = await expectDialog(
       page,
@@ -57,7 +61,7 @@ describe.each(langs)('in %s', (lang) => {
     const shown = await entry.innerText();
     for (const part of [
       text(lang, 'recharge_for_client'),
-      '020 2999 0001',
+      grouped,
       `5,000 ${text(lang, 'kip')}`,
       text(lang, 'done'),
     ]) {
@@ -77,7 +81,7 @@ describe.each(langs)('in %s', (lang) => {
       'Kuvalo',
       expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/),
       text(lang, 'recharge_for_client'),
-      '020 2999 0001',
+      grouped,
       `5,000 ${text(lang, 'kip')}`,
     ]);
     await page.mouse.click(10, 10);
@@ -87,7 +91,7 @@ describe.each(langs)('in %s', (lang) => {
     await page.getByTestId('home-amount-other').click();
     const chip = page.getByTestId('transfer-recent');
     await chip.first().waitFor();
-    expect(await chip.allInnerTexts()).toEqual(['020 2999 0001']);
+    expect(await chip.allInnerTexts()).toEqual([grouped]);
     await screenshot(page, `transfer-recent-${lang}`);
     await chip.first().click();
     expect(await fieldValue(page, 'transfer-phone')).toBe(customer);
