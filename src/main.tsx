@@ -61,6 +61,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Login and home come in from the right (also when they replace another screen) and cannot
 // be swiped away.
 const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_right' } as const;
+// The transfer and PIN change screens rise as full-screen pages. Until a screen is drawn (its
+// code may still be on its way) its title bar shows the app's name, never the route's.
+const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE } as const;
 
 // One title bar for every screen that has one: the theme's primary colour, the title and the
 // icons in the colour on it, the title drawn in the app's font as the toolkit's own app bar does.
@@ -121,16 +124,20 @@ export function MyApp() {
               component={LoginPage}
               options={{ ...bottomScreenOptions, headerShown: false }}
             />
-            <Stack.Screen name="home" component={HomePage} options={bottomScreenOptions} />
+            <Stack.Screen
+              name="home"
+              component={HomePage}
+              options={{ ...bottomScreenOptions, title: APP_TITLE }}
+            />
             <Stack.Screen
               name="transfer"
               component={TransferStockPage}
-              options={{ presentation: 'fullScreenModal' }}
+              options={pushedScreenOptions}
             />
             <Stack.Screen
               name="changepin"
               component={ChangePinPage}
-              options={{ presentation: 'fullScreenModal' }}
+              options={pushedScreenOptions}
             />
           </Stack.Navigator>
         </NavigationContainer>
