@@ -11,6 +11,7 @@ import { BackButton } from './common/buttons/back_button';
 import { DialogHost } from './common/customdialog';
 import { setCurrentLanguage } from './common/language';
 import { ShareData } from './common/sharedata';
+import { colors } from './common/theme';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
 import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
@@ -26,13 +27,10 @@ import { productionPlatform } from './platform/production';
 import { ChangePinPage, HomePage, TransferStockPage } from './screens';
 
 const APP_TITLE = 'Kuvalo';
-// The toolkit's standard blue (Material blue 500), and the colour of what is drawn on it.
-const standardBlue = '#2196F3';
-const onStandardBlue = '#FFFFFF';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: standardBlue, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: colors.titleBar, background: colors.background },
   fonts:
     Platform.OS === 'web'
       ? {
@@ -68,8 +66,8 @@ const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE 
 // One title bar for every screen that has one: the theme's primary colour, the title and the
 // icons in the colour on it, the title drawn in the app's font as the toolkit's own app bar does.
 const titleBarOptions = {
-  headerStyle: { backgroundColor: standardBlue },
-  headerTintColor: onStandardBlue,
+  headerStyle: { backgroundColor: colors.titleBar },
+  headerTintColor: colors.onColour,
   headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
     <AppText numberOfLines={1} style={[styles.title, { color: tintColor }]}>
       {children}

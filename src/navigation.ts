@@ -9,7 +9,7 @@ import { useCallback } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
 import { endSession } from './common/session';
-import type { TRANSFER_TYPE } from './ui/transferstock';
+import type { TRANSFER_TYPE } from './ui/transfer_type';
 
 export type RootStackParamList = {
   '/': undefined;

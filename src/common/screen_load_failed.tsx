@@ -5,6 +5,7 @@ import { CElevatedButton } from './buttons/custombuttons';
 import { getString } from './messages';
 import { reloadApp } from './reload_app';
 import { ShareData } from './sharedata';
+import { colors, spacing } from './theme';
 
 // Stands in for a screen whose code could not be fetched even on a second try, so that the
 // dealer never faces a blank page: the app's name, what happened, and a way out.
@@ -33,9 +34,9 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    gap: 24,
-    backgroundColor: '#FFFFFF',
+    padding: spacing.lg,
+    gap: spacing.lg,
+    backgroundColor: colors.background,
   },
   title: { fontSize: 28, fontWeight: '700' },
   message: { fontSize: 16, textAlign: 'center' },
