@@ -1,4 +1,4 @@
-import type { Outcome } from '../api/apicalling';
+import { RESULT_ACCEPTED, RESULT_NO_ANSWER, RESULT_REFUSED, type Outcome } from '../api/apicalling';
 import type { Preferences } from '../platform/preferences';
 
 // The dealer's own record of every command sent from this device, kept in the preferences
@@ -123,11 +123,11 @@ function newId(time: number): string {
 
 export function outcomeOfResult(outcome: Outcome): EntryOutcome {
   switch (outcome.code) {
-    case 200:
+    case RESULT_ACCEPTED:
       return 'done';
-    case 401:
+    case RESULT_REFUSED:
       return 'refused';
-    case 204:
+    case RESULT_NO_ANSWER:
       return outcome.reason === 'unknown' ? 'unknown' : 'failed';
   }
 }
@@ -148,6 +148,26 @@ export const ActivityLog = {
     const entry: LogEntry = { id: newId(now), time: now, ...record, outcome: 'pending' };
     await update(preferences, dealer, (entries) => [...entries, entry].slice(-HISTORY_LIMIT));
     return entry.id;
+  },
+
+  // Up to `count` distinct numbers of that kind, newest first, from entries that were done or
+  // may have been: the numbers the dealer is likely to need again.
+  recentNumbers(
+    preferences: Preferences,
+    dealer: string,
+    kind: CommandKind,
+    count: number,
+  ): string[] {
+    const numbers: string[] = [];
+    for (const entry of ActivityLog.entries(preferences, dealer)) {
+      if (numbers.length === count) break;
+      const wanted =
+        entry.kind === kind && (entry.outcome === 'done' || entry.outcome === 'unknown');
+      if (wanted && entry.number !== undefined && !numbers.includes(entry.number)) {
+        numbers.push(entry.number);
+      }
+    }
+    return numbers;
   },
 
   complete(preferences: Preferences, dealer: string, id: string, outcome: EntryOutcome): void {
