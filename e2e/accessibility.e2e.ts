@@ -1,5 +1,7 @@
 // Every screen and dialog, in both languages and at two phone sizes: axe-core finds nothing
-// serious or critical, and everything pressable is at least 44 x 44.
+// serious or critical, and everything pressable is at least 44 x 44: login, home, the transfer
+// screen in each kind, the PIN change, the history, and the loading, result, common and
+// confirmation dialogs.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
@@ -107,6 +109,10 @@ const PRESSABLE_TEST_IDS = [
   'transfer-confirm',
   'changepin-cancel',
   'changepin-confirm',
+  'transfer-recent',
+  'home-history',
+  'history-share',
+  'history-clear',
 ];
 
 // Lets the dialog's growth and the screen transitions end before the page is examined.
@@ -164,9 +170,22 @@ describe.each(runs)('in $lang at $size', ({ lang, viewport }) => {
     await tapOutside(page);
     await dialog(page, 'result').waitFor({ state: 'detached' });
 
+    // A recharge done, so that the transfer screen offers its number again and the history
+    // has a receipt to share.
+    await page.getByTestId('home-amount-5000').click();
+    await page.getByTestId('transfer-phone').fill('02029990001');
+    await audit('transfer, preset amount');
+    await page.getByTestId('transfer-confirm').click();
+    await page
+      .getByTestId('dialog-confirmation')
+      .getByText(text(lang, 'confirm'), { exact: true })
+      .click();
+    await expectDialog(page, 'result', text(lang, 'successfully'));
+    await tapOutside(page);
+    await dialog(page, 'result').waitFor({ state: 'detached' });
+
     const transfers = [
-      { button: 'home-amount-5000', state: 'transfer, preset amount' },
-      { button: 'home-amount-other', state: 'transfer, other amount' },
+      { button: 'home-amount-other', state: 'transfer, other amount, a recent number' },
       { button: 'home-move-stock', state: 'transfer, move stock' },
     ];
     for (const { button, state } of transfers) {
@@ -205,14 +224,16 @@ describe.each(runs)('in $lang at $size', ({ lang, viewport }) => {
     await page.getByTestId('changepin-cancel').click();
     await page.getByTestId('home-check-balance').waitFor();
 
-    if ((await page.getByTestId('home-history').count()) > 0) {
-      await page.getByTestId('home-history').click();
-      await page.getByTestId('history-entry').first().waitFor();
-      await audit('history');
-    }
+    await page.getByTestId('home-history').click();
+    await page.getByTestId('history-share').first().waitFor();
+    await audit('history');
+    await page.getByTestId('history-clear').click();
+    await dialog(page, 'confirmation').waitFor();
+    await audit('history, confirmation dialog');
+    await close('confirmation');
 
     const states = Object.keys(findings);
-    expect(states.length).toBeGreaterThanOrEqual(14);
+    expect(states.length).toBeGreaterThanOrEqual(16);
     const none = Object.fromEntries(states.map((state) => [state, []]));
     expect({ findings, small }).toEqual({ findings: none, small: none });
     expect([...measured]).toEqual(expect.arrayContaining(PRESSABLE_TEST_IDS));
