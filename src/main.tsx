@@ -24,7 +24,7 @@ import {
   type HttpsTransport,
 } from './platform/https';
 import { productionPlatform } from './platform/production';
-import { ChangePinPage, HomePage, TransferStockPage } from './screens';
+import { ChangePinPage, HistoryPage, HomePage, TransferStockPage } from './screens';
 
 const APP_TITLE = 'Kuvalo';
 
@@ -137,6 +137,7 @@ export function MyApp() {
               component={ChangePinPage}
               options={pushedScreenOptions}
             />
+            <Stack.Screen name="history" component={HistoryPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </BlankErrorBoundary>

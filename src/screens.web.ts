@@ -20,6 +20,9 @@ function lazyScreen<Props extends object>(
 export const ChangePinPage = lazyScreen(() =>
   import('./ui/changepin').then((module) => module.ChangePinPage),
 );
+export const HistoryPage = lazyScreen(() =>
+  import('./ui/history').then((module) => module.HistoryPage),
+);
 export const HomePage = lazyScreen(() => import('./ui/home').then((module) => module.HomePage));
 export const TransferStockPage = lazyScreen(() =>
   import('./ui/transferstock').then((module) => module.TransferStockPage),
