@@ -1,18 +1,16 @@
 import { NotoSansLao_400Regular } from '@expo-google-fonts/noto-sans-lao/400Regular';
 import { NotoSansLao_700Bold } from '@expo-google-fonts/noto-sans-lao/700Bold';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { loadAsync } from 'expo-font';
-import { Component, Suspense, useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppText, laoFontFamily } from './common/app_text';
+import { BlankErrorBoundary } from './common/blank_error_boundary';
 import { DialogHost } from './common/customdialog';
+import { refuseSystemBack } from './common/system_back';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
-import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
 import { installPlatform, platform } from './platform';
 import {
   HttpOverrides,
@@ -21,26 +19,9 @@ import {
   type HttpsTransport,
 } from './platform/https';
 import { productionPlatform } from './platform/production';
-import { ChangePinPage, HomePage, TransferStockPage } from './screens';
+import { loadSignedInPart, preloadSignedInPartWhenIdle, type SignedInPart } from './signed_in_part';
 
-const APP_TITLE = 'Kuvalo';
-// The toolkit's standard blue (Material blue 500), and the colour of what is drawn on it.
-const standardBlue = '#2196F3';
-const onStandardBlue = '#FFFFFF';
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: standardBlue, background: '#FFFFFF' },
-  fonts:
-    Platform.OS === 'web'
-      ? {
-          regular: { fontFamily: laoFontFamily, fontWeight: '400' },
-          medium: { fontFamily: laoFontFamily, fontWeight: '500' },
-          bold: { fontFamily: laoFontFamily, fontWeight: '600' },
-          heavy: { fontFamily: laoFontFamily, fontWeight: '700' },
-        }
-      : DefaultTheme.fonts,
-};
+export { BlankErrorBoundary };
 
 // Every HTTP client of the app comes from here; the transport applies the certificate rule
 // to each connection it opens.
@@ -52,98 +33,51 @@ export class MyHttpOverrides implements HttpClientFactory {
   }
 }
 
-// The blank error display: a part of a screen that fails to draw becomes an empty,
-// transparent area with no message, and the rest of the app goes on.
-export class BlankErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  render() {
-    return this.state.failed ? <View style={styles.blank} /> : this.props.children;
-  }
-}
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Login and home come in from the right (also when they replace another screen) and cannot
-// be swiped away.
-const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_right' } as const;
-
-// One title bar for every screen that has one: the theme's primary colour, the title and the
-// icons in the colour on it, the title drawn in the app's font as the toolkit's own app bar does.
-const titleBarOptions = {
-  headerStyle: { backgroundColor: standardBlue },
-  headerTintColor: onStandardBlue,
-  headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
-    <AppText numberOfLines={1} style={[styles.title, { color: tintColor }]}>
-      {children}
-    </AppText>
-  ),
-};
-
-// Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
-// blank, the screen blank while its code is still loading (web), and the back action refused
-// on the two screens that must not be left that way.
-function ScreenLayout({
-  route,
-  children,
-}: {
-  route: { name: keyof RootStackParamList };
-  children: ReactNode;
-}) {
-  useRefuseBack(route.name === '/' || route.name === 'home');
+// The login screen of the first start, drawn at once, before and without the navigator. It
+// refuses the system back action as the "/" route does.
+function FirstLogin({ onSignedIn }: { onSignedIn: () => void }) {
+  useEffect(() => (Platform.OS === 'web' ? undefined : refuseSystemBack()), []);
   return (
-    <DialogHost>
+    <DialogHost shown>
       <BlankErrorBoundary>
-        <Suspense fallback={<View style={styles.blank} />}>{children}</Suspense>
+        <LoginPage onSignedIn={onSignedIn} />
       </BlankErrorBoundary>
     </DialogHost>
   );
 }
 
+// Throws where it is drawn, so that a part that could not be loaded ends in the blank error
+// display like any part that fails to draw.
+function SignedIn({ part }: { part: SignedInPart | Error }) {
+  if (part instanceof Error) throw part;
+  return <part.SignedInApp />;
+}
+
 export function MyApp() {
-  // The face is registered on the web page; text falls back until it has loaded. Nothing waits
-  // for the load, so it costs no second render of the whole tree.
+  const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
   useEffect(() => {
+    // The face is registered on the web page; text falls back until it has loaded. Nothing
+    // waits for the load, so it costs no second render of the whole tree.
     loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
+    preloadSignedInPartWhenIdle();
   }, []);
+
+  // The first sign-in: the home screen comes up once its part is there; until then the login
+  // screen stays as it is (a new one would erase the PIN just stored).
+  function enterSignedInPart() {
+    loadSignedInPart().then(setSignedInPart, (error: unknown) =>
+      setSignedInPart(error instanceof Error ? error : new Error(String(error))),
+    );
+  }
+
   return (
     <SafeAreaProvider>
       <BlankErrorBoundary>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator
-            initialRouteName="/"
-            // Called as a function, not mounted: the hooks need a component of their own.
-            screenLayout={({ route, children }) => (
-              <ScreenLayout route={route}>{children}</ScreenLayout>
-            )}
-            screenOptions={titleBarOptions}
-          >
-            <Stack.Screen
-              name="/"
-              component={LoginPage}
-              options={{ ...bottomScreenOptions, headerShown: false }}
-            />
-            <Stack.Screen name="home" component={HomePage} options={bottomScreenOptions} />
-            <Stack.Screen
-              name="transfer"
-              component={TransferStockPage}
-              options={{ presentation: 'fullScreenModal' }}
-            />
-            <Stack.Screen
-              name="changepin"
-              component={ChangePinPage}
-              options={{ presentation: 'fullScreenModal' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
+        {signedInPart === undefined ? (
+          <FirstLogin onSignedIn={enterSignedInPart} />
+        ) : (
+          <SignedIn part={signedInPart} />
+        )}
       </BlankErrorBoundary>
     </SafeAreaProvider>
   );
@@ -159,8 +93,3 @@ export function main(): void {
     .catch(() => console.log('TrustedCertificates'));
   registerRootComponent(MyApp);
 }
-
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: 'transparent' },
-  title: { fontSize: 22, lineHeight: 28 },
-});

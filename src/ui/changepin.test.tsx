@@ -11,6 +11,7 @@ import {
   recordFocus,
   routeNames,
   signIn,
+  waitForHome,
 } from '../../test/render_app';
 import type { FakePlatform } from '../platform/fakes';
 
@@ -121,7 +122,7 @@ describe('sending', () => {
       },
     ]);
     expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, newPin]]);
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
     expect(within(screen.getByTestId('dialog-result')).getByText('Successfully')).toBeOnTheScreen();
 
     // The next command, a balance check from home, signs in with the new PIN.
@@ -159,7 +160,7 @@ describe('sending', () => {
     await changePin({ status: 401, body: '' });
     closeCommonDialog();
     fireEvent.press(screen.getByTestId('changepin-cancel'));
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
 
     await openChangePin();
     await changePin({ status: 401, body: '' });

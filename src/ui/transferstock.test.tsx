@@ -10,6 +10,7 @@ import {
   recordFocus,
   routeNames,
   signIn,
+  waitForHome,
 } from '../../test/render_app';
 import { navigationRef } from '../navigation';
 import type { FakePlatform } from '../platform/fakes';
@@ -342,7 +343,7 @@ describe('outcomes', () => {
 
   test('200 closes the page and shows "Successfully" over home', async () => {
     await sendWithReply(200, '0');
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
     expect(within(screen.getByTestId('dialog-result')).getByText('Successfully')).toBeOnTheScreen();
     expect(screen.getByTestId('home-check-balance')).toBeOnTheScreen();
   });
@@ -367,7 +368,7 @@ describe('outcomes', () => {
   test('cancel closes the page and uncovers home', async () => {
     await openTransfer('home-amount-5000');
     fireEvent.press(screen.getByTestId('transfer-cancel'));
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
     expect(sentForms()).toEqual([]);
   });
 });
