@@ -296,3 +296,27 @@ test('the PIN never reaches the console', async () => {
     output.restore();
   }
 });
+
+// The first login screen is drawn before the navigator exists; the one after a sign-out is the
+// navigator's "/" route. Both must behave alike.
+test('sign in, sign out, sign in again: the second login screen works as the first', async () => {
+  const fakes = await signIn({ preferences: english });
+  expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
+
+  fireEvent.press(screen.getByTestId('home-signout'));
+  await screen.findByTestId('login-phone');
+  expect(routeNames()).toEqual(['/']);
+  expect(fieldValue('login-phone')).toBe(demoDealer.phone);
+  await waitFor(() => expect(fakes.secureStore.entries.size).toBe(0));
+
+  fakes.https.enqueue({ status: 401, body: '' }, { status: 200, body: '0' });
+  typeAndSubmit(demoDealer.phone, '2468');
+  await waitFor(() => expect(commonDialogTexts()).toEqual([en('pin_is_incorrect'), en('close')]));
+  expect(fieldValue('login-pin')).toBe('');
+  fireEvent.press(screen.getByText(en('close')));
+
+  typeAndSubmit(demoDealer.phone, demoDealer.pin);
+  await waitForHome();
+  expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
+  expect(fakes.preferences.openCount).toBe(1);
+});
