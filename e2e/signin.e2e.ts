@@ -18,7 +18,8 @@ const dealers = {
   la: { msisdn: '02021110001', pin: '1357', stock: 100000 },
   en: { msisdn: '02021110002', pin: '2468', stock: 100000 },
   switcher: { msisdn: '02021110003', pin: '3579', stock: 100000 },
-  again: { msisdn: '02021110004', pin: '4680', stock: 100000 },
+  pageLanguage: { msisdn: '02021110004', pin: '4680', stock: 100000 },
+  again: { msisdn: '02021110005', pin: '5791', stock: 100000 },
 };
 const stack = new Stack(Object.values(dealers));
 
@@ -90,6 +91,43 @@ test('sign in, sign out and sign in again', async () => {
   await signInToHome(page, dealers.again);
   await page.getByTestId('home-check-balance').click();
   await expectDialog(page, 'confirmation', text('en', 'confirmation_check_balance'));
+  await page.context().close();
+});
+
+test('the page names the language shown, after every switch, on the login and home screens', async () => {
+  const page = await stack.openApp();
+  const pageLanguage = () => page.evaluate(() => document.documentElement.lang);
+  // A first start is in Lao.
+  expect(await pageLanguage()).toBe('lo');
+
+  const steps = [
+    { button: 'login-lang-en', lang: 'en' },
+    { button: 'login-lang-la', lang: 'lo' },
+    { button: 'login-lang-en', lang: 'en' },
+  ];
+  for (const step of steps) {
+    await page.getByTestId(step.button).click();
+    expect(await pageLanguage()).toBe(step.lang);
+  }
+  await page.getByText(text('en', 'login'), { exact: true }).waitFor();
+
+  // Kept: the app opened again starts in English.
+  await page.reload();
+  await page.getByTestId('login-phone').waitFor();
+  expect(await pageLanguage()).toBe('en');
+  await page.getByText(text('en', 'login'), { exact: true }).waitFor();
+
+  await signIn(page, dealers.pageLanguage.msisdn, dealers.pageLanguage.pin);
+  await page.getByTestId('home-check-balance').waitFor();
+  expect(await pageLanguage()).toBe('en');
+  for (const step of [
+    { button: 'home-lang-la', lang: 'lo' },
+    { button: 'home-lang-en', lang: 'en' },
+    { button: 'home-lang-la', lang: 'lo' },
+  ]) {
+    await page.getByTestId(step.button).click();
+    expect(await pageLanguage()).toBe(step.lang);
+  }
   await page.context().close();
 });
 

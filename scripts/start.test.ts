@@ -26,22 +26,58 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-function start(extra: Record<string, string>): { child: ChildProcess; output: () => string } {
+function run(
+  command: string,
+  args: string[],
+  extra: Record<string, string>,
+): { child: ChildProcess; output: () => string } {
   let output = '';
-  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], {
+  const child = spawn(command, args, {
     cwd: ROOT,
     env: { ...process.env, ...env, ...extra },
+    // A group of its own, so that whatever a failed test leaves running can be ended.
+    detached: true,
   });
+  started.push(child);
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return { child, output: () => output };
 }
 
+const start = (extra: Record<string, string>) =>
+  run(join(ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts'], extra);
+
+const started: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of started.splice(0)) {
+    if (groupIsAlive(child)) process.kill(-child.pid!, 'SIGKILL');
+  }
+});
+
+function groupIsAlive(child: ChildProcess): boolean {
+  try {
+    process.kill(-child.pid!, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function portIsFree(port: number): Promise<boolean> {
+  try {
+    const server = await listenOn(port);
+    await new Promise((done) => server.close(done));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((done) => setTimeout(done, 50));
+async function waitFor(condition: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((done) => setTimeout(done, 50));
 }
 
 beforeAll(() => {
@@ -109,3 +145,42 @@ test.each(['KUVALO_GATEWAY_PORT', 'KUVALO_BACKEND_PORT'])(
   },
   60000,
 );
+
+// A process manager or an IDE's stop button signals npm itself, not the whole group.
+test.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+  '%s sent to npm alone stops everything and frees both ports',
+  async (signal) => {
+    const gatewayPort = await freePort();
+    const backendPort = await freePort();
+    const { child, output } = run('npm', ['start'], {
+      KUVALO_GATEWAY_PORT: String(gatewayPort),
+      KUVALO_BACKEND_PORT: String(backendPort),
+    });
+    const exit = exited(child);
+    await waitFor(() => output().includes('Kuvalo is running'));
+    expect(await portIsFree(gatewayPort)).toBe(false);
+
+    child.kill(signal);
+    await exit;
+    await waitFor(async () => (await portIsFree(gatewayPort)) && (await portIsFree(backendPort)));
+    // Nothing of the group is left.
+    await waitFor(() => !groupIsAlive(child));
+  },
+  60000,
+);
+
+test('npm run backend on a port in use says so and names the setting', async () => {
+  const taken = await listenOn();
+  const takenPort = String((taken.address() as AddressInfo).port);
+  const { child, output } = run('npm', ['run', '--silent', 'backend'], {
+    KUVALO_BACKEND_PORT: takenPort,
+  });
+  try {
+    expect(await exited(child)).toBe(1);
+    expect(output().trim()).toBe(
+      `Port ${takenPort} is already in use: set KUVALO_BACKEND_PORT to a free port and try again`,
+    );
+  } finally {
+    taken.close();
+  }
+}, 60000);

@@ -1,23 +1,33 @@
 // `npm start`: the whole app on one machine. Makes the development certificate when missing,
 // rebuilds the web export when a source is newer than it, then runs the stand-in backend and
-// the gateway in this process until Ctrl-C.
+// the gateway in this process until Ctrl-C, a stop signal, or the end of the process that
+// started it.
 import { readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 import { startBackend } from '../server/backend/backend';
 import { startGateway } from '../server/gateway/gateway';
 import { gatewaySettingsFromEnv, parsePort } from '../server/gateway/settings';
 import { exportWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
+import { portInUseMessage } from '../server/port_in_use';
 import { ensureDevCertificate } from './dev_cert';
 
 const ROOT = PROJECT_ROOT;
 const DEMO_SEED = join(ROOT, 'server/backend/demo_seed.json');
+const BUILD_LOG = join(ROOT, '.kuvalo', 'web-build.log');
+// Past this, a stop no longer waits for the servers to close.
+const STOP_DEADLINE_MS = 3000;
+// How often the process checks that the one that started it (npm, a shell) is still there.
+const PARENT_CHECK_MS = 500;
 
-function portInUseMessage(error: unknown, setting: string, port: number): Error {
-  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-    return new Error(`Port ${port} is already in use: set ${setting} to a free port and try again`);
-  }
-  return error instanceof Error ? error : new Error(String(error));
+// Process managers and IDE stop buttons signal npm alone, and npm passes on only some signals;
+// a start whose parent is gone has been stopped too.
+function onStopRequest(stop: () => void): void {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, PARENT_CHECK_MS).unref();
 }
 
 async function run(): Promise<void> {
@@ -34,8 +44,10 @@ async function run(): Promise<void> {
 
   const webDir = resolve(ROOT, gatewaySettings.webDir);
   if (webBuildIsStale(webDir)) {
-    console.log('Building the web app...');
-    exportWeb(ROOT, webDir);
+    console.log(
+      `Building the web app (bundler output in ${relative(process.cwd(), BUILD_LOG)})...`,
+    );
+    exportWeb(ROOT, webDir, BUILD_LOG);
   }
 
   const backend = await startBackend({
@@ -67,16 +79,15 @@ async function run(): Promise<void> {
 
   const open = gateway;
   let stopping = false;
-  const stop = () => {
+  onStopRequest(() => {
     if (stopping) return;
     stopping = true;
-    Promise.all([open.close(), backend.close()]).then(() => {
+    setTimeout(() => process.exit(0), STOP_DEADLINE_MS).unref();
+    Promise.all([open.close(), backend.close()]).finally(() => {
       console.log('Stopped.');
       process.exit(0);
     });
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  });
 }
 
 run().catch((error: unknown) => {

@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { TransportError } from '../src/platform/https';
+import { TransportError, type FailureClass } from '../src/platform/https';
 import {
   builtInProfile,
   expiredBuiltInProfile,
@@ -313,4 +314,104 @@ describe('session resumption', () => {
       ]);
     },
   );
+});
+
+describe('whether a failed post can have reached the server', () => {
+  const builtIn = builtInProfile();
+  const other = makeCertificate({ commonName: '127.0.0.1', altNames: { ip: ['127.0.0.1'] } });
+
+  // A TCP server that accepts and never says a word, so the TLS handshake never ends.
+  async function silentDuringHandshake(): Promise<{ url: string; close(): Promise<void> }> {
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/kuvalo/webapi`,
+      close: async () => {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  async function closedPort(): Promise<string> {
+    const server = await serve(builtIn);
+    await server.close();
+    servers.length = 0;
+    return server.url;
+  }
+
+  const cases: {
+    name: string;
+    target: () => Promise<string>;
+    message: string | RegExp;
+    failure: FailureClass;
+  }[] = [
+    {
+      name: 'a server that stays silent after the request',
+      target: async () => (await serve(builtIn, 'never')).url,
+      message: 'no complete reply within 300 ms',
+      failure: 'unknown',
+    },
+    {
+      name: 'a server that resets the connection after the request',
+      target: async () => (await serve(builtIn, 'reset')).url,
+      message: /ECONNRESET|socket hang up/,
+      failure: 'unknown',
+    },
+    {
+      name: 'a server that hangs up in the middle of the body',
+      target: async () => (await serve(builtIn, 'hangUp')).url,
+      message: 'aborted',
+      failure: 'unknown',
+    },
+    {
+      name: 'a server refused by the certificate rule',
+      target: async () => (await serve(other)).url,
+      message: 'certificate refused: DEPTH_ZERO_SELF_SIGNED_CERT',
+      failure: 'failed',
+    },
+    {
+      name: 'a closed port',
+      target: closedPort,
+      message: /ECONNREFUSED/,
+      failure: 'failed',
+    },
+    {
+      name: 'a server silent during the handshake, past the time-out',
+      target: async () => {
+        const server = await silentDuringHandshake();
+        closers.push(server.close);
+        return server.url;
+      },
+      message: 'no complete reply within 300 ms',
+      failure: 'failed',
+    },
+    {
+      name: 'an address that is not https',
+      target: async () => 'http://127.0.0.1:1/kuvalo/webapi',
+      message: 'not an https address: http://127.0.0.1:1/kuvalo/webapi',
+      failure: 'failed',
+    },
+  ];
+
+  const closers: (() => Promise<void>)[] = [];
+  afterEach(async () => {
+    await Promise.all(closers.splice(0).map((close) => close()));
+  });
+
+  test.each(cases)('$name: $failure', async ({ target, message, failure }) => {
+    const transport = createNodeTransport({ systemRoots: [] });
+    await transport.configure(builtIn.certPem);
+    const error = await transport
+      .createClient()
+      .postForm(await target(), FORM, HEADERS, 300)
+      .then(
+        () => undefined,
+        (rejection: unknown) => rejection,
+      );
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).message).toMatch(message);
+    expect((error as TransportError).failure).toBe(failure);
+  });
 });

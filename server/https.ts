@@ -74,11 +74,11 @@ function post(
     try {
       target = new URL(url);
     } catch (error) {
-      reject(new TransportError(messageOf(error)));
+      reject(new TransportError(messageOf(error), 'failed'));
       return;
     }
     if (target.protocol !== 'https:') {
-      reject(new TransportError(`not an https address: ${url}`));
+      reject(new TransportError(`not an https address: ${url}`, 'failed'));
       return;
     }
     const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
@@ -86,6 +86,8 @@ function post(
 
     const sessionKey = `${host}:${port}`;
     let settled = false;
+    // Until the request is handed to the socket, nothing of it can have reached the server.
+    let requestSent = false;
     let accepted = false;
     let pendingSession: Buffer | undefined;
     const socket = tls.connect({
@@ -112,7 +114,7 @@ function post(
       settled = true;
       clearTimeout(timer);
       socket.destroy();
-      reject(new TransportError(messageOf(error)));
+      reject(new TransportError(messageOf(error), requestSent ? 'unknown' : 'failed'));
     };
     const closedEarly = () => fail(new Error('connection closed during the TLS handshake'));
     socket.on('error', fail);
@@ -160,6 +162,7 @@ function post(
           });
         });
       });
+      requestSent = true;
       request.end(body);
     });
   });

@@ -65,9 +65,11 @@ test.each([
       evaluated();
       return jest.requireActual(module);
     });
-    await import('./main');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./main');
     expect(evaluated).not.toHaveBeenCalled();
-    await (await import('./signed_in_part')).loadSignedInPart();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    await (require('./signed_in_part') as typeof import('./signed_in_part')).loadSignedInPart();
     expect(evaluated).toHaveBeenCalledTimes(1);
   });
 });

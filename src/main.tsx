@@ -9,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BlankErrorBoundary } from './common/blank_error_boundary';
 import { DialogHost } from './common/customdialog';
 import { refuseSystemBack } from './common/system_back';
+import { setCurrentLanguage } from './common/language';
+import { ShareData } from './common/sharedata';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
 import { installPlatform, platform } from './platform';
@@ -85,6 +87,8 @@ export function MyApp() {
 
 export function main(): void {
   installPlatform(productionPlatform());
+  // The page names its language from the first paint; the login screen settles the stored one.
+  setCurrentLanguage(ShareData().currentLang);
   // The blank error display is the boundary that MyApp puts around the root and every screen.
   HttpOverrides.global = new MyHttpOverrides(platform().https);
   platform()

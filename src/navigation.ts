@@ -9,6 +9,7 @@ import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
 import { refuseSystemBack } from './common/system_back';
+import { endSession } from './common/session';
 import type { TRANSFER_TYPE } from './ui/transferstock';
 
 export type RootStackParamList = {
@@ -25,13 +26,16 @@ export type RootNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 // Sign-out button, a refused balance check: a new login screen takes the place of the top one.
+// Each sign-out ends the session before any screen changes, so no reply still on its way acts.
 export function replaceWithLogin(navigation: RootNavigation): void {
+  endSession();
   navigation.dispatch(StackActions.replace('/'));
 }
 
 // Forced sign-outs: whatever was open, only a fresh login screen is left. A reset replaces the
 // whole state, and no screen blocks removal, so nothing can hold it back.
 export function resetToFreshLogin(navigation: RootNavigation): void {
+  endSession();
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/' }] }));
 }
 

@@ -17,11 +17,13 @@ export interface ScriptedReply {
 }
 
 // 'never': accept the request and stay silent. 'hangUp': send the headers and part of the body,
-// then close. A trickle sends the headers, then the body one byte per interval, never ending.
+// then close. 'reset': reset the connection (TCP RST) once the request is in. A trickle sends
+// the headers, then the body one byte per interval, never ending.
 export type Script =
   | ScriptedReply
   | 'never'
   | 'hangUp'
+  | 'reset'
   | { trickleEveryMs: number }
   | ((request: ReceivedRequest) => ScriptedReply);
 
@@ -114,6 +116,11 @@ export async function startScriptedServer(options: {
       const script =
         typeof options.script === 'function' ? options.script(request) : options.script;
       if (script === 'never') return;
+      if (script === 'reset') {
+        // A TLS socket cannot send a reset itself: its TCP connection does.
+        [...sockets].find((tcp) => tcp.remotePort === socket.remotePort)?.resetAndDestroy();
+        return;
+      }
       if (script === 'hangUp') {
         socket.end(`${replyHead(200, 'text/plain', 10)}0`);
         return;

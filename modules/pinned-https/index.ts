@@ -10,9 +10,19 @@ export interface PinnedHttpsReply {
   body: string | null;
 }
 
-// The code of a rejection that the network stack caused: no route, refused certificate,
-// time-out, broken connection. Any other code is a failure of the native service itself.
-export const TRANSPORT_FAILURE = 'ERR_PINNED_HTTPS_TRANSPORT';
+// The codes of the module's rejections. The same texts stand in the Android module's
+// ErrorCodes.java and the iOS module's ErrorCodes.swift (error_codes.test.ts keeps them equal),
+// so that no class name decides what the TypeScript side sees.
+export const ErrorCodes = {
+  // No byte of the request can have left the phone: no network, no such host, connection
+  // refused, a server refused by the certificate rule.
+  notSent: 'ERR_PINNED_HTTPS_NOT_SENT',
+  // The request may have been written: a time-out or a lost connection after that, a reply
+  // that cannot be read.
+  maybeSent: 'ERR_PINNED_HTTPS_MAYBE_SENT',
+  invalidCertificate: 'ERR_PINNED_HTTPS_INVALID_CERTIFICATE',
+  invalidRequest: 'ERR_PINNED_HTTPS_INVALID_REQUEST',
+} as const;
 
 interface PinnedHttpsModule {
   configure(certificatePem: string): Promise<void>;
@@ -46,10 +56,13 @@ export async function postForm(
   return native().postForm(url, body, headers, timeoutMs);
 }
 
-export function isTransportFailure(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === TRANSPORT_FAILURE
-  );
+// For a rejection of postForm that the network caused: 'failed' when nothing can have reached
+// the server, 'unknown' when the request may have been carried out. Null for anything else, a
+// failure of the native service itself.
+export function networkFailureOf(error: unknown): 'failed' | 'unknown' | null {
+  const code =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
+  if (code === ErrorCodes.notSent) return 'failed';
+  if (code === ErrorCodes.maybeSent) return 'unknown';
+  return null;
 }

@@ -1,15 +1,18 @@
 #!/usr/bin/env bash
-# Compiles the Android module's plain Java trust classes with their JUnit tests and runs them on
-# the JVM against real TLS servers on loopback. Needs a JDK and Debian's junit4 jar; no Gradle.
+# Compiles the Android module's plain Java classes (the trust rule, the request path, the reply
+# text) with their JUnit tests and runs them on the JVM against real TLS servers on loopback.
+# Needs a JDK and Debian's junit4 and libokhttp-java jars (OkHttp 3); no Gradle.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../.." && pwd)"
 
 junit=/usr/share/java/junit4.jar
 hamcrest=/usr/share/java/hamcrest.jar
-for jar in "$junit" "$hamcrest"; do
+okhttp=/usr/share/java/okhttp.jar
+okio=/usr/share/java/okio.jar
+for jar in "$junit" "$hamcrest" "$okhttp" "$okio"; do
   if [ ! -f "$jar" ]; then
-    echo "jvm-test: $jar is missing (apt-get install openjdk-17-jdk-headless junit4)" >&2
+    echo "jvm-test: $jar is missing (apt-get install openjdk-17-jdk-headless junit4 libokhttp-java)" >&2
     exit 1
   fi
 done
@@ -21,11 +24,12 @@ mkdir -p "$work/fixtures" "$work/classes"
 # Certificates made at run time by the same factory as the Node transport's tests.
 (cd "$root" && npx tsx "$here/jvm-test/make_fixtures.ts" "$work/fixtures")
 
-javac -d "$work/classes" -cp "$junit" -Xlint:all -Werror \
+libs="$junit:$okhttp:$okio"
+javac -d "$work/classes" -cp "$libs" -Xlint:all -Werror \
   "$here"/android/src/main/java/la/kuvalo/pinnedhttps/*.java \
   "$here"/jvm-test/java/la/kuvalo/pinnedhttps/*.java
 
 tests=$(cd "$here/jvm-test/java" && ls la/kuvalo/pinnedhttps/*Test.java | sed 's/\.java$//; s#/#.#g')
 # shellcheck disable=SC2086
 PINNED_HTTPS_FIXTURES="$work/fixtures" \
-  java -cp "$work/classes:$junit:$hamcrest" org.junit.runner.JUnitCore $tests
+  java -cp "$work/classes:$libs:$hamcrest" org.junit.runner.JUnitCore $tests

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureDevCertificate } from '../../scripts/dev_cert';
+import { portInUseMessage } from '../port_in_use';
 import { startBackend } from './backend';
 
 function portFrom(text: string | undefined): number {
@@ -25,12 +26,15 @@ async function main(): Promise<void> {
     keyPath ||= dev.keyPath;
   }
   const seedPath = env.KUVALO_BACKEND_SEED || join(__dirname, 'demo_seed.json');
+  const port = portFrom(env.KUVALO_BACKEND_PORT);
   const backend = await startBackend({
     host: env.KUVALO_BACKEND_HOST || '127.0.0.1',
-    port: portFrom(env.KUVALO_BACKEND_PORT),
+    port,
     certPem: readFileSync(certPath, 'ascii'),
     keyPem: readFileSync(keyPath, 'ascii'),
     seed: JSON.parse(readFileSync(seedPath, 'utf8')),
+  }).catch((error: unknown) => {
+    throw portInUseMessage(error, 'KUVALO_BACKEND_PORT', port);
   });
   console.log(`Stand-in backend: ${backend.url} (certificate ${certPath}, seed ${seedPath})`);
   const stop = () => void backend.close().then(() => process.exit(0));

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { TransportError } from '../../src/platform/https';
 import { answerText } from './security_headers';
 
 export const MAX_BODY_BYTES = 4096;
@@ -118,10 +119,16 @@ export async function relayWebApi(
     res.end(reply.body);
   } catch (error) {
     if (answered) return;
-    target.log(
-      `relay: backend unavailable: ${error instanceof Error ? error.message : String(error)}`,
-    );
-    answerText(res, 502, 'Backend unavailable\n');
+    const message = error instanceof Error ? error.message : String(error);
+    // 502 only when nothing can have reached the backend: the app then knows that the command
+    // was not carried out. Lost after sending, it may have been: 504, as for the time-out.
+    if (error instanceof TransportError && error.failure === 'failed') {
+      target.log(`relay: backend unavailable: ${message}`);
+      answerText(res, 502, 'Backend unavailable\n');
+    } else {
+      target.log(`relay: backend reply lost: ${message}`);
+      answerText(res, 504, 'Backend reply lost\n');
+    }
   } finally {
     answered = true;
     clearTimeout(timer);

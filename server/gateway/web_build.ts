@@ -1,8 +1,8 @@
 // The web export the gateway serves, and when it is stale: missing, or older than any of the
 // app's sources.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 const BUILD_INPUTS = [
@@ -43,16 +43,25 @@ const TREE_SHAKING_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-// `expo export` for the web, offline.
-export function exportWeb(projectDir: string, outputDir: string): void {
+// `expo export` for the web, offline. The bundler's output goes to the log file when one is
+// given, else to this process's own output.
+export function exportWeb(projectDir: string, outputDir: string, logFile?: string): void {
+  let log: number | undefined;
+  if (logFile) {
+    mkdirSync(dirname(logFile), { recursive: true });
+    log = openSync(logFile, 'w');
+  }
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
     {
       cwd: projectDir,
-      stdio: 'inherit',
+      stdio: log === undefined ? 'inherit' : ['ignore', log, log],
       env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env, ...TREE_SHAKING_ENV },
     },
   );
-  if (result.status !== 0) throw new Error(`The web export of ${projectDir} failed (see above)`);
+  if (log !== undefined) closeSync(log);
+  if (result.status !== 0) {
+    throw new Error(`The web export of ${projectDir} failed (see ${logFile ?? 'above'})`);
+  }
 }

@@ -90,17 +90,27 @@ describe('failures', () => {
       'no complete reply within 300 ms',
     ],
     ['hangs up in the middle of the body', 'hangUp', 'aborted'],
-  ])('a server that %s: 204, the error text on the console', async (_name, script, message) => {
-    await serve(script);
-    ApiCalling().timeoutMs = 300;
-    await expect(ApiCalling().login(PHONE, PIN)).resolves.toBe(204);
-    expect(log.mock.calls).toEqual([[message]]);
-  });
+  ])(
+    'a server that %s: 204, the error text on the console, may have been carried out',
+    async (_name, script, message) => {
+      await serve(script);
+      ApiCalling().timeoutMs = 300;
+      await expect(ApiCalling().login(PHONE, PIN)).resolves.toBe(204);
+      expect(log.mock.calls).toEqual([[message]]);
+      await expect(ApiCalling().sendUSSDRequestOutcome('*131#', PHONE, PIN)).resolves.toEqual({
+        code: 204,
+        reason: 'unknown',
+      });
+    },
+  );
 
   test('a server refused by the certificate rule: 204, nothing sent', async () => {
     const other = makeCertificate({ commonName: '127.0.0.1', altNames: { ip: ['127.0.0.1'] } });
     const server = await serve({ status: 200, body: '0' }, other);
-    await expect(ApiCalling().sendUSSDRequest('*131#', PHONE, PIN)).resolves.toBe(204);
+    await expect(ApiCalling().sendUSSDRequestOutcome('*131#', PHONE, PIN)).resolves.toEqual({
+      code: 204,
+      reason: 'failed',
+    });
     expect(log.mock.calls).toEqual([['certificate refused: DEPTH_ZERO_SELF_SIGNED_CERT']]);
     await server.allClosed();
     expect(server.applicationBytes).toBe(0);

@@ -2,7 +2,7 @@ import { ShareData, resetShareDataForTests } from '../common/sharedata';
 import { createFakePlatform, type FakePlatform, type FakeReply } from '../platform/fakes';
 import { HttpOverrides, PlatformServiceError, TransportError } from '../platform/https';
 import { installPlatform } from '../platform/index';
-import { ApiCalling } from './apicalling';
+import { ApiCalling, type Outcome } from './apicalling';
 
 const endpoint = 'https://192.0.2.10:1880/kuvalo/webapi';
 const phone = '02021234567';
@@ -202,6 +202,59 @@ describe('failures', () => {
     await expect(ApiCalling().login(phone, pin)).resolves.toBe(204);
     installPlatform({ ...fake, network: { current: () => Promise.reject('odd') } });
     await expect(ApiCalling().sendUSSDRequest('*131#', phone, pin)).resolves.toBe(204);
+  });
+});
+
+describe('the outcome beside the result code', () => {
+  const unreadable = {
+    status: 200,
+    body: new Uint8Array([0xff]),
+    contentType: 'text/plain; charset=utf-8',
+  };
+  test.each<{ name: string; answer?: FakeReply | Error; network?: 'none'; outcome: Outcome }>([
+    { name: 'done', answer: { status: 200, body: '0' }, outcome: { code: 200 } },
+    { name: 'refused', answer: { status: 401 }, outcome: { code: 401 } },
+    { name: 'no network', network: 'none', outcome: { code: 204, reason: 'failed' } },
+    {
+      name: 'a transport error before sending',
+      answer: new TransportError('connect ECONNREFUSED', 'failed'),
+      outcome: { code: 204, reason: 'failed' },
+    },
+    {
+      name: 'a transport error after sending',
+      answer: new TransportError('no complete reply within 15000 ms', 'unknown'),
+      outcome: { code: 204, reason: 'unknown' },
+    },
+    {
+      name: 'an error of another kind',
+      answer: new TypeError('Network request failed'),
+      outcome: { code: 204, reason: 'unknown' },
+    },
+    {
+      name: 'a native service failure',
+      answer: new PlatformServiceError('module missing'),
+      outcome: { code: 204, reason: 'unknown' },
+    },
+    { name: 'an unreadable reply', answer: unreadable, outcome: { code: 204, reason: 'unknown' } },
+    { name: 'a 500', answer: { status: 500 }, outcome: { code: 204, reason: 'unknown' } },
+    { name: 'a 429', answer: { status: 429 }, outcome: { code: 204, reason: 'throttled' } },
+  ])('$name', async ({ answer, network, outcome }) => {
+    if (network) fake.network.kind = network;
+    if (answer) fake.https.enqueue(answer, answer, answer);
+    await expect(ApiCalling().loginOutcome(phone, pin)).resolves.toEqual(outcome);
+    await expect(ApiCalling().sendUSSDRequestOutcome('*131#', phone, pin)).resolves.toEqual(
+      outcome,
+    );
+    // The result code alone, as the table gives it.
+    await expect(ApiCalling().sendUSSDRequest('*131#', phone, pin)).resolves.toBe(outcome.code);
+  });
+
+  test('a failing network query: failed, since nothing was sent', async () => {
+    fake.network.error = new Error('no answer from the system');
+    await expect(ApiCalling().loginOutcome(phone, pin)).resolves.toEqual({
+      code: 204,
+      reason: 'failed',
+    });
   });
 });
 

@@ -1,9 +1,24 @@
 import { ShareData } from '../common/sharedata';
-import { HttpOverrides, PlatformServiceError, type HttpsReply } from '../platform/https';
+import {
+  HttpOverrides,
+  PlatformServiceError,
+  TransportError,
+  type FailureClass,
+  type HttpsReply,
+} from '../platform/https';
 import { platform } from '../platform/index';
+import type { NetworkKind } from '../platform/network';
 
 // 200: accepted ("0"), 401: refused, 204: no usable answer.
 export type ResultCode = 200 | 401 | 204;
+
+// Why a request ended in 204: 'failed' when nothing can have reached the operator, 'unknown'
+// when it may have been carried out, 'throttled' when the gateway held it back (429) for too
+// many attempts, so it was not passed on either.
+export type NoAnswerReason = FailureClass | 'throttled';
+
+// The result code together with the reason for a 204.
+export type Outcome = { code: 200 } | { code: 401 } | { code: 204; reason: NoAnswerReason };
 
 export type Form = [string, string][];
 
@@ -13,6 +28,9 @@ export interface ApiCalling {
   timeoutMs: number;
   login(phone: string, pin: string): Promise<ResultCode>;
   sendUSSDRequest(ussd: string, phone: string, pin: string): Promise<ResultCode>;
+  // The same requests, with the reason beside a 204.
+  loginOutcome(phone: string, pin: string): Promise<Outcome>;
+  sendUSSDRequestOutcome(ussd: string, phone: string, pin: string): Promise<Outcome>;
   callApiPost(form: Form): Promise<HttpsReply | undefined>;
 }
 
@@ -29,11 +47,28 @@ function encodeForm(form: Form): string {
   return form.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
 }
 
-function resultCodeOf(reply: HttpsReply | undefined): ResultCode {
-  if (reply === undefined) return 204;
-  if (reply.status === 200) return reply.readText() === '0' ? 200 : 401;
-  return reply.status === 401 ? 401 : 204;
+const THROTTLED = 429;
+
+function outcomeOfReply(reply: HttpsReply): Outcome {
+  if (reply.status === 200) {
+    let body: string;
+    try {
+      body = reply.readText();
+    } catch {
+      // It came back from the server, so the command may have run.
+      return { code: 204, reason: 'unknown' };
+    }
+    return body === '0' ? { code: 200 } : { code: 401 };
+  }
+  if (reply.status === 401) return { code: 401 };
+  if (reply.status === THROTTLED) return { code: 204, reason: 'throttled' };
+  // Any other status came from a server that had the request: it cannot be ruled out.
+  return { code: 204, reason: 'unknown' };
 }
+
+// One post, or why there was none: the outcome of a post that failed comes with the error
+// that callApiPost fails with, if any.
+type Posted = { reply: HttpsReply } | { failure: FailureClass; error?: Error };
 
 function _internal(): ApiCalling {
   let endpoint: string | undefined;
@@ -53,51 +88,86 @@ function _internal(): ApiCalling {
     timeoutMs: 15000,
 
     async callApiPost(form) {
-      const kind = await platform().network.current();
-      ShareData().isConnected = kind !== 'none';
-      if (!ShareData().isConnected) return undefined;
-      try {
-        const client = HttpOverrides.global?.createHttpClient() ?? platform().https.createClient();
-        return await client.postForm(api.endpoint, encodeForm(form), formHeaders, api.timeoutMs);
-      } catch (error) {
-        if (error instanceof PlatformServiceError) throw new Error('callApiPost :: failed');
-        // Only the error's own text: the form carries the PIN.
-        console.log(error instanceof Error ? error.message : String(error));
-        return undefined;
-      }
+      const posted = await post(form);
+      if ('reply' in posted) return posted.reply;
+      if (posted.error) throw posted.error;
+      return undefined;
     },
 
-    login(phone, pin) {
-      return resultOf(() =>
-        api.callApiPost([
-          ['action', 'login'],
-          ['msisdn', phone],
-          ['pinCode', pin],
-        ]),
-      );
+    loginOutcome(phone, pin) {
+      return outcomeOf([
+        ['action', 'login'],
+        ['msisdn', phone],
+        ['pinCode', pin],
+      ]);
     },
 
-    sendUSSDRequest(ussd, phone, pin) {
-      return resultOf(() =>
-        api.callApiPost([
-          ['action', 'ussd'],
-          ['msisdn', phone],
-          ['pinCode', pin],
-          ['ussdString', ussd],
-        ]),
-      );
+    sendUSSDRequestOutcome(ussd, phone, pin) {
+      return outcomeOf([
+        ['action', 'ussd'],
+        ['msisdn', phone],
+        ['pinCode', pin],
+        ['ussdString', ussd],
+      ]);
+    },
+
+    async login(phone, pin) {
+      return (await api.loginOutcome(phone, pin)).code;
+    },
+
+    async sendUSSDRequest(ussd, phone, pin) {
+      return (await api.sendUSSDRequestOutcome(ussd, phone, pin)).code;
     },
   };
-  return api;
-}
 
-// Every failure, a reply that cannot be read included, ends in 204.
-async function resultOf(post: () => Promise<HttpsReply | undefined>): Promise<ResultCode> {
-  try {
-    return resultCodeOf(await post());
-  } catch {
-    return 204;
+  async function post(form: Form): Promise<Posted> {
+    let kind: NetworkKind;
+    try {
+      kind = await platform().network.current();
+    } catch (error) {
+      // Asked before anything is sent.
+      return {
+        failure: 'failed',
+        error: error instanceof Error ? error : new Error(String(error)),
+      };
+    }
+    ShareData().isConnected = kind !== 'none';
+    if (!ShareData().isConnected) return { failure: 'failed' };
+    let body: string;
+    try {
+      body = encodeForm(form);
+    } catch (error) {
+      // Text that cannot be encoded (a lone surrogate) never leaves the device.
+      console.log(error instanceof Error ? error.message : String(error));
+      return { failure: 'failed' };
+    }
+    try {
+      const client = HttpOverrides.global?.createHttpClient() ?? platform().https.createClient();
+      return { reply: await client.postForm(api.endpoint, body, formHeaders, api.timeoutMs) };
+    } catch (error) {
+      // A native service failure says nothing of how far the request got.
+      if (error instanceof PlatformServiceError) {
+        return { failure: 'unknown', error: new Error('callApiPost :: failed') };
+      }
+      // Only the error's own text: the form carries the PIN.
+      console.log(error instanceof Error ? error.message : String(error));
+      return { failure: error instanceof TransportError ? error.failure : 'unknown' };
+    }
   }
+
+  // Never fails: every failure, a reply that cannot be read included, ends in 204.
+  async function outcomeOf(form: Form): Promise<Outcome> {
+    try {
+      const posted = await post(form);
+      return 'reply' in posted
+        ? outcomeOfReply(posted.reply)
+        : { code: 204, reason: posted.failure };
+    } catch {
+      return { code: 204, reason: 'unknown' };
+    }
+  }
+
+  return api;
 }
 
 let _singleton: ApiCalling | undefined;

@@ -27,8 +27,9 @@ describe('AppString', () => {
     expect(AppString.getString(lang, key)).toBe(text);
   });
 
-  test('both languages hold the same 40 keys with the same number of slots', () => {
-    expect(Object.keys(en)).toHaveLength(40);
+  test('both languages hold the same keys, the 40 of the table first, with the same number of slots', () => {
+    // Keys added since the table of 40 follow its last one.
+    expect(Object.keys(en).indexOf('wrong_format_amount')).toBe(39);
     expect(Object.keys(la).sort()).toEqual(Object.keys(en).sort());
     for (const key of Object.keys(en)) {
       expect([key, slotCount(la[key])]).toEqual([key, slotCount(en[key])]);

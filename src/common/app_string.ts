@@ -40,7 +40,9 @@ export type StringKey =
   | 'plz_enter_new_pin'
   | 'wrong_format_pin'
   | 'wrong_format_phone'
-  | 'wrong_format_amount';
+  | 'wrong_format_amount'
+  | 'no_answer_in_time'
+  | 'too_many_attempts';
 
 type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -86,6 +88,9 @@ const en: StringTable = {
     'The new PIN is incorrect format. Correct format: 4 digits and cannot be a multiple of 1000.',
   wrong_format_phone: 'The phone number is incorrect. Please check again.',
   wrong_format_amount: 'The amount must be a multiple of 1000. Please enter again.',
+  no_answer_in_time:
+    'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+  too_many_attempts: 'Too many attempts. Please wait a few minutes and try again.',
 };
 
 const la: StringTable = {
@@ -129,6 +134,8 @@ const la: StringTable = {
   wrong_format_pin: 'ລະຫັດຕ້ອງແມ່ນ 4 ຕົວເລກ ແລະ ຕ່າງຈາກຖ້ວນພັນ, ເຊັ່ນ: 1000; 2000 ... 9000; ກະລຸນາລອງໃໝ່.',
   wrong_format_phone: 'ເບີໂທບໍ່ຖືກ ກະລຸນາກວດຄືນໃໝ່.',
   wrong_format_amount: 'ຈຳນວນເງິນຕ້ອງຖ້ວນພັນ, ເຊັ່ນ: 1.000; 2.000; 12.000; 254.000; ກະລຸນາລອງໃໝ່.',
+  no_answer_in_time: 'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ຄຳສັ່ງອາດຈະສຳເລັດແລ້ວ: ກະລຸນາກວດເບິ່ງປະຫວັດ ກ່ອນສົ່ງຄືນໃໝ່.',
+  too_many_attempts: 'ລອງຫຼາຍເທື່ອເກີນໄປ. ກະລຸນາລໍຖ້າສອງສາມນາທີ ແລ້ວລອງໃໝ່.',
 };
 
 const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };

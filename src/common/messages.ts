@@ -1,3 +1,4 @@
+import type { NoAnswerReason } from '../api/apicalling';
 import { AppString, type StringKey } from './app_string';
 import { Dialogs } from './customdialog';
 import { ShareData } from './sharedata';
@@ -28,4 +29,17 @@ export function showConfirmation(message: string, confirmColor: string, onConfir
     confirmColor,
     onConfirm,
   });
+}
+
+// What a command that got no usable answer (204) says, by why: nothing sent, perhaps carried
+// out, or held back by the gateway.
+export function noAnswerMessage(reason: NoAnswerReason): StringKey {
+  switch (reason) {
+    case 'failed':
+      return 'failed_to_connect_to_server';
+    case 'unknown':
+      return 'no_answer_in_time';
+    case 'throttled':
+      return 'too_many_attempts';
+  }
 }

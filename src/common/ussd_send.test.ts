@@ -2,6 +2,7 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { HttpOverrides } from '../platform/https';
 import { Dialogs } from './customdialog';
+import { endSession } from './session';
 import { resetShareDataForTests, ShareData } from './sharedata';
 import { sendUssdAsDealer } from './ussd_send';
 
@@ -40,7 +41,8 @@ afterEach(() => jest.restoreAllMocks());
 test('composes from the stored PIN, sends under the loading dialog, gives the result', async () => {
   const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`);
 
-  expect(sent).toEqual({ result: 200, dealerPhone: dealer.phone });
+  expect(sent).toMatchObject({ outcome: { code: 200 }, dealerPhone: dealer.phone });
+  expect(sent?.session.isOpen()).toBe(true);
   expect(Object.fromEntries(fakes.https.forms[0])).toEqual({
     action: 'ussd',
     msisdn: dealer.phone,
@@ -76,4 +78,14 @@ test('a command that cannot be composed is not sent', async () => {
   expect(sent).toBeUndefined();
   expect(events).toEqual([]);
   expect(fakes.https.posts).toHaveLength(0);
+});
+
+test('a reply that lands after a sign-out gives nothing, and its loading dialog goes', async () => {
+  fakes.https.handler = () => {
+    events.push('post');
+    endSession();
+    return { status: 200, body: '0' };
+  };
+  expect(await sendUssdAsDealer(() => '*131#')).toBeUndefined();
+  expect(events).toEqual(['loading "Sending request"', 'show', 'post', 'dismiss']);
 });

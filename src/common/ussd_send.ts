@@ -1,20 +1,24 @@
-import { ApiCalling, type ResultCode } from '../api/apicalling';
+import { ApiCalling, type Outcome } from '../api/apicalling';
 import { platform } from '../platform';
 import { Dialogs } from './customdialog';
 import { getString } from './messages';
+import { currentSession, type Session } from './session';
 import { ShareData } from './sharedata';
 
 export interface UssdSent {
-  result: ResultCode;
+  outcome: Outcome;
   // The saved phone number the request signed in with.
   dealerPhone: string;
+  // The session the command was sent in, for steps that wait again before they act.
+  session: Session;
 }
 
 // Sends a command as the signed-in dealer: the saved phone number and the PIN kept for it
 // sign the request in, under the loading dialog. Without a saved phone number or a stored
 // PIN (absent, empty, or a store that fails) it stops before any dialog and gives nothing, and
 // so it does when the command cannot be composed. The command is composed from the stored
-// PIN, which some commands carry.
+// PIN, which some commands carry. A reply that lands after the dealer was signed out gives
+// nothing either: its outcome belongs to a session that is over.
 export async function sendUssdAsDealer(
   composeCommand: (storedPin: string) => string,
 ): Promise<UssdSent | undefined> {
@@ -32,9 +36,11 @@ export async function sendUssdAsDealer(
     return undefined;
   }
 
+  const session = currentSession();
   const loading = Dialogs().initLoadingDialog(getString('sending_request'));
   void loading.show();
-  const result = await ApiCalling().sendUSSDRequest(ussd, dealerPhone, storedPin);
+  const outcome = await ApiCalling().sendUSSDRequestOutcome(ussd, dealerPhone, storedPin);
   loading.dismiss();
-  return { result, dealerPhone };
+  if (!session.isOpen()) return undefined;
+  return { outcome, dealerPhone, session };
 }

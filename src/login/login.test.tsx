@@ -121,6 +121,7 @@ describe('a refused or failed sign-in', () => {
     ['200 with another body', { status: 200, body: '1' }, 'pin_is_incorrect'],
     ['500', { status: 500, body: '' }, 'failed_to_connect_to_server'],
     ['204 (transport failure)', new Error('connection reset'), 'failed_to_connect_to_server'],
+    ['429 from the gateway', { status: 429, body: '' }, 'too_many_attempts'],
   ] as const)('%s: its message, PIN emptied, number remembered', async (_case, reply, message) => {
     const fakes = await renderApp({ preferences: english });
     fakes.https.enqueue(reply);
@@ -212,6 +213,39 @@ describe('opening the preferences store', () => {
     expect(fakes.preferences.openCount).toBe(1);
     // Back on the login screen, no PIN is left.
     await waitFor(() => expect(fakes.secureStore.entries.size).toBe(0));
+  });
+});
+
+describe('the language switch', () => {
+  test.each([
+    { name: 'Lao to English', from: 'la', to: 'en' },
+    { name: 'English to Lao', from: 'en', to: 'la' },
+    { name: 'the language in use again', from: 'en', to: 'en' },
+  ] as const)('$name: kept, and the form redrawn at once', async ({ from, to }) => {
+    const fakes = await renderApp({
+      preferences: { kuvalo_selected_lang: from, kuvalo_saved_phone: demoDealer.phone },
+    });
+    fireEvent.changeText(screen.getByTestId('login-pin'), '12');
+    fireEvent.press(screen.getByTestId(`login-lang-${to}`));
+
+    expect(ShareData().currentLang).toBe(to);
+    expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe(to);
+    expect(screen.getByText(AppString.getString(to, 'login'))).toBeTruthy();
+    // A redraw, not a new screen: what was typed stays.
+    expect(fieldValue('login-phone')).toBe(demoDealer.phone);
+    expect(fieldValue('login-pin')).toBe('12');
+  });
+
+  test('the home screen after the sign-in speaks the language chosen on the login screen', async () => {
+    const fakes = await renderApp({ preferences: { kuvalo_selected_lang: 'la' } });
+    fireEvent.press(screen.getByTestId('login-lang-en'));
+    fakes.https.enqueue({ status: 200, body: '0' });
+    typeAndSubmit(demoDealer.phone, demoDealer.pin);
+    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    expect(screen.getByTestId('home-check-balance')).toHaveProp(
+      'accessibilityLabel',
+      en('check_balance'),
+    );
   });
 });
 

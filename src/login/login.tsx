@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
@@ -14,6 +14,8 @@ import { ApiCalling } from '../api/apicalling';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import Ionicons from '../common/icons/ionicons';
+import { setCurrentLanguage } from '../common/language';
+import { LanguageButtons } from '../common/language_buttons';
 import { getString, showCloseDialog } from '../common/messages';
 import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
@@ -27,6 +29,8 @@ const productPicture = require('../../assets/icons/kuvalo.png');
 const RIGHTS_NOTICE = '© Tarvix Telecom. All rights reserved.';
 const FOOTER_FONT_SIZE = 12;
 const SIGN_IN_PADDING = { horizontal: 24, vertical: 8 };
+// The language row's height and the form's gap after it.
+const LANGUAGE_ROW_HEIGHT = 48 + 16;
 
 // What is checked, sent, remembered and used as the secure-store key: the typed number without
 // its spaces and line feeds (any other character stays).
@@ -44,9 +48,9 @@ function settlePreferences(preferences: Preferences): string {
   const shareData = ShareData();
   const storedLang = preferences.getString(shareData.keySelectedLang);
   if (storedLang) {
-    shareData.currentLang = storedLang;
+    setCurrentLanguage(storedLang);
   } else {
-    shareData.currentLang = shareData.langLa;
+    setCurrentLanguage(shareData.langLa);
     preferences.setString(shareData.keySelectedLang, shareData.langLa).catch(() => undefined);
   }
   return preferences.getString(shareData.keySavedPhone) ?? '';
@@ -74,6 +78,8 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
   const [storeOpen, setStoreOpen] = useState(savedPhoneAtOnce !== undefined);
   const [phoneText, setPhoneText] = useState(savedPhoneAtOnce ?? '');
   const [pinText, setPinText] = useState('');
+  // A language switch redraws the form in the new language.
+  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   const pinField = useRef<NativeTextInput>(null);
 
   useEffect(() => {
@@ -130,11 +136,11 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
       preferences.setString(shareData.keySavedPhone, phone).catch(() => undefined);
     }
 
-    const result = await ApiCalling().login(phone, pin);
+    const outcome = await ApiCalling().loginOutcome(phone, pin);
     setPhoneText(phone);
     loading.dismiss();
 
-    if (result === 200) {
+    if (outcome.code === 200) {
       try {
         await platform().secureStore.write(phone, pin);
       } catch {
@@ -142,12 +148,16 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
         return;
       }
       onSignedIn();
-    } else if (result === 401) {
+    } else if (outcome.code === 401) {
       setPinText('');
       showCloseDialog('pin_is_incorrect');
     } else {
       setPinText('');
-      showCloseDialog('failed_to_connect_to_server');
+      // A sign-in changes nothing on the backend, so only the gateway's hold-back has a
+      // message of its own.
+      showCloseDialog(
+        outcome.reason === 'throttled' ? 'too_many_attempts' : 'failed_to_connect_to_server',
+      );
     }
   }
 
@@ -164,7 +174,9 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
       automaticallyAdjustKeyboardInsets
     >
       <PageBody style={styles.form}>
-        <View style={{ height: pictureSide / 2 }} />
+        <LanguageButtons screen="login" onSwitched={rebuild} />
+        {/* The picture stays where it was without the language row, where there is room. */}
+        <View style={{ height: Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) }} />
         <Image
           source={productPicture}
           style={{ width: pictureSide, height: pictureSide }}

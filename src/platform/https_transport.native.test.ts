@@ -1,6 +1,7 @@
 // The native transport with the pinned-https module faked at its native boundary.
 import { CodedError } from 'expo-modules-core';
 
+import { ErrorCodes } from '../../modules/pinned-https';
 import { ApiCalling } from '../api/apicalling';
 import { createFakePlatform } from './fakes';
 import { HttpOverrides, PlatformServiceError, TransportError } from './https';
@@ -21,7 +22,8 @@ jest.mock('expo', () => ({
 const url = 'https://192.0.2.1:1880/kuvalo/webapi';
 const headers = { 'Content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
 
-const transportFailure = (message: string) => new CodedError('ERR_PINNED_HTTPS_TRANSPORT', message);
+const notSent = (message: string) => new CodedError(ErrorCodes.notSent, message);
+const maybeSent = (message: string) => new CodedError(ErrorCodes.maybeSent, message);
 const serviceFailure = new CodedError('ERR_UNEXPECTED', 'java.lang.IllegalStateException');
 
 beforeEach(() => {
@@ -66,27 +68,41 @@ describe('the native transport', () => {
 
   it.each([
     {
-      label: 'a refused certificate',
-      failure: transportFailure('Hostname 192.0.2.1 not verified'),
-      kind: TransportError,
+      name: 'a refused certificate',
+      error: notSent('Hostname 192.0.2.1 not verified'),
+      failure: 'failed',
     },
-    { label: 'a time-out', failure: transportFailure('timeout'), kind: TransportError },
     {
-      label: 'no route',
-      failure: transportFailure('Failed to connect to /192.0.2.1:1880'),
-      kind: TransportError,
+      name: 'a closed port',
+      error: notSent('Failed to connect to /192.0.2.1:1880'),
+      failure: 'failed',
     },
-    { label: 'a native service failure', failure: serviceFailure, kind: PlatformServiceError },
+    { name: 'a time-out after sending', error: maybeSent('timeout'), failure: 'unknown' },
     {
-      label: 'an error without a code',
-      failure: new Error('bridge gone'),
-      kind: PlatformServiceError,
+      name: 'a connection lost after sending',
+      error: maybeSent('unexpected end of stream'),
+      failure: 'unknown',
     },
-  ])('rejects $label as $kind.name', async ({ failure, kind }) => {
-    mockNative.postForm.mockRejectedValue(failure);
+  ])('rejects $name as a TransportError, $failure', async ({ error, failure }) => {
+    mockNative.postForm.mockRejectedValue(error);
     const rejection = post();
-    await expect(rejection).rejects.toBeInstanceOf(kind);
-    await expect(rejection).rejects.toHaveProperty('message', failure.message);
+    await expect(rejection).rejects.toBeInstanceOf(TransportError);
+    await expect(rejection).rejects.toMatchObject({ message: error.message, failure });
+  });
+
+  it.each([
+    { name: 'a native service failure', error: serviceFailure },
+    { name: 'a refused request', error: new CodedError(ErrorCodes.invalidRequest, 'not https') },
+    {
+      name: 'a code the module does not give',
+      error: new CodedError('ERR_PINNED_HTTPS_TRANSPORT', 'x'),
+    },
+    { name: 'an error without a code', error: new Error('bridge gone') },
+  ])('rejects $name as a PlatformServiceError', async ({ error }) => {
+    mockNative.postForm.mockRejectedValue(error);
+    const rejection = post();
+    await expect(rejection).rejects.toBeInstanceOf(PlatformServiceError);
+    await expect(rejection).rejects.toHaveProperty('message', error.message);
   });
 
   it('rejects as a platform service failure when the module is missing', async () => {
@@ -102,7 +118,7 @@ describe('the native transport', () => {
     expect(mockNative.configure).toHaveBeenCalledWith('PEM');
 
     mockNative.configure.mockRejectedValueOnce(
-      new CodedError('ERR_INVALID_CERTIFICATE', 'no certificate'),
+      new CodedError(ErrorCodes.invalidCertificate, 'no certificate'),
     );
     await expect(createPlatformHttpsTransport().configure('garbage')).rejects.toThrow(
       'no certificate',
@@ -139,7 +155,7 @@ describe('ApiCalling over the native transport', () => {
 
   it('logs a transport failure by its text alone and yields 204', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    mockNative.postForm.mockRejectedValue(transportFailure('timeout'));
+    mockNative.postForm.mockRejectedValue(maybeSent('timeout'));
     await expect(ApiCalling().callApiPost([['action', 'login']])).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('timeout');
     await expect(ApiCalling().login('02021234567', '1357')).resolves.toBe(204);

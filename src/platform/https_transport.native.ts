@@ -12,7 +12,8 @@ function messageOf(error: unknown): string {
 }
 
 // The phone's own network stack applies the certificate rule (modules/pinned-https), since
-// fetch cannot. Network failures become TransportError, anything else PlatformServiceError.
+// fetch cannot. Network failures become TransportError with the module's word on whether the
+// request can have reached the server; anything else PlatformServiceError.
 async function postForm(
   url: string,
   body: string,
@@ -23,7 +24,8 @@ async function postForm(
   try {
     reply = await PinnedHttps.postForm(url, body, headers, timeoutMs);
   } catch (error) {
-    if (PinnedHttps.isTransportFailure(error)) throw new TransportError(messageOf(error));
+    const failure = PinnedHttps.networkFailureOf(error);
+    if (failure !== null) throw new TransportError(messageOf(error), failure);
     throw new PlatformServiceError(messageOf(error));
   }
   const { status, contentType, body: text } = reply;

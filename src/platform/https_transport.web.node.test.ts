@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { TransportError } from './https';
+import { startGateway } from '../../server/gateway/gateway';
+import { builtInProfile, makeCertificate, type TestCertificate } from '../../test/certs';
+import { startScriptedServer, type Script } from '../../test/scripted_tls_server';
+import { TransportError, type FailureClass } from './https';
 import { createPlatformHttpsTransport } from './https_transport.web';
 
 // The gateway's side of the web transport: a plain HTTP server on loopback.
@@ -70,7 +76,7 @@ describe('the web transport', () => {
 
   test.each([
     [401, undefined, Buffer.from([0xe9]), 'é'],
-    [502, 'text/plain; charset=utf-8', Buffer.from('ບໍ່'), 'ບໍ່'],
+    [500, 'text/plain; charset=utf-8', Buffer.from('ບໍ່'), 'ບໍ່'],
   ])('status %i with content type %s', async (status, contentType, body, text) => {
     handler = (_, __, response) => {
       response.writeHead(status, contentType ? { 'Content-Type': contentType } : {});
@@ -104,23 +110,95 @@ describe('the web transport', () => {
     handler = answer;
     const failure = post(300);
     await expect(failure).rejects.toThrow(new TransportError('timed out after 300 ms'));
-    await expect(failure).rejects.toBeInstanceOf(TransportError);
-  });
-
-  test('a refused connection is a transport error', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((resolve) => closed.close(resolve));
-    const failure = createPlatformHttpsTransport()
-      .createClient()
-      .postForm(`http://127.0.0.1:${port}/kuvalo/webapi`, '', headers, 5000);
-    await expect(failure).rejects.toBeInstanceOf(TransportError);
+    await expect(failure).rejects.toMatchObject({ failure: 'unknown' });
   });
 
   test('configure does nothing: the gateway holds the certificate', async () => {
     await expect(
       createPlatformHttpsTransport().configure('not a certificate'),
     ).resolves.toBeUndefined();
+  });
+});
+
+// The whole web path: this transport, the real gateway, and a backend that fails in one way.
+describe('whether a failed post can have reached the backend', () => {
+  const builtIn = builtInProfile();
+  const other = makeCertificate({ commonName: '127.0.0.1', altNames: { ip: ['127.0.0.1'] } });
+  const closers: (() => Promise<void>)[] = [];
+  let webDir: string;
+  beforeAll(() => {
+    webDir = mkdtempSync(join(tmpdir(), 'kuvalo-web-'));
+  });
+  afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await Promise.all(closers.splice(0).map((close) => close()));
+  });
+
+  async function backend(script: Script, cert: TestCertificate = builtIn): Promise<string> {
+    const server = await startScriptedServer({
+      certPem: cert.certPem,
+      keyPem: cert.keyPem,
+      script,
+    });
+    closers.push(server.close);
+    return new URL(server.url).host;
+  }
+
+  async function closedPort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
+
+  // The address the web app posts to: a gateway in front of the backend.
+  async function throughGateway(serverAddress: string): Promise<string> {
+    const gateway = await startGateway({
+      webDir,
+      serverAddress,
+      certificatePem: builtIn.certPem,
+      timeoutMs: 300,
+      log: () => undefined,
+    });
+    closers.push(gateway.close);
+    return `${gateway.url}/kuvalo/webapi`;
+  }
+
+  const cases: { name: string; target: () => Promise<string>; failure: FailureClass }[] = [
+    {
+      name: 'a backend silent after the request (gateway 504)',
+      target: async () => throughGateway(await backend('never')),
+      failure: 'unknown',
+    },
+    {
+      name: 'a backend that resets the connection after the request (gateway 504)',
+      target: async () => throughGateway(await backend('reset')),
+      failure: 'unknown',
+    },
+    {
+      name: 'a backend refused by the certificate rule (gateway 502)',
+      target: async () => throughGateway(await backend({ status: 200, body: '0' }, other)),
+      failure: 'failed',
+    },
+    {
+      name: 'a closed backend port (gateway 502)',
+      target: async () => throughGateway(`127.0.0.1:${await closedPort()}`),
+      failure: 'failed',
+    },
+    {
+      // The browser cannot tell this from a connection lost after sending.
+      name: 'a closed gateway port',
+      target: async () => `http://127.0.0.1:${await closedPort()}/kuvalo/webapi`,
+      failure: 'unknown',
+    },
+  ];
+
+  test.each(cases)('$name: $failure', async ({ target, failure }) => {
+    const posting = createPlatformHttpsTransport()
+      .createClient()
+      .postForm(await target(), 'action=login&msisdn=1', headers, 5000);
+    await expect(posting).rejects.toBeInstanceOf(TransportError);
+    await expect(posting).rejects.toMatchObject({ failure });
   });
 });

@@ -1,5 +1,11 @@
 import { decodeBody, TransportError, type HttpsReply, type HttpsTransport } from './https';
 
+// The gateway's own answers when the backend gave none: 502 when the request could not be
+// passed on (unreachable, refused by the certificate rule), 504 when it was passed on but no
+// complete reply came back in time.
+const GATEWAY_NOT_SENT = 502;
+const GATEWAY_NO_REPLY = 504;
+
 // A browser cannot apply the certificate rule, so the web app posts to its own origin, where
 // the gateway relays the form to the backend through a transport that does.
 async function postForm(
@@ -11,6 +17,9 @@ async function postForm(
   const controller = new AbortController();
   // Counted from the start of the post until the last byte of the body.
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  let status: number;
+  let contentType: string | null;
+  let bytes: Uint8Array;
   try {
     const response = await fetch(url, {
       method: 'POST',
@@ -19,15 +28,24 @@ async function postForm(
       credentials: 'same-origin',
       signal: controller.signal,
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const contentType = response.headers.get('content-type');
-    return { status: response.status, contentType, readText: () => decodeBody(bytes, contentType) };
+    bytes = new Uint8Array(await response.arrayBuffer());
+    status = response.status;
+    contentType = response.headers.get('content-type');
   } catch (error) {
+    // A browser does not say whether a failed fetch got its request out (a refused connection
+    // and one lost after sending look the same), so neither case can be ruled out.
     if (controller.signal.aborted) throw new TransportError(`timed out after ${timeoutMs} ms`);
-    throw new TransportError(error instanceof Error ? error.message : String(error));
+    throw new TransportError(error instanceof Error ? error.message : String(error), 'unknown');
   } finally {
     clearTimeout(timer);
   }
+  if (status === GATEWAY_NOT_SENT) {
+    throw new TransportError('the gateway could not reach the backend (502)', 'failed');
+  }
+  if (status === GATEWAY_NO_REPLY) {
+    throw new TransportError('the backend did not answer the gateway in time (504)', 'unknown');
+  }
+  return { status, contentType, readText: () => decodeBody(bytes, contentType) };
 }
 
 export function createPlatformHttpsTransport(): HttpsTransport {

@@ -13,7 +13,8 @@ import {
   signIn,
   waitForHome,
 } from '../../test/render_app';
-import type { FakePlatform } from '../platform/fakes';
+import type { FakeAnswer, FakePlatform } from '../platform/fakes';
+import { TransportError } from '../platform/https';
 
 const newPin = '2468';
 
@@ -44,7 +45,7 @@ function pressConfirm(): void {
 const sentForms = () => formsAfterSignIn(fakes);
 
 // Fills both fields, confirms twice and waits for the reply to be handled.
-async function changePin(reply: { status: number; body: string }): Promise<void> {
+async function changePin(reply: FakeAnswer): Promise<void> {
   fill(demoDealer.pin, newPin);
   pressConfirm();
   fakes.https.enqueue(reply);
@@ -173,8 +174,10 @@ describe('sending', () => {
     await signInAndOpen();
     await changePin({ status: 401, body: '' });
     closeCommonDialog();
-    await changePin({ status: 204, body: '' });
-    expectOnlyCommonDialog('Failed to connect to server. Please try again.');
+    await changePin(new TransportError('no complete reply within 15000 ms', 'unknown'));
+    expectOnlyCommonDialog(
+      'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+    );
     expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
     expect(screen.getByTestId('changepin-new')).toHaveDisplayValue(newPin);
     closeCommonDialog();

@@ -7,7 +7,7 @@ import { AppText } from '../common/app_text';
 import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
-import { getString, showCloseDialog, showConfirmation } from '../common/messages';
+import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
 import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
@@ -99,14 +99,18 @@ export function ChangePinPage() {
       composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]),
     );
     if (!sent) return;
-    const { result, dealerPhone } = sent;
+    const { outcome, dealerPhone, session } = sent;
     const secureStore = platform().secureStore;
 
-    if (result === 200) {
+    if (outcome.code === 200) {
       try {
         await secureStore.eraseAll();
+        // Signed out meanwhile: the login screen's erase may already have run, so the new PIN
+        // would stay behind.
+        if (!session.isOpen()) return;
         await secureStore.write(dealerPhone, newPin);
       } catch {
+        if (!session.isOpen()) return;
         // The backend has the new PIN but this device could not keep it, so every later
         // command would stop without a word. Sign out instead: the change did succeed, and
         // the dealer signs in again with the new PIN.
@@ -114,9 +118,10 @@ export function ChangePinPage() {
         showAlertSuccessfully();
         return;
       }
+      if (!session.isOpen()) return;
       navigation.goBack();
       showAlertSuccessfully();
-    } else if (result === 401) {
+    } else if (outcome.code === 401) {
       _wrongPinCount.current += 1;
       if (_wrongPinCount.current === MAX_WRONG_PINS) {
         resetToFreshLogin(navigation);
@@ -124,7 +129,7 @@ export function ChangePinPage() {
       }
       showCloseDialog('pin_is_incorrect');
     } else {
-      showCloseDialog('failed_to_connect_to_server');
+      showCloseDialog(noAnswerMessage(outcome.reason));
     }
   }
 

@@ -6,6 +6,7 @@ import { AppString, type StringKey } from '../common/app_string';
 import { ShareData } from '../common/sharedata';
 import { navigationRef } from '../navigation';
 import type { FakeAnswer, FakePlatform } from '../platform/fakes';
+import { TransportError } from '../platform/https';
 import type { LifecycleState } from '../platform/lifecycle';
 import { TRANSFER_TYPE } from './transferstock';
 
@@ -199,23 +200,63 @@ describe('the balance check', () => {
     expect(routeNames()).toEqual(['home']);
   });
 
-  test.each<[string, FakeAnswer, string[], string, boolean]>([
-    ['200', { status: 200, body: '0' }, ['home'], 'dialog-result', false],
-    ['401', { status: 401 }, ['/'], 'dialog-common', true],
-    ['a refusal body', { status: 200, body: '1' }, ['/'], 'dialog-common', true],
-    ['204 (server error)', { status: 500 }, ['home'], 'dialog-common', true],
-  ])('%s ends as specified', async (_case, reply, routes, dialogID, hasClose) => {
+  test.each<{
+    name: string;
+    reply: FakeAnswer;
+    routes: string[];
+    dialog: string;
+    message: StringKey;
+  }>([
+    {
+      name: '200',
+      reply: { status: 200, body: '0' },
+      routes: ['home'],
+      dialog: 'dialog-result',
+      message: 'successfully',
+    },
+    {
+      name: '401',
+      reply: { status: 401 },
+      routes: ['/'],
+      dialog: 'dialog-common',
+      message: 'pin_is_incorrect',
+    },
+    {
+      name: 'a refusal body',
+      reply: { status: 200, body: '1' },
+      routes: ['/'],
+      dialog: 'dialog-common',
+      message: 'pin_is_incorrect',
+    },
+    {
+      name: '204, nothing sent',
+      reply: new TransportError('connect ECONNREFUSED', 'failed'),
+      routes: ['home'],
+      dialog: 'dialog-common',
+      message: 'failed_to_connect_to_server',
+    },
+    {
+      name: '204, perhaps carried out (server error)',
+      reply: { status: 500 },
+      routes: ['home'],
+      dialog: 'dialog-common',
+      message: 'no_answer_in_time',
+    },
+    {
+      name: '204, held back by the gateway',
+      reply: { status: 429 },
+      routes: ['home'],
+      dialog: 'dialog-common',
+      message: 'too_many_attempts',
+    },
+  ])('$name ends as specified', async ({ reply, routes, dialog: dialogID, message: key }) => {
     const fakes = await signIn(inEnglish);
     fakes.https.enqueue(reply);
     await confirmBalanceCheck();
     await waitFor(() => expect(routeNames()).toEqual(routes));
     const dialog = await screen.findByTestId(dialogID);
-    const message =
-      routes[0] === '/'
-        ? en('pin_is_incorrect')
-        : dialogID === 'dialog-result'
-          ? en('successfully')
-          : en('failed_to_connect_to_server');
+    const message = en(key);
+    const hasClose = dialogID === 'dialog-common';
     expect(dialog).toHaveTextContent(hasClose ? `${message}${en('close')}` : message);
     expect(screen.queryByTestId('dialog-title')).toBeNull();
     expect(screen.queryByTestId('dialog-loading')).toBeNull();

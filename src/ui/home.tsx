@@ -13,8 +13,10 @@ import {
 import { AppText } from '../common/app_text';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { LanguageButtons } from '../common/language_buttons';
 import MaterialCommunityIcons from '../common/icons/material_community';
-import { getString, showCloseDialog, showConfirmation } from '../common/messages';
+import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
+import { endSession } from '../common/session';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
@@ -67,8 +69,6 @@ const pictures = {
     moveStock: picture(require('../../assets/icons/move_stock_en.png'), 200, 56),
   },
 };
-const langLaPicture = picture(require('../../assets/icons/lang_la.png'), 72, 32);
-const langEnPicture = picture(require('../../assets/icons/lang_en.png'), 72, 32);
 const phonePicture = require('../../assets/icons/ico_phoneemoji.png');
 const logoPicture = require('../../assets/icons/tarvixlogo.png');
 
@@ -77,8 +77,6 @@ const extraLabels = {
   la: { kip: 'ກີບ', signOut: 'ອອກຈາກລະບົບ' },
   en: { kip: 'kip', signOut: 'Sign out' },
 };
-// Each language switch is named in its own language.
-const languageNames = { la: 'ລາວ', en: 'English' };
 
 const OWNERSHIP_NOTICE = '© Tarvix Telecom. All rights reserved.';
 
@@ -196,6 +194,8 @@ export function HomePage() {
           break;
         }
         case 'detached':
+          // The PIN goes, and with it the session: a reply still on its way no longer acts.
+          endSession();
           platform()
             .secureStore.eraseAll()
             .catch(() => undefined);
@@ -213,13 +213,6 @@ export function HomePage() {
     };
   }, []);
 
-  function switchLanguage(lang: string) {
-    const shareData = ShareData();
-    shareData.preferences?.setString(shareData.keySelectedLang, lang).catch(() => undefined);
-    shareData.currentLang = lang;
-    rebuild();
-  }
-
   function transferStockWithType(transferType: TRANSFER_TYPE, presetAmount: number) {
     pushTransfer(navigation, transferType, presetAmount);
   }
@@ -231,14 +224,14 @@ export function HomePage() {
   async function sendUSSD() {
     const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']));
     if (!sent) return;
-    const { result } = sent;
-    if (result === 200) {
+    const { outcome } = sent;
+    if (outcome.code === 200) {
       showAlertSuccessfully();
-    } else if (result === 401) {
+    } else if (outcome.code === 401) {
       replaceWithLogin(navigation);
       showCloseDialog('pin_is_incorrect');
     } else {
-      showCloseDialog('failed_to_connect_to_server');
+      showCloseDialog(noAnswerMessage(outcome.reason));
     }
   }
 
@@ -271,24 +264,7 @@ export function HomePage() {
   }, [navigation, title, labels.signOut]);
 
   function languagesButtons() {
-    const language = (lang: string, p: Picture, testID: string, label: string) => (
-      <Pressable
-        style={({ pressed }) => [ShareData().buttonShape, pressed && styles.pressed]}
-        onPress={() => switchLanguage(lang)}
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-      >
-        <PictureImage picture={p} width={p.width} />
-      </Pressable>
-    );
-    return (
-      <View style={styles.languageRow}>
-        {language(ShareData().langLa, langLaPicture, 'home-lang-la', languageNames.la)}
-        <View style={{ width: 16 }} />
-        {language(ShareData().langEn, langEnPicture, 'home-lang-en', languageNames.en)}
-      </View>
-    );
+    return <LanguageButtons screen="home" onSwitched={rebuild} />;
   }
 
   function amountButtons(lao: boolean) {
@@ -398,7 +374,6 @@ export function HomePage() {
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: '#FFFFFF' },
   content: { flexGrow: 1 },
-  languageRow: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
   layer: { position: 'absolute' },
   amountRows: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
   row: { flexDirection: 'row' },

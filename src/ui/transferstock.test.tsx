@@ -13,7 +13,8 @@ import {
   waitForHome,
 } from '../../test/render_app';
 import { navigationRef } from '../navigation';
-import type { FakePlatform } from '../platform/fakes';
+import type { FakeAnswer, FakePlatform } from '../platform/fakes';
+import { TransportError } from '../platform/https';
 
 const customer = '02029876543';
 
@@ -333,11 +334,14 @@ describe('confirmation and command', () => {
 
 describe('outcomes', () => {
   async function sendWithReply(status: number, body: string): Promise<void> {
+    await sendWithAnswer({ status, body });
+  }
+  async function sendWithAnswer(answer: FakeAnswer): Promise<void> {
     await openTransfer('home-amount-other');
     fireEvent.changeText(field('transfer-phone'), customer);
     fireEvent.changeText(field('transfer-amount'), '15,000');
     pressConfirm();
-    fakes.https.enqueue({ status, body });
+    fakes.https.enqueue(answer);
     await acceptConfirmation();
   }
 
@@ -357,9 +361,32 @@ describe('outcomes', () => {
     expect(screen.queryByTestId('home-check-balance')).toBeNull();
   });
 
-  test('204 reports the failure and keeps the inputs', async () => {
-    await sendWithReply(204, '');
-    expectOnlyCommonDialog('Failed to connect to server. Please try again.');
+  test.each<{ name: string; answer: FakeAnswer; message: string }>([
+    {
+      name: 'nothing sent',
+      answer: new TransportError('connect ECONNREFUSED', 'failed'),
+      message: 'Failed to connect to server. Please try again.',
+    },
+    {
+      name: 'no reply in time',
+      answer: new TransportError('no complete reply within 15000 ms', 'unknown'),
+      message:
+        'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+    },
+    {
+      name: 'a status other than 200 and 401',
+      answer: { status: 204 },
+      message:
+        'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+    },
+    {
+      name: 'held back by the gateway',
+      answer: { status: 429 },
+      message: 'Too many attempts. Please wait a few minutes and try again.',
+    },
+  ])('204, $name: its message, and the inputs are kept', async ({ answer, message }) => {
+    await sendWithAnswer(answer);
+    expectOnlyCommonDialog(message);
     expect(routeNames()).toEqual(['home', 'transfer']);
     expect(field('transfer-phone')).toHaveDisplayValue(customer);
     expect(field('transfer-amount')).toHaveDisplayValue('15,000');

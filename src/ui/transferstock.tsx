@@ -13,7 +13,7 @@ import { AppText } from '../common/app_text';
 import { fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
-import { getString, showCloseDialog, showConfirmation } from '../common/messages';
+import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
 import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
@@ -182,15 +182,15 @@ export function TransferStockPage() {
     // A stored PIN that is not plain digits cannot be composed: nothing is sent.
     const sent = await sendUssdAsDealer((pin) => transferCommand(type, pin, phone, amount));
     if (!sent) return;
-    const { result } = sent;
-    if (result === 200) {
+    const { outcome } = sent;
+    if (outcome.code === 200) {
       navigation.goBack();
       showAlertSuccessfully();
-    } else if (result === 401) {
+    } else if (outcome.code === 401) {
       resetToFreshLogin(navigation);
       showCloseDialog('pin_is_incorrect');
     } else {
-      showCloseDialog('failed_to_connect_to_server');
+      showCloseDialog(noAnswerMessage(outcome.reason));
     }
   }
 
