@@ -1,7 +1,9 @@
 // Gateway load: 200 concurrent dealers, each signing in and then sending the balance check, for
 // 30 s through the gateway, and the same load straight to the stand-in backend. The backend
 // and the gateway run as their own processes (`npm run backend`, `npm run gateway`), as in use,
-// so that neither shares an event loop with the load generator here.
+// so that neither shares an event loop with the load generator here. The gateway runs three
+// ways: with its sign-in limits in memory (the default), shared through a redis-server started
+// here, and with a throttle that admits everything, the baseline for what the limits add.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -13,16 +15,19 @@ import { performance } from 'node:perf_hooks';
 import tls from 'node:tls';
 
 import { builtInProfile } from '../test/certs';
+import { startRedis } from '../test/gateway_fixtures';
 import { PLAIN_DIR, ROOT } from './builds';
 
 const DEALERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS || 30);
 const GOAL_ADDED_P99_MS = 20;
+// What the sign-in limits may add to the gateway's p99, in memory and through Redis.
+const GOAL_LIMITS_P99_MS = { memory: 1, redis: 3 };
 // Below the backend's capacity (it hashes the PIN with scrypt on every request), so that the
 // latencies show the work of a request rather than the queue in front of the backend.
 const PACED_RATES = [40, 20];
 const BACKEND_PORT = 18443;
-const GATEWAY_PORT = 18080;
+const GATEWAY_PORTS = { unthrottled: 18080, memory: 18081, redis: 18082 };
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const TIMEOUT_MS = 20000;
 
@@ -69,10 +74,12 @@ interface Load {
 // How a dealer reaches the server: through the gateway a browser keeps its connection open;
 // straight, the phone app opens a new TLS connection for every request (the fair comparison);
 // the straight run over kept-alive connections is the figure measured before, kept beside it.
-type Route = 'gateway' | 'phone' | 'keepAlive';
+type Gateway = keyof typeof GATEWAY_PORTS;
+type Route = Gateway | 'phone' | 'keepAlive';
+const isGateway = (route: Route): route is Gateway => route in GATEWAY_PORTS;
 
 function agentFor(route: Route): http.Agent | false {
-  if (route === 'gateway') return new http.Agent({ keepAlive: true, maxSockets: 1 });
+  if (isGateway(route)) return new http.Agent({ keepAlive: true, maxSockets: 1 });
   if (route === 'keepAlive') return new https.Agent({ keepAlive: true, maxSockets: 1 });
   return false;
 }
@@ -98,7 +105,7 @@ function send(
     timeout: TIMEOUT_MS,
   };
   return new Promise((resolve) => {
-    const request = (route === 'gateway' ? http : https).request(url, options, (response) => {
+    const request = (isGateway(route) ? http : https).request(url, options, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
@@ -171,22 +178,31 @@ async function main(): Promise<void> {
   writeFileSync(join(dir, 'cert.pem'), certificate.certPem);
   writeFileSync(join(dir, 'key.pem'), certificate.keyPem, { mode: 0o600 });
   writeFileSync(join(dir, 'seed.json'), JSON.stringify({ dealers }));
+  const redis = await startRedis();
   const backend = serve('server/backend/main.ts', {
     KUVALO_BACKEND_PORT: String(BACKEND_PORT),
     KUVALO_BACKEND_CERT: join(dir, 'cert.pem'),
     KUVALO_BACKEND_KEY: join(dir, 'key.pem'),
     KUVALO_BACKEND_SEED: join(dir, 'seed.json'),
   });
-  const gateway = serve('server/gateway/main.ts', {
-    KUVALO_GATEWAY_PORT: String(GATEWAY_PORT),
+  const gatewayEnv = (gateway: Gateway) => ({
+    KUVALO_GATEWAY_PORT: String(GATEWAY_PORTS[gateway]),
     KUVALO_WEB_DIR: PLAIN_DIR,
     KUVALO_SERVER_ADDRESS: `127.0.0.1:${BACKEND_PORT}`,
     KUVALO_SERVER_CERT: join(dir, 'cert.pem'),
+    // Every dealer here comes from this one address, each on its own connection.
+    KUVALO_CLIENT_LIMIT: '1000000',
+    KUVALO_GATEWAY_CLIENT_CONNECTIONS: String(DEALERS * 2),
   });
+  const gateways = [
+    serve('bench/unthrottled_gateway.ts', gatewayEnv('unthrottled')),
+    serve('server/gateway/main.ts', gatewayEnv('memory')),
+    serve('server/gateway/main.ts', { ...gatewayEnv('redis'), KUVALO_REDIS_URL: redis.url }),
+  ];
   try {
-    await Promise.all([waitForPort(BACKEND_PORT), waitForPort(GATEWAY_PORT)]);
+    await Promise.all([BACKEND_PORT, ...Object.values(GATEWAY_PORTS)].map(waitForPort));
     const line = (name: string, load: Load) =>
-      `  ${name.padEnd(22)} ${load.requestsPerSecond.toFixed(0)} req/s, p50 ${load.p50.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms, ${load.errors} errors of ${load.requests}`;
+      `  ${name.padEnd(30)} ${load.requestsPerSecond.toFixed(0)} req/s, p50 ${load.p50.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms, ${load.errors} errors of ${load.requests}`;
     const added = (relayed: Load, direct: Load) =>
       `p50 ${(relayed.p50 - direct.p50).toFixed(1)} ms, p99 ${(relayed.p99 - direct.p99).toFixed(1)} ms`;
     console.log(
@@ -199,40 +215,55 @@ async function main(): Promise<void> {
     );
     let errors = 0;
     const addedAtPace: number[] = [];
+    const limitsAtPace: Record<'memory' | 'redis', number[]> = { memory: [], redis: [] };
     const backendUrl = `https://127.0.0.1:${BACKEND_PORT}/kuvalo/webapi`;
-    const gatewayUrl = `http://127.0.0.1:${GATEWAY_PORT}/kuvalo/webapi`;
+    const gatewayUrl = (gateway: Gateway) =>
+      `http://127.0.0.1:${GATEWAY_PORTS[gateway]}/kuvalo/webapi`;
+    const routes = ['phone', 'unthrottled', 'memory', 'redis', 'keepAlive'] as const;
     for (const rate of [...PACED_RATES, undefined]) {
       const loads: Partial<Record<Route, Load>> = {};
-      for (const route of ['phone', 'gateway', 'keepAlive'] as const) {
-        loads[route] = await runLoad(
-          route === 'gateway' ? gatewayUrl : backendUrl,
-          route,
-          secureContext,
-          rate,
-        );
+      for (const route of routes) {
+        const url = isGateway(route) ? gatewayUrl(route) : backendUrl;
+        loads[route] = await runLoad(url, route, secureContext, rate);
         await settle();
       }
-      const { gateway: relayed, phone, keepAlive } = loads as Record<Route, Load>;
+      const { unthrottled, memory, redis: shared, phone, keepAlive } = loads as Record<Route, Load>;
       console.log(
         rate
           ? `  paced at ${rate} req/s in all, spread evenly:`
           : '  flat out (each dealer sends the next request at once):',
       );
-      console.log(line('through gateway', relayed));
+      console.log(line('through gateway, limits in memory', memory));
+      console.log(line('through gateway, limits in Redis', shared));
+      console.log(line('through gateway, no limits', unthrottled));
       console.log(line('straight, as a phone', phone));
       console.log(line('straight, kept alive', keepAlive));
-      console.log(`  added by the gateway: ${added(relayed, phone)}`);
-      console.log(`  (against kept alive: ${added(relayed, keepAlive)})`);
-      errors += relayed.errors;
-      if (rate) addedAtPace.push(relayed.p99 - phone.p99);
+      console.log(`  added by the gateway (limits in memory): ${added(memory, phone)}`);
+      console.log(`  (against kept alive: ${added(memory, keepAlive)})`);
+      console.log(`  added by the limits in memory: ${added(memory, unthrottled)}`);
+      console.log(`  added by the limits in Redis: ${added(shared, unthrottled)}`);
+      errors += memory.errors + shared.errors + unthrottled.errors;
+      if (rate) {
+        addedAtPace.push(memory.p99 - phone.p99);
+        limitsAtPace.memory.push(memory.p99 - unthrottled.p99);
+        limitsAtPace.redis.push(shared.p99 - unthrottled.p99);
+      }
     }
     const met = errors === 0 && addedAtPace.every((value) => value <= GOAL_ADDED_P99_MS);
     console.log(
       `  goal no errors and p99 added <= ${GOAL_ADDED_P99_MS} ms (every paced run): ${met ? 'met' : 'NOT met'}`,
     );
+    for (const store of ['memory', 'redis'] as const) {
+      const goal = GOAL_LIMITS_P99_MS[store];
+      const storeMet = errors === 0 && limitsAtPace[store].every((value) => value <= goal);
+      console.log(
+        `  goal p99 added by the limits in ${store} <= ${goal} ms (every paced run): ${storeMet ? 'met' : 'NOT met'}`,
+      );
+    }
   } finally {
     backend.kill('SIGTERM');
-    gateway.kill('SIGTERM');
+    for (const gateway of gateways) gateway.kill('SIGTERM');
+    await redis.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -40,13 +40,29 @@ describe.each(langs)('in %s', (lang) => {
 
     await page.getByTestId('changepin-current').fill('1357');
     await page.getByTestId('changepin-new').fill('1000');
+    await page.getByTestId('changepin-repeat').fill('1000');
     await page.getByTestId('changepin-confirm').click();
     const rule = await expectDialog(page, 'common', text(lang, 'wrong_format_pin'));
     await screenshot(page, `changepin-wrong-format-dialog-${lang}`);
     await pressDialogButton(rule, text(lang, 'close'));
     expect(await fieldValue(page, 'changepin-new')).toBe('');
 
+    // A repeat that differs sends nothing and empties only the repeat.
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/kuvalo/webapi')) posts.push(request.url());
+    });
     await page.getByTestId('changepin-new').fill('2580');
+    await page.getByTestId('changepin-repeat').fill('2590');
+    await page.getByTestId('changepin-confirm').click();
+    const differ = await expectDialog(page, 'common', text(lang, 'new_pins_differ'));
+    await screenshot(page, `changepin-pins-differ-dialog-${lang}`);
+    await pressDialogButton(differ, text(lang, 'close'));
+    expect(await fieldValue(page, 'changepin-repeat')).toBe('');
+    expect(await fieldValue(page, 'changepin-new')).toBe('2580');
+    expect(posts).toEqual([]);
+
+    await page.getByTestId('changepin-repeat').fill('2580');
     await page.getByTestId('changepin-confirm').click();
     const confirm = await expectDialog(
       page,
@@ -75,6 +91,7 @@ describe.each(langs)('in %s', (lang) => {
     await page.getByTestId('home-change-pin').click();
     await page.getByTestId('changepin-current').fill('9753');
     await page.getByTestId('changepin-new').fill('2580');
+    await page.getByTestId('changepin-repeat').fill('2580');
     for (let refusal = 1; refusal <= 3; refusal += 1) {
       await page.getByTestId('changepin-confirm').click();
       const confirm = await expectDialog(

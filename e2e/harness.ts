@@ -70,6 +70,8 @@ export class Stack {
       webDir: WEB_DIR,
       serverAddress: `127.0.0.1:${backendPort}`,
       certificatePem: this.certificate.certPem,
+      // Every flow signs in from this one address, as many dealers would from many.
+      clientLimit: 10000,
       log: () => undefined,
     });
   }
@@ -105,11 +107,15 @@ export function lookAlikeCertificate(): TestCertificate {
   return builtInProfile();
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+export async function screenshot(
+  page: Page,
+  name: string,
+  options: { fullPage?: boolean } = {},
+): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   // Let transitions and the font settle before the picture.
   await page.waitForTimeout(400);
-  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), ...options });
 }
 
 export function dialog(

@@ -1,33 +1,44 @@
 // Draws every picture of assets/icons/ from shapes and text, so the pictures can be remade
-// and their captions follow the string table. Fonts are loaded from files only, so the
-// output does not depend on the fonts of the machine that runs this.
+// and their captions follow the string table. The text is shaped by HarfBuzz with the bundled
+// font and drawn as outlines, so the output depends neither on the fonts of the machine that
+// runs this nor on the SVG renderer's own text layout (which does not shape Lao).
 // Run with `npm run icons`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
+import { Resvg } from '@resvg/resvg-js';
+
+import { lineWidth, loadShaper, textPaths, type Shaper, type Weight } from './shaped_text';
 
 const BLUE = '#004792';
 const BLUE_LIGHT = '#2F6DB5';
 const BLUE_PALE = '#E6EEF7';
 const WHITE = '#FFFFFF';
-const FAMILY = 'Noto Sans Lao';
-const SCALES = [1, 2, 3] as const;
+export const SCALES = [1, 2, 3] as const;
 
-const root = path.resolve(__dirname, '..');
-const outDir = path.join(root, 'assets', 'icons');
-const fontDir = path.join(root, 'node_modules', '@expo-google-fonts', 'noto-sans-lao');
-// Noto Sans Lao carries Latin letters and digits too, so one family serves both languages.
-const fontFiles = ['400Regular/NotoSansLao_400Regular.ttf', '700Bold/NotoSansLao_700Bold.ttf'].map(
-  (file) => path.join(fontDir, file),
-);
-
-const resvgOptions = (scale: number): ResvgRenderOptions => ({
-  font: { fontFiles, loadSystemFonts: false, defaultFontFamily: FAMILY },
-  fitTo: { mode: 'zoom', value: scale },
-});
+export const outDir = path.resolve(__dirname, '..', 'assets', 'icons');
 
 type Lang = 'la' | 'en';
+
+export interface TextOptions {
+  weight?: Weight;
+  color?: string;
+  anchor?: 'start' | 'middle' | 'end';
+}
+
+// How the pictures draw and measure text: glyph outlines for the pictures themselves; the
+// picture test draws the same lines as SVG text, for a browser to shape, at the same places.
+export interface TextDrawer {
+  width(content: string, size: number, weight: Weight): number;
+  line(content: string, x: number, y: number, size: number, options: Required<TextOptions>): string;
+}
+
+export function outlinedText(shaper: Shaper): TextDrawer {
+  return {
+    width: (content, size, weight) => lineWidth(shaper, content, size, weight),
+    line: (content, x, y, size, options) => textPaths(shaper, content, x, y, size, options),
+  };
+}
 
 // The captions, as in the string table (plus the words the table has no key for).
 const captions: Record<Lang, Record<string, string>> = {
@@ -52,10 +63,6 @@ const captions: Record<Lang, Record<string, string>> = {
   },
 };
 
-function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 function svg(width: number, height: number, body: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" ` +
@@ -63,34 +70,17 @@ function svg(width: number, height: number, body: string): string {
   );
 }
 
-function text(
-  content: string,
-  x: number,
-  y: number,
-  size: number,
-  options: { weight?: number; color?: string; anchor?: 'start' | 'middle' | 'end' } = {},
-): string {
-  const { weight = 700, color = WHITE, anchor = 'middle' } = options;
-  return (
-    `<text x="${x}" y="${y}" font-family="${FAMILY}" font-size="${size.toFixed(2)}" ` +
-    `font-weight="${weight}" fill="${color}" text-anchor="${anchor}">${escapeXml(content)}</text>`
-  );
-}
+// The drawer of the run; every picture of one run is laid out with it.
+let drawer: TextDrawer;
 
-// Ink width of a line of text at a font size, measured by laying it out.
-function textWidth(content: string, size: number, weight: number): number {
-  const probe = svg(
-    size * content.length * 2 + 20,
-    size * 3,
-    text(content, 10, size * 2, size, { weight, anchor: 'start' }),
-  );
-  const box = new Resvg(probe, resvgOptions(1)).innerBBox();
-  return box ? box.width : 0;
+function text(content: string, x: number, y: number, size: number, options: TextOptions = {}) {
+  const { weight = 700, color = WHITE, anchor = 'middle' } = options;
+  return drawer.line(content, x, y, size, { weight, color, anchor });
 }
 
 // The largest size up to maxSize at which the text fits in maxWidth.
-function fitSize(content: string, maxWidth: number, maxSize: number, weight = 700): number {
-  const width = textWidth(content, maxSize, weight);
+function fitSize(content: string, maxWidth: number, maxSize: number, weight: Weight = 700) {
+  const width = drawer.width(content, maxSize, weight);
   return width <= maxWidth ? maxSize : (maxSize * maxWidth) / width;
 }
 
@@ -273,7 +263,9 @@ function operatorLogo(): string {
   );
 }
 
-function pictures(): Record<string, string> {
+// Every picture's SVG source by name, its text drawn by the given drawer.
+export function pictures(textDrawer: TextDrawer): Record<string, string> {
+  drawer = textDrawer;
   const all: Record<string, string> = {
     kuvalo: productPicture(),
     ico_phoneemoji: phonePicture(),
@@ -295,18 +287,28 @@ function pictures(): Record<string, string> {
   return all;
 }
 
-function main(): void {
+export function pictureFile(name: string, scale: number): string {
+  return path.join(outDir, `${name}${scale === 1 ? '' : `@${scale}x`}.png`);
+}
+
+async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
+  const sources = pictures(outlinedText(await loadShaper()));
   let total = 0;
-  for (const [name, source] of Object.entries(pictures())) {
+  for (const [name, source] of Object.entries(sources)) {
     for (const scale of SCALES) {
-      const png = new Resvg(source, resvgOptions(scale)).render().asPng();
-      const suffix = scale === 1 ? '' : `@${scale}x`;
-      writeFileSync(path.join(outDir, `${name}${suffix}.png`), png);
+      // No fonts: the pictures hold no text elements, only outlines.
+      const png = new Resvg(source, {
+        font: { loadSystemFonts: false },
+        fitTo: { mode: 'zoom', value: scale },
+      })
+        .render()
+        .asPng();
+      writeFileSync(pictureFile(name, scale), png);
       total += png.length;
     }
   }
   console.log(`wrote ${outDir} (${Math.round(total / 1024)} KiB)`);
 }
 
-main();
+if (require.main === module) void main();

@@ -20,13 +20,21 @@ export interface NodeHttpsReply extends HttpsReply {
 }
 
 export interface NodeHttpsClient extends HttpsClient {
+  // A reply body longer than maxReplyBytes (when given) ends the post with ReplyTooLargeError.
   postForm(
     url: string,
     body: string,
     headers: Record<string, string>,
     timeoutMs: number,
+    maxReplyBytes?: number,
   ): Promise<NodeHttpsReply>;
 }
+
+// The server was refused by the certificate rule; nothing was sent to it.
+export class CertificateRefusedError extends TransportError {}
+
+// The reply grew past the size the caller would read.
+export class ReplyTooLargeError extends TransportError {}
 
 export interface NodeHttpsTransport extends HttpsTransport {
   createClient(): NodeHttpsClient;
@@ -68,6 +76,7 @@ function post(
   body: string,
   headers: Record<string, string>,
   timeoutMs: number,
+  maxReplyBytes = Infinity,
 ): Promise<NodeHttpsReply> {
   return new Promise((resolve, reject) => {
     let target: URL;
@@ -114,7 +123,11 @@ function post(
       settled = true;
       clearTimeout(timer);
       socket.destroy();
-      reject(new TransportError(messageOf(error), requestSent ? 'unknown' : 'failed'));
+      reject(
+        error instanceof TransportError
+          ? error
+          : new TransportError(messageOf(error), requestSent ? 'unknown' : 'failed'),
+      );
     };
     const closedEarly = () => fail(new Error('connection closed during the TLS handshake'));
     socket.on('error', fail);
@@ -128,7 +141,7 @@ function post(
         : refusalOf(socket, host, trust.builtInDer);
       if (refusal !== undefined) {
         trust.sessions.delete(sessionKey);
-        fail(new Error(refusal));
+        fail(new CertificateRefusedError(refusal, 'failed'));
         return;
       }
       accepted = true;
@@ -145,7 +158,15 @@ function post(
       request.on('error', fail);
       request.on('response', (response) => {
         const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxReplyBytes) {
+            fail(new ReplyTooLargeError(`reply larger than ${maxReplyBytes} bytes`, 'unknown'));
+          } else {
+            chunks.push(chunk);
+          }
+        });
         response.on('error', fail);
         response.on('end', () => {
           if (settled) return;
@@ -190,7 +211,8 @@ export function createNodeTransport(
       trust.sessions.clear();
     },
     createClient: () => ({
-      postForm: (url, body, headers, timeoutMs) => post(trust, url, body, headers, timeoutMs),
+      postForm: (url, body, headers, timeoutMs, maxReplyBytes) =>
+        post(trust, url, body, headers, timeoutMs, maxReplyBytes),
     }),
   };
 }

@@ -19,6 +19,7 @@ import {
   type RootNavigation,
   type RootStackParamList,
 } from './navigation';
+import { useBrowserHistory } from './navigation_history';
 import { ChangePinPage } from './ui/changepin';
 import { HomePage } from './ui/home';
 import { TransferStockPage } from './ui/transferstock';
@@ -89,11 +90,15 @@ function LoginRoute({ navigation }: { navigation: RootNavigation }) {
 
 // Starts on the home screen: the first sign-in happened on the login screen drawn before it.
 export function SignedInApp() {
+  const followNavigation = useBrowserHistory();
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
+      // The browser's history follows from the home screen on, the first screen here.
+      onReady={() => followNavigation?.(navigationRef.getRootState())}
+      onStateChange={followNavigation}
     >
       <Stack.Navigator
         initialRouteName="home"

@@ -1,70 +1,22 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
+import { rmSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { createServer as createTlsServer } from 'node:tls';
 
 import { builtInProfile, makeCertificate } from '../../test/certs';
+import {
+  closeServer,
+  FORM_TYPE,
+  HASHED_JS,
+  listen,
+  makeWebDir,
+  rawRequest,
+  startRecordingBackend,
+  type RecordingBackend,
+} from '../../test/gateway_fixtures';
 import { startGateway, type Gateway } from './gateway';
 
 const PIN = '1357';
 const FORM = `action=login&msisdn=02021234567&pinCode=${PIN}`;
-const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
-const HASHED_JS = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
-
-interface Received {
-  method?: string;
-  url?: string;
-  contentType?: string;
-  body: string;
-}
-
-// A backend that records what reaches it and answers as the test says.
-interface RecordingBackend {
-  server: HttpsServer;
-  port: number;
-  received: Received[];
-  answer: { status: number; contentType?: string; body: Buffer; delayMs?: number };
-}
-
-async function listen(server: HttpsServer | TlsServer): Promise<number> {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return (server.address() as AddressInfo).port;
-}
-
-async function startRecordingBackend(certPem: string, keyPem: string): Promise<RecordingBackend> {
-  const backend = {
-    received: [] as Received[],
-    answer: { status: 200, contentType: 'text/plain', body: Buffer.from('0') },
-  } as RecordingBackend;
-  backend.server = createHttpsServer({ cert: certPem, key: keyPem }, (req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      backend.received.push({
-        method: req.method,
-        url: req.url,
-        contentType: req.headers['content-type'],
-        body: Buffer.concat(chunks).toString('latin1'),
-      });
-      const { status, contentType, body, delayMs } = backend.answer;
-      setTimeout(() => {
-        if (contentType) res.setHeader('Content-Type', contentType);
-        res.writeHead(status).end(body);
-      }, delayMs ?? 0);
-    });
-  });
-  backend.port = await listen(backend.server);
-  return backend;
-}
-
-function closeServer(server: HttpsServer | TlsServer): Promise<void> {
-  return new Promise((done) => {
-    server.close(() => done());
-    if ('closeAllConnections' in server) server.closeAllConnections();
-  });
-}
 
 const builtIn = builtInProfile();
 const other = makeCertificate({ commonName: 'Kuvalo backend', altNames: { ip: ['127.0.0.1'] } });
@@ -73,6 +25,8 @@ let webDir: string;
 let backend: RecordingBackend;
 let gateway: Gateway;
 
+const PUBLIC_HOSTS = ['kuvalo.example', 'shop.example:8443'];
+
 async function gatewayFor(serverAddress: string, timeoutMs = 15000): Promise<Gateway> {
   return startGateway({
     port: 0,
@@ -80,8 +34,22 @@ async function gatewayFor(serverAddress: string, timeoutMs = 15000): Promise<Gat
     serverAddress,
     certificatePem: builtIn.certPem,
     timeoutMs,
+    publicHosts: PUBLIC_HOSTS,
+    adminPort: 0,
     log: (line) => logLines.push(line),
   });
+}
+
+async function metricsOf(of: Gateway): Promise<string> {
+  const response = await fetch(`http://127.0.0.1:${of.adminPort}/metrics`);
+  expect(response.status).toBe(200);
+  return response.text();
+}
+
+// The value of one series in the Prometheus text, e.g. `name{label="value"}`.
+function metric(text: string, series: string): number | undefined {
+  const line = text.split('\n').find((candidate) => candidate.startsWith(series + ' '));
+  return line === undefined ? undefined : Number(line.slice(series.length + 1));
 }
 
 function expectSecurityHeaders(response: Response): void {
@@ -102,11 +70,7 @@ function post(base: string, body: string, contentType?: string) {
 }
 
 beforeAll(async () => {
-  webDir = mkdtempSync(join(tmpdir(), 'kuvalo-web-'));
-  mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
-  writeFileSync(join(webDir, 'index.html'), '<!DOCTYPE html><div id="root"></div>');
-  writeFileSync(join(webDir, HASHED_JS), 'console.log(1);');
-  writeFileSync(join(webDir, 'metadata.json'), '{}');
+  webDir = makeWebDir();
   backend = await startRecordingBackend(builtIn.certPem, builtIn.keyPem);
   gateway = await gatewayFor(`127.0.0.1:${backend.port}`);
 });
@@ -233,6 +197,9 @@ describe('backend failures', () => {
       await new Promise((done) => setTimeout(done, 100));
       expect(handshakes).toBeLessThanOrEqual(1);
       expect(applicationBytes).toBe(0);
+      const text = await metricsOf(refusing);
+      expect(metric(text, 'kuvalo_gateway_backend_failures_total{kind="certificate"}')).toBe(1);
+      expect(metric(text, 'kuvalo_gateway_backend_failures_total{kind="unreachable"}')).toBe(0);
     } finally {
       await refusing.close();
       await closeServer(impostor);
@@ -248,6 +215,8 @@ describe('backend failures', () => {
       const response = await post(unreachable.url, FORM, FORM_TYPE);
       expect(response.status).toBe(502);
       expectSecurityHeaders(response);
+      const text = await metricsOf(unreachable);
+      expect(metric(text, 'kuvalo_gateway_backend_failures_total{kind="unreachable"}')).toBe(1);
     } finally {
       await unreachable.close();
     }
@@ -265,8 +234,87 @@ describe('backend failures', () => {
       const response = await post(impatient.url, FORM, FORM_TYPE);
       expect(response.status).toBe(504);
       expectSecurityHeaders(response);
+      const text = await metricsOf(impatient);
+      expect(metric(text, 'kuvalo_gateway_backend_failures_total{kind="timeout"}')).toBe(1);
     } finally {
       await impatient.close();
+    }
+  });
+
+  test.each([
+    { name: 'exactly 64 KiB', bytes: 64 * 1024, status: 200 },
+    // The backend has acted on the request: not 502, which says that nothing reached it.
+    { name: 'one byte more', bytes: 64 * 1024 + 1, status: 504 },
+    { name: 'megabytes', bytes: 8 * 1024 * 1024, status: 504 },
+  ])('a reply of $name gives $status', async ({ bytes, status }) => {
+    backend.answer = { status: 200, contentType: 'text/plain', body: Buffer.alloc(bytes, 0x30) };
+    const response = await post(gateway.url, FORM, FORM_TYPE);
+    expect(response.status).toBe(status);
+    if (status === 200) expect((await response.arrayBuffer()).byteLength).toBe(bytes);
+    else {
+      const text = await metricsOf(gateway);
+      expect(
+        metric(text, 'kuvalo_gateway_backend_failures_total{kind="oversized_reply"}'),
+      ).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('metrics', () => {
+  test('served on the admin listener only, and that on loopback only', async () => {
+    const publicReply = await fetch(`${gateway.url}/metrics`);
+    // The public port takes it for one of the app's routes.
+    expect(publicReply.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await publicReply.text()).not.toContain('kuvalo_gateway');
+    const adminReply = await fetch(`http://127.0.0.1:${gateway.adminPort}/metrics`);
+    expect(adminReply.headers.get('content-type')).toContain('text/plain; version=0.0.4');
+    expect(await adminReply.text()).toContain('kuvalo_gateway_answers_total');
+
+    const lanAddress = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry?.family === 'IPv4' && !entry.internal)?.address;
+    if (lanAddress !== undefined) {
+      await expect(fetch(`http://${lanAddress}:${gateway.adminPort}/metrics`)).rejects.toThrow();
+    }
+    const plain = await startGateway({
+      webDir,
+      serverAddress: '127.0.0.1',
+      certificatePem: builtIn.certPem,
+      log: () => undefined,
+    });
+    expect(plain.adminPort).toBeUndefined();
+    await plain.close();
+  });
+
+  test('answers by route and status, relay time, throttled requests', async () => {
+    const counted = await startGateway({
+      webDir,
+      serverAddress: `127.0.0.1:${backend.port}`,
+      certificatePem: builtIn.certPem,
+      adminPort: 0,
+      clientLimit: 2,
+      log: () => undefined,
+    });
+    try {
+      for (let i = 0; i < 3; i += 1) await post(counted.url, FORM, FORM_TYPE);
+      await fetch(`${counted.url}/healthz`);
+      await fetch(`${counted.url}/`);
+      await fetch(`${counted.url}/missing.js`);
+      const text = await metricsOf(counted);
+      const answers = (route: string, status: number) =>
+        metric(text, `kuvalo_gateway_answers_total{route="${route}",status="${status}"}`);
+      expect([
+        answers('webapi', 200),
+        answers('webapi', 429),
+        answers('healthz', 200),
+        answers('static', 200),
+        answers('static', 404),
+      ]).toEqual([2, 1, 1, 1, 1]);
+      expect(metric(text, 'kuvalo_gateway_relay_seconds_count')).toBe(2);
+      expect(metric(text, 'kuvalo_gateway_throttled_total{limit="client"}')).toBe(1);
+      expect(metric(text, 'kuvalo_gateway_throttled_total{limit="number"}')).toBe(0);
+    } finally {
+      await counted.close();
     }
   });
 });
@@ -301,6 +349,76 @@ describe('static files', () => {
   });
 });
 
+describe('Host and Origin', () => {
+  const own = () => new URL(gateway.url).host;
+  const port = () => new URL(gateway.url).port;
+  test.each([
+    { name: 'the listening address', host: own, status: 200 },
+    { name: 'localhost at that port', host: () => `localhost:${port()}`, status: 200 },
+    { name: 'a public host at any port', host: () => 'Kuvalo.Example:443', status: 200 },
+    { name: 'a public host with its port', host: () => 'shop.example:8443', status: 200 },
+    { name: 'a public host at another port', host: () => 'shop.example:9443', status: 421 },
+    { name: 'a rebound name', host: () => `attacker.example:${port()}`, status: 421 },
+    { name: 'the address at another port', host: () => '127.0.0.1:1', status: 421 },
+  ])('GET with the Host of $name gives $status', async ({ host, status }) => {
+    const reply = await rawRequest(gateway.url, { headers: { Host: host() } });
+    expect(reply.status).toBe(status);
+  });
+
+  test.each([
+    { name: 'no Origin', origin: undefined, status: 200 },
+    { name: 'its own origin', origin: () => gateway.url, status: 200 },
+    { name: 'another site', origin: () => 'http://attacker.example', status: 403 },
+    { name: 'an opaque origin', origin: () => 'null', status: 403 },
+    {
+      name: 'its address over https',
+      origin: () => gateway.url.replace('http:', 'https:'),
+      status: 403,
+    },
+    { name: 'another allowed host name', origin: () => `http://localhost:${port()}`, status: 403 },
+  ])('a sign-in posted with $name gives $status', async ({ origin, status }) => {
+    const reply = await rawRequest(gateway.url, {
+      method: 'POST',
+      path: '/kuvalo/webapi',
+      headers: { 'Content-Type': FORM_TYPE, ...(origin ? { Origin: origin() } : {}) },
+      body: FORM,
+    });
+    expect(reply.status).toBe(status);
+    expect(backend.received).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  test('a sign-in to a rebound name is refused before it is relayed', async () => {
+    const reply = await rawRequest(gateway.url, {
+      method: 'POST',
+      path: '/kuvalo/webapi',
+      headers: { Host: 'attacker.example', 'Content-Type': FORM_TYPE },
+      body: FORM,
+    });
+    expect(reply.status).toBe(421);
+    expect(backend.received).toEqual([]);
+  });
+
+  test('a malformed absolute target gives 400', async () => {
+    const reply = await rawRequest(gateway.url, { path: 'http://[kuvalo/index.html' });
+    expect(reply.status).toBe(400);
+  });
+});
+
+describe('health', () => {
+  test.each([
+    { name: 'its own name', host: undefined },
+    { name: "a load balancer's address", host: '10.0.0.7:8080' },
+  ])('GET /healthz by $name answers ok without calling the backend', async ({ host }) => {
+    const reply = await rawRequest(gateway.url, {
+      path: '/healthz',
+      headers: host ? { Host: host } : {},
+    });
+    expect(reply).toMatchObject({ status: 200, body: 'ok' });
+    expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(backend.received).toEqual([]);
+  });
+});
+
 describe('logging', () => {
   test('no log line holds a PIN or a body', async () => {
     await post(gateway.url, FORM, FORM_TYPE);
@@ -310,5 +428,27 @@ describe('logging', () => {
       expect(line).not.toContain(PIN);
       expect(line).not.toContain('msisdn');
     }
+  });
+
+  test('each request is one JSON line with its time, method, path, status, duration, client and id', async () => {
+    logLines.length = 0;
+    const response = await post(gateway.url, FORM, FORM_TYPE);
+    await new Promise((done) => setTimeout(done, 50));
+    const requests = logLines
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.msg === 'request');
+    expect(requests).toEqual([
+      {
+        level: 'info',
+        msg: 'request',
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        method: 'POST',
+        path: '/kuvalo/webapi',
+        status: 200,
+        durationMs: expect.any(Number),
+        client: '127.0.0.1',
+        requestId: response.headers.get('x-request-id'),
+      },
+    ]);
   });
 });

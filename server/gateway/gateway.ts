@@ -1,14 +1,41 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { isIP, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { webApiUrlFor } from '../../src/server_address';
 import { createNodeTransport } from '../https';
+import { createLogger } from './access_log';
+import {
+  admitPipelined,
+  applyTimeouts,
+  capConnections,
+  checkingInterval,
+  DEFAULT_TIMEOUTS,
+  type Timeouts,
+} from './connections';
+import { clientAddress, requestScheme } from './forwarding';
+import { allowedHosts, hostAllowed, originAllowed } from './host_origin';
+import { createMetrics, portOf, routeOf, startAdminServer } from './metrics';
 import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
+import {
+  DEFAULT_CLIENT_LIMIT,
+  DEFAULT_CONNECTIONS_PER_CLIENT,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_SIGNIN_LIMIT,
+} from './settings';
 import { serveStatic } from './static_files';
+import { createThrottle, type Throttle } from './throttle';
 
 export const WEB_API_PATH = '/kuvalo/webapi';
+export const HEALTH_PATH = '/healthz';
 export const DEFAULT_TIMEOUT_MS = 15000;
 
 export interface GatewayOptions {
@@ -21,19 +48,66 @@ export interface GatewayOptions {
   // The built-in certificate that the certificate rule accepts beside the system roots.
   certificatePem: string;
   timeoutMs?: number;
+  // Receives each JSON log line; standard output when absent.
   log?: (line: string) => void;
   // Tests may hand in a transport made with other system roots.
   transport?: RelayTransport & { configure(certificatePem: string): Promise<void> };
+  // The gateway's own certificate chain and key (PEM): HTTPS with HSTS. Without them only a
+  // loopback host is allowed, unless TLS ends at a proxy in front of us.
+  tls?: { certPem: string; keyPem: string };
+  // Only then are X-Forwarded-For and -Proto believed.
+  behindProxy?: boolean;
+  // More Host values we answer to, "host" or "host:port".
+  publicHosts?: readonly string[];
+  // Limits shared with other instances through this Redis; in this process when absent.
+  redisUrl?: string;
+  signInLimit?: number;
+  clientLimit?: number;
+  maxConnections?: number;
+  connectionsPerClient?: number;
+  // Tests shorten them.
+  timeouts?: Partial<Timeouts>;
+  // The benchmark hands in one that admits everything, for its baseline.
+  throttle?: Throttle;
+  // /metrics on 127.0.0.1 at this port (0 picks one); no admin listener when absent.
+  adminPort?: number;
 }
 
 export interface Gateway {
   port: number;
   url: string;
+  // The admin listener's port, when there is one.
+  adminPort?: number;
   close(): Promise<void>;
 }
 
+function pathOf(req: IncomingMessage): string | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://gateway').pathname;
+  } catch {
+    // An absolute target that is not a URL.
+    return undefined;
+  }
+}
+
+export function isLoopback(host: string): boolean {
+  if (host === 'localhost' || host === '::1') return true;
+  const v4 = host.replace(/^::ffff:/i, '');
+  return isIP(v4) === 4 && v4.startsWith('127.');
+}
+
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const listenHost = options.host ?? '127.0.0.1';
+  const behindProxy = options.behindProxy ?? false;
+  // The PIN crosses this hop: in clear only on this machine.
+  if (options.tls === undefined && !behindProxy && !isLoopback(listenHost)) {
+    throw new Error(
+      `${listenHost} is not a loopback address: set KUVALO_GATEWAY_CERT and KUVALO_GATEWAY_KEY to serve HTTPS, or KUVALO_GATEWAY_BEHIND_PROXY=1 behind a TLS proxy`,
+    );
+  }
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const logger = createLogger(options.log);
+  const metrics = createMetrics();
   const transport = options.transport ?? createNodeTransport();
   await transport.configure(options.certificatePem);
   const root = resolve(options.webDir);
@@ -41,15 +115,54 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     transport,
     url: webApiUrlFor(options.serverAddress),
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    log,
+    logger,
+    metrics,
+    throttle:
+      options.throttle ??
+      createThrottle({
+        signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
+        clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
+        redisUrl: options.redisUrl,
+        logger,
+      }),
   };
+  await target.throttle.ready();
+  // Known once listening.
+  let hosts = new Set<string>();
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    setSecurityHeaders(res);
-    // Only the path is looked at (and logged): a query string is never relayed or logged.
-    const path = new URL(req.url ?? '/', 'http://gateway').pathname;
+  const handle = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string | undefined,
+    client: string,
+  ): Promise<void> => {
+    const scheme = requestScheme(req, behindProxy);
+    setSecurityHeaders(res, scheme === 'https');
+    if (path === undefined) {
+      answerText(res, 400, 'Bad request target\n');
+      return;
+    }
+    // A load balancer's health check may use any name: the answer tells nothing.
+    if (path === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+      answerText(res, 200, 'ok');
+      return;
+    }
+    const hostHeader = req.headers.host;
+    if (hostHeader === undefined || !hostAllowed(hostHeader, hosts)) {
+      answerText(res, 421, 'Unknown host name\n');
+      return;
+    }
+    const origin = req.headers.origin;
+    if (
+      req.method === 'POST' &&
+      origin !== undefined &&
+      !originAllowed(origin, scheme, hostHeader)
+    ) {
+      answerText(res, 403, 'Cross-origin request refused\n');
+      return;
+    }
     if (path === WEB_API_PATH) {
-      await relayWebApi(req, res, target);
+      await relayWebApi(req, res, target, client);
     } else if (req.method === 'POST') {
       answerText(res, 404, 'Not found: the web API is POST /kuvalo/webapi\n');
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -62,35 +175,91 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     }
   };
 
-  const server = createServer((req, res) => {
-    const started = Date.now();
-    res.on('finish', () => {
-      const path = (req.url ?? '/').split('?')[0];
-      log(`${req.method} ${path} ${res.statusCode} ${Date.now() - started}ms`);
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    if (!admitPipelined(req, res)) return;
+    const started = performance.now();
+    const requestId = randomUUID();
+    // Only the path is looked at (and logged): a query string is never relayed or logged.
+    const path = pathOf(req);
+    const client = clientAddress(req, behindProxy);
+    res.setHeader('X-Request-Id', requestId);
+    res.on('close', () => {
+      metrics.answers.inc({
+        route: routeOf(path, WEB_API_PATH, HEALTH_PATH),
+        status: String(res.statusCode),
+      });
+      logger.info(
+        {
+          method: req.method,
+          path: path ?? '(malformed)',
+          status: res.statusCode,
+          durationMs: Math.round((performance.now() - started) * 10) / 10,
+          client,
+          requestId,
+          ...(res.writableFinished ? {} : { aborted: true }),
+        },
+        'request',
+      );
     });
-    handle(req, res).catch((error: unknown) => {
-      log(`gateway: ${error instanceof Error ? error.message : String(error)}`);
+    handle(req, res, path, client).catch((error: unknown) => {
+      logger.error(`gateway: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) answerText(res, 500, 'Internal error\n');
       else res.destroy();
     });
-  });
+  };
 
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
-      server.off('error', rejectListen);
-      resolveListen();
+  const serverOptions = { connectionsCheckingInterval: checkingInterval(timeouts) };
+  const server: Server = options.tls
+    ? createHttpsServer(
+        {
+          ...serverOptions,
+          cert: options.tls.certPem,
+          key: options.tls.keyPem,
+          minVersion: 'TLSv1.2',
+          handshakeTimeout: timeouts.headersMs,
+        },
+        onRequest,
+      )
+    : createHttpServer(serverOptions, onRequest);
+  applyTimeouts(server, timeouts);
+  capConnections(
+    server,
+    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    behindProxy ? undefined : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
+  );
+
+  const closeServer = (closing: Server) =>
+    new Promise<void>((resolveClose) => {
+      closing.close(() => resolveClose());
+      closing.closeAllConnections();
     });
-  });
+  let admin: Server | undefined;
+  try {
+    await new Promise<void>((resolveListen, rejectListen) => {
+      server.once('error', rejectListen);
+      server.listen(options.port ?? 0, listenHost, () => {
+        server.off('error', rejectListen);
+        resolveListen();
+      });
+    });
+    if (options.adminPort !== undefined) {
+      admin = await startAdminServer(metrics, options.adminPort);
+    }
+  } catch (error) {
+    if (server.listening) await closeServer(server);
+    await target.throttle.close();
+    throw error;
+  }
   const { port } = server.address() as AddressInfo;
-  const host = options.host ?? '127.0.0.1';
+  hosts = allowedHosts(listenHost, port, options.publicHosts ?? []);
+  const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
   return {
     port,
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    close: () =>
-      new Promise<void>((resolveClose) => {
-        server.close(() => resolveClose());
-        server.closeAllConnections();
-      }),
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
+    adminPort: admin && portOf(admin),
+    close: async () => {
+      await Promise.all([closeServer(server), admin && closeServer(admin)]);
+      await target.throttle.close();
+    },
   };
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { startGateway } from './gateway';
-import { gatewaySettingsFromEnv } from './settings';
+import { gatewaySettingsFromEnv, readGatewayTls } from './settings';
 
 // `npm run gateway`: serves the web export and relays the web API to the configured backend.
 async function run(): Promise<void> {
@@ -14,8 +14,15 @@ async function run(): Promise<void> {
       `No certificate at ${settings.certificatePath}: set KUVALO_SERVER_CERT or run \`npm start\` once to make the development one`,
     );
   }
-  const gateway = await startGateway({ ...settings, certificatePem });
+  const gateway = await startGateway({
+    ...settings,
+    certificatePem,
+    tls: readGatewayTls(settings),
+  });
   console.log(`Gateway on ${gateway.url}, relaying to ${settings.serverAddress}`);
+  if (gateway.adminPort !== undefined) {
+    console.log(`Metrics on http://127.0.0.1:${gateway.adminPort}/metrics`);
+  }
   const stop = () => {
     gateway.close().then(() => process.exit(0));
   };

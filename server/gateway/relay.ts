@@ -1,9 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TransportError } from '../../src/platform/https';
+import { CertificateRefusedError, ReplyTooLargeError } from '../https';
+import { maskNumber, type Logger } from './access_log';
+import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { answerText } from './security_headers';
+import { outcomeOf, type Outcome, type Throttle } from './throttle';
 
 export const MAX_BODY_BYTES = 4096;
+// The backend answers a status code in a few bytes; more than this is not read.
+export const MAX_REPLY_BYTES = 64 * 1024;
 const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
 
 // What the relay needs of the Node transport: a client per request whose replies keep the raw
@@ -20,6 +26,7 @@ export interface RelayTransport {
       body: string,
       headers: Record<string, string>,
       timeoutMs: number,
+      maxReplyBytes: number,
     ): Promise<RelayReply>;
   };
 }
@@ -28,7 +35,9 @@ export interface RelayTarget {
   transport: RelayTransport;
   url: string;
   timeoutMs: number;
-  log: (line: string) => void;
+  logger: Logger;
+  throttle: Throttle;
+  metrics: GatewayMetrics;
 }
 
 function mediaType(contentType: string): string {
@@ -61,16 +70,40 @@ function refuseTooLarge(res: ServerResponse): void {
   answerText(res, 413, `Request body larger than ${MAX_BODY_BYTES} bytes\n`);
 }
 
+function refuseTooMany(
+  res: ServerResponse,
+  target: RelayTarget,
+  limit: Limit,
+  seconds: number,
+): void {
+  target.metrics.throttled.inc({ limit });
+  res.setHeader('Retry-After', String(seconds));
+  answerText(res, 429, 'Too many attempts: try again later\n');
+}
+
+// Every dealer number the form names, as digits: the key its refusals are counted under.
+function dealerNumbers(form: URLSearchParams): string[] {
+  const numbers = form.getAll('msisdn').map((value) => value.replace(/\D/g, ''));
+  return [...new Set(numbers.filter((number) => number !== ''))];
+}
+
 // POST "/kuvalo/webapi": the one request that goes on to the backend, to the configured address
 // only. Every refusal is answered here before anything is sent.
 export async function relayWebApi(
   req: IncomingMessage,
   res: ServerResponse,
   target: RelayTarget,
+  client: string,
 ): Promise<void> {
   if (req.method !== 'POST') {
     res.setHeader('Allow', 'POST');
     answerText(res, 405, 'Method not allowed: use POST\n');
+    return;
+  }
+  const clientWait = await target.throttle.admitClient(client);
+  if (clientWait !== undefined) {
+    target.logger.warn({ client }, 'throttled: too many requests from one address');
+    refuseTooMany(res, target, 'client', clientWait);
     return;
   }
   const contentType = req.headers['content-type'];
@@ -92,11 +125,44 @@ export async function relayWebApi(
     answerText(res, 400, 'Body must be URL-encoded ASCII\n');
     return;
   }
+  const form = new URLSearchParams(body.toString('ascii'));
+  const numbers = dealerNumbers(form);
+  const numberWait = await target.throttle.admitNumbers(numbers);
+  if (numberWait !== undefined) {
+    target.logger.warn(
+      { dealers: numbers.map(maskNumber) },
+      'throttled: too many refused attempts for a dealer number',
+    );
+    refuseTooMany(res, target, 'number', numberWait);
+    return;
+  }
+  const outcome = await forward(res, target, body, contentType, form.get('action'));
+  await target.throttle.settle(numbers, outcome);
+}
 
+function failureKind(error: unknown, notSent: boolean): BackendFailure {
+  if (error instanceof CertificateRefusedError) return 'certificate';
+  if (error instanceof ReplyTooLargeError) return 'oversized_reply';
+  return notSent ? 'unreachable' : 'reply_lost';
+}
+
+async function forward(
+  res: ServerResponse,
+  target: RelayTarget,
+  body: Buffer,
+  contentType: string,
+  action: string | null,
+): Promise<Outcome> {
   let answered = false;
+  const stopClock = target.metrics.relaySeconds.startTimer();
+  const failed = (kind: BackendFailure) => {
+    stopClock();
+    target.metrics.backendFailures.inc({ kind });
+  };
   const timer = setTimeout(() => {
     answered = true;
-    target.log('relay: backend timed out');
+    failed('timeout');
+    target.logger.warn('relay: backend timed out');
     answerText(res, 504, 'Backend did not answer in time\n');
   }, target.timeoutMs);
   try {
@@ -110,25 +176,33 @@ export async function relayWebApi(
         body.toString('ascii'),
         { 'Content-type': contentType },
         target.timeoutMs,
+        MAX_REPLY_BYTES,
       );
-    if (answered) return;
+    // Late for the client, but a refusal still counts.
+    if (answered) return outcomeOf(action, reply.status, reply.body);
+    stopClock();
     res.statusCode = reply.status;
     if (reply.contentType !== null) res.setHeader('Content-Type', reply.contentType);
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Content-Length', reply.body.length);
     res.end(reply.body);
+    return outcomeOf(action, reply.status, reply.body);
   } catch (error) {
-    if (answered) return;
+    if (answered) return 'other';
     const message = error instanceof Error ? error.message : String(error);
+    const notSent = error instanceof TransportError && error.failure === 'failed';
+    failed(failureKind(error, notSent));
     // 502 only when nothing can have reached the backend: the app then knows that the command
-    // was not carried out. Lost after sending, it may have been: 504, as for the time-out.
-    if (error instanceof TransportError && error.failure === 'failed') {
-      target.log(`relay: backend unavailable: ${message}`);
+    // was not carried out. Lost after sending (or a reply too large to read), it may have been:
+    // 504, as for the time-out.
+    if (notSent) {
+      target.logger.warn(`relay: backend unavailable: ${message}`);
       answerText(res, 502, 'Backend unavailable\n');
     } else {
-      target.log(`relay: backend reply lost: ${message}`);
+      target.logger.warn(`relay: backend reply lost: ${message}`);
       answerText(res, 504, 'Backend reply lost\n');
     }
+    return 'other';
   } finally {
     answered = true;
     clearTimeout(timer);

@@ -16,7 +16,11 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-export function setSecurityHeaders(res: ServerResponse): void {
+// Browsers that once reached us over HTTPS never try plain HTTP again for a year.
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
+export function setSecurityHeaders(res: ServerResponse, overHttps: boolean): void {
+  if (overHttps) res.setHeader('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
   res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');

@@ -7,6 +7,16 @@ test('defaults and settings from the environment', () => {
     webDir: 'dist',
     serverAddress: '127.0.0.1',
     certificatePath: '.kuvalo/dev-cert.pem',
+    tlsCertPath: undefined,
+    tlsKeyPath: undefined,
+    behindProxy: false,
+    publicHosts: [],
+    adminPort: undefined,
+    redisUrl: undefined,
+    signInLimit: 5,
+    clientLimit: 60,
+    maxConnections: 500,
+    connectionsPerClient: 64,
   });
   expect(
     gatewaySettingsFromEnv({
@@ -15,6 +25,16 @@ test('defaults and settings from the environment', () => {
       KUVALO_WEB_DIR: 'web',
       KUVALO_SERVER_ADDRESS: '10.0.0.2:1881',
       KUVALO_SERVER_CERT: 'cert.pem',
+      KUVALO_GATEWAY_CERT: 'gateway-cert.pem',
+      KUVALO_GATEWAY_KEY: 'gateway-key.pem',
+      KUVALO_GATEWAY_BEHIND_PROXY: '1',
+      KUVALO_GATEWAY_PUBLIC_HOST: 'kuvalo.example, shop.example:8443,',
+      KUVALO_GATEWAY_ADMIN_PORT: '9100',
+      KUVALO_REDIS_URL: 'redis://10.0.0.3:6379',
+      KUVALO_SIGNIN_LIMIT: '3',
+      KUVALO_CLIENT_LIMIT: '600',
+      KUVALO_GATEWAY_MAX_CONNECTIONS: '900',
+      KUVALO_GATEWAY_CLIENT_CONNECTIONS: '300',
     }),
   ).toEqual({
     host: '0.0.0.0',
@@ -22,10 +42,21 @@ test('defaults and settings from the environment', () => {
     webDir: 'web',
     serverAddress: '10.0.0.2:1881',
     certificatePath: 'cert.pem',
+    tlsCertPath: 'gateway-cert.pem',
+    tlsKeyPath: 'gateway-key.pem',
+    behindProxy: true,
+    publicHosts: ['kuvalo.example', 'shop.example:8443'],
+    adminPort: 9100,
+    redisUrl: 'redis://10.0.0.3:6379',
+    signInLimit: 3,
+    clientLimit: 600,
+    maxConnections: 900,
+    connectionsPerClient: 300,
   });
   expect(() => gatewaySettingsFromEnv({ KUVALO_GATEWAY_PORT: '80a' })).toThrow(
     'KUVALO_GATEWAY_PORT',
   );
+  expect(() => gatewaySettingsFromEnv({ KUVALO_SIGNIN_LIMIT: '0' })).toThrow('KUVALO_SIGNIN_LIMIT');
   expect(() => gatewaySettingsFromEnv({ KUVALO_SERVER_ADDRESS: '[::1]:99999' })).toThrow(
     'KUVALO_SERVER_ADDRESS',
   );

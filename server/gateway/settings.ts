@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { parseServerAddress } from '../../src/server_address';
 
 // The gateway's settings, read from the environment. The backend's address is a setting only:
@@ -8,11 +10,29 @@ export interface GatewaySettings {
   webDir: string;
   serverAddress: string;
   certificatePath: string;
+  // The gateway's own certificate chain and key (PEM): HTTPS when both are set.
+  tlsCertPath?: string;
+  tlsKeyPath?: string;
+  behindProxy: boolean;
+  publicHosts: string[];
+  adminPort?: number;
+  redisUrl?: string;
+  signInLimit: number;
+  clientLimit: number;
+  maxConnections: number;
+  connectionsPerClient: number;
 }
 
-export function gatewaySettingsFromEnv(
-  env: Readonly<Record<string, string | undefined>> = process.env,
-): GatewaySettings {
+export const DEFAULT_SIGNIN_LIMIT = 5;
+export const DEFAULT_CLIENT_LIMIT = 60;
+// Below the usual open-file limit of 1,024, with room for one backend connection each.
+export const DEFAULT_MAX_CONNECTIONS = 500;
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 64;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function gatewaySettingsFromEnv(env: Env = process.env): GatewaySettings {
+  const optional = (name: string) => env[name] || undefined;
   const serverAddress = env.KUVALO_SERVER_ADDRESS || '127.0.0.1';
   // A bad address stops the gateway at start, with a message that names the setting.
   parseServerAddress(serverAddress);
@@ -22,6 +42,25 @@ export function gatewaySettingsFromEnv(
     webDir: env.KUVALO_WEB_DIR || 'dist',
     serverAddress,
     certificatePath: env.KUVALO_SERVER_CERT || '.kuvalo/dev-cert.pem',
+    tlsCertPath: optional('KUVALO_GATEWAY_CERT'),
+    tlsKeyPath: optional('KUVALO_GATEWAY_KEY'),
+    behindProxy: env.KUVALO_GATEWAY_BEHIND_PROXY === '1',
+    publicHosts: (env.KUVALO_GATEWAY_PUBLIC_HOST ?? '')
+      .split(',')
+      .map((host) => host.trim())
+      .filter((host) => host !== ''),
+    adminPort: env.KUVALO_GATEWAY_ADMIN_PORT
+      ? parsePort(env.KUVALO_GATEWAY_ADMIN_PORT, 0, 'KUVALO_GATEWAY_ADMIN_PORT')
+      : undefined,
+    redisUrl: optional('KUVALO_REDIS_URL'),
+    signInLimit: parseCount(env, 'KUVALO_SIGNIN_LIMIT', DEFAULT_SIGNIN_LIMIT),
+    clientLimit: parseCount(env, 'KUVALO_CLIENT_LIMIT', DEFAULT_CLIENT_LIMIT),
+    maxConnections: parseCount(env, 'KUVALO_GATEWAY_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
+    connectionsPerClient: parseCount(
+      env,
+      'KUVALO_GATEWAY_CLIENT_CONNECTIONS',
+      DEFAULT_CONNECTIONS_PER_CLIENT,
+    ),
   };
 }
 
@@ -32,4 +71,36 @@ export function parsePort(value: string | undefined, fallback: number, name: str
     throw new Error(`${name} must be a port number (0-65535), not "${value}"`);
   }
   return port;
+}
+
+function parseCount(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, not "${value}"`);
+  }
+  return count;
+}
+
+// The gateway's own certificate and key, read from their files; undefined for plain HTTP.
+export function readGatewayTls(
+  settings: Pick<GatewaySettings, 'tlsCertPath' | 'tlsKeyPath'>,
+): { certPem: string; keyPem: string } | undefined {
+  const { tlsCertPath, tlsKeyPath } = settings;
+  if (tlsCertPath === undefined && tlsKeyPath === undefined) return undefined;
+  if (tlsCertPath === undefined || tlsKeyPath === undefined) {
+    throw new Error('Set both KUVALO_GATEWAY_CERT and KUVALO_GATEWAY_KEY, or neither');
+  }
+  const read = (path: string, setting: string) => {
+    try {
+      return readFileSync(path, 'ascii');
+    } catch {
+      throw new Error(`Cannot read ${setting} (${path})`);
+    }
+  };
+  return {
+    certPem: read(tlsCertPath, 'KUVALO_GATEWAY_CERT'),
+    keyPem: read(tlsKeyPath, 'KUVALO_GATEWAY_KEY'),
+  };
 }

@@ -42,7 +42,22 @@ export type StringKey =
   | 'wrong_format_phone'
   | 'wrong_format_amount'
   | 'no_answer_in_time'
-  | 'too_many_attempts';
+  | 'too_many_attempts'
+  | 'plz_repeat_new_pin'
+  | 'repeat_new_pin'
+  | 'new_pins_differ'
+  | 'history'
+  | 'history_empty'
+  | 'clear_history'
+  | 'confirmation_clear_history'
+  | 'today'
+  | 'done_today'
+  | 'done'
+  | 'refused'
+  | 'no_answer'
+  | 'kip'
+  | 'share'
+  | 'copied';
 
 type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -91,6 +106,21 @@ const en: StringTable = {
   no_answer_in_time:
     'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
   too_many_attempts: 'Too many attempts. Please wait a few minutes and try again.',
+  plz_repeat_new_pin: 'Please enter the new PIN again',
+  repeat_new_pin: 'Repeat new PIN',
+  new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
+  history: 'History',
+  history_empty: 'Nothing has been sent from this phone yet.',
+  clear_history: 'Clear history',
+  confirmation_clear_history: 'Clear the whole history on this phone?',
+  today: 'Today',
+  done_today: 'Done today',
+  done: 'Done',
+  refused: 'Refused',
+  no_answer: 'No answer',
+  kip: 'kip',
+  share: 'Share',
+  copied: 'Copied',
 };
 
 const la: StringTable = {
@@ -136,6 +166,21 @@ const la: StringTable = {
   wrong_format_amount: 'ຈຳນວນເງິນຕ້ອງຖ້ວນພັນ, ເຊັ່ນ: 1.000; 2.000; 12.000; 254.000; ກະລຸນາລອງໃໝ່.',
   no_answer_in_time: 'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ຄຳສັ່ງອາດຈະສຳເລັດແລ້ວ: ກະລຸນາກວດເບິ່ງປະຫວັດ ກ່ອນສົ່ງຄືນໃໝ່.',
   too_many_attempts: 'ລອງຫຼາຍເທື່ອເກີນໄປ. ກະລຸນາລໍຖ້າສອງສາມນາທີ ແລ້ວລອງໃໝ່.',
+  plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
+  repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
+  new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',
+  history: 'ປະຫວັດ',
+  history_empty: 'ຍັງບໍ່ມີຄຳສັ່ງທີ່ສົ່ງຈາກເຄື່ອງນີ້.',
+  clear_history: 'ລຶບປະຫວັດ',
+  confirmation_clear_history: 'ລຶບປະຫວັດທັງໝົດໃນເຄື່ອງນີ້?',
+  today: 'ມື້ນີ້',
+  done_today: 'ສຳເລັດມື້ນີ້',
+  done: 'ສຳເລັດ',
+  refused: 'ຖືກປະຕິເສດ',
+  no_answer: 'ບໍ່ມີຄຳຕອບ',
+  kip: 'ກີບ',
+  share: 'ແບ່ງປັນ',
+  copied: 'ສຳເນົາແລ້ວ',
 };
 
 const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };

@@ -132,6 +132,15 @@ function closeByUser(entry: DialogEntry): void {
   if (entry.kind !== 'loading') openDialogs.close(entry.id);
 }
 
+// The back action while a dialog is up goes to the dialogs: the top one closes, unless it is
+// the loading dialog, which only its caller closes. False when no dialog is up.
+export function backActionOnDialogs(): boolean {
+  const top = openDialogs.entries[openDialogs.entries.length - 1];
+  if (!top) return false;
+  closeByUser(top);
+  return true;
+}
+
 // Wraps every screen. Only the screen on top (shown) draws the dialogs: on iOS a full-screen
 // modal page covers anything drawn below it, and one RN Modal at a time avoids stacked native
 // modals.

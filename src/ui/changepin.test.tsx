@@ -33,9 +33,11 @@ async function signInAndOpen(): Promise<void> {
   await openChangePin();
 }
 
-function fill(current: string, next: string): void {
+// The repeat field takes the new PIN again unless told otherwise.
+function fill(current: string, next: string, repeat = next): void {
   fireEvent.changeText(screen.getByTestId('changepin-current'), current);
   fireEvent.changeText(screen.getByTestId('changepin-new'), next);
+  fireEvent.changeText(screen.getByTestId('changepin-repeat'), repeat);
 }
 
 function pressConfirm(): void {
@@ -44,7 +46,7 @@ function pressConfirm(): void {
 
 const sentForms = () => formsAfterSignIn(fakes);
 
-// Fills both fields, confirms twice and waits for the reply to be handled.
+// Fills the fields, confirms twice and waits for the reply to be handled.
 async function changePin(reply: FakeAnswer): Promise<void> {
   fill(demoDealer.pin, newPin);
   pressConfirm();
@@ -52,9 +54,9 @@ async function changePin(reply: FakeAnswer): Promise<void> {
   await acceptConfirmation();
 }
 
-test('both fields hide the PIN, offer the numeric keyboard and the done key', async () => {
+test('the three fields hide the PIN, offer the numeric keyboard and the done key', async () => {
   await signInAndOpen();
-  for (const id of ['changepin-current', 'changepin-new']) {
+  for (const id of ['changepin-current', 'changepin-new', 'changepin-repeat']) {
     const input = screen.getByTestId(id);
     expect(input.props).toMatchObject({
       secureTextEntry: true,
@@ -97,6 +99,55 @@ describe('the validation chain reports only its first fault', () => {
       expect(sentForms()).toEqual([]);
     },
   );
+
+  const differ = 'The two new PINs are not the same. Please enter them again.';
+  test.each([
+    {
+      name: 'an empty repeat',
+      current: '1357',
+      next: '2468',
+      repeat: '',
+      message: required,
+      title: undefined,
+      after: ['1357', '2468', ''],
+      focused: undefined,
+    },
+    {
+      // After the new-PIN rule, before the current PIN is examined.
+      name: 'a repeat that differs',
+      current: '12345',
+      next: '2468',
+      repeat: '2469',
+      message: differ,
+      title: 'Error',
+      after: ['12345', '2468', ''],
+      focused: 'changepin-repeat',
+    },
+    {
+      name: 'a new PIN against the rule and a repeat that differs',
+      current: '1357',
+      next: '2000',
+      repeat: '2468',
+      message: wrongFormat,
+      title: 'Error',
+      after: ['1357', '', '2468'],
+      focused: 'changepin-new',
+    },
+  ])('$name', async ({ current, next, repeat, message, title, after, focused }) => {
+    await signInAndOpen();
+    fill(current, next, repeat);
+    const focusedFields = recordFocus();
+    pressConfirm();
+
+    expectOnlyCommonDialog(message, title);
+    const values = ['changepin-current', 'changepin-new', 'changepin-repeat'].map(
+      (id) => screen.getByTestId(id).props.value as string,
+    );
+    expect(values).toEqual(after);
+    expect(focusedFields()).toEqual(focused ? [focused] : []);
+    await act(async () => {});
+    expect(sentForms()).toEqual([]);
+  });
 
   test('a valid pair asks for confirmation with each PIN masked', async () => {
     await signInAndOpen();

@@ -37,8 +37,11 @@ export function ChangePinPage() {
   const navigation = useNavigation<ChangePinNavigation>();
   const [_pinInput, setPinInput] = useState('');
   const [_newPinInput, setNewPinInput] = useState('');
+  // The new PIN typed a second time, so that one slip cannot lock the dealer out.
+  const [_repeatPinInput, setRepeatPinInput] = useState('');
   const _pinFocus = useRef<NativeTextInput>(null);
   const _newPinFocus = useRef<NativeTextInput>(null);
+  const _repeatPinFocus = useRef<NativeTextInput>(null);
   // Refusals over this visit; a new visit is a new page and starts at 0.
   const _wrongPinCount = useRef(0);
 
@@ -60,7 +63,7 @@ export function ChangePinPage() {
   }
 
   function validateInputs(): boolean {
-    return _pinInput !== '' && _newPinInput !== '';
+    return _pinInput !== '' && _newPinInput !== '' && _repeatPinInput !== '';
   }
 
   function btnConfirmHandle() {
@@ -74,6 +77,12 @@ export function ChangePinPage() {
       showAlertWrongPINRule();
       setNewPinInput('');
       _newPinFocus.current?.focus();
+      return;
+    }
+    if (_repeatPinInput !== _newPinInput) {
+      showCloseDialog('new_pins_differ', 'error');
+      setRepeatPinInput('');
+      _repeatPinFocus.current?.focus();
       return;
     }
     if (!verifyPIN(_pinInput)) {
@@ -162,6 +171,17 @@ export function ChangePinPage() {
         placeholder={getString('new_pin')}
         value={_newPinInput}
         onChangeText={setNewPinInput}
+        {...pinField}
+      />
+      <View style={styles.gap16} />
+      <AppText>{getString('plz_repeat_new_pin')}</AppText>
+      <View style={styles.gap8} />
+      <OutlinedField
+        testID="changepin-repeat"
+        ref={_repeatPinFocus}
+        placeholder={getString('repeat_new_pin')}
+        value={_repeatPinInput}
+        onChangeText={setRepeatPinInput}
         {...pinField}
       />
       <View style={styles.gap32} />

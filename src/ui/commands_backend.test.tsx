@@ -87,6 +87,7 @@ test('recharges, moves stock and changes the PIN on the backend', async () => {
   fireEvent.press(screen.getByTestId('home-change-pin'));
   fireEvent.changeText(await screen.findByTestId('changepin-current'), demoDealer.pin);
   fireEvent.changeText(screen.getByTestId('changepin-new'), newPin);
+  fireEvent.changeText(screen.getByTestId('changepin-repeat'), newPin);
   await confirmAndWaitForSuccess('changepin-confirm');
   expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, newPin]]);
 

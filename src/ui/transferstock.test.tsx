@@ -167,6 +167,7 @@ describe('the validation chain reports only its first fault', () => {
     ['', null, 'All fields are required!', undefined, undefined],
     [customer, null, 'All fields are required!', undefined, undefined],
     ['', '5000', 'All fields are required!', undefined, undefined],
+    [' - ', '5000', 'All fields are required!', undefined, undefined],
     [
       '0202123456',
       '1500',
@@ -183,6 +184,21 @@ describe('the validation chain reports only its first fault', () => {
     ],
     [
       '0202 991234',
+      '5000',
+      'The phone number is incorrect. Please check again.',
+      'Error',
+      'transfer-phone',
+    ],
+    // Only blanks and dashes are taken out; any other mark is still refused.
+    [
+      '020.2987.6543',
+      '5000',
+      'The phone number is incorrect. Please check again.',
+      'Error',
+      'transfer-phone',
+    ],
+    [
+      '(020)29876543',
       '5000',
       'The phone number is incorrect. Please check again.',
       'Error',
@@ -272,6 +288,23 @@ describe('confirmation and command', () => {
       'home-move-stock',
       false,
       '0302123456',
+      '30000',
+      'Move 30,000 kips to retailer with phone number 0302123456?',
+      '*131*0*1357*0302123456*30000#',
+    ],
+    // As people write numbers: the blanks and dashes go before the rules.
+    [
+      'home-amount-10000',
+      false,
+      '020 2987 6543',
+      null,
+      `Recharge 10,000 kips for phone number ${customer}?`,
+      `*131*1357*${customer}*10000#`,
+    ],
+    [
+      'home-move-stock',
+      false,
+      ' 030-2123-456\n',
       '30000',
       'Move 30,000 kips to retailer with phone number 0302123456?',
       '*131*0*1357*0302123456*30000#',

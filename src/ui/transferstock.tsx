@@ -17,6 +17,7 @@ import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '.
 import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
+import { withoutSpacesAndDashes } from '../common/phone_number';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
@@ -112,8 +113,9 @@ export function TransferStockPage() {
 
   const isForMe = _transferType === TRANSFER_TYPE.TRANSFER_TO_ME;
   const isRetailer = _transferType === TRANSFER_TYPE.TRANSFER_TO_RETAILER;
-  // Own SIM: the field shows the number the dealer signed in with.
-  const phoneText = isForMe ? savedPhone() : _phoneInput;
+  // Own SIM: the field shows the number the dealer signed in with. A typed number is taken
+  // without its blanks and dashes.
+  const phoneText = isForMe ? savedPhone() : withoutSpacesAndDashes(_phoneInput);
   const title = getString(titleKey(_transferType));
 
   useLayoutEffect(() => {
@@ -225,7 +227,7 @@ export function TransferStockPage() {
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => _amountFocus.current?.focus()}
-        value={phoneText}
+        value={isForMe ? phoneText : _phoneInput}
         onChangeText={setPhoneInput}
         disabled={isForMe}
       />

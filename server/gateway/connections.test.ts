@@ -1,0 +1,228 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { builtInProfile } from '../../test/certs';
+import {
+  closeServer,
+  freePort,
+  HASHED_JS,
+  makeWebDir,
+  startRecordingBackend,
+  type RecordingBackend,
+} from '../../test/gateway_fixtures';
+import { startGateway, type Gateway, type GatewayOptions } from './gateway';
+import { MAX_PIPELINED_REQUESTS } from './connections';
+
+const ROOT = resolve(__dirname, '..', '..');
+const builtIn = builtInProfile();
+// Short enough for a test, in the proportions of the real ones (10 s, 20 s, 5 s).
+const TIMEOUTS = { headersMs: 400, requestMs: 800, keepAliveMs: 200 };
+let webDir: string;
+let backend: RecordingBackend;
+
+function open(extra: Partial<GatewayOptions> = {}): Promise<Gateway> {
+  return startGateway({
+    port: 0,
+    webDir,
+    serverAddress: `127.0.0.1:${backend.port}`,
+    certificatePem: builtIn.certPem,
+    log: () => undefined,
+    timeouts: TIMEOUTS,
+    ...extra,
+  });
+}
+
+interface Watched {
+  socket: Socket;
+  received: () => string;
+  closed: Promise<number>;
+}
+
+// A raw connection, and when (after its start) the gateway closed it.
+function watch(port: number, localAddress = '127.0.0.1'): Promise<Watched> {
+  return new Promise((ready) => {
+    const started = Date.now();
+    let received = '';
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+    socket.on('error', () => undefined);
+    const closed = new Promise<number>((done) =>
+      socket.once('close', () => done(Date.now() - started)),
+    );
+    socket.once('connect', () => ready({ socket, received: () => received, closed }));
+  });
+}
+
+const stillOpen = async (watched: Watched, ms: number) =>
+  Promise.race([
+    watched.closed.then(() => false),
+    new Promise((done) => setTimeout(() => done(true), ms)),
+  ]);
+
+beforeAll(async () => {
+  webDir = makeWebDir();
+  backend = await startRecordingBackend(builtIn.certPem, builtIn.keyPem);
+});
+
+afterAll(async () => {
+  await closeServer(backend.server);
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('time-outs close what a client holds', () => {
+  let gateway: Gateway;
+  beforeAll(async () => {
+    gateway = await open();
+  });
+  afterAll(() => gateway.close());
+
+  test.each<{ name: string; send: (socket: Socket) => void; after: number }>([
+    { name: 'a connection that sends nothing', send: () => undefined, after: TIMEOUTS.headersMs },
+    {
+      name: 'headers that never end',
+      send: (socket) => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+      after: TIMEOUTS.headersMs,
+    },
+    {
+      name: 'a body that trickles in',
+      send: (socket) => {
+        socket.write(
+          'POST /kuvalo/webapi HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n',
+        );
+        const drip = setInterval(() => socket.write('a'), 50);
+        socket.once('close', () => clearInterval(drip));
+      },
+      after: TIMEOUTS.requestMs,
+    },
+    {
+      name: 'an idle connection after an answer',
+      send: (socket) => socket.write(`GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n`),
+      after: TIMEOUTS.keepAliveMs,
+    },
+  ])('$name', async ({ send, after }) => {
+    const watched = await watch(gateway.port);
+    send(watched.socket);
+    expect(await watched.closed).toBeGreaterThanOrEqual(after);
+    expect(backend.received).toEqual([]);
+  });
+});
+
+describe('connection caps', () => {
+  test('per client address, and in all', async () => {
+    const gateway = await open({ connectionsPerClient: 2, maxConnections: 4 });
+    try {
+      const first = [await watch(gateway.port), await watch(gateway.port)];
+      const third = await watch(gateway.port);
+      await third.closed;
+      expect(await stillOpen(first[0], 100)).toBe(true);
+
+      const other = [
+        await watch(gateway.port, '127.0.0.2'),
+        await watch(gateway.port, '127.0.0.3'),
+      ];
+      expect(await stillOpen(other[1], 100)).toBe(true);
+      const fifth = await watch(gateway.port, '127.0.0.4');
+      await fifth.closed;
+
+      // A freed place can be taken again.
+      first[0].socket.destroy();
+      await first[0].closed;
+      await new Promise((done) => setTimeout(done, 50));
+      const again = await watch(gateway.port);
+      again.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+      await new Promise((done) => setTimeout(done, 100));
+      expect(again.received()).toMatch(/^HTTP\/1\.1 200/);
+      for (const watched of [...first, ...other, again]) watched.socket.destroy();
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test(`more than ${MAX_PIPELINED_REQUESTS} pipelined requests close the connection`, async () => {
+    const gateway = await open();
+    try {
+      const watched = await watch(gateway.port);
+      watched.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(50));
+      await watched.closed;
+      const answers = watched.received().match(/HTTP\/1\.1 200/g) ?? [];
+      expect(answers.length).toBeLessThanOrEqual(MAX_PIPELINED_REQUESTS);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
+// The gateway as its own process, so that its resident size is its own.
+describe('memory under pipelined GETs that are never read', () => {
+  const BUNDLE_BYTES = 1024 * 1024;
+  const CONNECTIONS = 20;
+  let child: ChildProcess;
+  let port: number;
+  let bigWebDir: string;
+
+  const residentMiB = () => {
+    const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
+  };
+
+  beforeAll(async () => {
+    bigWebDir = makeWebDir('x'.repeat(BUNDLE_BYTES));
+    const certPath = join(bigWebDir, 'server-cert.pem');
+    writeFileSync(certPath, builtIn.certPem);
+    port = await freePort();
+    // Node itself with tsx's loader (the tsx command would run Node as its own child).
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        KUVALO_GATEWAY_PORT: String(port),
+        KUVALO_WEB_DIR: bigWebDir,
+        KUVALO_SERVER_CERT: certPath,
+        KUVALO_SERVER_ADDRESS: `127.0.0.1:${backend.port}`,
+        KUVALO_GATEWAY_CLIENT_CONNECTIONS: String(CONNECTIONS),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((ready) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        if (chunk.toString().includes('Gateway on')) ready();
+      });
+    });
+  });
+
+  afterAll(async () => {
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(bigWebDir, { recursive: true, force: true });
+  });
+
+  test('its resident size stays within a generous ceiling', async () => {
+    const request = `GET /${HASHED_JS} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+    // Warm up: the first answer loads what serving needs.
+    const warm = await watch(port);
+    warm.socket.write(request);
+    await new Promise((done) => setTimeout(done, 300));
+    warm.socket.destroy();
+    const before = residentMiB();
+
+    let peak = before;
+    for (let round = 0; round < 3; round += 1) {
+      const sockets = await Promise.all(Array.from({ length: CONNECTIONS }, () => watch(port)));
+      for (const watched of sockets) {
+        // Paused: nothing the gateway sends is read.
+        watched.socket.pause();
+        watched.socket.write(request.repeat(500));
+      }
+      for (let sample = 0; sample < 10; sample += 1) {
+        await new Promise((done) => setTimeout(done, 100));
+        peak = Math.max(peak, residentMiB());
+      }
+      for (const watched of sockets) watched.socket.destroy();
+    }
+    // Without bounds this grows by gigabytes (a copy of the bundle per queued request).
+    expect(peak - before).toBeLessThan(200);
+  });
+});

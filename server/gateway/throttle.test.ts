@@ -1,0 +1,249 @@
+import { rmSync } from 'node:fs';
+
+import { builtInProfile } from '../../test/certs';
+import {
+  closeServer,
+  makeWebDir,
+  postForm,
+  startRecordingBackend,
+  startRedis,
+  type RawReply,
+  type RecordingBackend,
+  type RedisServer,
+} from '../../test/gateway_fixtures';
+import { startGateway, type Gateway, type GatewayOptions } from './gateway';
+import { NUMBER_WINDOW_SECONDS } from './throttle';
+
+const RIGHT_PIN = '1357';
+const builtIn = builtInProfile();
+let webDir: string;
+let backend: RecordingBackend;
+const gateways: Gateway[] = [];
+const logs = new Map<Gateway, string[]>();
+
+// The backend as the operator's answers it: the right PIN signs in, a wrong one gets 401, the
+// PIN "2000" gets a sign-in refusal code, and a recharge of a million is too much stock.
+function operatorAnswer(form: URLSearchParams) {
+  const text = (status: number, body: string) => ({
+    status,
+    contentType: 'text/plain',
+    body: Buffer.from(body),
+  });
+  if (form.get('pinCode') === '2000') return text(200, '3');
+  if (form.get('pinCode') !== RIGHT_PIN) return text(401, '');
+  if (form.get('ussdString')?.includes('1000000')) return text(200, 'LOW_STOCK');
+  return text(200, '0');
+}
+
+async function open(options: Partial<GatewayOptions> = {}): Promise<Gateway> {
+  const lines: string[] = [];
+  const gateway = await startGateway({
+    port: 0,
+    webDir,
+    serverAddress: `127.0.0.1:${backend.port}`,
+    certificatePem: builtIn.certPem,
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  gateways.push(gateway);
+  logs.set(gateway, lines);
+  return gateway;
+}
+
+let numberSeq = 0;
+const freshNumber = () => `0202${String(3000000 + (numberSeq += 1))}`;
+
+type Step = 'wrong PIN' | 'refusal code' | 'command, wrong PIN' | 'low stock' | 'success';
+
+function send(gateway: Gateway, msisdn: string, step: Step): Promise<RawReply> {
+  const fields: Record<string, Record<string, string>> = {
+    'wrong PIN': { action: 'login', msisdn, pinCode: '9999' },
+    'refusal code': { action: 'login', msisdn, pinCode: '2000' },
+    'command, wrong PIN': { action: 'ussd', msisdn, pinCode: '9999', ussdString: '*131#' },
+    'low stock': { action: 'ussd', msisdn, pinCode: RIGHT_PIN, ussdString: '*131*1000000#' },
+    success: { action: 'login', msisdn, pinCode: RIGHT_PIN },
+  };
+  return postForm(gateway.url, fields[step]);
+}
+
+const times = (count: number, step: Step): Step[] => Array<Step>(count).fill(step);
+
+function expectTooMany(reply: RawReply, windowSeconds: number): void {
+  expect(reply.status).toBe(429);
+  const retryAfter = Number(reply.headers['retry-after']);
+  expect(Number.isInteger(retryAfter)).toBe(true);
+  expect(retryAfter).toBeGreaterThan(0);
+  expect(retryAfter).toBeLessThanOrEqual(windowSeconds);
+}
+
+beforeAll(async () => {
+  webDir = makeWebDir();
+  backend = await startRecordingBackend(builtIn.certPem, builtIn.keyPem);
+  backend.answer = operatorAnswer;
+});
+
+beforeEach(() => {
+  backend.received.length = 0;
+});
+
+afterEach(async () => {
+  await Promise.all(gateways.splice(0).map((gateway) => gateway.close()));
+});
+
+afterAll(async () => {
+  await closeServer(backend.server);
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('per dealer number, with the default limit of 5', () => {
+  test.each<{ name: string; steps: Step[]; statuses: number[] }>([
+    {
+      name: 'five wrong PINs at sign-in, then even the right one',
+      steps: [...times(5, 'wrong PIN'), 'success'],
+      statuses: [401, 401, 401, 401, 401, 429],
+    },
+    {
+      name: 'five sign-ins answered with a refusal code',
+      steps: [...times(5, 'refusal code'), 'success'],
+      statuses: [200, 200, 200, 200, 200, 429],
+    },
+    {
+      name: 'five commands with a wrong PIN',
+      steps: [...times(5, 'command, wrong PIN'), 'success'],
+      statuses: [401, 401, 401, 401, 401, 429],
+    },
+    {
+      name: 'commands refused for low stock do not count',
+      steps: [...times(8, 'low stock'), 'wrong PIN'],
+      statuses: [...Array<number>(8).fill(200), 401],
+    },
+    {
+      name: 'a success starts the count again',
+      steps: [...times(4, 'wrong PIN'), 'success', ...times(5, 'wrong PIN'), 'success'],
+      statuses: [401, 401, 401, 401, 200, 401, 401, 401, 401, 401, 429],
+    },
+  ])('$name', async ({ steps, statuses }) => {
+    const gateway = await open({ clientLimit: 1000 });
+    const msisdn = freshNumber();
+    const replies: RawReply[] = [];
+    for (const step of steps) replies.push(await send(gateway, msisdn, step));
+
+    expect(replies.map((reply) => reply.status)).toEqual(statuses);
+    const refused = replies.filter((reply) => reply.status === 429);
+    refused.forEach((reply) => expectTooMany(reply, NUMBER_WINDOW_SECONDS));
+    // Refused requests never reach the backend.
+    expect(backend.received).toHaveLength(steps.length - refused.length);
+    // Another dealer is not held up.
+    expect((await send(gateway, freshNumber(), 'success')).status).toBe(200);
+  });
+
+  test('parallel guesses cannot outrun the count', async () => {
+    const gateway = await open({ clientLimit: 1000 });
+    const msisdn = freshNumber();
+    const replies = await Promise.all(
+      times(20, 'wrong PIN').map((step) => send(gateway, msisdn, step)),
+    );
+    expect(replies.filter((reply) => reply.status === 401)).toHaveLength(5);
+    expect(backend.received).toHaveLength(5);
+  });
+
+  test('the log names the throttled number by its last three digits only', async () => {
+    const gateway = await open({ clientLimit: 1000 });
+    const msisdn = freshNumber();
+    for (const step of times(6, 'wrong PIN')) await send(gateway, msisdn, step);
+    const lines = logs.get(gateway)!.join('\n');
+    expect(lines).toContain(`********${msisdn.slice(-3)}`);
+    expect(lines).not.toContain(msisdn.slice(-4));
+  });
+});
+
+describe('per client address', () => {
+  test('over the limit a client gets 429 and other clients go on', async () => {
+    const gateway = await open({ clientLimit: 3 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      statuses.push((await send(gateway, freshNumber(), 'success')).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    const reply = await send(gateway, freshNumber(), 'success');
+    expectTooMany(reply, 60);
+    expect(backend.received).toHaveLength(3);
+    const fromElsewhere = await postForm(
+      gateway.url,
+      { action: 'login', msisdn: freshNumber(), pinCode: RIGHT_PIN },
+      { localAddress: '127.0.0.2' },
+    );
+    expect(fromElsewhere.status).toBe(200);
+  });
+
+  test.each([
+    {
+      name: 'ignored when the gateway is reached directly',
+      behindProxy: false,
+      statuses: [200, 200, 429],
+    },
+    { name: 'believed behind a proxy', behindProxy: true, statuses: [200, 200, 200] },
+  ])('X-Forwarded-For is $name', async ({ behindProxy, statuses }) => {
+    const gateway = await open({ clientLimit: 2, behindProxy });
+    const replies: RawReply[] = [];
+    for (const forwarded of ['203.0.113.1', '203.0.113.1', 'forged, 203.0.113.2']) {
+      replies.push(
+        await postForm(
+          gateway.url,
+          { action: 'login', msisdn: freshNumber(), pinCode: RIGHT_PIN },
+          { headers: { 'X-Forwarded-For': forwarded } },
+        ),
+      );
+    }
+    expect(replies.map((reply) => reply.status)).toEqual(statuses);
+  });
+});
+
+describe('limits shared through Redis', () => {
+  let redis: RedisServer;
+
+  beforeEach(async () => {
+    redis = await startRedis();
+  });
+
+  afterEach(async () => {
+    await redis.stop();
+  });
+
+  test('two instances count refusals and requests together', async () => {
+    const first = await open({ redisUrl: redis.url, clientLimit: 9 });
+    const second = await open({ redisUrl: redis.url, clientLimit: 9 });
+    const msisdn = freshNumber();
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      statuses.push((await send(i % 2 === 0 ? first : second, msisdn, 'wrong PIN')).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    expectTooMany(await send(first, msisdn, 'success'), NUMBER_WINDOW_SECONDS);
+
+    // Seven requests so far; the client limit of 9 is shared too.
+    expect((await send(second, freshNumber(), 'success')).status).toBe(200);
+    expect((await send(first, freshNumber(), 'success')).status).toBe(200);
+    expectTooMany(await send(second, freshNumber(), 'success'), 60);
+  });
+
+  test('when Redis stops, each instance goes on with limits in memory and says so once', async () => {
+    const first = await open({ redisUrl: redis.url, clientLimit: 1000 });
+    const second = await open({ redisUrl: redis.url, clientLimit: 1000 });
+    const msisdn = freshNumber();
+    expect((await send(first, msisdn, 'wrong PIN')).status).toBe(401);
+    await redis.stop();
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) statuses.push((await send(first, msisdn, 'wrong PIN')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    expect((await send(second, msisdn, 'success')).status).toBe(200);
+    // Reconnection attempts go on in the background; the outage is logged once.
+    await new Promise((done) => setTimeout(done, 1500));
+    for (const gateway of [first, second]) {
+      const warnings = logs.get(gateway)!.filter((line) => line.includes('Redis unreachable'));
+      expect(warnings).toHaveLength(1);
+      expect(JSON.parse(warnings[0])).toMatchObject({ level: 'warn' });
+    }
+  });
+});
