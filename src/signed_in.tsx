@@ -5,7 +5,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { AppText, laoFontFamily } from './common/app_text';
@@ -91,13 +91,16 @@ function LoginRoute({ navigation }: { navigation: RootNavigation }) {
 // Starts on the home screen: the first sign-in happened on the login screen drawn before it.
 export function SignedInApp() {
   const followNavigation = useBrowserHistory();
+  // The browser's history follows from the home screen on, the first screen here. (After the
+  // history's own set-up, which runs first; the container is ready by then.)
+  useEffect(() => {
+    if (navigationRef.isReady()) followNavigation?.(navigationRef.getRootState());
+  }, [followNavigation]);
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
-      // The browser's history follows from the home screen on, the first screen here.
-      onReady={() => followNavigation?.(navigationRef.getRootState())}
       onStateChange={followNavigation}
     >
       <Stack.Navigator
