@@ -7,7 +7,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { startBackend } from '../server/backend/backend';
 import { startGateway } from '../server/gateway/gateway';
-import { gatewaySettingsFromEnv, parsePort } from '../server/gateway/settings';
+import { gatewaySettingsFromEnv, parsePort, readGatewayTls } from '../server/gateway/settings';
 import { exportWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
 import { portInUseMessage } from '../server/port_in_use';
 import { ensureDevCertificate } from './dev_cert';
@@ -63,11 +63,11 @@ async function run(): Promise<void> {
   let gateway;
   try {
     gateway = await startGateway({
-      host: gatewaySettings.host,
-      port: gatewaySettings.port,
+      ...gatewaySettings,
       webDir,
       serverAddress: env.KUVALO_SERVER_ADDRESS || `${backendHost}:${backend.port}`,
       certificatePem: readFileSync(serverCert, 'ascii'),
+      tls: readGatewayTls(gatewaySettings),
     });
   } catch (error) {
     await backend.close();

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { demoDealer, routeNames, signIn } from '../test/render_app';
 import {
@@ -30,7 +30,10 @@ describe('changing screens', () => {
       act(() => signOut(navigationRef));
       expect(routeNames()).toEqual(['/']);
       expect(keysBefore).not.toContain(routeKeys()[0]);
-      expect(await screen.findByTestId('login-phone')).toHaveDisplayValue(demoDealer.phone);
+      // The login screen fills in the remembered number once it has come up.
+      await waitFor(() =>
+        expect(screen.getByTestId('login-phone')).toHaveDisplayValue(demoDealer.phone),
+      );
       // The new login screen erased the PIN.
       expect(fakes.secureStore.entries.size).toBe(0);
     },

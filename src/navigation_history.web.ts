@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 
 import { backActionOnDialogs } from './common/customdialog';
 import { navigationRef } from './navigation';
+import type { BrowserHistoryProps } from './navigation_history';
 
 // The screens as browser history entries, so that Back and Forward work as on any site. Each
 // entry of this page carries its level: 0 the login screen (the page's own entry), 1 home, 2 a
@@ -104,13 +105,16 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
-export function useBrowserHistory(): (state: NavigationState | undefined) => void {
+export function useBrowserHistory(): BrowserHistoryProps {
   useEffect(() => {
     historyLevel = 0;
     pendingLevel = undefined;
     window.history.replaceState({ kuvaloPage: page, level: 0 } satisfies HistoryEntry, '');
     window.addEventListener('popstate', onPopState);
+    // The navigator may start above the login screen's level. Followed here, after the set-up
+    // above: the container's own onReady would come first, before this effect of its parent.
+    if (navigationRef.isReady()) followNavigation(navigationRef.getRootState());
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
-  return followNavigation;
+  return { onStateChange: followNavigation };
 }

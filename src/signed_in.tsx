@@ -5,7 +5,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { AppText, laoFontFamily } from './common/app_text';
@@ -90,18 +90,13 @@ function LoginRoute({ navigation }: { navigation: RootNavigation }) {
 
 // Starts on the home screen: the first sign-in happened on the login screen drawn before it.
 export function SignedInApp() {
-  const followNavigation = useBrowserHistory();
-  // The browser's history follows from the home screen on, the first screen here. (After the
-  // history's own set-up, which runs first; the container is ready by then.)
-  useEffect(() => {
-    if (navigationRef.isReady()) followNavigation?.(navigationRef.getRootState());
-  }, [followNavigation]);
+  const browserHistory = useBrowserHistory();
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={navigationTheme}
       documentTitle={{ formatter: () => APP_TITLE }}
-      onStateChange={followNavigation}
+      {...browserHistory}
     >
       <Stack.Navigator
         initialRouteName="home"

@@ -18,3 +18,17 @@ export class BlankErrorBoundary extends Component<{ children: ReactNode }, { fai
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: 'transparent' },
 });
+
+// One independent part of a screen, built inside a blank error display of its own: a fault
+// while building or drawing it leaves only that part empty.
+export function BlankOnFailure({ draw }: { draw: () => ReactNode }) {
+  return (
+    <BlankErrorBoundary>
+      <Drawn draw={draw} />
+    </BlankErrorBoundary>
+  );
+}
+
+function Drawn({ draw }: { draw: () => ReactNode }) {
+  return <>{draw()}</>;
+}

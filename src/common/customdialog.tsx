@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 import { AppText } from './app_text';
+import { BlankErrorBoundary } from './blank_error_boundary';
 
 import { ShareData } from './sharedata';
 
@@ -169,7 +170,10 @@ export function DialogHost({ shown, children }: { shown: boolean; children: Reac
                 onPress={() => closeByUser(entry)}
               />
               <View style={styles.centre} pointerEvents="box-none">
-                <DialogCard entry={entry} />
+                {/* A dialog that fails to draw is left blank; its barrier still closes it. */}
+                <BlankErrorBoundary>
+                  <DialogCard entry={entry} />
+                </BlankErrorBoundary>
               </View>
             </View>
           ))}

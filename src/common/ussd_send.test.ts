@@ -1,12 +1,21 @@
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { HttpOverrides } from '../platform/https';
+import { HttpOverrides, TransportError } from '../platform/https';
+import { historyKey } from './activity_log';
 import { Dialogs } from './customdialog';
 import { endSession } from './session';
 import { resetShareDataForTests, ShareData } from './sharedata';
 import { sendUssdAsDealer } from './ussd_send';
 
 const dealer = { phone: '02021234567', pin: '1357' };
+const balance = { kind: 'balance' } as const;
+
+// The dealer's stored history, oldest first, without times and ids.
+function logged(): object[] {
+  const text = fakes.preferences.values.get(historyKey(dealer.phone));
+  const entries = text === undefined ? [] : (JSON.parse(text).entries as Record<string, unknown>[]);
+  return entries.map(({ id: _id, time: _time, ...rest }) => rest);
+}
 
 let fakes: FakePlatform;
 let events: string[];
@@ -39,7 +48,7 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 test('composes from the stored PIN, sends under the loading dialog, gives the result', async () => {
-  const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`);
+  const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`, balance);
 
   expect(sent).toMatchObject({ outcome: { code: 200 }, dealerPhone: dealer.phone });
   expect(sent?.session.isOpen()).toBe(true);
@@ -65,7 +74,7 @@ test.each<[string, () => unknown]>([
 ])('with %s it stops before any dialog and gives nothing', async (_case, breakIt) => {
   await breakIt();
   const compose = jest.fn(() => '*131#');
-  expect(await sendUssdAsDealer(compose)).toBeUndefined();
+  expect(await sendUssdAsDealer(compose, balance)).toBeUndefined();
   expect(compose).not.toHaveBeenCalled();
   expect(events).toEqual([]);
   expect(fakes.https.posts).toHaveLength(0);
@@ -74,7 +83,7 @@ test.each<[string, () => unknown]>([
 test('a command that cannot be composed is not sent', async () => {
   const sent = await sendUssdAsDealer(() => {
     throw new Error('not digits');
-  });
+  }, balance);
   expect(sent).toBeUndefined();
   expect(events).toEqual([]);
   expect(fakes.https.posts).toHaveLength(0);
@@ -86,6 +95,50 @@ test('a reply that lands after a sign-out gives nothing, and its loading dialog 
     endSession();
     return { status: 200, body: '0' };
   };
-  expect(await sendUssdAsDealer(() => '*131#')).toBeUndefined();
+  expect(await sendUssdAsDealer(() => '*131#', balance)).toBeUndefined();
   expect(events).toEqual(['loading "Sending request"', 'show', 'post', 'dismiss']);
+  // The dealer's record still has it.
+  expect(logged()).toEqual([{ kind: 'balance', outcome: 'done' }]);
+});
+
+describe('the activity log', () => {
+  const recharge = { kind: 'recharge', number: '02029876543', amount: 5000 } as const;
+
+  test('the entry is on the store as pending before the post, then completed', async () => {
+    fakes.https.handler = () => {
+      events.push(`post, the store has ${JSON.stringify(logged())}`);
+      return { status: 200, body: '0' };
+    };
+    await sendUssdAsDealer(() => '*131#', recharge);
+    expect(events).toContain(
+      `post, the store has ${JSON.stringify([{ ...recharge, outcome: 'pending' }])}`,
+    );
+    expect(logged()).toEqual([{ ...recharge, outcome: 'done' }]);
+  });
+
+  test.each([
+    { name: 'refused', answer: { status: 401 }, outcome: 'refused' },
+    {
+      name: 'nothing sent',
+      answer: new TransportError('connect ECONNREFUSED', 'failed'),
+      outcome: 'failed',
+    },
+    { name: 'held back by the gateway', answer: { status: 429 }, outcome: 'failed' },
+    {
+      name: 'lost after sending',
+      answer: new TransportError('aborted', 'unknown'),
+      outcome: 'unknown',
+    },
+  ])('$name: $outcome', async ({ answer, outcome }) => {
+    fakes.https.handler = answer;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await sendUssdAsDealer(() => '*131#', recharge);
+    expect(logged()).toEqual([{ ...recharge, outcome }]);
+  });
+
+  test('nothing is logged for a command that is never sent', async () => {
+    fakes.secureStore.entries.clear();
+    await sendUssdAsDealer(() => '*131#', recharge);
+    expect(fakes.preferences.values.has(historyKey(dealer.phone))).toBe(false);
+  });
 });

@@ -1,5 +1,6 @@
 import { ApiCalling, type Outcome } from '../api/apicalling';
 import { platform } from '../platform';
+import { ActivityLog, outcomeOfResult, type CommandRecord } from './activity_log';
 import { Dialogs } from './customdialog';
 import { getString } from './messages';
 import { currentSession, type Session } from './session';
@@ -19,15 +20,20 @@ export interface UssdSent {
 // so it does when the command cannot be composed. The command is composed from the stored
 // PIN, which some commands carry. A reply that lands after the dealer was signed out gives
 // nothing either: its outcome belongs to a session that is over.
+//
+// Every command sent goes into the dealer's activity log as the record describes it: pending
+// before the post, with its outcome after, also when the reply comes after a sign-out.
 export async function sendUssdAsDealer(
   composeCommand: (storedPin: string) => string,
+  record: CommandRecord,
 ): Promise<UssdSent | undefined> {
-  let dealerPhone: string | null | undefined;
+  let dealerPhone: string | null;
   let storedPin: string | null;
   let ussd: string;
+  const { preferences, keySavedPhone } = ShareData();
+  if (!preferences) return undefined;
   try {
-    const { preferences, keySavedPhone } = ShareData();
-    dealerPhone = preferences?.getString(keySavedPhone);
+    dealerPhone = preferences.getString(keySavedPhone);
     if (!dealerPhone) return undefined;
     storedPin = await platform().secureStore.read(dealerPhone);
     if (!storedPin) return undefined;
@@ -39,7 +45,10 @@ export async function sendUssdAsDealer(
   const session = currentSession();
   const loading = Dialogs().initLoadingDialog(getString('sending_request'));
   void loading.show();
+  // On the store before anything is sent, so that a kill in the middle is not silent.
+  const entryId = await ActivityLog.addPending(preferences, dealerPhone, record);
   const outcome = await ApiCalling().sendUSSDRequestOutcome(ussd, dealerPhone, storedPin);
+  ActivityLog.complete(preferences, dealerPhone, entryId, outcomeOfResult(outcome));
   loading.dismiss();
   if (!session.isOpen()) return undefined;
   return { outcome, dealerPhone, session };

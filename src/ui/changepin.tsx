@@ -103,9 +103,10 @@ export function ChangePinPage() {
   }
 
   async function sendUssdToChangePIN(currentPin: string, newPin: string) {
-    // Both PINs passed the PIN rule, so they are plain digits.
-    const sent = await sendUssdAsDealer(() =>
-      composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]),
+    // Both PINs passed the PIN rule, so they are plain digits. The log holds neither.
+    const sent = await sendUssdAsDealer(
+      () => composeUssd(USSD_CHANGE_PIN, ['131', currentPin, newPin]),
+      { kind: 'change_pin' },
     );
     if (!sent) return;
     const { outcome, dealerPhone, session } = sent;

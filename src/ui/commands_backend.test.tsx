@@ -13,6 +13,7 @@ import {
   waitForHome,
 } from '../../test/render_app';
 import { ApiCalling } from '../api/apicalling';
+import { ActivityLog, historyKey } from '../common/activity_log';
 import { MyHttpOverrides } from '../main';
 import type { FakePlatform } from '../platform/fakes';
 import { HttpOverrides } from '../platform/https';
@@ -96,6 +97,25 @@ test('recharges, moves stock and changes the PIN on the backend', async () => {
   fireEvent.changeText(await screen.findByTestId('transfer-phone'), customer);
   await confirmAndWaitForSuccess('transfer-confirm');
   expect(backend.account(customer)).toEqual({ stock: 0, airtime: 25000 });
+
+  // The dealer's record of it all, newest first, and not a PIN in it.
+  const storedLog = fakes.preferences.values.get(historyKey(demoDealer.phone)) ?? '';
+  expect(
+    ActivityLog.entries(await fakes.preferences.open(), demoDealer.phone).map(
+      ({ kind, number, amount, outcome }) => [kind, number, amount, outcome],
+    ),
+  ).toEqual([
+    ['recharge', customer, 5000, 'done'],
+    ['change_pin', undefined, undefined, 'done'],
+    ['move_stock', retailer, 30000, 'done'],
+    ['recharge_me', demoDealer.phone, 7000, 'done'],
+    ['recharge', customer, 20000, 'done'],
+  ]);
+  // Times and ids are digits that could hold a PIN by chance; everything else is checked.
+  const withoutTimes = storedLog.replace(/"time":\d+/g, '').replace(/"id":"[^"]*"/g, '');
+  expect(withoutTimes).toContain(customer);
+  expect(withoutTimes).not.toContain(demoDealer.pin);
+  expect(withoutTimes).not.toContain(newPin);
 
   consoleOutput.restore();
   expect(consoleOutput.text()).not.toContain(demoDealer.pin);

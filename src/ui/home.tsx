@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { AppText } from '../common/app_text';
+import { BlankErrorBoundary, BlankOnFailure } from '../common/blank_error_boundary';
 import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { LanguageButtons } from '../common/language_buttons';
@@ -222,7 +223,9 @@ export function HomePage() {
   }
 
   async function sendUSSD() {
-    const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']));
+    const sent = await sendUssdAsDealer(() => composeUssd(USSD_BALANCE, ['131']), {
+      kind: 'balance',
+    });
     if (!sent) return;
     const { outcome } = sent;
     if (outcome.code === 200) {
@@ -250,15 +253,17 @@ export function HomePage() {
     navigation.setOptions({
       title,
       headerRight: ({ tintColor }) => (
-        <Pressable
-          testID="home-signout"
-          accessibilityRole="button"
-          accessibilityLabel={labels.signOut}
-          onPress={() => replaceWithLogin(navigation)}
-          style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-        >
-          <MaterialCommunityIcons name="power" size={24} color={tintColor} />
-        </Pressable>
+        <BlankErrorBoundary>
+          <Pressable
+            testID="home-signout"
+            accessibilityRole="button"
+            accessibilityLabel={labels.signOut}
+            onPress={() => replaceWithLogin(navigation)}
+            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+          >
+            <MaterialCommunityIcons name="power" size={24} color={tintColor} />
+          </Pressable>
+        </BlankErrorBoundary>
       ),
     });
   }, [navigation, title, labels.signOut]);
@@ -351,19 +356,28 @@ export function HomePage() {
     if (!ShareData().preferences) return <View style={styles.body} />;
     return (
       <View style={styles.body}>
+        {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}
         <ScrollView contentContainerStyle={styles.content}>
-          {languagesButtons()}
-          {amountButtons(isLao)}
+          <BlankOnFailure draw={languagesButtons} />
+          <BlankOnFailure draw={() => amountButtons(isLao)} />
           <View style={{ height: 30 }} />
-          {functionButtons(isLao)}
+          <BlankOnFailure draw={() => functionButtons(isLao)} />
           <View style={styles.flexible} />
-          <View style={styles.footerBox}>
-            <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
-          </View>
+          <BlankOnFailure
+            draw={() => (
+              <View style={styles.footerBox}>
+                <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
+              </View>
+            )}
+          />
         </ScrollView>
-        <View style={styles.logo} pointerEvents="none">
-          <Image source={logoPicture} style={styles.logoImage} />
-        </View>
+        <BlankOnFailure
+          draw={() => (
+            <View style={styles.logo} pointerEvents="none">
+              <Image source={logoPicture} style={styles.logoImage} />
+            </View>
+          )}
+        />
       </View>
     );
   }

@@ -17,6 +17,7 @@ import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '.
 import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
+import type { CommandKind } from '../common/activity_log';
 import { withoutSpacesAndDashes } from '../common/phone_number';
 import { ShareData } from '../common/sharedata';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
@@ -90,6 +91,19 @@ function transferCommand(type: TRANSFER_TYPE, pin: string, phone: string, amount
       return composeUssd(USSD_MOVE_STOCK, ['131', pin, phone, plainAmount]);
     default:
       return composeUssd(USSD_RECHARGE, ['131', pin, phone, plainAmount]);
+  }
+}
+
+// How the dealer's history names each kind of transfer.
+function commandKind(type: TRANSFER_TYPE): CommandKind {
+  switch (type) {
+    case TRANSFER_TYPE.TRANSFER_TO_ME:
+      return 'recharge_me';
+    case TRANSFER_TYPE.TRANSFER_TO_RETAILER:
+      return 'move_stock';
+    case TRANSFER_TYPE.TRANSFER_TO_CLIENT:
+    case TRANSFER_TYPE.TRANSFER_TO_CLIENT_OTHER:
+      return 'recharge';
   }
 }
 
@@ -182,7 +196,11 @@ export function TransferStockPage() {
 
   async function sendUssdToRecharge(type: TRANSFER_TYPE, phone: string, amount: number) {
     // A stored PIN that is not plain digits cannot be composed: nothing is sent.
-    const sent = await sendUssdAsDealer((pin) => transferCommand(type, pin, phone, amount));
+    const sent = await sendUssdAsDealer((pin) => transferCommand(type, pin, phone, amount), {
+      kind: commandKind(type),
+      number: phone,
+      amount,
+    });
     if (!sent) return;
     const { outcome } = sent;
     if (outcome.code === 200) {

@@ -1,0 +1,136 @@
+import { FakePreferences } from '../platform/fakes';
+import type { Preferences } from '../platform/preferences';
+import { ActivityLog, HISTORY_LIMIT, historyKey, type LogEntry } from './activity_log';
+
+const dealer = '02021234567';
+const other = '02027654321';
+
+let store: FakePreferences;
+let preferences: Preferences;
+
+beforeEach(async () => {
+  store = new FakePreferences();
+  preferences = await store.open();
+});
+
+// The same stored values, as the next start of the app opens them.
+const reopen = () => store.open();
+const stored = (who = dealer) => store.values.get(historyKey(who));
+const outcomes = (entries: LogEntry[]) => entries.map((entry) => entry.outcome);
+
+describe('writing', () => {
+  test('pending before the post, then completed; newest first', async () => {
+    const first = await ActivityLog.addPending(preferences, dealer, { kind: 'balance' }, 1000);
+    const second = await ActivityLog.addPending(
+      preferences,
+      dealer,
+      { kind: 'recharge', number: '02029876543', amount: 5000 },
+      2000,
+    );
+    expect(JSON.parse(stored()!).entries).toHaveLength(2);
+    ActivityLog.complete(preferences, dealer, first, 'done');
+    ActivityLog.complete(preferences, dealer, second, 'unknown');
+
+    expect(ActivityLog.entries(preferences, dealer)).toEqual([
+      {
+        id: second,
+        time: 2000,
+        kind: 'recharge',
+        number: '02029876543',
+        amount: 5000,
+        outcome: 'unknown',
+      },
+      { id: first, time: 1000, kind: 'balance', outcome: 'done' },
+    ]);
+    // What a later start reads.
+    expect(ActivityLog.entries(await reopen(), dealer)).toEqual(
+      ActivityLog.entries(preferences, dealer),
+    );
+  });
+
+  test(`keeps the newest ${HISTORY_LIMIT} entries`, async () => {
+    for (let i = 0; i < HISTORY_LIMIT + 5; i += 1) {
+      await ActivityLog.addPending(
+        preferences,
+        dealer,
+        { kind: 'recharge_me', amount: i * 1000 },
+        i,
+      );
+    }
+    const entries = ActivityLog.entries(await reopen(), dealer);
+    expect(entries).toHaveLength(HISTORY_LIMIT);
+    expect(entries[0].time).toBe(HISTORY_LIMIT + 4);
+    expect(entries[HISTORY_LIMIT - 1].time).toBe(5);
+  });
+
+  test('each dealer has a history of its own', async () => {
+    await ActivityLog.addPending(preferences, dealer, { kind: 'change_pin' }, 1);
+    await ActivityLog.addPending(preferences, other, { kind: 'balance' }, 2);
+    expect(ActivityLog.entries(preferences, dealer).map((entry) => entry.kind)).toEqual([
+      'change_pin',
+    ]);
+    expect(ActivityLog.entries(preferences, other).map((entry) => entry.kind)).toEqual(['balance']);
+
+    ActivityLog.clear(preferences, dealer);
+    expect(ActivityLog.entries(preferences, dealer)).toEqual([]);
+    expect(stored()).toBeUndefined();
+    expect(ActivityLog.entries(await reopen(), other)).toHaveLength(1);
+  });
+
+  test('listeners hear of every change', async () => {
+    const heard = jest.fn();
+    const unsubscribe = ActivityLog.subscribe(heard);
+    const id = await ActivityLog.addPending(preferences, dealer, { kind: 'balance' });
+    ActivityLog.complete(preferences, dealer, id, 'refused');
+    ActivityLog.clear(preferences, dealer);
+    unsubscribe();
+    await ActivityLog.addPending(preferences, dealer, { kind: 'balance' });
+    expect(heard).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the next start', () => {
+  test('an entry still pending (the app was killed mid-send) reads as unknown, and is stored so', async () => {
+    await ActivityLog.addPending(preferences, dealer, {
+      kind: 'move_stock',
+      number: '0302123456',
+      amount: 9000,
+    });
+    const done = await ActivityLog.addPending(preferences, dealer, { kind: 'balance' });
+    ActivityLog.complete(preferences, dealer, done, 'done');
+    // In this run it is still on its way.
+    expect(outcomes(ActivityLog.entries(preferences, dealer))).toEqual(['done', 'pending']);
+
+    expect(outcomes(ActivityLog.entries(await reopen(), dealer))).toEqual(['done', 'unknown']);
+    expect(outcomes(JSON.parse(stored()!).entries)).toEqual(['unknown', 'done']);
+  });
+
+  const entry = { id: 'a-0', time: 5, kind: 'balance', outcome: 'done' };
+  test.each([
+    { name: 'not JSON', text: 'garbage' },
+    {
+      name: 'cut short while written',
+      text: JSON.stringify({ version: 1, entries: [entry] }).slice(0, 30),
+    },
+    { name: 'JSON of another shape', text: '{"entries":5}' },
+    { name: 'null', text: 'null' },
+  ])('a store that is $name reads as empty and is repaired', async ({ text }) => {
+    store.values.set(historyKey(dealer), text);
+    const opened = await reopen();
+    expect(ActivityLog.entries(opened, dealer)).toEqual([]);
+    expect(JSON.parse(stored()!)).toEqual({ version: 1, entries: [] });
+    await ActivityLog.addPending(opened, dealer, { kind: 'balance' });
+    expect(ActivityLog.entries(opened, dealer)).toHaveLength(1);
+  });
+
+  test('a malformed entry is left out, the others kept', async () => {
+    const bad = { ...entry, id: 'b-0', kind: 'steal_pin' };
+    const text = JSON.stringify({
+      version: 1,
+      entries: [entry, bad, { ...entry, id: 'c-0', amount: '5' }],
+    });
+    store.values.set(historyKey(dealer), text);
+    expect(ActivityLog.entries(await reopen(), dealer)).toEqual([entry]);
+    expect(JSON.parse(stored()!).entries).toEqual([entry]);
+  });
+});
