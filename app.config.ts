@@ -68,7 +68,15 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: { package: 'la.kuvalo.dealer' },
   ios: { bundleIdentifier: 'la.kuvalo.dealer' },
-  web: { name: 'Kuvalo', shortName: 'Kuvalo', bundler: 'metro', output: 'single' },
+  web: {
+    name: 'Kuvalo',
+    shortName: 'Kuvalo',
+    bundler: 'metro',
+    output: 'single',
+    // The title bar's colour, for the browser's own bar; public/manifest.webmanifest says the same.
+    themeColor: '#2196F3',
+    favicon: './public/icons/kuvalo-192.png',
+  },
   plugins: ['expo-font'],
   extra: { serverAddress, serverCertificate },
 };

@@ -4,6 +4,18 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', 'bench/blank/dist/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      'dist.next/*',
+      'dist.old/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      'bench/blank/dist/*',
+      'bench/blank/dist.next/*',
+      'bench/blank/dist.old/*',
+      'test-results/*',
+    ],
   },
 ]);

@@ -3,7 +3,7 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { exportWeb, webBuildIsStale } from '../server/gateway/web_build';
+import { BUILD_STEPS, exportAppWeb, exportWeb, webBuildIsStale } from '../server/gateway/web_build';
 
 export const ROOT = resolve(__dirname, '..');
 export const APP_DIST = join(ROOT, 'dist');
@@ -11,15 +11,18 @@ export const BLANK_DIR = join(__dirname, 'blank');
 export const BLANK_DIST = join(BLANK_DIR, 'dist');
 export const PLAIN_DIR = join(__dirname, 'plain');
 
-export function ensureBuilds(): void {
-  if (webBuildIsStale(APP_DIST)) exportWeb(ROOT, APP_DIST);
+export async function ensureBuilds(): Promise<void> {
+  if (webBuildIsStale(APP_DIST)) await exportAppWeb(APP_DIST);
   // The blank app is built the same way as the app, so a change to the export rebuilds it too.
   const blankIndex = join(BLANK_DIST, 'index.html');
-  const blankInputs = [join(BLANK_DIR, 'index.tsx'), join(ROOT, 'server/gateway/web_build.ts')];
+  const blankInputs = [
+    join(BLANK_DIR, 'index.tsx'),
+    ...BUILD_STEPS.map((step) => join(ROOT, step)),
+  ];
   if (
     !existsSync(blankIndex) ||
     blankInputs.some((input) => statSync(input).mtimeMs > statSync(blankIndex).mtimeMs)
   ) {
-    exportWeb(BLANK_DIR, BLANK_DIST);
+    await exportWeb(BLANK_DIR, BLANK_DIST);
   }
 }

@@ -1,17 +1,19 @@
 // Gzipped JavaScript of the app's web export beside the blank Expo app's.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { previousBuildFiles } from '../server/gateway/previous_builds';
 import { APP_DIST, BLANK_DIST, ensureBuilds } from './builds';
 
 const GOAL_KIB = 300;
 
-function javaScriptFiles(dir: string): string[] {
+// The current build's only: not the bundles kept from earlier builds.
+function javaScriptFiles(root: string, dir = root, earlier = previousBuildFiles(root)): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return javaScriptFiles(path);
-    return name.endsWith('.js') ? [path] : [];
+    if (statSync(path).isDirectory()) return javaScriptFiles(root, path, earlier);
+    return name.endsWith('.js') && !earlier.has(relative(root, path)) ? [path] : [];
   });
 }
 
@@ -30,8 +32,8 @@ export function javaScriptSize(dir: string): { raw: number; gzipped: number } {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-if (require.main === module) {
-  ensureBuilds();
+async function main(): Promise<void> {
+  await ensureBuilds();
   const app = javaScriptSize(APP_DIST);
   const blank = javaScriptSize(BLANK_DIST);
   console.log('Size: JavaScript of the web export (gzip -9)');
@@ -40,4 +42,11 @@ if (require.main === module) {
   console.log(`  app / blank: ${(app.gzipped / blank.gzipped).toFixed(2)}x`);
   const met = app.gzipped <= GOAL_KIB * 1024;
   console.log(`  goal app <= ${GOAL_KIB} KiB gzipped: ${met ? 'met' : 'NOT met'}`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -48,7 +48,7 @@ const median = (values: number[]) => {
 };
 
 async function main(): Promise<void> {
-  ensureBuilds();
+  await ensureBuilds();
   const { certPem } = builtInProfile();
   // No backend is needed: the form is interactive before the first request.
   const serve = (webDir: string) =>

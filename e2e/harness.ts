@@ -2,7 +2,7 @@
 // certificates, the gateway in front of the web export, and Debian's Chromium at phone size.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { AppString, fillTemplate, type StringKey } from '../src/common/app_string';
 import { startBackend } from '../server/backend/backend';
@@ -76,8 +76,16 @@ export class Stack {
     });
   }
 
-  async openApp(lang?: Lang, gateway: Gateway = this.gateway): Promise<Page> {
-    const context = await this.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  async openApp(
+    lang?: Lang,
+    gateway: Gateway = this.gateway,
+    contextOptions: BrowserContextOptions = {},
+  ): Promise<Page> {
+    const context = await this.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      ...contextOptions,
+    });
     if (lang) {
       await context.addInitScript((code) => {
         if (!window.localStorage.getItem('kuvalo_selected_lang')) {

@@ -291,10 +291,25 @@ export function pictureFile(name: string, scale: number): string {
   return path.join(outDir, `${name}${scale === 1 ? '' : `@${scale}x`}.png`);
 }
 
+// The web app's icons for a phone's home screen (the web manifest), from the product picture.
+const webIconDir = path.resolve(__dirname, '..', 'public', 'icons');
+const WEB_ICON_SIZES = [192, 512];
+
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
+  mkdirSync(webIconDir, { recursive: true });
   const sources = pictures(outlinedText(await loadShaper()));
   let total = 0;
+  for (const size of WEB_ICON_SIZES) {
+    const png = new Resvg(productPicture(), {
+      font: { loadSystemFonts: false },
+      fitTo: { mode: 'width', value: size },
+    })
+      .render()
+      .asPng();
+    writeFileSync(path.join(webIconDir, `kuvalo-${size}.png`), png);
+    total += png.length;
+  }
   for (const [name, source] of Object.entries(sources)) {
     for (const scale of SCALES) {
       // No fonts: the pictures hold no text elements, only outlines.

@@ -8,7 +8,7 @@ import { join, relative, resolve } from 'node:path';
 import { startBackend } from '../server/backend/backend';
 import { startGateway } from '../server/gateway/gateway';
 import { gatewaySettingsFromEnv, parsePort, readGatewayTls } from '../server/gateway/settings';
-import { exportWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
+import { exportAppWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
 import { portInUseMessage } from '../server/port_in_use';
 import { ensureDevCertificate } from './dev_cert';
 
@@ -47,7 +47,7 @@ async function run(): Promise<void> {
     console.log(
       `Building the web app (bundler output in ${relative(process.cwd(), BUILD_LOG)})...`,
     );
-    exportWeb(ROOT, webDir, BUILD_LOG);
+    await exportAppWeb(webDir, BUILD_LOG);
   }
 
   const backend = await startBackend({

@@ -1,7 +1,4 @@
-import { NotoSansLao_400Regular } from '@expo-google-fonts/noto-sans-lao/400Regular';
-import { NotoSansLao_700Bold } from '@expo-google-fonts/noto-sans-lao/700Bold';
 import { registerRootComponent } from 'expo';
-import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -58,9 +55,6 @@ function SignedIn({ part }: { part: SignedInPart | Error }) {
 export function MyApp() {
   const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
   useEffect(() => {
-    // The face is registered on the web page; text falls back until it has loaded. Nothing
-    // waits for the load, so it costs no second render of the whole tree.
-    loadAsync({ NotoSansLao_400Regular, NotoSansLao_700Bold }).catch(() => undefined);
     preloadSignedInPartWhenIdle();
   }, []);
 

@@ -12,6 +12,7 @@ import { AppText, laoFontFamily } from './common/app_text';
 import { DialogHost } from './common/customdialog';
 import { LoginPage } from './login/login';
 import { BlankErrorBoundary } from './common/blank_error_boundary';
+import { BackButton } from './common/buttons/back_button';
 import {
   navigationRef,
   replaceLoginWithHome,
@@ -63,6 +64,9 @@ const titleBarOptions = {
       {children}
     </AppText>
   ),
+  // The toolkit's own arrow is smaller than a finger.
+  headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
+    canGoBack ? <BackButton tintColor={tintColor} /> : undefined,
 };
 
 // Around every screen: its dialogs drawn above it when it is on top, a failing part drawn

@@ -1,13 +1,35 @@
-// The web export the gateway serves, and when it is stale: missing, or older than any of the
-// app's sources.
+// The web export the gateway serves: how it is made, and when it is stale (missing, or older
+// than any of the app's sources).
 import { spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
+import { writeCompressedCopies } from './compressed_copies';
+import { keepPreviousBuilds } from './previous_builds';
+import { addToHead, addLaoFonts } from './web_fonts';
+
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
+// The code that makes an export out of the export of Expo.
+export const BUILD_STEPS = [
+  'server/gateway/web_build.ts',
+  'server/gateway/web_fonts.ts',
+  'server/gateway/compressed_copies.ts',
+  'server/gateway/previous_builds.ts',
+];
 const BUILD_INPUTS = [
+  ...BUILD_STEPS,
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
@@ -37,15 +59,22 @@ export function webBuildIsStale(
 }
 
 // Metro's whole-graph optimisation with tree shaking: the unused exports of the libraries'
-// modules are left out of the production bundle. `npm run build:web` sets the same.
+// modules are left out of the production bundle.
 const TREE_SHAKING_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-// `expo export` for the web, offline. The bundler's output goes to the log file when one is
-// given, else to this process's own output.
-export function exportWeb(projectDir: string, outputDir: string, logFile?: string): void {
+// `expo export` for the web, offline, into a fresh folder beside `outputDir`; `finishPage`
+// adds what the project's page needs beyond the export. The bundler's output goes to `logFile`
+// when one is given, else to this process's own output.
+export async function exportWeb(
+  projectDir: string,
+  outputDir: string,
+  { finishPage, logFile }: { finishPage?: (dir: string) => Promise<void>; logFile?: string } = {},
+): Promise<void> {
+  const next = `${resolve(outputDir)}.next`;
+  rmSync(next, { recursive: true, force: true });
   let log: number | undefined;
   if (logFile) {
     mkdirSync(dirname(logFile), { recursive: true });
@@ -53,7 +82,7 @@ export function exportWeb(projectDir: string, outputDir: string, logFile?: strin
   }
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', next, '--clear'],
     {
       cwd: projectDir,
       stdio: log === undefined ? 'inherit' : ['ignore', log, log],
@@ -64,4 +93,30 @@ export function exportWeb(projectDir: string, outputDir: string, logFile?: strin
   if (result.status !== 0) {
     throw new Error(`The web export of ${projectDir} failed (see ${logFile ?? 'above'})`);
   }
+  await finishPage?.(next);
+  installBuild(next, outputDir);
+}
+
+// Gives every compressible file of the new export `next` its compressed copies, carries the
+// previous build's hashed files over, and puts the new export in the place of the old one by
+// renaming, so a running gateway never serves half a build.
+export function installBuild(next: string, outputDir: string, now = Date.now()): void {
+  const output = resolve(outputDir);
+  const old = `${output}.old`;
+  writeCompressedCopies(next);
+  keepPreviousBuilds(output, next, now);
+  rmSync(old, { recursive: true, force: true });
+  if (existsSync(output)) renameSync(output, old);
+  renameSync(next, output);
+  rmSync(old, { recursive: true, force: true });
+}
+
+// The app's own page: the Lao text font and the web manifest.
+async function finishAppPage(dir: string): Promise<void> {
+  await addLaoFonts(dir);
+  addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
+}
+
+export function exportAppWeb(outputDir: string, logFile?: string): Promise<void> {
+  return exportWeb(PROJECT_ROOT, outputDir, { finishPage: finishAppPage, logFile });
 }

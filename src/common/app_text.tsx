@@ -1,8 +1,9 @@
 import { Platform, StyleSheet, Text, type TextProps } from 'react-native';
 
 // Phones bring a Lao font; browsers may not, so the web app draws every text with the bundled
-// one (it carries Latin letters too).
-export const laoFontFamily = 'NotoSansLao_400Regular';
+// one (it carries Latin letters too). The web page declares its faces (server/gateway/web_fonts.ts)
+// and shows text in the fallback until they have loaded.
+export const laoFontFamily = '"Noto Sans Lao", system-ui, sans-serif';
 
 // The colour of ordinary text on white.
 export const onSurfaceColor = '#1C1B1F';

@@ -170,3 +170,55 @@ test('dialogs are drawn by the screen on top, in one modal', async () => {
   fireEvent.press(screen.getByText('Close'));
   expect(screen.queryByTestId('dialog-host')).toBeNull();
 });
+
+describe('names for assistive technology', () => {
+  const confirmation = {
+    title: 'Confirmation',
+    message: 'Send checking balance request?',
+    cancelText: 'Cancel',
+    confirmText: 'Confirm',
+    confirmColor: '#004792',
+    onConfirm: () => undefined,
+  };
+  test.each([
+    {
+      name: 'common, no title',
+      show: () => Dialogs().showCommonDialog(undefined, 'Failed', 'Close'),
+      named: 'Failed',
+    },
+    {
+      name: 'common with a title',
+      show: () => Dialogs().showCommonDialog('Error', 'Wrong', 'Close'),
+      named: 'Error',
+    },
+    {
+      name: 'confirmation',
+      show: () => Dialogs().showConfirmationDialog(confirmation),
+      named: 'Confirmation',
+    },
+    {
+      name: 'result',
+      show: () => void Dialogs().showResultDialog('Successfully'),
+      named: 'Successfully',
+    },
+    {
+      name: 'loading',
+      show: () => void Dialogs().initLoadingDialog('Sending request').show(),
+      named: 'Sending request',
+    },
+  ])('$name: the dialog is named "$named"', ({ show, named }) => {
+    act(show);
+    expect(screen.getByTestId('dialog-host').props['aria-label']).toBe(named);
+  });
+
+  test('the spinner is named by its message; a covered dialog is hidden', () => {
+    act(() => void Dialogs().initLoadingDialog('Sending request').show());
+    expect(screen.UNSAFE_getByProps({ animating: true }).props['aria-label']).toBe(
+      'Sending request',
+    );
+    act(() => Dialogs().showCommonDialog(undefined, 'On top', 'Close'));
+    expect(screen.getByTestId('dialog-host').props['aria-label']).toBe('On top');
+    expect(screen.queryByTestId('dialog-loading')).toBeNull();
+    expect(screen.getByTestId('dialog-loading', { includeHiddenElements: true })).toBeTruthy();
+  });
+});

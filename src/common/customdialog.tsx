@@ -142,6 +142,13 @@ export function backActionOnDialogs(): boolean {
   return true;
 }
 
+// A dialog is named by its title, or by its message when it has none.
+function dialogName(entry: DialogEntry): string {
+  return entry.kind === 'common' || entry.kind === 'confirmation'
+    ? (entry.title ?? entry.message)
+    : entry.message;
+}
+
 // Wraps every screen. Only the screen on top (shown) draws the dialogs: on iOS a full-screen
 // modal page covers anything drawn below it, and one RN Modal at a time avoids stacked native
 // modals.
@@ -159,10 +166,13 @@ export function DialogHost({ shown, children }: { shown: boolean; children: Reac
           // The loading card's 100 ms growth is its only animation.
           animationType="none"
           statusBarTranslucent
+          // Esc in a browser, the back action on Android.
           onRequestClose={() => closeByUser(top)}
+          aria-label={dialogName(top)}
         >
           {entries.map((entry) => (
-            <View key={entry.id} style={StyleSheet.absoluteFill}>
+            // Only the top dialog can be used; those below it are covered.
+            <View key={entry.id} style={StyleSheet.absoluteFill} aria-hidden={entry !== top}>
               <Pressable
                 testID="dialog-barrier"
                 accessible={false}
@@ -263,7 +273,7 @@ function LoadingCard({ message }: { message: string }) {
       accessibilityViewIsModal
     >
       {/* Radius 14: a wheel 28 across. */}
-      <ActivityIndicator size={28} color="#8E8E93" animating />
+      <ActivityIndicator size={28} color="#8E8E93" animating aria-label={message} />
       <AppText style={styles.loadingMessage}>{message}</AppText>
     </Animated.View>
   );
@@ -312,7 +322,7 @@ const styles = StyleSheet.create({
   },
   alertContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, gap: 4 },
   alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
-  alertMessage: { fontSize: 13, lineHeight: 18, textAlign: 'center', color: '#000000' },
+  alertMessage: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: '#000000' },
   actions: {
     flexDirection: 'row',
     borderTopWidth: hairline,

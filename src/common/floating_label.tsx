@@ -23,6 +23,8 @@ export function FloatingLabel({ text, floated, color }: FloatingLabelProps) {
     progress.interpolate({ inputRange: [0, 1], outputRange: [0, to] });
   return (
     <Animated.Text
+      // The field itself carries the label as its name.
+      aria-hidden
       numberOfLines={1}
       pointerEvents="none"
       style={[

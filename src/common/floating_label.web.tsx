@@ -14,6 +14,8 @@ const floatedStyle = { transform: [{ translateX }, { translateY }, { scale }] };
 export function FloatingLabel({ text, floated, color }: FloatingLabelProps) {
   return (
     <Text
+      // The field itself carries the label as its name.
+      aria-hidden
       numberOfLines={1}
       pointerEvents="none"
       style={[labelStyles.label, labelStyles.transition, { color }, floated && floatedStyle]}

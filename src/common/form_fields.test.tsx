@@ -18,13 +18,18 @@ function renderField(props: Partial<Parameters<typeof OutlinedField>[0]> = {}) {
 
 const outline = () => screen.getByTestId('field-outline');
 
+const hidden = { includeHiddenElements: true };
+
 test('outlined with the input border idle and focused, grey hint, the icon at its start', () => {
   const field = renderField();
+  // Named by its hint when it has no label; the icon is decoration, hidden from a screen reader.
+  expect(field.props.accessibilityLabel).toBe('hint');
+  expect(screen.queryByTestId('icon')).toBeNull();
   expect(outline()).toHaveStyle({ borderColor: '#004792', borderWidth: 1, borderRadius: 12 });
   expect(field.props).toMatchObject({ placeholder: 'hint', placeholderTextColor: '#B4B4B4' });
   fireEvent(field, 'focus');
   expect(outline()).toHaveStyle({ borderColor: '#004792' });
-  expect(screen.getByTestId('icon')).toBeOnTheScreen();
+  expect(screen.getByTestId('icon', hidden)).toBeOnTheScreen();
   expect(field.props.secureTextEntry).toBeFalsy();
   expect(field.props.editable).toBe(true);
 });
@@ -41,17 +46,23 @@ describe('with a label', () => {
   ])('$name: no hint, the label in its place in the idle colour', ({ value, place }) => {
     renderField({ label: 'Phone number', value });
     expect(screen.getByTestId('field').props.placeholder).toBeUndefined();
-    expect(screen.getByText('Phone number')).toHaveStyle({ color: '#49454F', transform: place });
+    // The field carries the label as its name; the drawn label is not read a second time.
+    expect(screen.getByTestId('field').props.accessibilityLabel).toBe('Phone number');
+    expect(screen.queryByText('Phone number')).toBeNull();
+    expect(screen.getByText('Phone number', hidden)).toHaveStyle({
+      color: '#49454F',
+      transform: place,
+    });
   });
 
   test('focused: the hint shows and the label takes the border colour, until the focus goes', () => {
     const field = renderField({ label: 'PIN' });
     fireEvent(field, 'focus');
     expect(screen.getByTestId('field').props.placeholder).toBe('hint');
-    expect(screen.getByText('PIN')).toHaveStyle({ color: '#004792' });
+    expect(screen.getByText('PIN', hidden)).toHaveStyle({ color: '#004792' });
     fireEvent(field, 'blur');
     expect(screen.getByTestId('field').props.placeholder).toBeUndefined();
-    expect(screen.getByText('PIN')).toHaveStyle({ color: '#49454F' });
+    expect(screen.getByText('PIN', hidden)).toHaveStyle({ color: '#49454F' });
   });
 });
 
@@ -63,9 +74,19 @@ test('a PIN entry is secure and kept from the browser', () => {
   });
 });
 
-test('a disabled field takes no input and is drawn faded', () => {
+test('a disabled field takes no input, its value readable, and looks locked', () => {
   const field = renderField({ disabled: true, value: '02021200000' });
   expect(field.props.editable).toBe(false);
-  expect(field).toHaveStyle({ color: 'rgba(28, 27, 31, 0.38)' });
-  expect(outline()).toHaveStyle({ borderColor: 'rgba(28, 27, 31, 0.12)' });
+  // The ordinary text colour: a filled field must not look empty.
+  expect(field).toHaveStyle({ color: '#1C1B1F' });
+  expect(outline()).toHaveStyle({
+    borderColor: 'rgba(28, 27, 31, 0.12)',
+    backgroundColor: '#EEF1F5',
+  });
+  expect(screen.UNSAFE_getAllByProps({ name: 'lock-outline' })).toHaveLength(1);
+});
+
+test('an editable field has no lock', () => {
+  renderField({ value: '0202' });
+  expect(screen.UNSAFE_queryAllByProps({ name: 'lock-outline' })).toHaveLength(0);
 });

@@ -3,13 +3,15 @@ import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'reac
 
 import { laoFontFamily, onSurfaceColor } from './app_text';
 import { FloatingLabel } from './floating_label';
+import MaterialCommunityIcons from './icons/material_community';
 import { ShareData } from './sharedata';
 
 // The prefix icon's side; the icon is drawn in ShareData's text colour.
 export const FIELD_ICON_SIZE = 24;
 
-// The faded look of a field that cannot be edited.
-const disabledTextColor = 'rgba(28, 27, 31, 0.38)';
+// A field that cannot be edited still shows its value in readable text; it looks locked by a
+// tinted ground, a faint outline and a lock at its end.
+const disabledGroundColor = '#EEF1F5';
 const disabledOutlineColor = 'rgba(28, 27, 31, 0.12)';
 // A label resting inside an idle field.
 const idleLabelColor = '#49454F';
@@ -59,6 +61,7 @@ export function OutlinedField({
             borderRadius: inputBorder.radius,
             borderColor: disabled ? disabledOutlineColor : inputBorder.color,
           },
+          disabled && { backgroundColor: disabledGroundColor },
         ]}
       />
       <TextInput
@@ -67,8 +70,10 @@ export function OutlinedField({
         {...(pinEntry && { secureTextEntry: true, autoComplete: 'off', autoCorrect: false })}
         {...props}
         editable={!disabled}
+        // Named by its label, or by its hint where it has none.
+        accessibilityLabel={label ?? placeholder}
         placeholder={label === undefined || focused ? placeholder : undefined}
-        placeholderTextColor={disabled ? disabledTextColor : greyColor}
+        placeholderTextColor={greyColor}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -82,21 +87,33 @@ export function OutlinedField({
           {
             marginTop: outlineTop,
             height: FIELD_HEIGHT - outlineTop,
-            color: disabled ? disabledTextColor : onSurfaceColor,
+            color: onSurfaceColor,
           },
+          disabled && styles.lockedInput,
         ]}
       />
+      {/* Decorative: the field is named by its label. */}
       <View
+        aria-hidden
         pointerEvents="none"
         style={[styles.icon, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
       >
         {icon}
       </View>
+      {disabled && (
+        <View
+          aria-hidden
+          pointerEvents="none"
+          style={[styles.lock, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
+        >
+          <MaterialCommunityIcons name="lock-outline" size={20} color={idleLabelColor} />
+        </View>
+      )}
       {label !== undefined && (
         <FloatingLabel
           text={label}
           floated={focused || hasValue}
-          color={disabled ? disabledTextColor : focused ? inputBorder.color : idleLabelColor}
+          color={focused ? inputBorder.color : idleLabelColor}
         />
       )}
     </View>
@@ -107,6 +124,14 @@ export function OutlinedField({
 // inside the field.
 const FIELD_HEIGHT = 56;
 const LABELLED_OUTLINE_TOP = 6;
+
+const iconBox = {
+  position: 'absolute',
+  width: FIELD_ICON_SIZE,
+  height: FIELD_ICON_SIZE,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', height: FIELD_HEIGHT },
@@ -127,12 +152,8 @@ const styles = StyleSheet.create({
     // The outline is the field's own; no browser focus ring around the input.
     ...(Platform.OS === 'web' && { fontFamily: laoFontFamily, ...({ outline: 'none' } as object) }),
   },
-  icon: {
-    position: 'absolute',
-    left: 16,
-    width: FIELD_ICON_SIZE,
-    height: FIELD_ICON_SIZE,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // Room for the lock at the end.
+  lockedInput: { paddingRight: 48 },
+  icon: { ...iconBox, left: 16 },
+  lock: { ...iconBox, right: 16 },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
-// A screen's body: on a phone a tap outside the fields closes the keyboard. A browser already
+// A screen's body, its main landmark: on a phone a tap outside the fields closes the keyboard. A browser already
 // takes the focus away on such a click, and a press handler around the fields would blur each
 // field as soon as it is clicked (so typing would enter nothing), so there it is a plain view.
 export function PageBody({
@@ -11,9 +11,14 @@ export function PageBody({
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
-  if (Platform.OS === 'web') return <View style={style}>{children}</View>;
+  if (Platform.OS === 'web')
+    return (
+      <View role="main" style={style}>
+        {children}
+      </View>
+    );
   return (
-    <Pressable style={style} onPress={Keyboard.dismiss} accessible={false}>
+    <Pressable role="main" style={style} onPress={Keyboard.dismiss} accessible={false}>
       {children}
     </Pressable>
   );

@@ -216,6 +216,16 @@ describe('opening the preferences store', () => {
   });
 });
 
+test('Enter in the PIN field signs in, as the button does', async () => {
+  const fakes = await renderApp({ preferences: english });
+  fakes.https.enqueue({ status: 200, body: '0' });
+  fireEvent.changeText(screen.getByTestId('login-phone'), demoDealer.phone);
+  fireEvent.changeText(screen.getByTestId('login-pin'), demoDealer.pin);
+  fireEvent(screen.getByTestId('login-pin'), 'submitEditing');
+  await waitFor(() => expect(routeNames()).toEqual(['home']));
+  expect(fakes.https.posts).toHaveLength(1);
+});
+
 describe('the language switch', () => {
   test.each([
     { name: 'Lao to English', from: 'la', to: 'en' },

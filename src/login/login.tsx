@@ -204,6 +204,8 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           icon={fieldIcon('key')}
           keyboardType="number-pad"
           returnKeyType="done"
+          // Enter (the done key) signs in, as the button does.
+          onSubmitEditing={() => void login()}
           pinEntry
           value={pinText}
           onChangeText={setPinText}
@@ -214,7 +216,9 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           color={shareData.primaryColor}
           padding={SIGN_IN_PADDING}
           onPressed={() => void login()}
-          icon={<Ionicons name="log-in-outline" size={20} color={shareData.whiteColor} />}
+          icon={
+            <Ionicons aria-hidden name="log-in-outline" size={20} color={shareData.whiteColor} />
+          }
           label={<AppText style={{ color: shareData.whiteColor }}>{getString('login')}</AppText>}
         />
         <View style={styles.flexible} />

@@ -261,7 +261,7 @@ export function HomePage() {
             onPress={() => replaceWithLogin(navigation)}
             style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
           >
-            <MaterialCommunityIcons name="power" size={24} color={tintColor} />
+            <MaterialCommunityIcons aria-hidden name="power" size={24} color={tintColor} />
           </Pressable>
         </BlankErrorBoundary>
       ),
@@ -355,7 +355,7 @@ export function HomePage() {
   function _buildHomePage() {
     if (!ShareData().preferences) return <View style={styles.body} />;
     return (
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}
         <ScrollView contentContainerStyle={styles.content}>
           <BlankOnFailure draw={languagesButtons} />
@@ -400,10 +400,10 @@ const styles = StyleSheet.create({
   logo: { position: 'absolute', top: 0, right: 0 },
   logoImage: { width: 100, height: 75 },
   signOut: {
-    width: 40,
-    height: 40,
-    margin: 6,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    margin: 4,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -143,6 +143,32 @@ describe('what the screen shows', () => {
   });
 });
 
+test('the tick box is a checkbox named by its text alone, its state following each tap', async () => {
+  await openTransfer('home-amount-other');
+  const box = (checked: boolean) =>
+    screen.getByRole('checkbox', { name: 'Recharge for my SIM', checked });
+  expect(box(false)).toBe(screen.getByTestId('transfer-for-my-sim'));
+  fireEvent.press(box(false));
+  expect(box(true)).toBe(screen.getByTestId('transfer-for-my-sim'));
+  // The box's glyph is decoration.
+  expect(screen.UNSAFE_getByProps({ name: 'checkbox-marked' }).props['aria-hidden']).toBe(true);
+});
+
+describe('Enter in the amount field runs the confirm button', () => {
+  test.each([
+    { name: 'a whole thousand', amount: '3000', dialog: 'dialog-confirmation' },
+    { name: 'no whole thousand', amount: '1500', dialog: 'dialog-common' },
+  ])('$name: the same dialog as the button', async ({ amount, dialog }) => {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    fireEvent.changeText(field('transfer-amount'), amount);
+    fireEvent(field('transfer-amount'), 'submitEditing');
+    expect(screen.getByTestId(dialog)).toBeOnTheScreen();
+    await act(async () => {});
+    expect(sentForms()).toEqual([]);
+  });
+});
+
 describe('the amount field', () => {
   test.each([
     ['1.000', '1,000'],

@@ -224,8 +224,12 @@ export function TransferStockPage() {
           onPress={toggleForMySim}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: _isForMySim }}
+          aria-checked={_isForMySim}
+          // Named by the label's text alone, without the box's glyph.
+          accessibilityLabel={getString('recharge_for_my_sim')}
         >
           <MaterialCommunityIcons
+            aria-hidden
             name={_isForMySim ? 'checkbox-marked' : 'checkbox-blank-outline'}
             size={24}
             color={_isForMySim ? shareData.primaryColor : shareData.greyColor}
@@ -262,6 +266,8 @@ export function TransferStockPage() {
         value={_amountInput}
         selection={{ start: _amountInput.length, end: _amountInput.length }}
         onChangeText={onAmountChanged}
+        // Enter (the done key) confirms, as the confirm button does.
+        onSubmitEditing={btnConfirmHandle}
         disabled={presetAmount !== 0}
       />
       <View style={styles.gap32} />
@@ -282,7 +288,13 @@ const styles = StyleSheet.create({
     padding: 16,
     alignItems: 'stretch',
   },
-  tickRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', gap: 8 },
+  tickRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    backgroundColor: '#FFFFFF',
+    gap: 8,
+  },
   tickText: { color: WARNING_RED, fontWeight: '700' },
   gap8: { height: 8 },
   gap12: { height: 12 },

@@ -66,6 +66,7 @@ function RaisedButton(props: {
         accessibilityLabel={props.accessibilityLabel}
         onPress={props.onPressed}
         style={({ pressed }) => [
+          styles.target,
           {
             borderRadius,
             paddingHorizontal: props.padding.horizontal,
@@ -130,6 +131,8 @@ export function CElevatedButtonIcon({
 }
 
 const styles = StyleSheet.create({
+  // Big enough for a finger whatever the padding; the content stays centred.
+  target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
   content: { alignItems: 'center', justifyContent: 'center' },
   iconRow: { flexDirection: 'row', gap: 8 },

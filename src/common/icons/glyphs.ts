@@ -7,10 +7,12 @@ export const ioniconsGlyphs = {
 };
 
 export const materialCommunityGlyphs = {
+  'arrow-left': 0xf004d,
   'checkbox-blank-outline': 0xf0131,
   'checkbox-marked': 0xf0132,
   'hand-coin-outline': 0xf1890,
   'key-variant': 0xf030b,
+  'lock-outline': 0xf0341,
   phone: 0xf03f2,
   power: 0xf0425,
 };
