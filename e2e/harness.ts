@@ -11,7 +11,7 @@ import { builtInProfile, type TestCertificate } from '../test/certs';
 import { launchChromium, PHONE, type LaunchOptions } from './chromium';
 
 const ROOT = resolve(__dirname, '..');
-const WEB_DIR = join(ROOT, 'dist');
+export const WEB_DIR = join(ROOT, 'dist');
 const SCREENSHOT_DIR = join(ROOT, 'test-results', 'screenshots');
 
 export type Lang = 'la' | 'en';
@@ -64,10 +64,14 @@ export class Stack {
     return this.backend.close();
   }
 
-  startGatewayTo(backendPort: number): Promise<Gateway> {
+  // A gateway to that backend, by default on a new port and serving the web export.
+  startGatewayTo(
+    backendPort: number,
+    { port = 0, webDir = WEB_DIR }: { port?: number; webDir?: string } = {},
+  ): Promise<Gateway> {
     return startGateway({
-      port: 0,
-      webDir: WEB_DIR,
+      port,
+      webDir,
       serverAddress: `127.0.0.1:${backendPort}`,
       certificatePem: this.certificate.certPem,
       // Every flow signs in from this one address, as many dealers would from many.

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BlankErrorBoundary } from './common/blank_error_boundary';
 import { DialogHost } from './common/customdialog';
+import { ScreenLoadFailed } from './common/screen_load_failed';
 import { refuseSystemBack } from './common/system_back';
 import { setCurrentLanguage } from './common/language';
 import { ShareData } from './common/sharedata';
@@ -45,11 +46,9 @@ function FirstLogin({ onSignedIn }: { onSignedIn: () => void }) {
   );
 }
 
-// Throws where it is drawn, so that a part that could not be loaded ends in the blank error
-// display like any part that fails to draw.
+// A part whose code could not be fetched even on a second try says so and offers a reload.
 function SignedIn({ part }: { part: SignedInPart | Error }) {
-  if (part instanceof Error) throw part;
-  return <part.SignedInApp />;
+  return part instanceof Error ? <ScreenLoadFailed /> : <part.SignedInApp />;
 }
 
 export function MyApp() {

@@ -8,7 +8,7 @@ import {
   replaceWithLogin,
   resetToFreshLogin,
 } from './navigation';
-import { TRANSFER_TYPE } from './ui/transferstock';
+import { TRANSFER_TYPE } from './ui/transfer_type';
 
 const routeKeys = () => navigationRef.getRootState()?.routes.map((route) => route.key) ?? [];
 

@@ -10,7 +10,7 @@ import { Platform } from 'react-native';
 
 import { refuseSystemBack } from './common/system_back';
 import { endSession } from './common/session';
-import type { TRANSFER_TYPE } from './ui/transferstock';
+import type { TRANSFER_TYPE } from './ui/transfer_type';
 
 export type RootStackParamList = {
   '/': undefined;

@@ -10,6 +10,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { AppText, laoFontFamily } from './common/app_text';
 import { DialogHost } from './common/customdialog';
+import { colors } from './common/theme';
 import { LoginPage } from './login/login';
 import { BlankErrorBoundary } from './common/blank_error_boundary';
 import { BackButton } from './common/buttons/back_button';
@@ -30,13 +31,10 @@ import { TransferStockPage } from './ui/transferstock';
 // screen of the first start is drawn without it; after a sign-out it is the "/" route here.
 
 const APP_TITLE = 'Kuvalo';
-// The toolkit's standard blue (Material blue 500), and the colour of what is drawn on it.
-const standardBlue = '#2196F3';
-const onStandardBlue = '#FFFFFF';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: standardBlue, background: '#FFFFFF' },
+  colors: { ...DefaultTheme.colors, primary: colors.titleBar, background: colors.background },
   fonts:
     Platform.OS === 'web'
       ? {
@@ -53,12 +51,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Login and home come in from the right (also when they replace another screen) and cannot
 // be swiped away.
 const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_right' } as const;
+// The transfer and PIN change screens rise as full-screen pages. Until a screen is drawn its
+// title bar shows the app's name, never the route's.
+const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE } as const;
 
-// One title bar for every screen that has one: the standard blue, the title and the icons in
-// white, the title drawn in the app's font at the size of the toolkit's app bar.
+// One title bar for every screen that has one: the title and the icons in the colour on it,
+// the title drawn in the app's font at the size of the toolkit's app bar.
 const titleBarOptions = {
-  headerStyle: { backgroundColor: standardBlue },
-  headerTintColor: onStandardBlue,
+  headerStyle: { backgroundColor: colors.titleBar },
+  headerTintColor: colors.onColour,
   headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
     <AppText numberOfLines={1} style={[styles.title, { color: tintColor }]}>
       {children}
@@ -115,17 +116,13 @@ export function SignedInApp() {
           component={LoginRoute}
           options={{ ...bottomScreenOptions, headerShown: false }}
         />
-        <Stack.Screen name="home" component={HomePage} options={bottomScreenOptions} />
         <Stack.Screen
-          name="transfer"
-          component={TransferStockPage}
-          options={{ presentation: 'fullScreenModal' }}
+          name="home"
+          component={HomePage}
+          options={{ ...bottomScreenOptions, title: APP_TITLE }}
         />
-        <Stack.Screen
-          name="changepin"
-          component={ChangePinPage}
-          options={{ presentation: 'fullScreenModal' }}
-        />
+        <Stack.Screen name="transfer" component={TransferStockPage} options={pushedScreenOptions} />
+        <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
       </Stack.Navigator>
     </NavigationContainer>
   );

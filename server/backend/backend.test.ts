@@ -137,14 +137,63 @@ describe('the request itself', () => {
   const form = 'application/x-www-form-urlencoded';
 
   test.each([
-    ['another path', 'POST', '/other', 'action=login', form, 404],
-    ['another method', 'GET', '/kuvalo/webapi', '', form, 405],
-    ['a body over 4 KiB', 'POST', '/kuvalo/webapi', 'x'.repeat(4097), form, 413],
-    ['a body of 4 KiB', 'POST', '/kuvalo/webapi', `action=login&x=${'1'.repeat(4081)}`, form, 400],
-    ['a JSON body', 'POST', '/kuvalo/webapi', '{}', 'application/json', 415],
-    ['another charset', 'POST', '/kuvalo/webapi', 'action=login', `${form}; charset=latin1`, 415],
-    ['no action', 'POST', '/kuvalo/webapi', `msisdn=${DEALER}&pinCode=${PIN}`, form, 400],
-  ])('%s', async (_name, method, path, body, contentType, status) => {
+    {
+      name: 'another path',
+      method: 'POST',
+      path: '/other',
+      body: 'action=login',
+      contentType: form,
+      status: 404,
+    },
+    {
+      name: 'another method',
+      method: 'GET',
+      path: '/kuvalo/webapi',
+      body: '',
+      contentType: form,
+      status: 405,
+    },
+    {
+      name: 'a body over 4 KiB',
+      method: 'POST',
+      path: '/kuvalo/webapi',
+      body: 'x'.repeat(4097),
+      contentType: form,
+      status: 413,
+    },
+    {
+      name: 'a body of 4 KiB',
+      method: 'POST',
+      path: '/kuvalo/webapi',
+      body: `action=login&x=${'1'.repeat(4081)}`,
+      contentType: form,
+      status: 400,
+    },
+    {
+      name: 'a JSON body',
+      method: 'POST',
+      path: '/kuvalo/webapi',
+      body: '{}',
+      contentType: 'application/json',
+      status: 415,
+    },
+    {
+      name: 'another charset',
+      method: 'POST',
+      path: '/kuvalo/webapi',
+      body: 'action=login',
+      contentType: `${form}; charset=latin1`,
+      status: 415,
+    },
+    {
+      name: 'no action',
+      method: 'POST',
+      path: '/kuvalo/webapi',
+      body: `msisdn=${DEALER}&pinCode=${PIN}`,
+      contentType: form,
+      status: 400,
+    },
+  ])('$name', async ({ method, path, body, contentType, status }) => {
     expect(await raw(method, path, body, contentType)).toBe(status);
   });
 });

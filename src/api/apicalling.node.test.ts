@@ -10,6 +10,7 @@ import { ShareData, resetShareDataForTests } from '../common/sharedata';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { HttpOverrides, type HttpsClient } from '../platform/https';
 import { installPlatform } from '../platform/index';
+import { resultCodeCases, type ResultCodeCase } from '../../test/result_code_cases';
 import { ApiCalling } from './apicalling';
 
 const PHONE = '02021234567';
@@ -43,30 +44,26 @@ afterEach(async () => {
 });
 
 describe('result codes', () => {
-  const text = 'text/plain; charset=utf-8';
-  test.each<[number, string | Buffer, string | undefined, number]>([
-    [200, '0', text, 200],
-    [200, '0', undefined, 200],
-    [200, Buffer.from('0', 'utf16le'), 'text/plain; charset=utf-16le', 200],
-    [200, '', text, 401],
-    [200, '1', text, 401],
-    [200, '0\n', text, 401],
-    [200, ' 0', text, 401],
-    [200, '00', text, 401],
-    [401, '', text, 401],
-    [401, '0', text, 401],
-    [401, 'UNAUTHORIZED', undefined, 401],
-    [204, '', undefined, 204],
-    [302, '', undefined, 204],
-    [404, 'NOT_FOUND', text, 204],
-    [500, '0', text, 204],
-    [200, Buffer.from([0x30, 0xff]), text, 204],
-    [200, '0', 'text/plain; charset=x-unknown', 204],
-  ])('status %d, body %j, content type %s: %d', async (status, body, contentType, code) => {
-    await serve({ status, body, contentType });
-    await expect(ApiCalling().login(PHONE, PIN)).resolves.toBe(code);
-    await expect(ApiCalling().sendUSSDRequest('*131#', PHONE, PIN)).resolves.toBe(code);
-  });
+  // A charset that the app's test environment cannot decode; the real transport can.
+  const utf16: ResultCodeCase = {
+    name: '200 "0" in UTF-16',
+    status: 200,
+    body: Buffer.from('0', 'utf16le'),
+    contentType: 'text/plain; charset=utf-16le',
+    code: 200,
+  };
+  test.each([...resultCodeCases, utf16])(
+    '$name gives $code',
+    async ({ status, body, contentType, code }) => {
+      await serve({
+        status,
+        body: typeof body === 'string' ? body : Buffer.from(body),
+        contentType,
+      });
+      await expect(ApiCalling().login(PHONE, PIN)).resolves.toBe(code);
+      await expect(ApiCalling().sendUSSDRequest('*131#', PHONE, PIN)).resolves.toBe(code);
+    },
+  );
 });
 
 describe('failures', () => {

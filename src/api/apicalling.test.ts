@@ -2,6 +2,7 @@ import { ShareData, resetShareDataForTests } from '../common/sharedata';
 import { createFakePlatform, type FakePlatform, type FakeReply } from '../platform/fakes';
 import { HttpOverrides, PlatformServiceError, TransportError } from '../platform/https';
 import { installPlatform } from '../platform/index';
+import { resultCodeCases } from '../../test/result_code_cases';
 import { ApiCalling, type Outcome } from './apicalling';
 
 const endpoint = 'https://192.0.2.10:1880/kuvalo/webapi';
@@ -120,29 +121,8 @@ describe('the request', () => {
 });
 
 describe('the result code', () => {
-  const utf8 = 'text/plain; charset=utf-8';
-  test.each<[FakeReply, number]>([
-    [{ status: 200, body: '0' }, 200],
-    [{ status: 200, body: new Uint8Array([0x30]), contentType: utf8 }, 200],
-    [{ status: 200, body: new Uint8Array([0x30]) }, 200],
-    [{ status: 200, body: '' }, 401],
-    [{ status: 200, body: '1' }, 401],
-    [{ status: 200, body: '0\n' }, 401],
-    [{ status: 200, body: ' 0' }, 401],
-    [{ status: 200, body: '0 ' }, 401],
-    [{ status: 200, body: '00' }, 401],
-    [{ status: 200, body: 'O' }, 401],
-    [{ status: 401, body: '0' }, 401],
-    [{ status: 401, body: '' }, 401],
-    [{ status: 401, body: new Uint8Array([0xff]), contentType: utf8 }, 401],
-    [{ status: 201, body: '0' }, 204],
-    [{ status: 204, body: '' }, 204],
-    [{ status: 302, body: '0' }, 204],
-    [{ status: 404, body: '0' }, 204],
-    [{ status: 500, body: '0' }, 204],
-    [{ status: 200, body: new Uint8Array([0xff]), contentType: utf8 }, 204],
-    [{ status: 200, body: new Uint8Array([0x30]), contentType: 'text/plain; charset=x-none' }, 204],
-  ])('%j gives %i', async (reply, code) => {
+  test.each(resultCodeCases)('$name gives $code', async ({ status, body, contentType, code }) => {
+    const reply: FakeReply = { status, body, contentType };
     fake.https.enqueue(reply, reply);
     expect(await ApiCalling().login(phone, pin)).toBe(code);
     expect(await ApiCalling().sendUSSDRequest('*131#', phone, pin)).toBe(code);

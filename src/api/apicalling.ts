@@ -9,8 +9,12 @@ import {
 import { platform } from '../platform/index';
 import type { NetworkKind } from '../platform/network';
 
-// 200: accepted ("0"), 401: refused, 204: no usable answer.
-export type ResultCode = 200 | 401 | 204;
+// What every request ends in: accepted (status 200 with the body "0"), refused (401, or 200
+// with another body), or no usable answer (everything else, failures included).
+export const RESULT_ACCEPTED = 200;
+export const RESULT_REFUSED = 401;
+export const RESULT_NO_ANSWER = 204;
+export type ResultCode = typeof RESULT_ACCEPTED | typeof RESULT_REFUSED | typeof RESULT_NO_ANSWER;
 
 // Why a request ended in 204: 'failed' when nothing can have reached the operator, 'unknown'
 // when it may have been carried out, 'throttled' when the gateway held it back (429) for too
@@ -18,7 +22,15 @@ export type ResultCode = 200 | 401 | 204;
 export type NoAnswerReason = FailureClass | 'throttled';
 
 // The result code together with the reason for a 204.
-export type Outcome = { code: 200 } | { code: 401 } | { code: 204; reason: NoAnswerReason };
+export type Outcome =
+  | { code: typeof RESULT_ACCEPTED }
+  | { code: typeof RESULT_REFUSED }
+  | { code: typeof RESULT_NO_ANSWER; reason: NoAnswerReason };
+
+// The default of a switch over outcomes: a result code without its own case does not compile.
+export function unhandledOutcome(outcome: never): never {
+  throw new Error(`No case for the outcome ${JSON.stringify(outcome)}`);
+}
 
 export type Form = [string, string][];
 
@@ -56,14 +68,14 @@ function outcomeOfReply(reply: HttpsReply): Outcome {
       body = reply.readText();
     } catch {
       // It came back from the server, so the command may have run.
-      return { code: 204, reason: 'unknown' };
+      return { code: RESULT_NO_ANSWER, reason: 'unknown' };
     }
-    return body === '0' ? { code: 200 } : { code: 401 };
+    return body === '0' ? { code: RESULT_ACCEPTED } : { code: RESULT_REFUSED };
   }
-  if (reply.status === 401) return { code: 401 };
-  if (reply.status === THROTTLED) return { code: 204, reason: 'throttled' };
+  if (reply.status === 401) return { code: RESULT_REFUSED };
+  if (reply.status === THROTTLED) return { code: RESULT_NO_ANSWER, reason: 'throttled' };
   // Any other status came from a server that had the request: it cannot be ruled out.
-  return { code: 204, reason: 'unknown' };
+  return { code: RESULT_NO_ANSWER, reason: 'unknown' };
 }
 
 // One post, or why there was none: the outcome of a post that failed comes with the error
@@ -161,9 +173,9 @@ function _internal(): ApiCalling {
       const posted = await post(form);
       return 'reply' in posted
         ? outcomeOfReply(posted.reply)
-        : { code: 204, reason: posted.failure };
+        : { code: RESULT_NO_ANSWER, reason: posted.failure };
     } catch {
-      return { code: 204, reason: 'unknown' };
+      return { code: RESULT_NO_ANSWER, reason: 'unknown' };
     }
   }
 

@@ -57,7 +57,9 @@ export type StringKey =
   | 'no_answer'
   | 'kip'
   | 'share'
-  | 'copied';
+  | 'copied'
+  | 'screen_load_failed'
+  | 'reload';
 
 type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -121,6 +123,8 @@ const en: StringTable = {
   kip: 'kip',
   share: 'Share',
   copied: 'Copied',
+  screen_load_failed: 'This screen could not be loaded. Please reload the app.',
+  reload: 'Reload',
 };
 
 const la: StringTable = {
@@ -181,6 +185,8 @@ const la: StringTable = {
   kip: 'ກີບ',
   share: 'ແບ່ງປັນ',
   copied: 'ສຳເນົາແລ້ວ',
+  screen_load_failed: 'ບໍ່ສາມາດໂຫຼດໜ້ານີ້ໄດ້. ກະລຸນາໂຫຼດແອັບຄືນໃໝ່.',
+  reload: 'ໂຫຼດຄືນໃໝ່',
 };
 
 const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };

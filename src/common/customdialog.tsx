@@ -12,6 +12,7 @@ import { AppText } from './app_text';
 import { BlankErrorBoundary } from './blank_error_boundary';
 
 import { ShareData } from './sharedata';
+import { colors } from './theme';
 
 export interface LoadingDialogHandle {
   // Resolves when the dialog goes away, so callers start it and go on without waiting.
@@ -204,7 +205,7 @@ function DialogCard({ entry }: { entry: DialogEntry }) {
         <AlertCard testID="dialog-common" title={entry.title} message={entry.message}>
           <AlertAction
             text={entry.buttonText}
-            color="#000000"
+            color={colors.dialogText}
             onPress={() => openDialogs.close(entry.id)}
           />
         </AlertCard>
@@ -273,7 +274,7 @@ function LoadingCard({ message }: { message: string }) {
       accessibilityViewIsModal
     >
       {/* Radius 14: a wheel 28 across. */}
-      <ActivityIndicator size={28} color="#8E8E93" animating aria-label={message} />
+      <ActivityIndicator size={28} color={colors.spinner} animating aria-label={message} />
       <AppText style={styles.loadingMessage}>{message}</AppText>
     </Animated.View>
   );
@@ -297,40 +298,39 @@ function AlertAction(props: { text: string; color: string; bold?: boolean; onPre
 
 // The iOS alert look, drawn the same on every platform.
 const hairline = StyleSheet.hairlineWidth;
-const separatorColor = 'rgba(60, 60, 67, 0.29)';
 
 const styles = StyleSheet.create({
-  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  barrier: { backgroundColor: colors.dialogBarrier },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   loading: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.background,
     borderRadius: 8,
     paddingHorizontal: 20,
     paddingVertical: 16,
     maxWidth: '100%',
     elevation: 4,
   },
-  loadingMessage: { marginLeft: 16, flexShrink: 1, fontSize: 16, color: '#000000' },
+  loadingMessage: { marginLeft: 16, flexShrink: 1, fontSize: 16, color: colors.dialogText },
   alert: {
     width: 270,
     maxWidth: '100%',
     borderRadius: 14,
-    backgroundColor: 'rgba(242, 242, 242, 0.97)',
+    backgroundColor: colors.dialogGround,
     overflow: 'hidden',
   },
   alertContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, gap: 4 },
-  alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#000000' },
-  alertMessage: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: '#000000' },
+  alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.dialogText },
+  alertMessage: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: colors.dialogText },
   actions: {
     flexDirection: 'row',
     borderTopWidth: hairline,
-    borderTopColor: separatorColor,
+    borderTopColor: colors.dialogSeparator,
   },
-  actionDivider: { width: hairline, backgroundColor: separatorColor },
+  actionDivider: { width: hairline, backgroundColor: colors.dialogSeparator },
   action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', padding: 8 },
-  actionPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  actionPressed: { backgroundColor: colors.dialogPressed },
   actionText: { fontSize: 17, textAlign: 'center' },
   actionTextBold: { fontWeight: '700' },
 });

@@ -1,6 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 
 import { laoFontFamily } from './app_text';
+import { colors } from './theme';
 
 export interface FloatingLabelProps {
   text: string;
@@ -24,7 +25,7 @@ export const labelStyles = StyleSheet.create({
     paddingHorizontal: 4,
     fontSize: 16,
     lineHeight: 20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.background,
     transformOrigin: 'left center',
     ...(Platform.OS === 'web' && { fontFamily: laoFontFamily }),
   },

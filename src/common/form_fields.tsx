@@ -1,20 +1,14 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
-import { laoFontFamily, onSurfaceColor } from './app_text';
+import { laoFontFamily } from './app_text';
 import { FloatingLabel } from './floating_label';
 import MaterialCommunityIcons from './icons/material_community';
 import { ShareData } from './sharedata';
+import { colors } from './theme';
 
 // The prefix icon's side; the icon is drawn in ShareData's text colour.
 export const FIELD_ICON_SIZE = 24;
-
-// A field that cannot be edited still shows its value in readable text; it looks locked by a
-// tinted ground, a faint outline and a lock at its end.
-const disabledGroundColor = '#EEF1F5';
-const disabledOutlineColor = 'rgba(28, 27, 31, 0.12)';
-// A label resting inside an idle field.
-const idleLabelColor = '#49454F';
 
 type FieldProps = Omit<
   TextInputProps,
@@ -59,9 +53,9 @@ export function OutlinedField({
             top: outlineTop,
             borderWidth: inputBorder.width,
             borderRadius: inputBorder.radius,
-            borderColor: disabled ? disabledOutlineColor : inputBorder.color,
+            borderColor: disabled ? colors.disabledOutline : inputBorder.color,
           },
-          disabled && { backgroundColor: disabledGroundColor },
+          disabled && { backgroundColor: colors.disabledGround },
         ]}
       />
       <TextInput
@@ -87,7 +81,7 @@ export function OutlinedField({
           {
             marginTop: outlineTop,
             height: FIELD_HEIGHT - outlineTop,
-            color: onSurfaceColor,
+            color: colors.onBackground,
           },
           disabled && styles.lockedInput,
         ]}
@@ -106,14 +100,14 @@ export function OutlinedField({
           pointerEvents="none"
           style={[styles.lock, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
         >
-          <MaterialCommunityIcons name="lock-outline" size={20} color={idleLabelColor} />
+          <MaterialCommunityIcons name="lock-outline" size={20} color={colors.idleLabel} />
         </View>
       )}
       {label !== undefined && (
         <FloatingLabel
           text={label}
           floated={focused || hasValue}
-          color={focused ? inputBorder.color : idleLabelColor}
+          color={focused ? inputBorder.color : colors.idleLabel}
         />
       )}
     </View>
@@ -140,7 +134,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.background,
   },
   // Positioned, so that it is drawn above the outline.
   input: {

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { switchLanguage } from './language';
 import { ShareData } from './sharedata';
+import { colors, spacing } from './theme';
 
 const laoPicture = require('../../assets/icons/lang_la.png');
 const englishPicture = require('../../assets/icons/lang_en.png');
@@ -39,14 +40,13 @@ export function LanguageButtons({
   return (
     <View style={styles.row}>
       {button(shareData.langLa, laoPicture, languageNames.la)}
-      <View style={styles.gap} />
       {button(shareData.langEn, englishPicture, languageNames.en)}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 2 },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md, paddingVertical: 2 },
   target: {
     minHeight: MIN_TARGET,
     minWidth: MIN_TARGET,
@@ -54,6 +54,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
-  gap: { width: 16 },
+  pressed: { backgroundColor: colors.pressed },
 });

@@ -1,4 +1,5 @@
 import type { Preferences } from '../platform/preferences';
+import { colors } from './theme';
 
 // What every part of the app shares: the visual constants, the last network answer, the
 // preferences handle, the language and the two input rules.
@@ -44,16 +45,15 @@ function verifyPIN(text: string): boolean {
 }
 
 function _internal(): ShareData {
-  const primaryColor = '#004792';
   return {
-    textColor: '#3A4256',
-    whiteColor: '#FFFFFF',
-    primaryColor,
-    greyColor: '#B4B4B4',
+    textColor: colors.text,
+    whiteColor: colors.background,
+    primaryColor: colors.primary,
+    greyColor: colors.muted,
     cornerRadius: 12,
     buttonShape: { borderRadius: 12 },
     cardShape: { borderRadius: 16 },
-    inputBorder: { width: 1, color: primaryColor, radius: 12, labelGap: 4 },
+    inputBorder: { width: 1, color: colors.primary, radius: 12, labelGap: 4 },
     isConnected: true,
     preferences: undefined,
     keySelectedLang: 'kuvalo_selected_lang',

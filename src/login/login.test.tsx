@@ -43,15 +43,51 @@ function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
 }
 
 describe('the validation chain', () => {
-  test.each([
-    ['empty fields', '', '', 'plz_enter_phone_pin', ''],
-    ['a phone of spaces only', '   ', '1357', 'plz_enter_phone_pin', ''],
-    ['an empty PIN', demoDealer.phone, '', 'plz_enter_phone_pin', ''],
-    ['a PIN with a letter', demoDealer.phone, '13a7', 'phone_pin_incorrect', '13a7'],
-    ['a whole-thousand PIN', demoDealer.phone, '5000', 'phone_pin_incorrect', '5000'],
-    ['a three-digit PIN', demoDealer.phone, '135', 'phone_pin_incorrect', '135'],
-    ['a number of the wrong form', '0303123456', '1357', 'phone_pin_incorrect', '1357'],
-  ] as const)('%s: "%s" / "%s" shows %s', async (_case, phone, pin, message, pinAfter) => {
+  test.each<{ name: string; phone: string; pin: string; message: StringKey; pinAfter: string }>([
+    { name: 'empty fields', phone: '', pin: '', message: 'plz_enter_phone_pin', pinAfter: '' },
+    {
+      name: 'a phone of spaces only',
+      phone: '   ',
+      pin: '1357',
+      message: 'plz_enter_phone_pin',
+      pinAfter: '',
+    },
+    {
+      name: 'an empty PIN',
+      phone: demoDealer.phone,
+      pin: '',
+      message: 'plz_enter_phone_pin',
+      pinAfter: '',
+    },
+    {
+      name: 'a PIN with a letter',
+      phone: demoDealer.phone,
+      pin: '13a7',
+      message: 'phone_pin_incorrect',
+      pinAfter: '13a7',
+    },
+    {
+      name: 'a whole-thousand PIN',
+      phone: demoDealer.phone,
+      pin: '5000',
+      message: 'phone_pin_incorrect',
+      pinAfter: '5000',
+    },
+    {
+      name: 'a three-digit PIN',
+      phone: demoDealer.phone,
+      pin: '135',
+      message: 'phone_pin_incorrect',
+      pinAfter: '135',
+    },
+    {
+      name: 'a number of the wrong form',
+      phone: '0303123456',
+      pin: '1357',
+      message: 'phone_pin_incorrect',
+      pinAfter: '1357',
+    },
+  ])('$name: "$phone" / "$pin" shows $message', async ({ phone, pin, message, pinAfter }) => {
     const fakes = await renderApp({ preferences: english });
     typeAndSubmit(phone, pin);
 

@@ -10,9 +10,16 @@ import {
 } from 'react-native';
 import { AppText } from '../common/app_text';
 
-import { ApiCalling } from '../api/apicalling';
+import {
+  ApiCalling,
+  RESULT_ACCEPTED,
+  RESULT_NO_ANSWER,
+  RESULT_REFUSED,
+  unhandledOutcome,
+} from '../api/apicalling';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { FittedLine } from '../common/fitted_line';
 import Ionicons from '../common/icons/ionicons';
 import { setCurrentLanguage } from '../common/language';
 import { LanguageButtons } from '../common/language_buttons';
@@ -20,6 +27,7 @@ import { getString, showCloseDialog } from '../common/messages';
 import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
+import { colors, spacing } from '../common/theme';
 import { platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
 import { preloadSignedInPart } from '../signed_in_part';
@@ -28,7 +36,7 @@ const productPicture = require('../../assets/icons/kuvalo.png');
 
 const RIGHTS_NOTICE = '© Tarvix Telecom. All rights reserved.';
 const FOOTER_FONT_SIZE = 12;
-const SIGN_IN_PADDING = { horizontal: 24, vertical: 8 };
+const SIGN_IN_PADDING = { horizontal: spacing.lg, vertical: spacing.xs };
 // The language row's height and the form's gap after it.
 const LANGUAGE_ROW_HEIGHT = 48 + 16;
 
@@ -140,24 +148,30 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
     setPhoneText(phone);
     loading.dismiss();
 
-    if (outcome.code === 200) {
-      try {
-        await platform().secureStore.write(phone, pin);
-      } catch {
-        // Without the stored PIN no command could be sent: stay on the form, signed out.
-        return;
-      }
-      onSignedIn();
-    } else if (outcome.code === 401) {
-      setPinText('');
-      showCloseDialog('pin_is_incorrect');
-    } else {
-      setPinText('');
-      // A sign-in changes nothing on the backend, so only the gateway's hold-back has a
-      // message of its own.
-      showCloseDialog(
-        outcome.reason === 'throttled' ? 'too_many_attempts' : 'failed_to_connect_to_server',
-      );
+    switch (outcome.code) {
+      case RESULT_ACCEPTED:
+        try {
+          await platform().secureStore.write(phone, pin);
+        } catch {
+          // Without the stored PIN no command could be sent: stay on the form, signed out.
+          return;
+        }
+        onSignedIn();
+        break;
+      case RESULT_REFUSED:
+        setPinText('');
+        showCloseDialog('pin_is_incorrect');
+        break;
+      case RESULT_NO_ANSWER:
+        setPinText('');
+        // A sign-in changes nothing on the backend, so only the gateway's hold-back has a
+        // message of its own.
+        showCloseDialog(
+          outcome.reason === 'throttled' ? 'too_many_attempts' : 'failed_to_connect_to_server',
+        );
+        break;
+      default:
+        unhandledOutcome(outcome);
     }
   }
 
@@ -175,11 +189,15 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
     >
       <PageBody style={styles.form}>
         <LanguageButtons screen="login" onSwitched={rebuild} />
-        {/* The picture stays where it was without the language row, where there is room. */}
-        <View style={{ height: Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) }} />
         <Image
           source={productPicture}
-          style={{ width: pictureSide, height: pictureSide }}
+          style={{
+            width: pictureSide,
+            height: pictureSide,
+            // Where it was without the language row, where there is room; a gap more than the
+            // form's own.
+            marginTop: Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) + spacing.md,
+          }}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
@@ -210,66 +228,42 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           value={pinText}
           onChangeText={setPinText}
         />
-        <View style={styles.buttonGap} />
-        <CElevatedButtonIcon
-          testID="login-submit"
-          color={shareData.primaryColor}
-          padding={SIGN_IN_PADDING}
-          onPressed={() => void login()}
-          icon={
-            <Ionicons aria-hidden name="log-in-outline" size={20} color={shareData.whiteColor} />
-          }
-          label={<AppText style={{ color: shareData.whiteColor }}>{getString('login')}</AppText>}
-        />
+        <View style={styles.signIn}>
+          <CElevatedButtonIcon
+            testID="login-submit"
+            color={shareData.primaryColor}
+            padding={SIGN_IN_PADDING}
+            onPressed={() => void login()}
+            icon={
+              <Ionicons aria-hidden name="log-in-outline" size={20} color={shareData.whiteColor} />
+            }
+            label={<AppText style={{ color: shareData.whiteColor }}>{getString('login')}</AppText>}
+          />
+        </View>
         <View style={styles.flexible} />
-        <FittedLine text={RIGHTS_NOTICE} width={width - 32} />
+        <FittedLine
+          text={RIGHTS_NOTICE}
+          width={width - 32}
+          fontSize={FOOTER_FONT_SIZE}
+          color={colors.text}
+        />
       </PageBody>
     </ScrollView>
   );
 }
 
-// One line, shrunk to the width when it would not fit, never enlarged (web has no
-// adjustsFontSizeToFit, so the text is measured once at its natural size).
-function FittedLine({ text, width }: { text: string; width: number }) {
-  const [naturalWidth, setNaturalWidth] = useState<number | undefined>(undefined);
-  const scale = naturalWidth && naturalWidth > width ? width / naturalWidth : 1;
-  return (
-    <View style={[styles.footer, { width }]}>
-      <View style={styles.measureBox} pointerEvents="none">
-        <AppText
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-          style={[styles.measure, { fontSize: FOOTER_FONT_SIZE }]}
-          onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
-        >
-          {text}
-        </AppText>
-      </View>
-      <AppText
-        numberOfLines={1}
-        style={[styles.footerText, { fontSize: FOOTER_FONT_SIZE * scale }]}
-      >
-        {text}
-      </AppText>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: colors.background },
   scrollContent: { flexGrow: 1 },
   form: {
     flex: 1,
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
-    gap: 16,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.md,
+    gap: spacing.md,
   },
   title: { fontSize: 32, fontWeight: 'bold' },
-  buttonGap: { height: 8 },
+  // Further from the fields than the form's gap: 40 in all.
+  signIn: { marginTop: spacing.lg },
   flexible: { flex: 1, minHeight: 24 },
-  footer: { alignItems: 'center' },
-  measureBox: { position: 'absolute', width: 10000, opacity: 0, alignItems: 'flex-start' },
-  measure: { alignSelf: 'flex-start' },
-  footerText: { textAlign: 'center', color: '#3A4256' },
 });

@@ -73,18 +73,73 @@ describe('the validation chain reports only its first fault', () => {
   const incorrect = 'PIN is incorrect! Please try again.';
 
   test.each([
-    // current, new, message, title, current afterwards, new afterwards, focused field
-    ['', '', required, undefined, '', '', undefined],
-    ['1357', '', required, undefined, '1357', '', undefined],
-    ['', '2468', required, undefined, '', '2468', undefined],
+    {
+      current: '',
+      next: '',
+      message: required,
+      title: undefined,
+      currentAfter: '',
+      newAfter: '',
+      focused: undefined,
+    },
+    {
+      current: '1357',
+      next: '',
+      message: required,
+      title: undefined,
+      currentAfter: '1357',
+      newAfter: '',
+      focused: undefined,
+    },
+    {
+      current: '',
+      next: '2468',
+      message: required,
+      title: undefined,
+      currentAfter: '',
+      newAfter: '2468',
+      focused: undefined,
+    },
     // The new PIN is examined first, so the bad current PIN is left alone here.
-    ['12345', '123', wrongFormat, 'Error', '12345', '', 'changepin-new'],
-    ['12345', '2000', wrongFormat, 'Error', '12345', '', 'changepin-new'],
-    ['12345', '2468', incorrect, 'Error', '', '2468', 'changepin-current'],
-    ['13a7', '2468', incorrect, 'Error', '', '2468', 'changepin-current'],
+    {
+      current: '12345',
+      next: '123',
+      message: wrongFormat,
+      title: 'Error',
+      currentAfter: '12345',
+      newAfter: '',
+      focused: 'changepin-new',
+    },
+    {
+      current: '12345',
+      next: '2000',
+      message: wrongFormat,
+      title: 'Error',
+      currentAfter: '12345',
+      newAfter: '',
+      focused: 'changepin-new',
+    },
+    {
+      current: '12345',
+      next: '2468',
+      message: incorrect,
+      title: 'Error',
+      currentAfter: '',
+      newAfter: '2468',
+      focused: 'changepin-current',
+    },
+    {
+      current: '13a7',
+      next: '2468',
+      message: incorrect,
+      title: 'Error',
+      currentAfter: '',
+      newAfter: '2468',
+      focused: 'changepin-current',
+    },
   ])(
-    'current %p, new %p',
-    async (current, next, message, dialogTitle, currentAfter, newAfter, focused) => {
+    'current "$current", new "$next"',
+    async ({ current, next, message, title: dialogTitle, currentAfter, newAfter, focused }) => {
       await signInAndOpen();
       fill(current, next);
       const focusedFields = recordFocus();

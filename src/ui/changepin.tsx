@@ -2,16 +2,23 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { AppText } from '../common/app_text';
 
+import {
+  RESULT_ACCEPTED,
+  RESULT_NO_ANSWER,
+  RESULT_REFUSED,
+  unhandledOutcome,
+} from '../api/apicalling';
 import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
-import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
+import { FIELD_ICON_SIZE } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
+import { PromptedField } from '../common/prompted_field';
 import { ShareData } from '../common/sharedata';
+import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
@@ -24,7 +31,6 @@ function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
   );
 }
 
-const WARNING_RED = '#E53935';
 const MAX_WRONG_PINS = 3;
 
 function masked(pin: string): string {
@@ -99,7 +105,7 @@ export function ChangePinPage() {
       masked(currentPin),
       masked(newPin),
     ]);
-    showConfirmation(message, WARNING_RED, () => void sendUssdToChangePIN(currentPin, newPin));
+    showConfirmation(message, colors.warning, () => void sendUssdToChangePIN(currentPin, newPin));
   }
 
   async function sendUssdToChangePIN(currentPin: string, newPin: string) {
@@ -112,34 +118,40 @@ export function ChangePinPage() {
     const { outcome, dealerPhone, session } = sent;
     const secureStore = platform().secureStore;
 
-    if (outcome.code === 200) {
-      try {
-        await secureStore.eraseAll();
-        // Signed out meanwhile: the login screen's erase may already have run, so the new PIN
-        // would stay behind.
+    switch (outcome.code) {
+      case RESULT_ACCEPTED:
+        try {
+          await secureStore.eraseAll();
+          // Signed out meanwhile: the login screen's erase may already have run, so the new PIN
+          // would stay behind.
+          if (!session.isOpen()) return;
+          await secureStore.write(dealerPhone, newPin);
+        } catch {
+          if (!session.isOpen()) return;
+          // The backend has the new PIN but this device could not keep it, so every later
+          // command would stop without a word. Sign out instead: the change did succeed, and
+          // the dealer signs in again with the new PIN.
+          resetToFreshLogin(navigation);
+          showAlertSuccessfully();
+          return;
+        }
         if (!session.isOpen()) return;
-        await secureStore.write(dealerPhone, newPin);
-      } catch {
-        if (!session.isOpen()) return;
-        // The backend has the new PIN but this device could not keep it, so every later
-        // command would stop without a word. Sign out instead: the change did succeed, and
-        // the dealer signs in again with the new PIN.
-        resetToFreshLogin(navigation);
+        navigation.goBack();
         showAlertSuccessfully();
-        return;
-      }
-      if (!session.isOpen()) return;
-      navigation.goBack();
-      showAlertSuccessfully();
-    } else if (outcome.code === 401) {
-      _wrongPinCount.current += 1;
-      if (_wrongPinCount.current === MAX_WRONG_PINS) {
-        resetToFreshLogin(navigation);
-        _wrongPinCount.current = 0;
-      }
-      showCloseDialog('pin_is_incorrect');
-    } else {
-      showCloseDialog(noAnswerMessage(outcome.reason));
+        break;
+      case RESULT_REFUSED:
+        _wrongPinCount.current += 1;
+        if (_wrongPinCount.current === MAX_WRONG_PINS) {
+          resetToFreshLogin(navigation);
+          _wrongPinCount.current = 0;
+        }
+        showCloseDialog('pin_is_incorrect');
+        break;
+      case RESULT_NO_ANSWER:
+        showCloseDialog(noAnswerMessage(outcome.reason));
+        break;
+      default:
+        unhandledOutcome(outcome);
     }
   }
 
@@ -153,39 +165,35 @@ export function ChangePinPage() {
 
   return (
     <PageBody style={styles.body}>
-      <AppText>{getString('plz_enter_pin')}</AppText>
-      <View style={styles.gap8} />
-      <OutlinedField
-        testID="changepin-current"
-        ref={_pinFocus}
-        placeholder={getString('PIN')}
-        value={_pinInput}
-        onChangeText={setPinInput}
-        {...pinField}
-      />
-      <View style={styles.gap16} />
-      <AppText>{getString('plz_enter_new_pin')}</AppText>
-      <View style={styles.gap8} />
-      <OutlinedField
-        testID="changepin-new"
-        ref={_newPinFocus}
-        placeholder={getString('new_pin')}
-        value={_newPinInput}
-        onChangeText={setNewPinInput}
-        {...pinField}
-      />
-      <View style={styles.gap16} />
-      <AppText>{getString('plz_repeat_new_pin')}</AppText>
-      <View style={styles.gap8} />
-      <OutlinedField
-        testID="changepin-repeat"
-        ref={_repeatPinFocus}
-        placeholder={getString('repeat_new_pin')}
-        value={_repeatPinInput}
-        onChangeText={setRepeatPinInput}
-        {...pinField}
-      />
-      <View style={styles.gap32} />
+      <View style={styles.fields}>
+        <PromptedField
+          prompt={getString('plz_enter_pin')}
+          testID="changepin-current"
+          ref={_pinFocus}
+          placeholder={getString('PIN')}
+          value={_pinInput}
+          onChangeText={setPinInput}
+          {...pinField}
+        />
+        <PromptedField
+          prompt={getString('plz_enter_new_pin')}
+          testID="changepin-new"
+          ref={_newPinFocus}
+          placeholder={getString('new_pin')}
+          value={_newPinInput}
+          onChangeText={setNewPinInput}
+          {...pinField}
+        />
+        <PromptedField
+          prompt={getString('plz_repeat_new_pin')}
+          testID="changepin-repeat"
+          ref={_repeatPinFocus}
+          placeholder={getString('repeat_new_pin')}
+          value={_repeatPinInput}
+          onChangeText={setRepeatPinInput}
+          {...pinField}
+        />
+      </View>
       <CancelConfirmRow
         cancelTestID="changepin-cancel"
         confirmTestID="changepin-confirm"
@@ -197,8 +205,12 @@ export function ChangePinPage() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#FFFFFF', padding: 16, alignItems: 'stretch' },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  gap32: { height: 32 },
+  body: {
+    flex: 1,
+    backgroundColor: colors.background,
+    padding: spacing.md,
+    alignItems: 'stretch',
+    gap: spacing.xl,
+  },
+  fields: { gap: spacing.md },
 });

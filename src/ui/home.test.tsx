@@ -1,14 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Image } from 'react-native';
 
+import {
+  backgroundSignOutCases,
+  type BackgroundSignOutStep,
+} from '../../test/background_sign_out_cases';
 import { demoDealer, inEnglish, keepOffConsole, routeNames, signIn } from '../../test/render_app';
 import { AppString, type StringKey } from '../common/app_string';
 import { ShareData } from '../common/sharedata';
 import { navigationRef } from '../navigation';
 import type { FakeAnswer, FakePlatform } from '../platform/fakes';
 import { TransportError } from '../platform/https';
-import type { LifecycleState } from '../platform/lifecycle';
-import { TRANSFER_TYPE } from './transferstock';
+import { TRANSFER_TYPE } from './transfer_type';
 
 const en = (key: StringKey) => AppString.getString('en', key);
 
@@ -278,11 +281,7 @@ describe('the balance check', () => {
 });
 
 describe('the background sign-out', () => {
-  // A step: a lifecycle event, a number of one-second ticks, or a jump of the clock with no
-  // tick delivered (a phone that held the app's timers back).
-  type Step = LifecycleState | { ticks: number } | { clockJumpMs: number };
-
-  async function run(steps: readonly Step[]) {
+  async function run(steps: readonly BackgroundSignOutStep[]) {
     for (const step of steps) {
       await act(async () => {
         if (typeof step === 'string') fakes.lifecycle.emit(step);
@@ -310,42 +309,19 @@ describe('the background sign-out', () => {
     expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe('en');
   }
 
-  test.each<[string, boolean, Step[]]>([
-    ['paused, 30 ticks', false, ['paused', { ticks: 30 }]],
-    ['paused, 31 ticks', true, ['paused', { ticks: 31 }]],
-    ['paused, inactive, 31 ticks', true, ['paused', 'inactive', { ticks: 31 }]],
-    [
-      'paused, 20 ticks, paused, 30 ticks',
-      false,
-      ['paused', { ticks: 20 }, 'paused', { ticks: 30 }],
-    ],
-    [
-      'paused, 20 ticks, paused, 31 ticks',
-      true,
-      ['paused', { ticks: 20 }, 'paused', { ticks: 31 }],
-    ],
-    ['inactive alone, 60 ticks', false, ['inactive', { ticks: 60 }]],
-    [
-      'paused, 30 ticks, resumed, 60 ticks',
-      false,
-      ['paused', { ticks: 30 }, 'resumed', { ticks: 60 }],
-    ],
-    ['paused, 30 s without ticks, resumed', false, ['paused', { clockJumpMs: 30_000 }, 'resumed']],
-    ['paused, 31 s without ticks, resumed', true, ['paused', { clockJumpMs: 31_000 }, 'resumed']],
-    ['paused, 40 s without ticks, resumed', true, ['paused', { clockJumpMs: 40_000 }, 'resumed']],
-    ['paused, clock set back, resumed', true, ['paused', { clockJumpMs: -5_000 }, 'resumed']],
-    ['resumed alone after 40 s', false, [{ clockJumpMs: 40_000 }, 'resumed', { ticks: 60 }]],
-    ['paused, detached, 60 ticks', false, ['paused', 'detached', { ticks: 60 }]],
-  ])('%s → signed out: %s', async (_case, signedOut, steps) => {
-    await signInThenFakeTimers();
-    await run(steps);
-    if (signedOut) {
-      expectSignedOut();
-    } else {
-      expect(routeNames()).toEqual(['home']);
-      expect(fakes.lifecycle.listenerCount).toBe(1);
-    }
-  });
+  test.each(backgroundSignOutCases)(
+    '$name → signed out: $signedOut',
+    async ({ signedOut, steps }) => {
+      await signInThenFakeTimers();
+      await run(steps);
+      if (signedOut) {
+        expectSignedOut();
+      } else {
+        expect(routeNames()).toEqual(['home']);
+        expect(fakes.lifecycle.listenerCount).toBe(1);
+      }
+    },
+  );
 
   test('after resumed at 30 ticks the count starts again from 30', async () => {
     await signInThenFakeTimers();

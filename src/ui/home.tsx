@@ -1,24 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useReducer } from 'react';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
 import {
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { AppText } from '../common/app_text';
+  RESULT_ACCEPTED,
+  RESULT_NO_ANSWER,
+  RESULT_REFUSED,
+  unhandledOutcome,
+} from '../api/apicalling';
 import { BlankErrorBoundary, BlankOnFailure } from '../common/blank_error_boundary';
-import { CElevatedButton } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
+import { FittedLine } from '../common/fitted_line';
 import { LanguageButtons } from '../common/language_buttons';
-import MaterialCommunityIcons from '../common/icons/material_community';
 import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
-import { endSession } from '../common/session';
 import { ShareData } from '../common/sharedata';
+import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import {
@@ -28,50 +25,13 @@ import {
   resetToFreshLogin,
   type RootStackParamList,
 } from '../navigation';
-import { platform } from '../platform';
-import type { LifecycleState } from '../platform/lifecycle';
-import { TRANSFER_TYPE } from './transferstock';
+import { useBackgroundSignOut } from './background_sign_out';
+import { homePictures, logoPicture, phonePicture, type Picture } from './home_pictures';
+import { PictureButton } from './picture_button';
+import { SignOutButton } from './sign_out_button';
+import { TRANSFER_TYPE } from './transfer_type';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'home'>;
-
-// A picture and its size in logical pixels at its own scale (as drawn by scripts/make_icons.ts),
-// so that a picture shown at a given width keeps its aspect ratio.
-interface Picture {
-  source: ImageSourcePropType;
-  width: number;
-  height: number;
-}
-
-const picture = (source: ImageSourcePropType, width: number, height: number): Picture => ({
-  source,
-  width,
-  height,
-});
-
-const pictures = {
-  la: {
-    background: picture(require('../../assets/icons/bg_la_nobg.png'), 360, 250),
-    five: picture(require('../../assets/icons/five_la.png'), 130, 56),
-    ten: picture(require('../../assets/icons/ten_la.png'), 130, 56),
-    twenty: picture(require('../../assets/icons/twenty_la.png'), 130, 56),
-    other: picture(require('../../assets/icons/etc_la.png'), 130, 56),
-    checkBalance: picture(require('../../assets/icons/stock_balance_la.png'), 200, 56),
-    changePin: picture(require('../../assets/icons/new_mpin_la.png'), 200, 56),
-    moveStock: picture(require('../../assets/icons/move_stock_la.png'), 200, 56),
-  },
-  en: {
-    background: picture(require('../../assets/icons/bg_en_nobg.png'), 360, 250),
-    five: picture(require('../../assets/icons/five_en.png'), 130, 56),
-    ten: picture(require('../../assets/icons/ten_en.png'), 130, 56),
-    twenty: picture(require('../../assets/icons/twenty_en.png'), 130, 56),
-    other: picture(require('../../assets/icons/etc_en.png'), 130, 56),
-    checkBalance: picture(require('../../assets/icons/stock_balance_en.png'), 200, 56),
-    changePin: picture(require('../../assets/icons/new_mpin_en.png'), 200, 56),
-    moveStock: picture(require('../../assets/icons/move_stock_en.png'), 200, 56),
-  },
-};
-const phonePicture = require('../../assets/icons/ico_phoneemoji.png');
-const logoPicture = require('../../assets/icons/tarvixlogo.png');
 
 // Accessibility texts the string table has no key for; the pictures carry the visible captions.
 const extraLabels = {
@@ -79,140 +39,22 @@ const extraLabels = {
   en: { kip: 'kip', signOut: 'Sign out' },
 };
 
+// The picture layout's own measures: between picture buttons, and above the function buttons.
+const PICTURE_GAP = 5;
+const PANEL_GAP = 30;
+
 const OWNERSHIP_NOTICE = '© Tarvix Telecom. All rights reserved.';
-
-const COUNTDOWN_START = 30;
-const TICK_MS = 1000;
-// The 31st tick signs out; a return after this long in the background does the same, since
-// a phone may not deliver timer ticks to a suspended app.
-const SIGN_OUT_AFTER_MS = (COUNTDOWN_START + 1) * TICK_MS;
-
-function PictureImage({ picture: p, width }: { picture: Picture; width: number }) {
-  return <Image source={p.source} style={{ width, height: (width * p.height) / p.width }} />;
-}
-
-function PictureButton(props: {
-  picture: Picture;
-  width: number;
-  testID: string;
-  accessibilityLabel: string;
-  onPressed: () => void;
-}) {
-  return (
-    <CElevatedButton
-      color="transparent"
-      padding={{ horizontal: 0, vertical: 0 }}
-      shape={ShareData().cardShape}
-      content={<PictureImage picture={props.picture} width={props.width} />}
-      onPressed={props.onPressed}
-      testID={props.testID}
-      accessibilityLabel={props.accessibilityLabel}
-    />
-  );
-}
-
-// One line of text scaled so that it spans the given width.
-function OneLineFitted({ text, width }: { text: string; width: number }) {
-  const baseSize = 10;
-  const [naturalWidth, setNaturalWidth] = useState<number | undefined>(undefined);
-  const fontSize = naturalWidth ? (baseSize * width * 0.98) / naturalWidth : baseSize;
-  return (
-    <View style={{ width }}>
-      <AppText
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-        numberOfLines={1}
-        style={[styles.measure, { fontSize: baseSize }]}
-        onLayout={(event) => setNaturalWidth(event.nativeEvent.layout.width)}
-      >
-        {text}
-      </AppText>
-      <AppText numberOfLines={1} style={[styles.footer, { fontSize }]}>
-        {text}
-      </AppText>
-    </View>
-  );
-}
 
 export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
   const { width: w } = useWindowDimensions();
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
 
-  const _signOutTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const _signOutCountdown = useRef(COUNTDOWN_START);
-
-  // The subscription lives as long as the screen; it reaches the current navigation object here.
-  const latestNavigation = useRef(navigation);
-  useEffect(() => {
-    latestNavigation.current = navigation;
+  // After a spell in the background every screen and dialog goes; one fresh login screen is left.
+  useBackgroundSignOut(() => {
+    Dialogs().clearAll();
+    resetToFreshLogin(navigation);
   });
-
-  useEffect(() => {
-    // When the countdown started; a phone may hold back ticks while the app is in the background.
-    let pausedAt: number | undefined;
-
-    function cancelTimer() {
-      if (_signOutTimer.current !== undefined) clearInterval(_signOutTimer.current);
-      _signOutTimer.current = undefined;
-      pausedAt = undefined;
-    }
-
-    // Every screen and dialog goes; one fresh login screen is left.
-    function signOutEverything() {
-      cancelTimer();
-      Dialogs().clearAll();
-      resetToFreshLogin(latestNavigation.current);
-    }
-
-    function countdownTick() {
-      if (_signOutCountdown.current >= 1) {
-        _signOutCountdown.current -= 1;
-        rebuild();
-      } else {
-        signOutEverything();
-      }
-    }
-
-    function lifecycleChange(state: LifecycleState) {
-      switch (state) {
-        case 'paused':
-          cancelTimer();
-          _signOutCountdown.current = COUNTDOWN_START;
-          pausedAt = Date.now();
-          _signOutTimer.current = setInterval(countdownTick, TICK_MS);
-          break;
-        case 'resumed': {
-          if (_signOutTimer.current !== undefined && pausedAt !== undefined) {
-            const away = Date.now() - pausedAt;
-            if (away >= SIGN_OUT_AFTER_MS || away < 0) {
-              signOutEverything();
-              return;
-            }
-          }
-          _signOutCountdown.current = COUNTDOWN_START;
-          cancelTimer();
-          break;
-        }
-        case 'detached':
-          // The PIN goes, and with it the session: a reply still on its way no longer acts.
-          endSession();
-          platform()
-            .secureStore.eraseAll()
-            .catch(() => undefined);
-          cancelTimer();
-          break;
-        case 'inactive':
-          break;
-      }
-    }
-
-    const unsubscribe = platform().lifecycle.subscribe(lifecycleChange);
-    return () => {
-      unsubscribe();
-      cancelTimer();
-    };
-  }, []);
 
   function transferStockWithType(transferType: TRANSFER_TYPE, presetAmount: number) {
     pushTransfer(navigation, transferType, presetAmount);
@@ -228,13 +70,19 @@ export function HomePage() {
     });
     if (!sent) return;
     const { outcome } = sent;
-    if (outcome.code === 200) {
-      showAlertSuccessfully();
-    } else if (outcome.code === 401) {
-      replaceWithLogin(navigation);
-      showCloseDialog('pin_is_incorrect');
-    } else {
-      showCloseDialog(noAnswerMessage(outcome.reason));
+    switch (outcome.code) {
+      case RESULT_ACCEPTED:
+        showAlertSuccessfully();
+        break;
+      case RESULT_REFUSED:
+        replaceWithLogin(navigation);
+        showCloseDialog('pin_is_incorrect');
+        break;
+      case RESULT_NO_ANSWER:
+        showCloseDialog(noAnswerMessage(outcome.reason));
+        break;
+      default:
+        unhandledOutcome(outcome);
     }
   }
 
@@ -254,15 +102,11 @@ export function HomePage() {
       title,
       headerRight: ({ tintColor }) => (
         <BlankErrorBoundary>
-          <Pressable
-            testID="home-signout"
-            accessibilityRole="button"
+          <SignOutButton
+            tintColor={tintColor}
             accessibilityLabel={labels.signOut}
             onPress={() => replaceWithLogin(navigation)}
-            style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
-          >
-            <MaterialCommunityIcons aria-hidden name="power" size={24} color={tintColor} />
-          </Pressable>
+          />
         </BlankErrorBoundary>
       ),
     });
@@ -273,7 +117,7 @@ export function HomePage() {
   }
 
   function amountButtons(lao: boolean) {
-    const set = pictures[lao ? 'la' : 'en'];
+    const set = homePictures[lao ? 'la' : 'en'];
     const amount = (p: Picture, value: number, testID: string, label: string) => (
       <View style={styles.rowItem}>
         <PictureButton
@@ -311,7 +155,6 @@ export function HomePage() {
             {amount(set.five, 5000, 'home-amount-5000', kip('5,000'))}
             {amount(set.ten, 10000, 'home-amount-10000', kip('10,000'))}
           </View>
-          <View style={{ height: 5 }} />
           <View style={styles.row}>
             {amount(set.twenty, 20000, 'home-amount-20000', kip('20,000'))}
             {amount(set.other, 0, 'home-amount-other', getString('amount'))}
@@ -322,7 +165,7 @@ export function HomePage() {
   }
 
   function functionButtons(lao: boolean) {
-    const set = pictures[lao ? 'la' : 'en'];
+    const set = homePictures[lao ? 'la' : 'en'];
     return (
       <View style={styles.functionColumn}>
         <PictureButton
@@ -332,7 +175,6 @@ export function HomePage() {
           accessibilityLabel={getString('check_balance')}
           onPressed={showConfirmationCheckBalance}
         />
-        <View style={{ height: 5 }} />
         <PictureButton
           picture={set.changePin}
           width={w / 2}
@@ -340,7 +182,6 @@ export function HomePage() {
           accessibilityLabel={getString('change_pin')}
           onPressed={() => pushChangePin(navigation)}
         />
-        <View style={{ height: 5 }} />
         <PictureButton
           picture={set.moveStock}
           width={w / 2}
@@ -360,13 +201,12 @@ export function HomePage() {
         <ScrollView contentContainerStyle={styles.content}>
           <BlankOnFailure draw={languagesButtons} />
           <BlankOnFailure draw={() => amountButtons(isLao)} />
-          <View style={{ height: 30 }} />
           <BlankOnFailure draw={() => functionButtons(isLao)} />
           <View style={styles.flexible} />
           <BlankOnFailure
             draw={() => (
               <View style={styles.footerBox}>
-                <OneLineFitted text={OWNERSHIP_NOTICE} width={w - 16} />
+                <FittedLine text={OWNERSHIP_NOTICE} width={w - 16} fontSize={10} span={0.98} />
               </View>
             )}
           />
@@ -386,26 +226,22 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
   layer: { position: 'absolute' },
-  amountRows: { position: 'absolute', left: 0, right: 0, bottom: 16, alignItems: 'center' },
+  amountRows: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: spacing.md,
+    alignItems: 'center',
+    gap: PICTURE_GAP,
+  },
   row: { flexDirection: 'row' },
-  rowItem: { marginRight: 16 },
-  functionColumn: { alignItems: 'center' },
+  rowItem: { marginRight: spacing.md },
+  functionColumn: { alignItems: 'center', gap: PICTURE_GAP, marginTop: PANEL_GAP },
   flexible: { flexGrow: 1 },
-  footerBox: { alignItems: 'center', paddingVertical: 8 },
-  measure: { position: 'absolute', opacity: 0 },
-  footer: { textAlign: 'center' },
+  footerBox: { alignItems: 'center', paddingVertical: spacing.xs },
   logo: { position: 'absolute', top: 0, right: 0 },
   logoImage: { width: 100, height: 75 },
-  signOut: {
-    width: 44,
-    height: 44,
-    margin: 4,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { demoDealer, inEnglish, keepOffConsole, routeNames, signIn } from '../../test/render_app';
+import { ActivityLog, type EntryOutcome } from '../common/activity_log';
 import { navigationRef } from '../navigation';
 import type { FakePlatform, FakeReply } from '../platform/fakes';
 
@@ -52,11 +53,17 @@ const commands: { name: string; send: () => Promise<void> }[] = [
   },
 ];
 
-const replies: { reply: string; answer: FakeReply }[] = [
-  { reply: '200', answer: { status: 200, body: '0' } },
-  { reply: '401', answer: { status: 401 } },
-  { reply: '204', answer: { status: 503 } },
+const replies: { reply: string; answer: FakeReply; logged: EntryOutcome }[] = [
+  { reply: '200', answer: { status: 200, body: '0' }, logged: 'done' },
+  { reply: '401', answer: { status: 401 }, logged: 'refused' },
+  { reply: '204', answer: { status: 503 }, logged: 'unknown' },
 ];
+
+// The activity log still records what became of the command.
+async function expectLogged(outcome: EntryOutcome) {
+  const log = ActivityLog.entries(await fakes.preferences.open(), demoDealer.phone);
+  expect(log.map((entry) => entry.outcome)).toEqual([outcome]);
+}
 
 async function sendAndWaitForTheRequest(send: () => Promise<void>) {
   await send();
@@ -75,7 +82,7 @@ async function releaseReply(answer: FakeReply) {
 describe.each(commands)('$name', ({ send }) => {
   test.each(replies)(
     'a $reply after the background sign-out leaves the fresh login screen as it is',
-    async ({ answer }) => {
+    async ({ answer, logged }) => {
       await signInAndHoldNextReply();
       await sendAndWaitForTheRequest(send);
 
@@ -96,13 +103,14 @@ describe.each(commands)('$name', ({ send }) => {
       expect(screen.getByTestId('login-phone')).toHaveDisplayValue('0202999');
       expect(screen.getByTestId('login-pin')).toHaveDisplayValue('12');
       expect(fakes.secureStore.entries.size).toBe(0);
+      await expectLogged(logged);
     },
   );
 });
 
 test.each(replies)(
   'a $reply after a detach shows nothing and keeps the screens',
-  async ({ answer }) => {
+  async ({ answer, logged }) => {
     await signInAndHoldNextReply();
     await sendAndWaitForTheRequest(commands[0].send);
     await act(async () => fakes.lifecycle.emit('detached'));
@@ -111,6 +119,7 @@ test.each(replies)(
     expect(routeNames()).toEqual(['home']);
     expect(screen.queryByTestId('dialog-host')).toBeNull();
     expect(fakes.secureStore.entries.size).toBe(0);
+    await expectLogged(logged);
   },
 );
 

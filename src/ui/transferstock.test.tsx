@@ -45,76 +45,85 @@ function pressConfirm(): void {
 }
 
 describe('what the screen shows', () => {
-  test.each([
-    // home button, tick, title, prompt, tick row, phone enabled, phone, amount enabled, amount
-    [
-      'home-amount-20000',
-      false,
-      'Recharge for client',
-      'Please enter Phone No',
-      true,
-      true,
-      '',
-      false,
-      '20,000',
-    ],
-    [
-      'home-amount-20000',
-      true,
-      'Recharge for my SIM',
-      'Please enter Phone No',
-      true,
-      false,
-      demoDealer.phone,
-      false,
-      '20,000',
-    ],
-    [
-      'home-amount-other',
-      false,
-      'Recharge for client',
-      'Please enter Phone No',
-      true,
-      true,
-      '',
-      true,
-      '',
-    ],
-    [
-      'home-amount-other',
-      true,
-      'Recharge for my SIM',
-      'Please enter Phone No',
-      true,
-      false,
-      demoDealer.phone,
-      true,
-      '',
-    ],
-    [
-      'home-move-stock',
-      false,
-      'Move stock to retailer',
-      'Please enter Retailer No',
-      false,
-      true,
-      '',
-      true,
-      '',
-    ],
-  ] as const)(
-    '%s, ticked %s',
-    async (
+  test.each<{
+    button: string;
+    tick: boolean;
+    title: string;
+    prompt: string;
+    tickRow: boolean;
+    phoneEnabled: boolean;
+    phone: string;
+    amountEnabled: boolean;
+    amount: string;
+  }>([
+    {
+      button: 'home-amount-20000',
+      tick: false,
+      title: 'Recharge for client',
+      prompt: 'Please enter Phone No',
+      tickRow: true,
+      phoneEnabled: true,
+      phone: '',
+      amountEnabled: false,
+      amount: '20,000',
+    },
+    {
+      button: 'home-amount-20000',
+      tick: true,
+      title: 'Recharge for my SIM',
+      prompt: 'Please enter Phone No',
+      tickRow: true,
+      phoneEnabled: false,
+      phone: demoDealer.phone,
+      amountEnabled: false,
+      amount: '20,000',
+    },
+    {
+      button: 'home-amount-other',
+      tick: false,
+      title: 'Recharge for client',
+      prompt: 'Please enter Phone No',
+      tickRow: true,
+      phoneEnabled: true,
+      phone: '',
+      amountEnabled: true,
+      amount: '',
+    },
+    {
+      button: 'home-amount-other',
+      tick: true,
+      title: 'Recharge for my SIM',
+      prompt: 'Please enter Phone No',
+      tickRow: true,
+      phoneEnabled: false,
+      phone: demoDealer.phone,
+      amountEnabled: true,
+      amount: '',
+    },
+    {
+      button: 'home-move-stock',
+      tick: false,
+      title: 'Move stock to retailer',
+      prompt: 'Please enter Retailer No',
+      tickRow: false,
+      phoneEnabled: true,
+      phone: '',
+      amountEnabled: true,
+      amount: '',
+    },
+  ])(
+    '$button, ticked $tick',
+    async ({
       button,
       tick,
-      expectedTitle,
+      title: expectedTitle,
       prompt,
       tickRow,
       phoneEnabled,
       phone,
       amountEnabled,
       amount,
-    ) => {
+    }) => {
       await openTransfer(button);
       if (tick) fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
 
@@ -189,90 +198,117 @@ describe('the amount field', () => {
 
 describe('the validation chain reports only its first fault', () => {
   test.each([
-    // phone, amount typed (null: left alone), message, title, field given the focus
-    ['', null, 'All fields are required!', undefined, undefined],
-    [customer, null, 'All fields are required!', undefined, undefined],
-    ['', '5000', 'All fields are required!', undefined, undefined],
-    [' - ', '5000', 'All fields are required!', undefined, undefined],
-    [
-      '0202123456',
-      '1500',
-      'The phone number is incorrect. Please check again.',
-      'Error',
-      'transfer-phone',
-    ],
-    [
-      '0202*991234',
-      '5000',
-      'The phone number is incorrect. Please check again.',
-      'Error',
-      'transfer-phone',
-    ],
-    [
-      '0202 991234',
-      '5000',
-      'The phone number is incorrect. Please check again.',
-      'Error',
-      'transfer-phone',
-    ],
+    // amount: typed, or left alone (null); focused: the field given the focus
+    {
+      phone: '',
+      amount: null,
+      message: 'All fields are required!',
+      title: undefined,
+      focused: undefined,
+    },
+    {
+      phone: customer,
+      amount: null,
+      message: 'All fields are required!',
+      title: undefined,
+      focused: undefined,
+    },
+    {
+      phone: '',
+      amount: '5000',
+      message: 'All fields are required!',
+      title: undefined,
+      focused: undefined,
+    },
+    {
+      phone: ' - ',
+      amount: '5000',
+      message: 'All fields are required!',
+      title: undefined,
+      focused: undefined,
+    },
+    {
+      phone: '0202123456',
+      amount: '1500',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: '0202*991234',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: '0202 991234',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
     // Only blanks and dashes are taken out; any other mark is still refused.
-    [
-      '020.2987.6543',
-      '5000',
-      'The phone number is incorrect. Please check again.',
-      'Error',
-      'transfer-phone',
-    ],
-    [
-      '(020)29876543',
-      '5000',
-      'The phone number is incorrect. Please check again.',
-      'Error',
-      'transfer-phone',
-    ],
-    [
-      '0202abcdefg',
-      '5000',
-      'The phone number is incorrect. Please check again.',
-      'Error',
-      'transfer-phone',
-    ],
-    [
-      customer,
-      '1500',
-      'The amount must be a multiple of 1000. Please enter again.',
-      'Error',
-      'transfer-amount',
-    ],
-    [
-      customer,
-      '',
-      'The amount must be a multiple of 1000. Please enter again.',
-      'Error',
-      'transfer-amount',
-    ],
-    [
-      customer,
-      '-5000',
-      'The amount must be a multiple of 1000. Please enter again.',
-      'Error',
-      'transfer-amount',
-    ],
-  ])('phone %p, amount %p', async (phone, amount, message, dialogTitle, focused) => {
-    await openTransfer('home-amount-other');
-    fireEvent.changeText(field('transfer-phone'), phone);
-    if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
-    const focusedFields = recordFocus();
-    pressConfirm();
+    {
+      phone: '020.2987.6543',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: '(020)29876543',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: '0202abcdefg',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: customer,
+      amount: '1500',
+      message: 'The amount must be a multiple of 1000. Please enter again.',
+      title: 'Error',
+      focused: 'transfer-amount',
+    },
+    {
+      phone: customer,
+      amount: '',
+      message: 'The amount must be a multiple of 1000. Please enter again.',
+      title: 'Error',
+      focused: 'transfer-amount',
+    },
+    {
+      phone: customer,
+      amount: '-5000',
+      message: 'The amount must be a multiple of 1000. Please enter again.',
+      title: 'Error',
+      focused: 'transfer-amount',
+    },
+  ])(
+    'phone $phone, amount $amount',
+    async ({ phone, amount, message, title: dialogTitle, focused }) => {
+      await openTransfer('home-amount-other');
+      fireEvent.changeText(field('transfer-phone'), phone);
+      if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
+      const focusedFields = recordFocus();
+      pressConfirm();
 
-    expectOnlyCommonDialog(message, dialogTitle);
-    expect(focusedFields()).toEqual(focused ? [focused] : []);
-    expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
-    await act(async () => {});
-    expect(sentForms()).toEqual([]);
-    // The inputs stay as typed.
-    expect(field('transfer-phone')).toHaveDisplayValue(phone);
-  });
+      expectOnlyCommonDialog(message, dialogTitle);
+      expect(focusedFields()).toEqual(focused ? [focused] : []);
+      expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
+      await act(async () => {});
+      expect(sentForms()).toEqual([]);
+      // The inputs stay as typed.
+      expect(field('transfer-phone')).toHaveDisplayValue(phone);
+    },
+  );
 
   test('3000 passes the amount check', async () => {
     await openTransfer('home-amount-other');
@@ -285,74 +321,77 @@ describe('the validation chain reports only its first fault', () => {
 
 describe('confirmation and command', () => {
   test.each([
-    // home button, tick, phone typed, amount typed, confirmation, command
-    [
-      'home-amount-20000',
-      false,
-      customer,
-      null,
-      `Recharge 20,000 kips for phone number ${customer}?`,
-      `*131*1357*${customer}*20000#`,
-    ],
-    [
-      'home-amount-other',
-      false,
-      '2029876543',
-      '3000',
-      'Recharge 3,000 kips for phone number 2029876543?',
-      '*131*1357*2029876543*3000#',
-    ],
-    [
-      'home-amount-5000',
-      true,
-      null,
-      null,
-      'Recharge 5,000 kips for your phone number?',
-      '*131*5000#',
-    ],
-    [
-      'home-move-stock',
-      false,
-      '0302123456',
-      '30000',
-      'Move 30,000 kips to retailer with phone number 0302123456?',
-      '*131*0*1357*0302123456*30000#',
-    ],
+    // phone and amount: typed, or left alone (null)
+    {
+      button: 'home-amount-20000',
+      tick: false,
+      phone: customer,
+      amount: null,
+      confirmation: `Recharge 20,000 kips for phone number ${customer}?`,
+      command: `*131*1357*${customer}*20000#`,
+    },
+    {
+      button: 'home-amount-other',
+      tick: false,
+      phone: '2029876543',
+      amount: '3000',
+      confirmation: 'Recharge 3,000 kips for phone number 2029876543?',
+      command: '*131*1357*2029876543*3000#',
+    },
+    {
+      button: 'home-amount-5000',
+      tick: true,
+      phone: null,
+      amount: null,
+      confirmation: 'Recharge 5,000 kips for your phone number?',
+      command: '*131*5000#',
+    },
+    {
+      button: 'home-move-stock',
+      tick: false,
+      phone: '0302123456',
+      amount: '30000',
+      confirmation: 'Move 30,000 kips to retailer with phone number 0302123456?',
+      command: '*131*0*1357*0302123456*30000#',
+    },
     // As people write numbers: the blanks and dashes go before the rules.
-    [
-      'home-amount-10000',
-      false,
-      '020 2987 6543',
-      null,
-      `Recharge 10,000 kips for phone number ${customer}?`,
-      `*131*1357*${customer}*10000#`,
-    ],
-    [
-      'home-move-stock',
-      false,
-      ' 030-2123-456\n',
-      '30000',
-      'Move 30,000 kips to retailer with phone number 0302123456?',
-      '*131*0*1357*0302123456*30000#',
-    ],
-  ] as const)('%s, ticked %s', async (button, tick, phone, amount, confirmation, command) => {
-    await openTransfer(button);
-    if (tick) fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
-    if (phone !== null) fireEvent.changeText(field('transfer-phone'), phone);
-    if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
-    pressConfirm();
+    {
+      button: 'home-amount-10000',
+      tick: false,
+      phone: '020 2987 6543',
+      amount: null,
+      confirmation: `Recharge 10,000 kips for phone number ${customer}?`,
+      command: `*131*1357*${customer}*10000#`,
+    },
+    {
+      button: 'home-move-stock',
+      tick: false,
+      phone: ' 030-2123-456\n',
+      amount: '30000',
+      confirmation: 'Move 30,000 kips to retailer with phone number 0302123456?',
+      command: '*131*0*1357*0302123456*30000#',
+    },
+  ] as const)(
+    '$button, ticked $tick',
+    async ({ button, tick, phone, amount, confirmation, command }) => {
+      await openTransfer(button);
+      if (tick) fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+      if (phone !== null) fireEvent.changeText(field('transfer-phone'), phone);
+      if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
+      pressConfirm();
 
-    const dialog = screen.getByTestId('dialog-confirmation');
-    expect(within(dialog).getByText(confirmation)).toBeOnTheScreen();
-    expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent('Confirmation');
-    expect(within(dialog).getByText('Confirm')).toHaveStyle({ fontWeight: '700' });
-    fakes.https.enqueue({ status: 200, body: '0' });
-    await acceptConfirmation();
+      const dialog = screen.getByTestId('dialog-confirmation');
+      expect(within(dialog).getByText(confirmation)).toBeOnTheScreen();
+      expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent('Confirmation');
+      expect(within(dialog).getByText('Confirm')).toHaveStyle({ fontWeight: '700' });
+      fakes.https.enqueue({ status: 200, body: '0' });
+      await acceptConfirmation();
 
-    expect(sentForms()).toEqual([
-      { action: 'ussd', msisdn: demoDealer.phone, pinCode: demoDealer.pin, ussdString: command },
-    ]);
-  });
+      expect(sentForms()).toEqual([
+        { action: 'ussd', msisdn: demoDealer.phone, pinCode: demoDealer.pin, ussdString: command },
+      ]);
+    },
+  );
 
   test.each(['cancel', 'tap outside'])('%s on the confirmation sends nothing', async (how) => {
     await openTransfer('home-amount-10000');

@@ -8,28 +8,31 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
+
+import {
+  RESULT_ACCEPTED,
+  RESULT_NO_ANSWER,
+  RESULT_REFUSED,
+  unhandledOutcome,
+} from '../api/apicalling';
 import { AppText } from '../common/app_text';
 
 import { fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
-import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
+import { FIELD_ICON_SIZE } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
 import type { CommandKind } from '../common/activity_log';
+import { PromptedField } from '../common/prompted_field';
 import { withoutSpacesAndDashes } from '../common/phone_number';
 import { ShareData } from '../common/sharedata';
+import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
-
-export enum TRANSFER_TYPE {
-  TRANSFER_TO_CLIENT,
-  TRANSFER_TO_CLIENT_OTHER,
-  TRANSFER_TO_ME,
-  TRANSFER_TO_RETAILER,
-}
+import { TRANSFER_TYPE } from './transfer_type';
 
 // The fields' icons, in the text colour.
 function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
@@ -38,7 +41,6 @@ function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
   );
 }
 
-const WARNING_RED = '#E53935';
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
 function savedPhone(): string {
@@ -189,7 +191,7 @@ export function TransferStockPage() {
   }
 
   function showSendUSSDConfirm(type: TRANSFER_TYPE, phone: string, amount: number) {
-    showConfirmation(confirmationText(type, amount, phone), WARNING_RED, () => {
+    showConfirmation(confirmationText(type, amount, phone), colors.warning, () => {
       void sendUssdToRecharge(type, phone, amount);
     });
   }
@@ -203,74 +205,77 @@ export function TransferStockPage() {
     });
     if (!sent) return;
     const { outcome } = sent;
-    if (outcome.code === 200) {
-      navigation.goBack();
-      showAlertSuccessfully();
-    } else if (outcome.code === 401) {
-      resetToFreshLogin(navigation);
-      showCloseDialog('pin_is_incorrect');
-    } else {
-      showCloseDialog(noAnswerMessage(outcome.reason));
+    switch (outcome.code) {
+      case RESULT_ACCEPTED:
+        navigation.goBack();
+        showAlertSuccessfully();
+        break;
+      case RESULT_REFUSED:
+        resetToFreshLogin(navigation);
+        showCloseDialog('pin_is_incorrect');
+        break;
+      case RESULT_NO_ANSWER:
+        showCloseDialog(noAnswerMessage(outcome.reason));
+        break;
+      default:
+        unhandledOutcome(outcome);
     }
   }
 
   const shareData = ShareData();
   return (
     <PageBody style={styles.body}>
-      {!isRetailer && (
-        <Pressable
-          testID="transfer-for-my-sim"
-          style={styles.tickRow}
-          onPress={toggleForMySim}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: _isForMySim }}
-          aria-checked={_isForMySim}
-          // Named by the label's text alone, without the box's glyph.
-          accessibilityLabel={getString('recharge_for_my_sim')}
-        >
-          <MaterialCommunityIcons
-            aria-hidden
-            name={_isForMySim ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
-            color={_isForMySim ? shareData.primaryColor : shareData.greyColor}
-          />
-          <AppText style={styles.tickText}>{getString('recharge_for_my_sim')}</AppText>
-        </Pressable>
-      )}
-      <View style={styles.gap12} />
-      <AppText>{getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}</AppText>
-      <View style={styles.gap8} />
-      <OutlinedField
-        testID="transfer-phone"
-        ref={_phoneFocus}
-        placeholder={getString('phone_number')}
-        icon={fieldIcon('phone')}
-        keyboardType="phone-pad"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => _amountFocus.current?.focus()}
-        value={isForMe ? phoneText : _phoneInput}
-        onChangeText={setPhoneInput}
-        disabled={isForMe}
-      />
-      <View style={styles.gap12} />
-      <AppText>{getString('plz_enter_amount')}</AppText>
-      <View style={styles.gap8} />
-      <OutlinedField
-        testID="transfer-amount"
-        ref={_amountFocus}
-        placeholder={getString('amount')}
-        icon={fieldIcon('hand-coin-outline')}
-        keyboardType="numeric"
-        returnKeyType="done"
-        value={_amountInput}
-        selection={{ start: _amountInput.length, end: _amountInput.length }}
-        onChangeText={onAmountChanged}
-        // Enter (the done key) confirms, as the confirm button does.
-        onSubmitEditing={btnConfirmHandle}
-        disabled={presetAmount !== 0}
-      />
-      <View style={styles.gap32} />
+      <View style={[styles.fields, isRetailer && styles.noTickRow]}>
+        {!isRetailer && (
+          <Pressable
+            testID="transfer-for-my-sim"
+            style={styles.tickRow}
+            onPress={toggleForMySim}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: _isForMySim }}
+            aria-checked={_isForMySim}
+            // Named by the label's text alone, without the box's glyph.
+            accessibilityLabel={getString('recharge_for_my_sim')}
+          >
+            <MaterialCommunityIcons
+              aria-hidden
+              name={_isForMySim ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={_isForMySim ? shareData.primaryColor : shareData.greyColor}
+            />
+            <AppText style={styles.tickText}>{getString('recharge_for_my_sim')}</AppText>
+          </Pressable>
+        )}
+        <PromptedField
+          prompt={getString(isRetailer ? 'plz_enter_retail_no' : 'plz_enter_phone')}
+          testID="transfer-phone"
+          ref={_phoneFocus}
+          placeholder={getString('phone_number')}
+          icon={fieldIcon('phone')}
+          keyboardType="phone-pad"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => _amountFocus.current?.focus()}
+          value={isForMe ? phoneText : _phoneInput}
+          onChangeText={setPhoneInput}
+          disabled={isForMe}
+        />
+        <PromptedField
+          prompt={getString('plz_enter_amount')}
+          testID="transfer-amount"
+          ref={_amountFocus}
+          placeholder={getString('amount')}
+          icon={fieldIcon('hand-coin-outline')}
+          keyboardType="numeric"
+          returnKeyType="done"
+          value={_amountInput}
+          selection={{ start: _amountInput.length, end: _amountInput.length }}
+          onChangeText={onAmountChanged}
+          // Enter (the done key) confirms, as the confirm button does.
+          onSubmitEditing={btnConfirmHandle}
+          disabled={presetAmount !== 0}
+        />
+      </View>
       <CancelConfirmRow
         cancelTestID="transfer-cancel"
         confirmTestID="transfer-confirm"
@@ -284,19 +289,20 @@ export function TransferStockPage() {
 const styles = StyleSheet.create({
   body: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
-    padding: 16,
+    backgroundColor: colors.background,
+    padding: spacing.md,
     alignItems: 'stretch',
+    gap: spacing.xl,
   },
+  fields: { gap: spacing.sm },
+  // The tick row's place keeps its space when there is no tick row.
+  noTickRow: { paddingTop: spacing.sm },
   tickRow: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 44,
-    backgroundColor: '#FFFFFF',
-    gap: 8,
+    backgroundColor: colors.background,
+    gap: spacing.xs,
   },
-  tickText: { color: WARNING_RED, fontWeight: '700' },
-  gap8: { height: 8 },
-  gap12: { height: 12 },
-  gap32: { height: 32 },
+  tickText: { color: colors.warning, fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import MaterialCommunityIcons from '../icons/material_community';
 import { ShareData } from '../sharedata';
+import { colors } from '../theme';
 
 // The string table has no word for it; named in the language shown.
 const backLabels: Record<string, string> = { la: 'ກັບຄືນ', en: 'Back' };
@@ -32,5 +33,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.24)' },
+  pressed: { backgroundColor: colors.pressedOnTitleBar },
 });

@@ -3,9 +3,10 @@ import { AppText } from '../app_text';
 
 import { getString } from '../messages';
 import { ShareData } from '../sharedata';
+import { spacing } from '../theme';
 import { CElevatedButton } from './custombuttons';
 
-const BUTTON_PADDING = { horizontal: 24, vertical: 8 };
+const BUTTON_PADDING = { horizontal: spacing.lg, vertical: spacing.xs };
 
 // The foot of a command page: grey "cancel" and blue "confirm", white labels, centred.
 export function CancelConfirmRow(props: {
@@ -27,7 +28,6 @@ export function CancelConfirmRow(props: {
         onPressed={props.onCancel}
         content={label('cancel')}
       />
-      <View style={styles.gap} />
       <CElevatedButton
         testID={props.confirmTestID}
         color={primaryColor}
@@ -40,6 +40,5 @@ export function CancelConfirmRow(props: {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center' },
-  gap: { width: 16 },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
 });

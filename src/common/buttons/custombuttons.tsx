@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ShareData } from '../sharedata';
+import { colors } from '../theme';
 
 export interface ButtonPadding {
   horizontal: number;
@@ -38,8 +39,8 @@ const defaultElevation = 1;
 
 // The shadow of each elevation level: Android's own elevation, elsewhere a soft drop shadow.
 export const raised: Record<1 | 2, ViewStyle> = {
-  1: Platform.OS === 'android' ? { elevation: 3 } : { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
-  2: Platform.OS === 'android' ? { elevation: 6 } : { boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.3)' },
+  1: Platform.OS === 'android' ? { elevation: 3 } : { boxShadow: `0px 1px 3px ${colors.shadow}` },
+  2: Platform.OS === 'android' ? { elevation: 6 } : { boxShadow: `0px 2px 6px ${colors.shadow}` },
 };
 
 // A raised button: a shadowed, rounded surface that darkens a little while pressed. Nothing is
@@ -133,7 +134,7 @@ export function CElevatedButtonIcon({
 const styles = StyleSheet.create({
   // Big enough for a finger whatever the padding; the content stays centred.
   target: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+  pressed: { backgroundColor: colors.pressed },
   content: { alignItems: 'center', justifyContent: 'center' },
   iconRow: { flexDirection: 'row', gap: 8 },
 });

@@ -1,0 +1,136 @@
+// Lighthouse's mobile profile (simulated slow 4G, 4x CPU) on the app's signed-out login screen,
+// beside the blank Expo app, both exported, compressed and served by the gateway the same way.
+// Five runs each, interleaved; medians side by side.
+import { createServer } from 'node:net';
+import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/chromium';
+import { startGateway, type Gateway } from '../server/gateway/gateway';
+import { builtInProfile } from '../test/certs';
+import { APP_DIST, BLANK_DIST, ensureBuilds } from './builds';
+
+const RUNS = 5;
+const GOALS = { score: 0.9, lcpRatio: 1.25, kib: 250 };
+
+interface Figures {
+  score: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  bytes: number;
+}
+
+type Lighthouse = typeof import('lighthouse').default;
+
+async function measure(lighthouse: Lighthouse, port: number, url: string): Promise<Figures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  const value = (audit: string) => lhr.audits[audit]?.numericValue ?? NaN;
+  return {
+    score: lhr.categories.performance?.score ?? NaN,
+    fcpMs: value('first-contentful-paint'),
+    lcpMs: value('largest-contentful-paint'),
+    tbtMs: value('total-blocking-time'),
+    bytes: value('total-byte-weight'),
+  };
+}
+
+// Lighthouse drives the browser through a debugging port of its own choosing.
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, rejectPort) => {
+    const server = createServer();
+    server.once('error', rejectPort);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function medians(runs: Figures[]): Figures {
+  const of = (key: keyof Figures) => median(runs.map((run) => run[key]));
+  return {
+    score: of('score'),
+    fcpMs: of('fcpMs'),
+    lcpMs: of('lcpMs'),
+    tbtMs: of('tbtMs'),
+    bytes: of('bytes'),
+  };
+}
+
+async function main(): Promise<void> {
+  await ensureBuilds();
+  // Lighthouse is an ES module only.
+  const { default: lighthouse } = await import('lighthouse');
+  const { certPem } = builtInProfile();
+  // No backend is needed: nothing is posted before the form is filled in.
+  const serve = (webDir: string) =>
+    startGateway({
+      port: 0,
+      webDir,
+      serverAddress: '127.0.0.1:1',
+      certificatePem: certPem,
+      log: () => undefined,
+    });
+  const targets: [string, Gateway][] = [
+    ['app', await serve(APP_DIST)],
+    ['blank Expo', await serve(BLANK_DIST)],
+  ];
+  const debuggingPort = await freePort();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [`--remote-debugging-port=${debuggingPort}`],
+  });
+  const runs = new Map<string, Figures[]>(targets.map(([name]) => [name, []]));
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [name, gateway] of targets) {
+        runs.get(name)!.push(await measure(lighthouse, debuggingPort, `${gateway.url}/`));
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(targets.map(([, gateway]) => gateway.close()));
+  }
+
+  const app = medians(runs.get('app')!);
+  const blank = medians(runs.get('blank Expo')!);
+  const row = (label: string, show: (figures: Figures) => string) =>
+    console.log(`  ${label.padEnd(26)} ${show(app).padStart(10)} ${show(blank).padStart(12)}`);
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  console.log(`Lighthouse, mobile profile, median of ${RUNS} runs each`);
+  console.log(`  ${''.padEnd(26)} ${'app'.padStart(10)} ${'blank Expo'.padStart(12)}`);
+  row('performance score', (figures) => figures.score.toFixed(2));
+  row('first contentful paint', (figures) => ms(figures.fcpMs));
+  row('largest contentful paint', (figures) => ms(figures.lcpMs));
+  row('total blocking time', (figures) => ms(figures.tbtMs));
+  row('bytes transferred', (figures) => `${(figures.bytes / 1024).toFixed(1)} KiB`);
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+  const lcpRatio = app.lcpMs / blank.lcpMs;
+  console.log(`  goal score >= ${GOALS.score}: ${verdict(app.score >= GOALS.score)}`);
+  console.log(
+    `  goal LCP <= ${GOALS.lcpRatio}x blank: ${lcpRatio.toFixed(2)}x, ${verdict(lcpRatio <= GOALS.lcpRatio)}`,
+  );
+  console.log(
+    `  goal <= ${GOALS.kib} KiB to the login screen: ${verdict(app.bytes <= GOALS.kib * 1024)}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,69 @@
+// Every colour the app draws, named once by what it is.
+const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  ink: '#1C1B1F',
+  inkFaint: 'rgba(28, 27, 31, 0.12)',
+  darkGrey: '#49454F',
+  paleBlueGrey: '#EEF1F5',
+  slate: '#3A4256',
+  brandBlue: '#004792',
+  materialBlue: '#2196F3',
+  grey: '#B4B4B4',
+  red: '#E53935',
+  iosGrey: '#8E8E93',
+  iosAlertGround: 'rgba(242, 242, 242, 0.97)',
+  iosSeparator: 'rgba(60, 60, 67, 0.29)',
+  dimmedBlack: 'rgba(0, 0, 0, 0.4)',
+  faintBlack: 'rgba(0, 0, 0, 0.08)',
+  lightBlack: 'rgba(0, 0, 0, 0.12)',
+  shadowBlack: 'rgba(0, 0, 0, 0.3)',
+  faintWhite: 'rgba(255, 255, 255, 0.24)',
+} as const;
+
+// What each colour is for; screens use these names, never the palette.
+export const colors = {
+  // Screens, fields and dialogs are drawn on it.
+  background: palette.white,
+  // Labels and icons on a coloured button.
+  onColour: palette.white,
+  // Ordinary text on the background.
+  onBackground: palette.ink,
+  // Prefix icons of fields, the footer, the cancel action of a confirmation.
+  text: palette.slate,
+  // Titles, the field outline, confirm buttons and actions.
+  primary: palette.brandBlue,
+  // The title bar (Material blue 500); its title and icons are onColour.
+  titleBar: palette.materialBlue,
+  // Hints and cancel buttons.
+  muted: palette.grey,
+  // A label resting inside an idle field, and the lock of a field that cannot be edited.
+  idleLabel: palette.darkGrey,
+  // The ground and the outline of a field that cannot be edited.
+  disabledGround: palette.paleBlueGrey,
+  disabledOutline: palette.inkFaint,
+  // The confirm action of a command that moves stock or changes the PIN, and the tick-box text.
+  warning: palette.red,
+  // Laid over a button while it is pressed.
+  pressed: palette.lightBlack,
+  // Laid over a title-bar button while it is pressed.
+  pressedOnTitleBar: palette.faintWhite,
+  // The drop shadow of a raised button.
+  shadow: palette.shadowBlack,
+  // The iOS alert look of the dialogs.
+  dialogText: palette.black,
+  dialogGround: palette.iosAlertGround,
+  dialogSeparator: palette.iosSeparator,
+  dialogPressed: palette.faintBlack,
+  dialogBarrier: palette.dimmedBlack,
+  spinner: palette.iosGrey,
+} as const;
+
+// The space between and around things, in logical pixels.
+export const spacing = {
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 24,
+  xl: 32,
+} as const;
