@@ -20,6 +20,9 @@ import { PLAIN_DIR, ROOT } from './builds';
 
 const DEALERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS || 30);
+// Each route's seconds are split into rounds taken in turn with the other routes, so that a
+// spell of load from elsewhere on the machine falls on all of them alike.
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const GOAL_ADDED_P99_MS = 20;
 // What the sign-in limits may add to the gateway's p99, in memory and through Redis.
 const GOAL_LIMITS_P99_MS = { memory: 1, redis: 3 };
@@ -60,8 +63,9 @@ async function waitForPort(port: number): Promise<void> {
   throw new Error(`Nothing listens on port ${port}`);
 }
 
-// Lets the backend finish the requests still queued from the run before.
-const settle = () => new Promise((done) => setTimeout(done, 5000));
+// Lets the backend finish the requests still queued from the run before (only a flat-out run
+// leaves a queue).
+const settle = (rate?: number) => new Promise((done) => setTimeout(done, rate ? 1000 : 5000));
 
 interface Load {
   requestsPerSecond: number;
@@ -128,16 +132,36 @@ function percentile(sorted: number[], fraction: number): number {
 // request as soon as the last one is answered. Paced, the dealers' requests are spread evenly
 // over each second (dealer i starts at i / rate, then every DEALERS / rate seconds), so the
 // latencies show the work of a request rather than bursts of the load generator's making.
+interface Run {
+  latencies: number[];
+  errors: number;
+  seconds: number;
+}
+
+function summarise(runs: Run[]): Load {
+  const latencies = runs.flatMap((run) => run.latencies).sort((a, b) => a - b);
+  const seconds = runs.reduce((sum, run) => sum + run.seconds, 0);
+  return {
+    requestsPerSecond: latencies.length / seconds,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    errors: runs.reduce((sum, run) => sum + run.errors, 0),
+    requests: latencies.length,
+  };
+}
+
+// One round of a route. Dealers go on where the last round left them (sign-in, then balance).
 async function runLoad(
   url: string,
   route: Route,
   secureContext: tls.SecureContext,
+  round: number,
   rate?: number,
-): Promise<Load> {
+): Promise<Run> {
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
-  const end = started + SECONDS * 1000;
+  const end = started + (SECONDS / ROUNDS) * 1000;
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const dealerLoop = async (index: number) => {
     const dealer = dealers[index];
@@ -147,7 +171,7 @@ async function runLoad(
       form({ action: 'ussd', msisdn: dealer.msisdn, pinCode: dealer.pin, ussdString: '*131#' }),
     ];
     let due = started + (rate ? (index * 1000) / rate : 0);
-    for (let sent = 0; due < end; sent += 1) {
+    for (let sent = round; due < end; sent += 1) {
       const wait = due - performance.now();
       if (wait > 0) await new Promise((done) => setTimeout(done, wait));
       const sentAt = performance.now();
@@ -160,15 +184,7 @@ async function runLoad(
     if (agent) agent.destroy();
   };
   await Promise.all(dealers.map((_, index) => dealerLoop(index)));
-  const elapsed = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    requestsPerSecond: latencies.length / elapsed,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    errors,
-    requests: latencies.length,
-  };
+  return { latencies, errors, seconds: (performance.now() - started) / 1000 };
 }
 
 async function main(): Promise<void> {
@@ -206,7 +222,7 @@ async function main(): Promise<void> {
     const added = (relayed: Load, direct: Load) =>
       `p50 ${(relayed.p50 - direct.p50).toFixed(1)} ms, p99 ${(relayed.p99 - direct.p99).toFixed(1)} ms`;
     console.log(
-      `Gateway: ${DEALERS} dealers signing in and checking the balance, ${SECONDS} s per run`,
+      `Gateway: ${DEALERS} dealers signing in and checking the balance, ${SECONDS} s per route in ${ROUNDS} rounds taken in turn`,
     );
     console.log(
       '  The phone app opens a new TLS connection for every request, so "straight, as a phone"\n' +
@@ -221,12 +237,15 @@ async function main(): Promise<void> {
       `http://127.0.0.1:${GATEWAY_PORTS[gateway]}/kuvalo/webapi`;
     const routes = ['phone', 'unthrottled', 'memory', 'redis', 'keepAlive'] as const;
     for (const rate of [...PACED_RATES, undefined]) {
-      const loads: Partial<Record<Route, Load>> = {};
-      for (const route of routes) {
-        const url = isGateway(route) ? gatewayUrl(route) : backendUrl;
-        loads[route] = await runLoad(url, route, secureContext, rate);
-        await settle();
+      const runs = new Map<Route, Run[]>(routes.map((route) => [route, []]));
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const route of routes) {
+          const url = isGateway(route) ? gatewayUrl(route) : backendUrl;
+          runs.get(route)!.push(await runLoad(url, route, secureContext, round, rate));
+          await settle(rate);
+        }
       }
+      const loads = Object.fromEntries(routes.map((route) => [route, summarise(runs.get(route)!)]));
       const { unthrottled, memory, redis: shared, phone, keepAlive } = loads as Record<Route, Load>;
       console.log(
         rate

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -182,5 +182,31 @@ test('npm run backend on a port in use says so and names the setting', async () 
     );
   } finally {
     taken.close();
+  }
+}, 60000);
+
+test('the first build shows one line naming its log, and a stop during it ends the bundler too', async () => {
+  const unbuilt = mkdtempSync(join(tmpdir(), 'kuvalo-unbuilt-'));
+  const log = join(ROOT, '.kuvalo', 'web-build.log');
+  rmSync(log, { force: true });
+  try {
+    const { child, output } = run('npm', ['start'], {
+      KUVALO_GATEWAY_PORT: String(await freePort()),
+      KUVALO_BACKEND_PORT: String(await freePort()),
+      KUVALO_WEB_DIR: unbuilt,
+    });
+    // The bundler is at work once it writes to its log.
+    await waitFor(() => existsSync(log) && readFileSync(log, 'utf8').length > 0);
+    const shown = output()
+      .split('\n')
+      .filter((line) => line.trim() !== '' && !line.startsWith('>'));
+    expect(shown).toEqual(['Building the web app (bundler output in .kuvalo/web-build.log)...']);
+
+    child.kill('SIGTERM');
+    await waitFor(() => !groupIsAlive(child));
+    expect(existsSync(join(unbuilt, 'index.html'))).toBe(false);
+  } finally {
+    rmSync(unbuilt, { recursive: true, force: true });
+    rmSync(`${unbuilt}.next`, { recursive: true, force: true });
   }
 }, 60000);

@@ -30,7 +30,24 @@ function onStopRequest(stop: () => void): void {
   }, PARENT_CHECK_MS).unref();
 }
 
+// What a stop has to end: the build while it runs, then the two servers.
+const build = new AbortController();
+const servers: { close(): Promise<void> }[] = [];
+let stopping = false;
+
+function stop(): void {
+  if (stopping) return;
+  stopping = true;
+  build.abort();
+  setTimeout(() => process.exit(0), STOP_DEADLINE_MS).unref();
+  Promise.all(servers.map((server) => server.close())).finally(() => {
+    console.log('Stopped.');
+    process.exit(0);
+  });
+}
+
 async function run(): Promise<void> {
+  onStopRequest(stop);
   const env = process.env;
   const gatewaySettings = gatewaySettingsFromEnv(env);
   const backendHost = env.KUVALO_BACKEND_HOST || '127.0.0.1';
@@ -47,7 +64,7 @@ async function run(): Promise<void> {
     console.log(
       `Building the web app (bundler output in ${relative(process.cwd(), BUILD_LOG)})...`,
     );
-    await exportAppWeb(webDir, BUILD_LOG);
+    await exportAppWeb(webDir, { logFile: BUILD_LOG, signal: build.signal });
   }
 
   const backend = await startBackend({
@@ -59,6 +76,7 @@ async function run(): Promise<void> {
   }).catch((error: unknown) => {
     throw portInUseMessage(error, 'KUVALO_BACKEND_PORT', backendPort);
   });
+  servers.push(backend);
 
   let gateway;
   try {
@@ -74,23 +92,15 @@ async function run(): Promise<void> {
     throw portInUseMessage(error, 'KUVALO_GATEWAY_PORT', gatewaySettings.port);
   }
 
+  servers.push(gateway);
+
   const signIn = seedPath === DEMO_SEED ? ' and sign in with 02021234567 / PIN 1357' : '';
   console.log(`\nKuvalo is running: open ${gateway.url}${signIn} (Ctrl-C stops it)\n`);
-
-  const open = gateway;
-  let stopping = false;
-  onStopRequest(() => {
-    if (stopping) return;
-    stopping = true;
-    setTimeout(() => process.exit(0), STOP_DEADLINE_MS).unref();
-    Promise.all([open.close(), backend.close()]).finally(() => {
-      console.log('Stopped.');
-      process.exit(0);
-    });
-  });
 }
 
 run().catch((error: unknown) => {
+  // A stop during the start-up ends it with its own message.
+  if (stopping) return;
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

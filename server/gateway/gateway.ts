@@ -148,7 +148,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       return;
     }
     const hostHeader = req.headers.host;
-    if (hostHeader === undefined || !hostAllowed(hostHeader, hosts)) {
+    if (
+      hostHeader === undefined ||
+      !hostAllowed(hostHeader, hosts, scheme === 'https' ? 443 : 80)
+    ) {
       answerText(res, 421, 'Unknown host name\n');
       return;
     }

@@ -23,10 +23,16 @@ function hostName(hostHeader: string): string {
     : hostHeader.split(':')[0];
 }
 
-export function hostAllowed(hostHeader: string | undefined, allowed: Set<string>): boolean {
-  if (!hostHeader) return false;
+// A Host without a port names the scheme's default one, as browsers leave it out.
+export function hostAllowed(
+  hostHeader: string,
+  allowed: Set<string>,
+  defaultPort: number,
+): boolean {
   const host = hostHeader.toLowerCase();
-  return allowed.has(host) || allowed.has(hostName(host));
+  const name = hostName(host);
+  const withPort = host === name ? `${host}:${defaultPort}` : host;
+  return allowed.has(withPort) || allowed.has(name);
 }
 
 // The page's origin must be the one the request came in by: the scheme and the (allowed) Host.

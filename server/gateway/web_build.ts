@@ -1,6 +1,6 @@
 // The web export the gateway serves: how it is made, and when it is stale (missing, or older
 // than any of the app's sources).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import {
   closeSync,
   existsSync,
@@ -65,13 +65,20 @@ const TREE_SHAKING_ENV = {
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
-// `expo export` for the web, offline, into a fresh folder beside `outputDir`; `finishPage`
-// adds what the project's page needs beyond the export. The bundler's output goes to `logFile`
-// when one is given, else to this process's own output.
+export interface ExportOptions {
+  // Adds what the project's page needs beyond the export.
+  finishPage?: (dir: string) => Promise<void>;
+  // Where the bundler's output goes; else to this process's own output.
+  logFile?: string;
+  // Stops the bundler, e.g. when `npm start` is stopped during the build.
+  signal?: AbortSignal;
+}
+
+// `expo export` for the web, offline, into a fresh folder beside `outputDir`.
 export async function exportWeb(
   projectDir: string,
   outputDir: string,
-  { finishPage, logFile }: { finishPage?: (dir: string) => Promise<void>; logFile?: string } = {},
+  { finishPage, logFile, signal }: ExportOptions = {},
 ): Promise<void> {
   const next = `${resolve(outputDir)}.next`;
   rmSync(next, { recursive: true, force: true });
@@ -80,17 +87,26 @@ export async function exportWeb(
     mkdirSync(dirname(logFile), { recursive: true });
     log = openSync(logFile, 'w');
   }
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', next, '--clear'],
+  // Expo's own command line run by this Node, with no npx or shell in between, so that a stop
+  // reaches the bundler itself.
+  const expoCli = require.resolve('expo/bin/cli', { paths: [projectDir] });
+  const bundler = spawn(
+    process.execPath,
+    [expoCli, 'export', '--platform', 'web', '--output-dir', next, '--clear'],
     {
       cwd: projectDir,
       stdio: log === undefined ? 'inherit' : ['ignore', log, log],
       env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env, ...TREE_SHAKING_ENV },
+      signal,
     },
   );
-  if (log !== undefined) closeSync(log);
-  if (result.status !== 0) {
+  const status = await new Promise<number | null>((done, fail) => {
+    bundler.once('error', fail);
+    bundler.once('close', done);
+  }).finally(() => {
+    if (log !== undefined) closeSync(log);
+  });
+  if (status !== 0) {
     throw new Error(`The web export of ${projectDir} failed (see ${logFile ?? 'above'})`);
   }
   await finishPage?.(next);
@@ -117,6 +133,9 @@ async function finishAppPage(dir: string): Promise<void> {
   addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
 }
 
-export function exportAppWeb(outputDir: string, logFile?: string): Promise<void> {
-  return exportWeb(PROJECT_ROOT, outputDir, { finishPage: finishAppPage, logFile });
+export function exportAppWeb(
+  outputDir: string,
+  options: Omit<ExportOptions, 'finishPage'> = {},
+): Promise<void> {
+  return exportWeb(PROJECT_ROOT, outputDir, { ...options, finishPage: finishAppPage });
 }

@@ -1,4 +1,4 @@
-import type { Outcome } from '../api/apicalling';
+import { RESULT_ACCEPTED, RESULT_NO_ANSWER, RESULT_REFUSED, type Outcome } from '../api/apicalling';
 import type { Preferences } from '../platform/preferences';
 
 // The dealer's own record of every command sent from this device, kept in the preferences
@@ -123,11 +123,11 @@ function newId(time: number): string {
 
 export function outcomeOfResult(outcome: Outcome): EntryOutcome {
   switch (outcome.code) {
-    case 200:
+    case RESULT_ACCEPTED:
       return 'done';
-    case 401:
+    case RESULT_REFUSED:
       return 'refused';
-    case 204:
+    case RESULT_NO_ANSWER:
       return outcome.reason === 'unknown' ? 'unknown' : 'failed';
   }
 }

@@ -1,0 +1,95 @@
+import { allowedHosts, hostAllowed, originAllowed } from './host_origin';
+
+describe('Host', () => {
+  test.each([
+    {
+      name: 'the address at its port',
+      listen: '127.0.0.1',
+      port: 8080,
+      host: '127.0.0.1:8080',
+      allowed: true,
+    },
+    {
+      name: 'the address, default port left out',
+      listen: '127.0.0.1',
+      port: 80,
+      host: '127.0.0.1',
+      allowed: true,
+    },
+    {
+      name: 'localhost, default port left out',
+      listen: '127.0.0.1',
+      port: 80,
+      host: 'LocalHost',
+      allowed: true,
+    },
+    {
+      name: 'the address without its port',
+      listen: '127.0.0.1',
+      port: 8080,
+      host: '127.0.0.1',
+      allowed: false,
+    },
+    { name: 'IPv6 loopback', listen: '::1', port: 8080, host: '[::1]:8080', allowed: true },
+    {
+      name: 'a public name',
+      listen: '0.0.0.0',
+      port: 8443,
+      host: 'dealers.example',
+      allowed: true,
+    },
+    {
+      name: 'a public name at a port',
+      listen: '0.0.0.0',
+      port: 8443,
+      host: 'dealers.example:8443',
+      allowed: true,
+    },
+    {
+      name: 'a public name and port',
+      listen: '0.0.0.0',
+      port: 8443,
+      host: 'shop.example:9443',
+      allowed: true,
+    },
+    {
+      name: 'a public name at another port',
+      listen: '0.0.0.0',
+      port: 8443,
+      host: 'shop.example:8443',
+      allowed: false,
+    },
+    {
+      name: 'a name ending like a public one',
+      listen: '0.0.0.0',
+      port: 8443,
+      host: 'evil-dealers.example',
+      allowed: false,
+    },
+  ])('$name: $allowed', ({ listen, port, host, allowed }) => {
+    const hosts = allowedHosts(listen, port, ['dealers.example', 'shop.example:9443']);
+    expect(hostAllowed(host, hosts, 80)).toBe(allowed);
+  });
+});
+
+describe('Origin', () => {
+  test.each([
+    { origin: 'https://dealers.example', scheme: 'https', host: 'dealers.example', allowed: true },
+    {
+      origin: 'https://dealers.example',
+      scheme: 'https',
+      host: 'dealers.example:443',
+      allowed: true,
+    },
+    { origin: 'http://dealers.example', scheme: 'https', host: 'dealers.example', allowed: false },
+    {
+      origin: 'https://dealers.example:8443',
+      scheme: 'https',
+      host: 'dealers.example',
+      allowed: false,
+    },
+    { origin: 'null', scheme: 'https', host: 'dealers.example', allowed: false },
+  ])('$origin for $scheme://$host: $allowed', ({ origin, scheme, host, allowed }) => {
+    expect(originAllowed(origin, scheme, host)).toBe(allowed);
+  });
+});
