@@ -6,7 +6,7 @@ import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-c
 
 import { AppString, fillTemplate, type StringKey } from '../src/common/app_string';
 import { startBackend } from '../server/backend/backend';
-import { startGateway, type Gateway } from '../server/gateway/gateway';
+import { startGateway, type Gateway, type GatewayOptions } from '../server/gateway/gateway';
 import { builtInProfile, type TestCertificate } from '../test/certs';
 import { launchChromium, PHONE, type LaunchOptions } from './chromium';
 
@@ -64,10 +64,15 @@ export class Stack {
     return this.backend.close();
   }
 
-  // A gateway to that backend, by default on a new port and serving the web export.
+  // A gateway to that backend, by default on a new port and serving the web export; a flow may
+  // shorten the time-out or tighten the limits.
   startGatewayTo(
     backendPort: number,
-    { port = 0, webDir = WEB_DIR }: { port?: number; webDir?: string } = {},
+    {
+      port = 0,
+      webDir = WEB_DIR,
+      ...limits
+    }: { port?: number; webDir?: string } & Pick<GatewayOptions, 'timeoutMs' | 'signInLimit'> = {},
   ): Promise<Gateway> {
     return startGateway({
       port,
@@ -77,6 +82,7 @@ export class Stack {
       // Every flow signs in from this one address, as many dealers would from many.
       clientLimit: 10000,
       log: () => undefined,
+      ...limits,
     });
   }
 

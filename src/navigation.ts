@@ -17,6 +17,7 @@ export type RootStackParamList = {
   home: undefined;
   transfer: { transferType: TRANSFER_TYPE; presetAmount: number };
   changepin: undefined;
+  history: undefined;
 };
 
 // Every screen's navigation object (whatever its route) can change screens through these.
@@ -57,6 +58,11 @@ export function pushTransfer(
 
 export function pushChangePin(navigation: RootNavigation): void {
   navigation.dispatch(StackActions.push('changepin'));
+}
+
+// The history is an ordinary page above home, with the title bar's back button.
+export function pushHistory(navigation: RootNavigation): void {
+  navigation.dispatch(StackActions.push('history'));
 }
 
 // The login and home screens refuse the system back action while they are on top. The iOS swipe

@@ -23,6 +23,7 @@ import {
 } from './navigation';
 import { useBrowserHistory } from './navigation_history';
 import { ChangePinPage } from './ui/changepin';
+import { HistoryPage } from './ui/history';
 import { HomePage } from './ui/home';
 import { TransferStockPage } from './ui/transferstock';
 
@@ -123,6 +124,7 @@ export function SignedInApp() {
         />
         <Stack.Screen name="transfer" component={TransferStockPage} options={pushedScreenOptions} />
         <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
+        <Stack.Screen name="history" component={HistoryPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );

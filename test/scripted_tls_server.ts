@@ -19,13 +19,9 @@ export interface ScriptedReply {
 // 'never': accept the request and stay silent. 'hangUp': send the headers and part of the body,
 // then close. 'reset': reset the connection (TCP RST) once the request is in. A trickle sends
 // the headers, then the body one byte per interval, never ending.
-export type Script =
-  | ScriptedReply
-  | 'never'
-  | 'hangUp'
-  | 'reset'
-  | { trickleEveryMs: number }
-  | ((request: ReceivedRequest) => ScriptedReply);
+type Answer = ScriptedReply | 'never' | 'hangUp' | 'reset' | { trickleEveryMs: number };
+// An answer for every request, or one chosen by the request.
+export type Script = Answer | ((request: ReceivedRequest) => Answer);
 
 export interface ScriptedServer {
   url: string;

@@ -134,3 +134,36 @@ describe('the next start', () => {
     expect(JSON.parse(stored()!).entries).toEqual([entry]);
   });
 });
+
+test('recent numbers: a few distinct of one kind, newest first, from done or unknown entries', async () => {
+  const sends: [string, string, 'done' | 'unknown' | 'failed' | 'refused'][] = [
+    ['recharge', '02020000001', 'done'],
+    ['recharge', '02020000002', 'unknown'],
+    ['recharge', '02020000003', 'failed'],
+    ['recharge', '02020000004', 'refused'],
+    ['move_stock', '02020000005', 'done'],
+    ['recharge', '02020000001', 'done'],
+    ['recharge', '02020000006', 'done'],
+    ['recharge', '02020000007', 'done'],
+  ];
+  for (const [kind, number, outcome] of sends) {
+    const id = await ActivityLog.addPending(preferences, dealer, {
+      kind: kind as 'recharge' | 'move_stock',
+      number,
+      amount: 1000,
+    });
+    ActivityLog.complete(preferences, dealer, id, outcome);
+  }
+  expect(ActivityLog.recentNumbers(preferences, dealer, 'recharge', 5)).toEqual([
+    '02020000007',
+    '02020000006',
+    '02020000001',
+    '02020000002',
+  ]);
+  expect(ActivityLog.recentNumbers(preferences, dealer, 'recharge', 2)).toEqual([
+    '02020000007',
+    '02020000006',
+  ]);
+  expect(ActivityLog.recentNumbers(preferences, dealer, 'move_stock', 5)).toEqual(['02020000005']);
+  expect(ActivityLog.recentNumbers(preferences, other, 'recharge', 5)).toEqual([]);
+});

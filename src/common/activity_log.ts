@@ -150,6 +150,26 @@ export const ActivityLog = {
     return entry.id;
   },
 
+  // Up to `count` distinct numbers of that kind, newest first, from entries that were done or
+  // may have been: the numbers the dealer is likely to need again.
+  recentNumbers(
+    preferences: Preferences,
+    dealer: string,
+    kind: CommandKind,
+    count: number,
+  ): string[] {
+    const numbers: string[] = [];
+    for (const entry of ActivityLog.entries(preferences, dealer)) {
+      if (numbers.length === count) break;
+      const wanted =
+        entry.kind === kind && (entry.outcome === 'done' || entry.outcome === 'unknown');
+      if (wanted && entry.number !== undefined && !numbers.includes(entry.number)) {
+        numbers.push(entry.number);
+      }
+    }
+    return numbers;
+  },
+
   complete(preferences: Preferences, dealer: string, id: string, outcome: EntryOutcome): void {
     void update(preferences, dealer, (entries) =>
       entries.map((entry) => (entry.id === id ? { ...entry, outcome } : entry)),

@@ -19,6 +19,12 @@ const palette = {
   lightBlack: 'rgba(0, 0, 0, 0.12)',
   shadowBlack: 'rgba(0, 0, 0, 0.3)',
   faintWhite: 'rgba(255, 255, 255, 0.24)',
+  darkGreen: '#1B5E20',
+  darkRed: '#B71C1C',
+  darkAmber: '#8A4B00',
+  blueGrey: '#455A64',
+  paleBlue: '#EEF3FA',
+  lineGrey: '#D0D5DD',
 } as const;
 
 // What each colour is for; screens use these names, never the palette.
@@ -57,6 +63,14 @@ export const colors = {
   dialogPressed: palette.faintBlack,
   dialogBarrier: palette.dimmedBlack,
   spinner: palette.iosGrey,
+  // The outcome of a command in the history: its word and icon.
+  done: palette.darkGreen,
+  refused: palette.darkRed,
+  failed: palette.darkAmber,
+  unknown: palette.blueGrey,
+  // The ground of the history's totals, and the line between its entries.
+  panel: palette.paleBlue,
+  separator: palette.lineGrey,
 } as const;
 
 // The space between and around things, in logical pixels.

@@ -20,6 +20,7 @@ import { composeUssd, USSD_BALANCE } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import {
   pushChangePin,
+  pushHistory,
   pushTransfer,
   replaceWithLogin,
   resetToFreshLogin,
@@ -28,7 +29,7 @@ import {
 import { useBackgroundSignOut } from './background_sign_out';
 import { homePictures, logoPicture, phonePicture, type Picture } from './home_pictures';
 import { PictureButton } from './picture_button';
-import { SignOutButton } from './sign_out_button';
+import { TitleBarButton } from './title_bar_button';
 import { TRANSFER_TYPE } from './transfer_type';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'home'>;
@@ -95,22 +96,35 @@ export function HomePage() {
   const isLao = ShareData().currentLang === ShareData().langLa;
   const labels = extraLabels[isLao ? 'la' : 'en'];
 
-  // The app's title bar, as on every screen, with the sign-out button at its trailing end.
+  // The app's title bar, as on every screen, with the history and sign-out buttons at its
+  // trailing end.
   const title = getString('app_name');
+  const historyLabel = getString('history');
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
       headerRight: ({ tintColor }) => (
         <BlankErrorBoundary>
-          <SignOutButton
-            tintColor={tintColor}
-            accessibilityLabel={labels.signOut}
-            onPress={() => replaceWithLogin(navigation)}
-          />
+          <View style={styles.row}>
+            <TitleBarButton
+              testID="home-history"
+              icon="history"
+              tintColor={tintColor}
+              accessibilityLabel={historyLabel}
+              onPress={() => pushHistory(navigation)}
+            />
+            <TitleBarButton
+              testID="home-signout"
+              icon="power"
+              tintColor={tintColor}
+              accessibilityLabel={labels.signOut}
+              onPress={() => replaceWithLogin(navigation)}
+            />
+          </View>
         </BlankErrorBoundary>
       ),
     });
-  }, [navigation, title, labels.signOut]);
+  }, [navigation, title, labels.signOut, historyLabel]);
 
   function languagesButtons() {
     return <LanguageButtons screen="home" onSwitched={rebuild} />;

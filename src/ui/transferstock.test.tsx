@@ -12,6 +12,7 @@ import {
   signIn,
   waitForHome,
 } from '../../test/render_app';
+import { historyKey } from '../common/activity_log';
 import { navigationRef } from '../navigation';
 import type { FakeAnswer, FakePlatform } from '../platform/fakes';
 import { TransportError } from '../platform/https';
@@ -495,5 +496,60 @@ describe('outcomes', () => {
     fireEvent.press(screen.getByTestId('transfer-cancel'));
     await waitForHome();
     expect(sentForms()).toEqual([]);
+  });
+});
+
+describe('recent numbers', () => {
+  const entry = (id: string, kind: string, number: string, outcome: string) => ({
+    id,
+    time: 1000 + Number(id),
+    kind,
+    number,
+    amount: 5000,
+    outcome,
+  });
+  // Oldest first, as stored.
+  const log = [
+    entry('1', 'recharge', '02021110001', 'done'),
+    entry('2', 'move_stock', '0302123456', 'done'),
+    entry('3', 'recharge', '02021110002', 'unknown'),
+    entry('4', 'recharge', '02021110003', 'failed'),
+    entry('5', 'recharge', '02021110001', 'done'),
+    entry('6', 'recharge_me', demoDealer.phone, 'done'),
+  ];
+
+  async function openWithLog(homeButton: string): Promise<void> {
+    fakes = await signIn({
+      preferences: {
+        ...inEnglish.preferences,
+        [historyKey(demoDealer.phone)]: JSON.stringify({ version: 1, entries: log }),
+      },
+    });
+    fireEvent.press(screen.getByTestId(homeButton));
+    await screen.findByTestId('transfer-phone');
+  }
+
+  const chips = () =>
+    screen
+      .queryAllByTestId('transfer-recent')
+      .map((chip) => within(chip).getByText(/./).props.children);
+
+  test('a recharge offers the latest distinct numbers done or perhaps done; a tap fills the field', async () => {
+    await openWithLog('home-amount-other');
+    expect(chips()).toEqual(['020 2111 0001', '020 2111 0002']);
+    fireEvent.press(screen.getAllByTestId('transfer-recent')[1]);
+    expect(field('transfer-phone')).toHaveDisplayValue('02021110002');
+  });
+
+  test('a stock move offers its own numbers', async () => {
+    await openWithLog('home-move-stock');
+    expect(chips()).toEqual(['030 2123 456']);
+  });
+
+  test('none for the own SIM', async () => {
+    await openWithLog('home-amount-5000');
+    expect(chips()).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+    expect(chips()).toEqual([]);
   });
 });

@@ -24,9 +24,9 @@ import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '.
 import { FIELD_ICON_SIZE } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
-import type { CommandKind } from '../common/activity_log';
+import { ActivityLog, type CommandKind } from '../common/activity_log';
 import { PromptedField } from '../common/prompted_field';
-import { withoutSpacesAndDashes } from '../common/phone_number';
+import { groupedNumber, withoutSpacesAndDashes } from '../common/phone_number';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '../common/ussd';
@@ -42,6 +42,16 @@ function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
 }
 
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+
+const RECENT_NUMBERS = 5;
+
+function recentNumbersFor(kind: CommandKind): string[] {
+  const { preferences } = ShareData();
+  const dealer = savedPhone();
+  return preferences && dealer
+    ? ActivityLog.recentNumbers(preferences, dealer, kind, RECENT_NUMBERS)
+    : [];
+}
 
 function savedPhone(): string {
   return ShareData().preferences?.getString(ShareData().keySavedPhone) ?? '';
@@ -132,6 +142,9 @@ export function TransferStockPage() {
   // Own SIM: the field shows the number the dealer signed in with. A typed number is taken
   // without its blanks and dashes.
   const phoneText = isForMe ? savedPhone() : withoutSpacesAndDashes(_phoneInput);
+  // The numbers this dealer sent this kind of transfer to lately, one tap from the field; none
+  // for the own SIM.
+  const recentNumbers = isForMe ? [] : recentNumbersFor(commandKind(_transferType));
   const title = getString(titleKey(_transferType));
 
   useLayoutEffect(() => {
@@ -260,6 +273,21 @@ export function TransferStockPage() {
           onChangeText={setPhoneInput}
           disabled={isForMe}
         />
+        {recentNumbers.length > 0 && (
+          <View style={styles.chips}>
+            {recentNumbers.map((number) => (
+              <Pressable
+                key={number}
+                testID="transfer-recent"
+                accessibilityRole="button"
+                onPress={() => setPhoneInput(number)}
+                style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+              >
+                <AppText style={styles.chipText}>{groupedNumber(number)}</AppText>
+              </Pressable>
+            ))}
+          </View>
+        )}
         <PromptedField
           prompt={getString('plz_enter_amount')}
           testID="transfer-amount"
@@ -305,4 +333,16 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
   },
   tickText: { color: colors.warning, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  chip: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.background,
+  },
+  chipPressed: { backgroundColor: colors.pressed },
+  chipText: { color: colors.primary },
 });

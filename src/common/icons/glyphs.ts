@@ -7,7 +7,14 @@ export const ioniconsGlyphs = {
 };
 
 export const materialCommunityGlyphs = {
+  'alert-circle': 0xf0028,
   'arrow-left': 0xf004d,
+  'check-circle': 0xf05e0,
+  'close-circle': 0xf0159,
+  'delete-outline': 0xf09e7,
+  'help-circle': 0xf02d7,
+  history: 0xf02da,
+  'share-variant': 0xf0497,
   'checkbox-blank-outline': 0xf0131,
   'checkbox-marked': 0xf0132,
   'hand-coin-outline': 0xf1890,

@@ -1,24 +1,27 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import type { materialCommunityGlyphs } from '../common/icons/glyphs';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { colors } from '../common/theme';
 
-// The power button at the trailing end of the home screen's title bar, in the bar's tint,
-// 44 x 44 for a finger.
-export function SignOutButton(props: {
+// An icon button in a title bar (sign-out, history, clear), in the bar's tint, 44 x 44 for a
+// finger.
+export function TitleBarButton(props: {
+  testID: string;
+  icon: keyof typeof materialCommunityGlyphs;
   tintColor: string | undefined;
   accessibilityLabel: string;
   onPress: () => void;
 }) {
   return (
     <Pressable
-      testID="home-signout"
+      testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.accessibilityLabel}
       onPress={props.onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialCommunityIcons aria-hidden name="power" size={24} color={props.tintColor} />
+      <MaterialCommunityIcons aria-hidden name={props.icon} size={24} color={props.tintColor} />
     </Pressable>
   );
 }

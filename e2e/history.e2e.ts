@@ -1,0 +1,114 @@
+import {
+  expectDialog,
+  fieldValue,
+  screenshot,
+  signInToHome,
+  Stack,
+  text,
+  type Dealer,
+  type Lang,
+} from './harness';
+
+// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
+jest.setTimeout(120000);
+
+const langs: Lang[] = ['la', 'en'];
+const dealerFor = (lang: Lang): Dealer => ({
+  msisdn: lang === 'la' ? '02026110001' : '02026120001',
+  pin: '1357',
+  stock: 100000,
+});
+// One customer per language: the two runs share the backend's ledger.
+const customerFor = (lang: Lang) => (lang === 'la' ? '02029990011' : '02029990012');
+const groupedFor = (lang: Lang) => (lang === 'la' ? '020 2999 0011' : '020 2999 0012');
+const stack = new Stack(langs.map(dealerFor));
+
+beforeAll(() => stack.start());
+afterAll(() => stack.stop());
+
+describe.each(langs)('in %s', (lang) => {
+  test('a recharge shows in the history as done, shares a receipt, fills a recent chip, and clears', async () => {
+    const dealer = dealerFor(lang);
+    const customer = customerFor(lang);
+    const grouped = groupedFor(lang);
+    const page = await stack.openApp(lang);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signInToHome(page, dealer);
+
+    await page.getByTestId('home-history').click();
+    await page.getByText(text(lang, 'history_empty')).waitFor();
+    await screenshot(page, `history-empty-${lang}`);
+    await page.goBack();
+
+    // Typed as people write it.
+    await page.getByTestId('home-amount-5000').click();
+    await page.getByTestId('transfer-phone').fill(`${grouped.slice(0, 8)}-${grouped.slice(9)}`);
+    await page.getByTestId('transfer-confirm').click();
+    const confirm = await expectDialog(
+      page,
+      'confirmation',
+      text(lang, 'confirmation_recharge', '5,000', customer),
+    );
+    await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
+    await expectDialog(page, 'result', text(lang, 'successfully'));
+    expect(stack.backend.account(customer)?.airtime).toBe(5000);
+    await page.mouse.click(10, 10);
+
+    await page.getByTestId('home-history').click();
+    const entry = page.getByTestId('history-entry');
+    await entry.waitFor();
+    expect(await entry.count()).toBe(1);
+    const shown = await entry.innerText();
+    for (const part of [
+      text(lang, 'recharge_for_client'),
+      grouped,
+      `5,000 ${text(lang, 'kip')}`,
+      text(lang, 'done'),
+    ]) {
+      expect(shown).toContain(part);
+    }
+    expect(await page.getByTestId('history-totals').innerText()).toContain(
+      `1 · 5,000 ${text(lang, 'kip')}`,
+    );
+    await screenshot(page, `history-${lang}`);
+
+    // No share sheet in this browser: the receipt goes to the clipboard.
+    await entry.getByTestId('history-share').click();
+    await expectDialog(page, 'result', text(lang, 'copied'));
+    await screenshot(page, `history-copied-${lang}`);
+    const receipt = await page.evaluate(() => navigator.clipboard.readText());
+    expect(receipt.split('\n')).toEqual([
+      'Kuvalo',
+      expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/),
+      text(lang, 'recharge_for_client'),
+      grouped,
+      `5,000 ${text(lang, 'kip')}`,
+    ]);
+    await page.mouse.click(10, 10);
+    await page.goBack();
+
+    // The number just recharged is one tap away.
+    await page.getByTestId('home-amount-other').click();
+    const chip = page.getByTestId('transfer-recent');
+    await chip.first().waitFor();
+    expect(await chip.allInnerTexts()).toEqual([grouped]);
+    await screenshot(page, `transfer-recent-${lang}`);
+    await chip.first().click();
+    expect(await fieldValue(page, 'transfer-phone')).toBe(customer);
+    await page.getByTestId('transfer-cancel').click();
+
+    // Clearing asks first.
+    await page.getByTestId('home-history').click();
+    await page.getByTestId('history-clear').click();
+    const question = await expectDialog(
+      page,
+      'confirmation',
+      text(lang, 'confirmation_clear_history'),
+    );
+    await screenshot(page, `history-clear-confirm-${lang}`);
+    await question.getByText(text(lang, 'confirm'), { exact: true }).click();
+    await page.getByText(text(lang, 'history_empty')).waitFor();
+    expect(await page.getByTestId('history-entry').count()).toBe(0);
+    await page.context().close();
+  });
+});
