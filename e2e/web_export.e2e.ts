@@ -1,6 +1,7 @@
 import type { Response } from 'playwright-core';
 
 import { Stack } from './harness';
+import { colors } from '../src/common/theme';
 
 // A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
 jest.setTimeout(120000);
@@ -56,7 +57,7 @@ describe('the web export over the wire', () => {
   });
 
   test('the page can be added to a home screen: manifest, icons, theme colour, favicon', async () => {
-    expect(html).toContain('<meta name="theme-color" content="#2196F3">');
+    expect(html).toContain(`<meta name="theme-color" content="${colors.titleBar}">`);
     const manifestResponse = await fetch(`${stack.gateway.url}/manifest.webmanifest`);
     expect(manifestResponse.headers.get('content-type')).toContain('application/manifest+json');
     const manifest = (await manifestResponse.json()) as {
@@ -68,7 +69,7 @@ describe('the web export over the wire', () => {
     expect(manifest).toMatchObject({
       name: 'Kuvalo',
       display: 'standalone',
-      theme_color: '#2196F3',
+      theme_color: colors.titleBar,
     });
     expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
     for (const icon of manifest.icons) {
