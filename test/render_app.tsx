@@ -50,7 +50,8 @@ export async function signIn(
   fireEvent.changeText(screen.getByTestId('login-phone'), options.phone ?? demoDealer.phone);
   fireEvent.changeText(screen.getByTestId('login-pin'), options.pin ?? demoDealer.pin);
   fireEvent.press(screen.getByTestId('login-submit'));
-  await waitFor(() => expect(routeNames()).toEqual(['home']));
+  // A busy machine (the whole suite at once) can take longer than waitFor's default second.
+  await waitFor(() => expect(routeNames()).toEqual(['home']), { timeout: 5000 });
   return fakes;
 }
 
