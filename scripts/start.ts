@@ -10,6 +10,7 @@ import { startGateway } from '../server/gateway/gateway';
 import { gatewaySettingsFromEnv, parsePort, readGatewayTls } from '../server/gateway/settings';
 import { exportAppWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
 import { portInUseMessage } from '../server/port_in_use';
+import { serverAddressOf } from '../src/server_address';
 import { ensureDevCertificate } from './dev_cert';
 
 const ROOT = PROJECT_ROOT;
@@ -83,7 +84,7 @@ async function run(): Promise<void> {
     gateway = await startGateway({
       ...gatewaySettings,
       webDir,
-      serverAddress: env.KUVALO_SERVER_ADDRESS || `${backendHost}:${backend.port}`,
+      serverAddress: env.KUVALO_SERVER_ADDRESS || serverAddressOf(backendHost, backend.port),
       certificatePem: readFileSync(serverCert, 'ascii'),
       tls: readGatewayTls(gatewaySettings),
     });

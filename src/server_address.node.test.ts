@@ -1,4 +1,4 @@
-import { parseServerAddress, webApiUrlFor } from './server_address';
+import { parseServerAddress, serverAddressOf, webApiUrlFor } from './server_address';
 
 describe('the server address', () => {
   test.each([
@@ -37,6 +37,17 @@ describe('the server address', () => {
   ])('$name: $address gives $url', ({ address, url }) => {
     expect(webApiUrlFor(address)).toBe(url);
   });
+
+  test.each([
+    { name: 'IPv4', host: '127.0.0.1', port: 1880, address: '127.0.0.1:1880' },
+    { name: 'IPv6', host: '::1', port: 1881, address: '[::1]:1881' },
+  ])(
+    'a $name host and port make an address that reads back the same',
+    ({ host, port, address }) => {
+      expect(serverAddressOf(host, port)).toBe(address);
+      expect(parseServerAddress(address)).toEqual({ host, port });
+    },
+  );
 
   test('gives the host without brackets and the port apart', () => {
     expect(parseServerAddress('[2001:db8::7]:1881')).toEqual({ host: '2001:db8::7', port: 1881 });

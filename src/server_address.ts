@@ -40,7 +40,16 @@ export function parseServerAddress(
   return { host, port };
 }
 
+// An IPv6 host goes in brackets before a port.
+function hostAndPort({ host, port }: ServerAddress): string {
+  return `${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 export function webApiUrlFor(address: string): string {
-  const { host, port } = parseServerAddress(address);
-  return `https://${host.includes(':') ? `[${host}]` : host}:${port}/kuvalo/webapi`;
+  return `https://${hostAndPort(parseServerAddress(address))}/kuvalo/webapi`;
+}
+
+// The setting's text for a server at host and port, as npm start passes it on.
+export function serverAddressOf(host: string, port: number): string {
+  return hostAndPort({ host, port });
 }

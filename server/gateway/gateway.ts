@@ -11,7 +11,7 @@ import { resolve } from 'node:path';
 
 import { webApiUrlFor } from '../../src/server_address';
 import { createNodeTransport } from '../https';
-import { createLogger } from './access_log';
+import { createLogger, type Logger } from './access_log';
 import {
   admitPipelined,
   applyTimeouts,
@@ -135,6 +135,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     res: ServerResponse,
     path: string | undefined,
     client: string,
+    requestLogger: Logger,
   ): Promise<void> => {
     const scheme = requestScheme(req, behindProxy);
     setSecurityHeaders(res, scheme === 'https');
@@ -165,7 +166,8 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       return;
     }
     if (path === WEB_API_PATH) {
-      await relayWebApi(req, res, target, client);
+      // Its events carry the request's id, to be matched with the request's line.
+      await relayWebApi(req, res, { ...target, logger: requestLogger }, client);
     } else if (req.method === 'POST') {
       answerText(res, 404, 'Not found: the web API is POST /kuvalo/webapi\n');
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -204,7 +206,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
         'request',
       );
     });
-    handle(req, res, path, client).catch((error: unknown) => {
+    handle(req, res, path, client, logger.child({ requestId })).catch((error: unknown) => {
       logger.error(`gateway: ${error instanceof Error ? error.message : String(error)}`);
       if (!res.headersSent) answerText(res, 500, 'Internal error\n');
       else res.destroy();

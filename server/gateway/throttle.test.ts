@@ -153,6 +153,12 @@ describe('per dealer number, with the default limit of 5', () => {
     for (const step of times(6, 'wrong PIN')) await send(gateway, msisdn, step);
     const lines = logs.get(gateway)!.join('\n');
     expect(lines).toContain(`********${msisdn.slice(-3)}`);
+    // The event names the request it belongs to.
+    const event = logs
+      .get(gateway)!
+      .map((line) => JSON.parse(line))
+      .find((entry) => entry.msg.startsWith('throttled'));
+    expect(event).toMatchObject({ level: 'warn', requestId: expect.any(String) });
     expect(lines).not.toContain(msisdn.slice(-4));
   });
 });

@@ -18,6 +18,7 @@ import {
   RESULT_REFUSED,
   unhandledOutcome,
 } from '../api/apicalling';
+import { BlankErrorBoundary } from '../common/blank_error_boundary';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { FittedLine } from '../common/fitted_line';
@@ -169,7 +170,11 @@ export function LoginPage() {
       automaticallyAdjustKeyboardInsets
     >
       <PageBody style={styles.form}>
-        <LanguageButtons screen="login" onSwitched={rebuild} />
+        {/* The language row and the footer stand apart from the form: a fault in either leaves
+            it blank, and the dealer can still sign in. */}
+        <BlankErrorBoundary>
+          <LanguageButtons screen="login" onSwitched={rebuild} />
+        </BlankErrorBoundary>
         <Image
           source={productPicture}
           style={{
@@ -222,12 +227,14 @@ export function LoginPage() {
           />
         </View>
         <View style={styles.flexible} />
-        <FittedLine
-          text={RIGHTS_NOTICE}
-          width={width - 32}
-          fontSize={FOOTER_FONT_SIZE}
-          color={colors.text}
-        />
+        <BlankErrorBoundary>
+          <FittedLine
+            text={RIGHTS_NOTICE}
+            width={width - 32}
+            fontSize={FOOTER_FONT_SIZE}
+            color={colors.text}
+          />
+        </BlankErrorBoundary>
       </PageBody>
     </ScrollView>
   );

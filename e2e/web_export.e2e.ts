@@ -1,0 +1,85 @@
+import type { Response } from 'playwright-core';
+
+import { Stack } from './harness';
+
+// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
+jest.setTimeout(120000);
+
+const stack = new Stack([]);
+
+beforeAll(() => stack.start());
+afterAll(() => stack.stop());
+
+// What the browser receives while the login screen comes up, as a dealer's phone would.
+async function loadLoginScreen(): Promise<{ responses: Response[]; html: string }> {
+  const context = await stack.browser.newContext();
+  const page = await context.newPage();
+  const responses: Response[] = [];
+  page.on('response', (response) => responses.push(response));
+  await page.goto(stack.gateway.url);
+  await page.getByTestId('login-phone').waitFor();
+  await page.waitForLoadState('networkidle');
+  const html = await responses.find((response) => response.url().endsWith('/'))!.text();
+  await context.close();
+  return { responses, html };
+}
+
+describe('the web export over the wire', () => {
+  let responses: Response[];
+  let html: string;
+  const named = (pattern: RegExp) => responses.filter((response) => pattern.test(response.url()));
+
+  beforeAll(async () => {
+    ({ responses, html } = await loadLoginScreen());
+  });
+
+  test('the page and its scripts arrive as Brotli, the scripts cached for good', async () => {
+    const [page] = named(/\/$/);
+    expect(page.headers()['content-encoding']).toBe('br');
+    expect(page.headers()['cache-control']).toBe('no-cache');
+    const scripts = named(/\.js$/);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(script.headers()['content-encoding']).toBe('br');
+      expect(script.headers()['cache-control']).toContain('immutable');
+    }
+  });
+
+  test('the Lao text font comes as WOFF2, its regular face preloaded', async () => {
+    expect(named(/NotoSansLao.*\.ttf$/)).toEqual([]);
+    const fonts = named(/NotoSansLao_400Regular\.[0-9a-f]+\.woff2$/);
+    expect(fonts.map((font) => font.headers()['content-type'])).toEqual(['font/woff2']);
+    const preloads = html.match(/<link rel="preload"[^>]*>/g) ?? [];
+    expect(preloads).toHaveLength(1);
+    expect(preloads[0]).toContain('NotoSansLao_400Regular');
+    expect(html).toMatch(/@font-face\{[^}]*font-display:swap/);
+  });
+
+  test('the page can be added to a home screen: manifest, icons, theme colour, favicon', async () => {
+    expect(html).toContain('<meta name="theme-color" content="#2196F3">');
+    const manifestResponse = await fetch(`${stack.gateway.url}/manifest.webmanifest`);
+    expect(manifestResponse.headers.get('content-type')).toContain('application/manifest+json');
+    const manifest = (await manifestResponse.json()) as {
+      name: string;
+      display: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; type: string }[];
+    };
+    expect(manifest).toMatchObject({
+      name: 'Kuvalo',
+      display: 'standalone',
+      theme_color: '#2196F3',
+    });
+    expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
+    for (const icon of manifest.icons) {
+      const png = Buffer.from(await (await fetch(stack.gateway.url + icon.src)).arrayBuffer());
+      // The PNG header's width and height.
+      const side = Number(icon.sizes.split('x')[0]);
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([side, side]);
+    }
+    expect(html).toContain('<link rel="icon" href="/favicon.ico"');
+    const favicon = await fetch(`${stack.gateway.url}/favicon.ico`);
+    expect(favicon.status).toBe(200);
+    expect(favicon.headers.get('content-type')).toBe('image/x-icon');
+  });
+});
