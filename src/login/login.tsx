@@ -1,9 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
-  ScrollView,
+  type ImageSourcePropType,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -18,10 +17,10 @@ import {
   RESULT_REFUSED,
   unhandledOutcome,
 } from '../api/apicalling';
+import { BlankErrorBoundary } from '../common/blank_error_boundary';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { FittedLine } from '../common/fitted_line';
-import Ionicons from '../common/icons/ionicons';
 import { setCurrentLanguage } from '../common/language';
 import { LanguageButtons } from '../common/language_buttons';
 import { getString, showCloseDialog } from '../common/messages';
@@ -29,8 +28,10 @@ import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
-import { replaceLoginWithHome, type RootNavigation } from '../navigation';
 import { platform } from '../platform';
+import type { Preferences } from '../platform/preferences';
+import { preloadSignedInPart } from '../signed_in_part';
+import { LoginScroll } from './login_scroll';
 
 const productPicture = require('../../assets/icons/kuvalo.png');
 
@@ -46,17 +47,26 @@ function cleanPhoneNumber(text: string): string {
   return text.replace(/[ \n]/g, '');
 }
 
-// This screen's field icons come from the rounded set, in the text colour.
-function fieldIcon(name: keyof typeof Ionicons.glyphMap) {
-  return <Ionicons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />;
+// The fields' icons, in the text colour.
+function fieldIcon(source: ImageSourcePropType) {
+  return <IconPicture source={source} size={FIELD_ICON_SIZE} />;
 }
 
-// Opens the preferences store once per process, settles the language and gives the phone
-// number last used.
-async function getPrefInstance(): Promise<string> {
+// This screen's icons are pictures (drawn by scripts/make_glyph_icons.ts in the colours used
+// here), so the first screen needs no icon font.
+const icons = {
+  call: require('../../assets/icons/icon_call.png'),
+  key: require('../../assets/icons/icon_key.png'),
+  logIn: require('../../assets/icons/icon_log_in.png'),
+};
+
+function IconPicture({ source, size }: { source: ImageSourcePropType; size: number }) {
+  return <Image aria-hidden source={source} style={{ width: size, height: size }} />;
+}
+
+// Settles the language from the open store and gives the phone number last used.
+function settlePreferences(preferences: Preferences): string {
   const shareData = ShareData();
-  shareData.preferences ??= await platform().preferences.open();
-  const preferences = shareData.preferences;
   const storedLang = preferences.getString(shareData.keySelectedLang);
   if (storedLang) {
     setCurrentLanguage(storedLang);
@@ -67,30 +77,50 @@ async function getPrefInstance(): Promise<string> {
   return preferences.getString(shareData.keySavedPhone) ?? '';
 }
 
-export function LoginPage() {
-  const navigation = useNavigation<RootNavigation>();
+// Opens the preferences store once per process, then settles it.
+async function getPrefInstance(): Promise<string> {
+  const shareData = ShareData();
+  shareData.preferences ??= await platform().preferences.open();
+  return settlePreferences(shareData.preferences);
+}
+
+// The same without waiting, where the store is open already or can be read at once (web): the
+// form is then complete at its first drawing. Undefined otherwise.
+function getPrefInstanceAtOnce(): string | undefined {
+  const shareData = ShareData();
+  shareData.preferences ??= platform().preferences.openAtOnce?.();
+  return shareData.preferences && settlePreferences(shareData.preferences);
+}
+
+// onSignedIn replaces this screen with the home screen, which is then the only screen.
+export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
   const { width, height } = useWindowDimensions();
-  const [storeOpen, setStoreOpen] = useState(ShareData().preferences !== undefined);
-  const [phoneText, setPhoneText] = useState('');
+  const [savedPhoneAtOnce] = useState(getPrefInstanceAtOnce);
+  const [storeOpen, setStoreOpen] = useState(savedPhoneAtOnce !== undefined);
+  const [phoneText, setPhoneText] = useState(savedPhoneAtOnce ?? '');
   const [pinText, setPinText] = useState('');
   // A language switch redraws the form in the new language.
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   const pinField = useRef<NativeTextInput>(null);
 
   useEffect(() => {
-    getPrefInstance().then(
-      (savedPhone) => {
-        setPhoneText(savedPhone);
-        setStoreOpen(true);
-      },
-      // A store that cannot be opened leaves the screen blank; nothing else handles it.
-      () => undefined,
-    );
+    if (savedPhoneAtOnce === undefined) {
+      getPrefInstance().then(
+        (savedPhone) => {
+          setPhoneText(savedPhone);
+          setStoreOpen(true);
+        },
+        // A store that cannot be opened leaves the screen blank; nothing else handles it.
+        () => undefined,
+      );
+    }
     // Every return to this screen leaves no PIN behind. The store runs its requests in order,
     // so this erase can never remove the PIN that a sign-in writes later.
     platform()
       .secureStore.eraseAll()
       .catch(() => undefined);
+    // Once per screen, with what its first drawing found.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function validateInputs(): boolean {
@@ -118,6 +148,8 @@ export function LoginPage() {
 
     const loading = Dialogs().initLoadingDialog(getString('login'));
     void loading.show();
+    // The home screen's code comes in beside the sign-in request.
+    preloadSignedInPart();
     // Remembered before the backend answers, whatever the outcome.
     const preferences = shareData.preferences;
     if (preferences) {
@@ -137,7 +169,7 @@ export function LoginPage() {
           // Without the stored PIN no command could be sent: stay on the form, signed out.
           return;
         }
-        replaceLoginWithHome(navigation);
+        onSignedIn();
         break;
       case RESULT_REFUSED:
         setPinText('');
@@ -162,14 +194,13 @@ export function LoginPage() {
   const pictureSide = height / 6;
 
   return (
-    <ScrollView
-      style={styles.blank}
-      contentContainerStyle={styles.scrollContent}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <LoginScroll>
       <PageBody style={styles.form}>
-        <LanguageButtons screen="login" onSwitched={rebuild} />
+        {/* The language row and the footer stand apart from the form: a fault in either leaves
+            it blank, and the dealer can still sign in. */}
+        <BlankErrorBoundary>
+          <LanguageButtons screen="login" onSwitched={rebuild} />
+        </BlankErrorBoundary>
         <Image
           source={productPicture}
           style={{
@@ -187,7 +218,7 @@ export function LoginPage() {
           testID="login-phone"
           label={getString('phone_number')}
           placeholder={getString('phone_number')}
-          icon={fieldIcon('call')}
+          icon={fieldIcon(icons.call)}
           keyboardType="phone-pad"
           returnKeyType="next"
           submitBehavior="submit"
@@ -200,7 +231,7 @@ export function LoginPage() {
           testID="login-pin"
           label={getString('PIN')}
           placeholder={getString('PIN')}
-          icon={fieldIcon('key')}
+          icon={fieldIcon(icons.key)}
           keyboardType="number-pad"
           returnKeyType="done"
           // Enter (the done key) signs in, as the button does.
@@ -215,27 +246,26 @@ export function LoginPage() {
             color={shareData.primaryColor}
             padding={SIGN_IN_PADDING}
             onPressed={() => void login()}
-            icon={
-              <Ionicons aria-hidden name="log-in-outline" size={20} color={shareData.whiteColor} />
-            }
+            icon={<IconPicture source={icons.logIn} size={20} />}
             label={<AppText style={{ color: shareData.whiteColor }}>{getString('login')}</AppText>}
           />
         </View>
         <View style={styles.flexible} />
-        <FittedLine
-          text={RIGHTS_NOTICE}
-          width={width - 32}
-          fontSize={FOOTER_FONT_SIZE}
-          color={colors.text}
-        />
+        <BlankErrorBoundary>
+          <FittedLine
+            text={RIGHTS_NOTICE}
+            width={width - 32}
+            fontSize={FOOTER_FONT_SIZE}
+            color={colors.text}
+          />
+        </BlankErrorBoundary>
       </PageBody>
-    </ScrollView>
+    </LoginScroll>
   );
 }
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.background },
-  scrollContent: { flexGrow: 1 },
   form: {
     flex: 1,
     alignItems: 'center',

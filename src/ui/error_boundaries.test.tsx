@@ -63,9 +63,13 @@ describe('a part that fails to draw is left blank and the rest of the app goes o
 
     fireEvent.press(screen.getByTestId('home-lang-la'));
     expect(screen.getByTestId('home-check-balance')).toBeOnTheScreen();
-    // The login screen shows the same notice.
-    mockFailingTexts.clear();
     fireEvent.press(screen.getByTestId('home-signout'));
     await waitFor(() => expect(screen.getByTestId('login-phone')).toBeOnTheScreen());
+  });
+
+  test('the footer of the login screen: it is blank, and the dealer signs in', async () => {
+    mockFailingTexts.add('© Tarvix Telecom. All rights reserved.');
+    await signIn(inEnglish);
+    expect(screen.getByTestId('home-check-balance')).toBeOnTheScreen();
   });
 });
