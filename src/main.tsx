@@ -137,7 +137,7 @@ export function MyApp() {
               component={ChangePinPage}
               options={pushedScreenOptions}
             />
-            <Stack.Screen name="history" component={HistoryPage} />
+            <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
           </Stack.Navigator>
         </NavigationContainer>
       </BlankErrorBoundary>
