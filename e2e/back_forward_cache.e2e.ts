@@ -42,13 +42,24 @@ declare global {
 // Leaves the app for another site and comes back with the browser's Back button; fails unless
 // the very same page came back from the cache (a fresh load would lose the marker).
 async function leaveAndComeBack(page: Page, awayMs: number): Promise<void> {
+  // A page with a request still open is not kept in the cache.
+  await page.waitForLoadState('networkidle');
   await page.evaluate(() => (window.kuvaloMarker = 'kept'));
   await page.goto(elsewhereUrl);
   await page.getByText('Another site').waitFor();
   await page.waitForTimeout(awayMs);
   // A page restored from the cache fires no load event.
   await page.goBack({ waitUntil: 'commit' });
-  expect(await page.evaluate(() => window.kuvaloMarker)).toBe('kept');
+  await page.getByTestId('login-phone').or(page.getByTestId('home-check-balance')).waitFor();
+  const restored = await page.evaluate(() => ({
+    marker: window.kuvaloMarker,
+    // Why the browser did not keep the page, when it did not.
+    notRestored: JSON.stringify(
+      (performance.getEntriesByType('navigation')[0] as { notRestoredReasons?: unknown })
+        ?.notRestoredReasons ?? null,
+    ),
+  }));
+  expect(restored).toEqual({ marker: 'kept', notRestored: 'null' });
 }
 
 async function confirmAndExpectSuccess(page: Page): Promise<void> {
