@@ -74,7 +74,7 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     // The title bar's colour, for the browser's own bar; public/manifest.webmanifest says the same.
-    themeColor: '#2196F3',
+    themeColor: '#1976D2',
     favicon: './public/icons/kuvalo-192.png',
   },
   plugins: ['expo-font'],

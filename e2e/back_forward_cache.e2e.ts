@@ -39,11 +39,22 @@ declare global {
   }
 }
 
+// The page's requests still under way: a page left with one open is not kept in the cache
+// (home's pictures may still be coming in when its buttons are already there).
+function trackRequests(page: Page): () => Promise<void> {
+  const open = new Set<unknown>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return async () => {
+    while (open.size > 0) await page.waitForTimeout(50);
+  };
+}
+
 // Leaves the app for another site and comes back with the browser's Back button; fails unless
 // the very same page came back from the cache (a fresh load would lose the marker).
-async function leaveAndComeBack(page: Page, awayMs: number): Promise<void> {
-  // A page with a request still open is not kept in the cache.
-  await page.waitForLoadState('networkidle');
+async function leaveAndComeBack(page: Page, awayMs: number, settled: () => Promise<void>) {
+  await settled();
   await page.evaluate(() => (window.kuvaloMarker = 'kept'));
   await page.goto(elsewhereUrl);
   await page.getByText('Another site').waitFor();
@@ -72,9 +83,10 @@ async function confirmAndExpectSuccess(page: Page): Promise<void> {
 
 test('back from the cache within 30 s, every command still works', async () => {
   const page = await stack.openApp('en');
+  const settled = trackRequests(page);
   const dealer = dealers.quick;
   await signInToHome(page, dealer);
-  await leaveAndComeBack(page, 500);
+  await leaveAndComeBack(page, 500, settled);
 
   await page.getByTestId('home-check-balance').click();
   await confirmAndExpectSuccess(page);
@@ -99,8 +111,9 @@ test('back from the cache within 30 s, every command still works', async () => {
 
 test('back from the cache after 31 s or more, the dealer is signed out', async () => {
   const page = await stack.openApp('en');
+  const settled = trackRequests(page);
   await signInToHome(page, dealers.away);
-  await leaveAndComeBack(page, 32_000);
+  await leaveAndComeBack(page, 32_000, settled);
 
   await page.getByTestId('login-phone').waitFor();
   expect(await page.getByTestId('home-check-balance').count()).toBe(0);

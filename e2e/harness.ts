@@ -90,6 +90,8 @@ export class Stack {
     lang?: Lang,
     gateway: Gateway = this.gateway,
     contextOptions: BrowserContextOptions = {},
+    // Runs before the page is loaded, e.g. to route requests that the page makes at once.
+    beforeLoad: (page: Page) => Promise<unknown> = async () => undefined,
   ): Promise<Page> {
     const context = await this.browser.newContext({
       viewport: PHONE,
@@ -108,6 +110,7 @@ export class Stack {
       if (message.text().includes('Content Security Policy'))
         this.policyViolations.push(message.text());
     });
+    await beforeLoad(page);
     await page.goto(gateway.url);
     await page.getByTestId('login-phone').waitFor();
     return page;

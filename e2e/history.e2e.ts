@@ -85,6 +85,18 @@ describe.each(langs)('in %s', (lang) => {
       `5,000 ${text(lang, 'kip')}`,
     ]);
     await page.mouse.click(10, 10);
+
+    // Where the browser has a share sheet, the receipt goes there, without a notice.
+    // As text: the test's transform would turn an async function into helpers the page lacks.
+    await page.evaluate(
+      'navigator.share = (data) => { window.sharedText = data.text; return Promise.resolve(); }',
+    );
+    await entry.getByTestId('history-share').click();
+    const sharedText = await page.waitForFunction(
+      () => (window as unknown as { sharedText?: string }).sharedText,
+    );
+    expect(await sharedText.jsonValue()).toBe(receipt);
+    expect(await page.getByTestId('dialog-result').count()).toBe(0);
     await page.goBack();
 
     // The number just recharged is one tap away.

@@ -58,16 +58,18 @@ async function holdLazyBundles(page: Page, names: string[]): Promise<() => void>
 test('a bundle that fails once is fetched again, and the dealer gets to home', async () => {
   const names = lazyBundles();
   expect(names.length).toBeGreaterThan(0);
-  const page = await stack.openApp('en', gateway);
   const failedOnce = new Set<string>();
-  await page.route(
-    (url) => names.some((name) => url.pathname.endsWith(name)),
-    async (route: Route) => {
-      const name = new URL(route.request().url()).pathname;
-      if (failedOnce.has(name)) return route.continue();
-      failedOnce.add(name);
-      return route.abort('connectionreset');
-    },
+  // Routed before the page loads: the page may fetch them ahead as soon as it is idle.
+  const page = await stack.openApp('en', gateway, {}, (opened) =>
+    opened.route(
+      (url) => names.some((name) => url.pathname.endsWith(name)),
+      async (route: Route) => {
+        const name = new URL(route.request().url()).pathname;
+        if (failedOnce.has(name)) return route.continue();
+        failedOnce.add(name);
+        return route.abort('connectionreset');
+      },
+    ),
   );
   await signInToHome(page, dealers.retried);
   expect(failedOnce.size).toBeGreaterThan(0);
@@ -76,8 +78,10 @@ test('a bundle that fails once is fetched again, and the dealer gets to home', a
 
 test('with the screen code gone after the login page loaded, the dealer gets a way out', async () => {
   const names = lazyBundles();
-  const page = await stack.openApp('en', gateway);
-  const release = await holdLazyBundles(page, names);
+  let release: () => void = () => undefined;
+  const page = await stack.openApp('en', gateway, {}, async (opened) => {
+    release = await holdLazyBundles(opened, names);
+  });
 
   // A redeploy under the open page: the old bundles are gone.
   const port = Number(new URL(gateway.url).port);

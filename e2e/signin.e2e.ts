@@ -5,6 +5,7 @@ import {
   pressDialogButton,
   screenshot,
   signIn,
+  signInToHome,
   Stack,
   text,
   type Lang,
@@ -18,6 +19,7 @@ const dealers = {
   en: { msisdn: '02021110002', pin: '2468', stock: 100000 },
   switcher: { msisdn: '02021110003', pin: '3579', stock: 100000 },
   pageLanguage: { msisdn: '02021110004', pin: '4680', stock: 100000 },
+  again: { msisdn: '02021110005', pin: '5791', stock: 100000 },
 };
 const stack = new Stack(Object.values(dealers));
 
@@ -70,6 +72,25 @@ test('the language switch redraws the app in Lao and in English', async () => {
   await page.getByTestId('home-signout').click();
   await page.getByText(text('en', 'phone_number')).first().waitFor();
   expect(await dialog(page, 'common').count()).toBe(0);
+  await page.context().close();
+});
+
+// The first login screen comes without the navigator, which loads beside the sign-in; the one
+// after a sign-out is the navigator's "/" route.
+test('sign in, sign out and sign in again', async () => {
+  const page = await stack.openApp('en');
+  await signInToHome(page, dealers.again);
+  await page.getByTestId('home-signout').click();
+  await page.getByTestId('login-phone').waitFor();
+  expect(await fieldValue(page, 'login-phone')).toBe(dealers.again.msisdn);
+  expect(await fieldValue(page, 'login-pin')).toBe('');
+
+  await signIn(page, dealers.again.msisdn, '1111');
+  const wrong = await expectDialog(page, 'common', text('en', 'pin_is_incorrect'));
+  await pressDialogButton(wrong, text('en', 'close'));
+  await signInToHome(page, dealers.again);
+  await page.getByTestId('home-check-balance').click();
+  await expectDialog(page, 'confirmation', text('en', 'confirmation_check_balance'));
   await page.context().close();
 });
 

@@ -56,7 +56,6 @@ describe('the web export over the wire', () => {
   });
 
   test('the page can be added to a home screen: manifest, icons, theme colour, favicon', async () => {
-    expect(html).toContain('<meta name="theme-color" content="#2196F3">');
     const manifestResponse = await fetch(`${stack.gateway.url}/manifest.webmanifest`);
     expect(manifestResponse.headers.get('content-type')).toContain('application/manifest+json');
     const manifest = (await manifestResponse.json()) as {
@@ -65,11 +64,9 @@ describe('the web export over the wire', () => {
       theme_color: string;
       icons: { src: string; sizes: string; type: string }[];
     };
-    expect(manifest).toMatchObject({
-      name: 'Kuvalo',
-      display: 'standalone',
-      theme_color: '#2196F3',
-    });
+    expect(manifest).toMatchObject({ name: 'Kuvalo', display: 'standalone' });
+    // The browser's bar in the title bar's colour, installed or not.
+    expect(html).toContain(`<meta name="theme-color" content="${manifest.theme_color}">`);
     expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
     for (const icon of manifest.icons) {
       const png = Buffer.from(await (await fetch(stack.gateway.url + icon.src)).arrayBuffer());

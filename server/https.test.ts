@@ -346,12 +346,15 @@ describe('whether a failed post can have reached the server', () => {
     target: () => Promise<string>;
     message: string | RegExp;
     failure: FailureClass;
+    // Short only where the time-out is the point.
+    timeoutMs?: number;
   }[] = [
     {
       name: 'a server that stays silent after the request',
       target: async () => (await serve(builtIn, 'never')).url,
       message: 'no complete reply within 300 ms',
       failure: 'unknown',
+      timeoutMs: 300,
     },
     {
       name: 'a server that resets the connection after the request',
@@ -386,6 +389,7 @@ describe('whether a failed post can have reached the server', () => {
       },
       message: 'no complete reply within 300 ms',
       failure: 'failed',
+      timeoutMs: 300,
     },
     {
       name: 'an address that is not https',
@@ -400,12 +404,12 @@ describe('whether a failed post can have reached the server', () => {
     await Promise.all(closers.splice(0).map((close) => close()));
   });
 
-  test.each(cases)('$name: $failure', async ({ target, message, failure }) => {
+  test.each(cases)('$name: $failure', async ({ target, message, failure, timeoutMs = 5000 }) => {
     const transport = createNodeTransport({ systemRoots: [] });
     await transport.configure(builtIn.certPem);
     const error = await transport
       .createClient()
-      .postForm(await target(), FORM, HEADERS, 300)
+      .postForm(await target(), FORM, HEADERS, timeoutMs)
       .then(
         () => undefined,
         (rejection: unknown) => rejection,

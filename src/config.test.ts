@@ -1,12 +1,10 @@
 describe('the web API address', () => {
   test.each([
-    ['ios', /^https:\/\/.+:1880\/kuvalo\/webapi$/],
-    ['web', /^\/kuvalo\/webapi$/],
-  ])('on %s the app posts to %s', (os, pattern) => {
+    { name: 'a phone', module: './config', pattern: /^https:\/\/.+:1880\/kuvalo\/webapi$/ },
+    { name: 'the web app', module: './config.web', pattern: /^\/kuvalo\/webapi$/ },
+  ])('$name posts to $pattern', ({ module, pattern }) => {
     jest.isolateModules(() => {
-      const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
-      Object.defineProperty(Platform, 'OS', { get: () => os, configurable: true });
-      expect(jest.requireActual<typeof import('./config')>('./config').webApiUrl).toMatch(pattern);
+      expect(jest.requireActual<typeof import('./config')>(module).webApiUrl).toMatch(pattern);
     });
   });
 

@@ -1,5 +1,4 @@
 import Constants from 'expo-constants';
-import { Platform } from 'react-native';
 
 import { webApiUrlFor } from './server_address';
 
@@ -9,8 +8,7 @@ const extra = (Constants.expoConfig?.extra ?? {}) as {
   serverCertificate?: string;
 };
 
-// The web app posts to its own origin, where the gateway relays to the backend.
-export const webApiUrl =
-  Platform.OS === 'web' ? '/kuvalo/webapi' : webApiUrlFor(extra.serverAddress ?? '127.0.0.1');
+// The phone posts to the backend itself (config.web.ts: the web app's own origin).
+export const webApiUrl = webApiUrlFor(extra.serverAddress ?? '127.0.0.1');
 
 export const builtInCertificatePem = extra.serverCertificate ?? '';

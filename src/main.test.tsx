@@ -52,6 +52,28 @@ describe('start-up', () => {
   });
 });
 
+// A phone evaluates the navigator and the screens after the sign-in only when the dealer signs
+// in, not at launch.
+test.each([
+  { name: 'the signed-in part', module: './signed_in' },
+  { name: 'the navigator', module: '@react-navigation/native' },
+  { name: 'the home screen', module: './ui/home' },
+])('$name is evaluated at the first sign-in, not at launch', async ({ module }) => {
+  await jest.isolateModulesAsync(async () => {
+    const evaluated = jest.fn();
+    jest.doMock(module, () => {
+      evaluated();
+      return jest.requireActual(module);
+    });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('./main');
+    expect(evaluated).not.toHaveBeenCalled();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    await (require('./signed_in_part') as typeof import('./signed_in_part')).loadSignedInPart();
+    expect(evaluated).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the blank error display', () => {
   test('a part that throws is drawn as an empty area beside its working neighbours', () => {
     const Broken = () => {

@@ -1,21 +1,16 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Suspense, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppText, laoFontFamily } from './common/app_text';
 import { BlankErrorBoundary } from './common/blank_error_boundary';
-import { BackButton } from './common/buttons/back_button';
 import { DialogHost } from './common/customdialog';
+import { ScreenLoadFailed } from './common/screen_load_failed';
+import { refuseSystemBack } from './common/system_back';
 import { setCurrentLanguage } from './common/language';
 import { ShareData } from './common/sharedata';
-import { colors } from './common/theme';
 import { builtInCertificatePem } from './config';
 import { LoginPage } from './login/login';
-import { navigationRef, useRefuseBack, type RootStackParamList } from './navigation';
-import { useBrowserHistory } from './navigation_history';
 import { installPlatform, platform } from './platform';
 import {
   HttpOverrides,
@@ -24,23 +19,9 @@ import {
   type HttpsTransport,
 } from './platform/https';
 import { productionPlatform } from './platform/production';
-import { ChangePinPage, HistoryPage, HomePage, TransferStockPage } from './screens';
+import { loadSignedInPart, preloadSignedInPartWhenIdle, type SignedInPart } from './signed_in_part';
 
-const APP_TITLE = 'Kuvalo';
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.titleBar, background: colors.background },
-  fonts:
-    Platform.OS === 'web'
-      ? {
-          regular: { fontFamily: laoFontFamily, fontWeight: '400' },
-          medium: { fontFamily: laoFontFamily, fontWeight: '500' },
-          bold: { fontFamily: laoFontFamily, fontWeight: '600' },
-          heavy: { fontFamily: laoFontFamily, fontWeight: '700' },
-        }
-      : DefaultTheme.fonts,
-};
+export { BlankErrorBoundary };
 
 // Every HTTP client of the app comes from here; the transport applies the certificate rule
 // to each connection it opens.
@@ -52,94 +33,46 @@ export class MyHttpOverrides implements HttpClientFactory {
   }
 }
 
-export { BlankErrorBoundary };
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Login and home come in from the right (also when they replace another screen) and cannot
-// be swiped away.
-const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_right' } as const;
-// The transfer and PIN change screens rise as full-screen pages. Until a screen is drawn (its
-// code may still be on its way) its title bar shows the app's name, never the route's.
-const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE } as const;
-
-// One title bar for every screen that has one: the theme's primary colour, the title and the
-// icons in the colour on it, the title drawn in the app's font as the toolkit's own app bar does.
-const titleBarOptions = {
-  headerStyle: { backgroundColor: colors.titleBar },
-  headerTintColor: colors.onColour,
-  headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
-    <AppText numberOfLines={1} style={[styles.title, { color: tintColor }]}>
-      {children}
-    </AppText>
-  ),
-  // The toolkit's own arrow is smaller than a finger.
-  headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
-    canGoBack ? <BackButton tintColor={tintColor} /> : undefined,
-};
-
-// Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
-// blank, the screen blank while its code is still loading (web), and the back action refused
-// on the two screens that must not be left that way.
-function ScreenLayout({
-  route,
-  children,
-}: {
-  route: { name: keyof RootStackParamList };
-  children: ReactNode;
-}) {
-  useRefuseBack(route.name === '/' || route.name === 'home');
+// The login screen of the first start, drawn at once, before and without the navigator. It
+// refuses the system back action as the "/" route does.
+function FirstLogin({ onSignedIn }: { onSignedIn: () => void }) {
+  useEffect(() => (Platform.OS === 'web' ? undefined : refuseSystemBack()), []);
   return (
-    <DialogHost>
+    <DialogHost shown>
       <BlankErrorBoundary>
-        <Suspense fallback={<View style={styles.blank} />}>{children}</Suspense>
+        <LoginPage onSignedIn={onSignedIn} />
       </BlankErrorBoundary>
     </DialogHost>
   );
 }
 
+// A part whose code could not be fetched even on a second try says so and offers a reload.
+function SignedIn({ part }: { part: SignedInPart | Error }) {
+  return part instanceof Error ? <ScreenLoadFailed /> : <part.SignedInApp />;
+}
+
 export function MyApp() {
-  const browserHistory = useBrowserHistory();
+  const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
+  useEffect(() => {
+    preloadSignedInPartWhenIdle();
+  }, []);
+
+  // The first sign-in: the home screen comes up once its part is there; until then the login
+  // screen stays as it is (a new one would erase the PIN just stored).
+  function enterSignedInPart() {
+    loadSignedInPart().then(setSignedInPart, (error: unknown) =>
+      setSignedInPart(error instanceof Error ? error : new Error(String(error))),
+    );
+  }
+
   return (
     <SafeAreaProvider>
       <BlankErrorBoundary>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          {...browserHistory}
-        >
-          <Stack.Navigator
-            initialRouteName="/"
-            // Called as a function, not mounted: the hooks need a component of their own.
-            screenLayout={({ route, children }) => (
-              <ScreenLayout route={route}>{children}</ScreenLayout>
-            )}
-            screenOptions={titleBarOptions}
-          >
-            <Stack.Screen
-              name="/"
-              component={LoginPage}
-              options={{ ...bottomScreenOptions, headerShown: false }}
-            />
-            <Stack.Screen
-              name="home"
-              component={HomePage}
-              options={{ ...bottomScreenOptions, title: APP_TITLE }}
-            />
-            <Stack.Screen
-              name="transfer"
-              component={TransferStockPage}
-              options={pushedScreenOptions}
-            />
-            <Stack.Screen
-              name="changepin"
-              component={ChangePinPage}
-              options={pushedScreenOptions}
-            />
-            <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        {signedInPart === undefined ? (
+          <FirstLogin onSignedIn={enterSignedInPart} />
+        ) : (
+          <SignedIn part={signedInPart} />
+        )}
       </BlankErrorBoundary>
     </SafeAreaProvider>
   );
@@ -157,8 +90,3 @@ export function main(): void {
     .catch(() => console.log('TrustedCertificates'));
   registerRootComponent(MyApp);
 }
-
-const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: 'transparent' },
-  title: { fontSize: 22, lineHeight: 28 },
-});

@@ -6,8 +6,9 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { BackHandler, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
+import { refuseSystemBack } from './common/system_back';
 import { endSession } from './common/session';
 import type { TRANSFER_TYPE } from './ui/transfer_type';
 
@@ -71,8 +72,7 @@ export function useRefuseBack(refuse: boolean): void {
   useFocusEffect(
     useCallback(() => {
       if (!refuse || Platform.OS === 'web') return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
-      return () => subscription.remove();
+      return refuseSystemBack();
     }, [refuse]),
   );
 }

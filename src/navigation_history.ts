@@ -2,7 +2,6 @@ import type { NavigationState } from '@react-navigation/native';
 
 // What the navigation container reports to the browser's history.
 export interface BrowserHistoryProps {
-  onReady?: () => void;
   onStateChange?: (state: NavigationState | undefined) => void;
 }
 

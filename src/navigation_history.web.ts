@@ -111,11 +111,10 @@ export function useBrowserHistory(): BrowserHistoryProps {
     pendingLevel = undefined;
     window.history.replaceState({ kuvaloPage: page, level: 0 } satisfies HistoryEntry, '');
     window.addEventListener('popstate', onPopState);
+    // The navigator may start above the login screen's level. Followed here, after the set-up
+    // above: the container's own onReady would come first, before this effect of its parent.
+    if (navigationRef.isReady()) followNavigation(navigationRef.getRootState());
     return () => window.removeEventListener('popstate', onPopState);
   }, []);
-  return {
-    // The navigator may start above the login screen's level.
-    onReady: () => followNavigation(navigationRef.getRootState()),
-    onStateChange: followNavigation,
-  };
+  return { onStateChange: followNavigation };
 }

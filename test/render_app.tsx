@@ -50,12 +50,20 @@ export async function signIn(
   fireEvent.changeText(screen.getByTestId('login-phone'), options.phone ?? demoDealer.phone);
   fireEvent.changeText(screen.getByTestId('login-pin'), options.pin ?? demoDealer.pin);
   fireEvent.press(screen.getByTestId('login-submit'));
-  await waitFor(() => expect(routeNames()).toEqual(['home']));
+  await waitForHome();
   return fakes;
 }
 
-// The names of the screens on the stack, bottom first.
+// Until the home screen is the only screen. The first sign-in of a test file evaluates the
+// whole signed-in part, which takes a while.
+export async function waitForHome(): Promise<void> {
+  await waitFor(() => expect(routeNames()).toEqual(['home']), { timeout: 10000 });
+}
+
+// The names of the screens on the stack, bottom first. Until the first sign-in the login
+// screen is drawn without the navigator, and stands for "/".
 export function routeNames(): string[] {
+  if (!navigationRef.isReady()) return screen.queryByTestId('login-phone') ? ['/'] : [];
   return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 

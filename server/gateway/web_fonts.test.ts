@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decompress } from 'wawoff2';
 
+import { AppString } from '../../src/common/app_string';
 import { isHashedName } from './static_files';
-import { addLaoFonts } from './web_fonts';
+import { addLaoFonts, FONT_CHARACTERS } from './web_fonts';
 
 test('the Lao faces become hashed WOFF2 files that the page declares with swap', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kuvalo-fonts-'));
@@ -39,4 +40,12 @@ test('the Lao faces become hashed WOFF2 files that the page declares with swap',
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the faces keep every character of the string table', () => {
+  const texts = Object.values(AppString.localizedValues).flatMap((table) => Object.values(table));
+  // Line breaks are not drawn.
+  const drawn = [...new Set([...texts.join('')])].filter((ch) => ch !== '\n');
+  const missing = drawn.filter((ch) => !FONT_CHARACTERS.includes(ch));
+  expect(missing).toEqual([]);
 });

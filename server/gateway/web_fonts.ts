@@ -1,9 +1,10 @@
 // The web app's Lao text font: WOFF2 files made from the package's TTFs at build time, declared
 // in the page itself with `font-display: swap`, so that text shows at once in a fallback font,
-// and the one face the login screen draws preloaded beside the first scripts.
+// and the face that draws the login screen's Lao text preloaded beside the first scripts.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import subsetFont from 'subset-font';
 import { compress } from 'wawoff2';
 
 // The family name the app's theme gives on the web.
@@ -14,6 +15,22 @@ const FACES = [
   { weight: 700, name: 'NotoSansLao_700Bold', preload: false },
 ];
 const FONTS_URL = '/assets/fonts';
+
+// What the app writes and a dealer types: Latin letters, digits and signs (for English, numbers
+// and the footer), the Lao block, the kip sign, common punctuation, the zero-width marks that
+// say where Lao may wrap, and the dotted circle that shaping puts under a lone vowel mark.
+const CHARACTER_RANGES = [
+  [0x20, 0x7e],
+  [0xa0, 0xff],
+  [0xe80, 0xeff],
+  [0x2010, 0x2027],
+  [0x200b, 0x200d],
+  [0x20ad, 0x20ad],
+  [0x25cc, 0x25cc],
+];
+export const FONT_CHARACTERS = CHARACTER_RANGES.flatMap(([first, last]) =>
+  Array.from({ length: last - first + 1 }, (_, i) => String.fromCodePoint(first + i)),
+).join('');
 
 const PACKAGE_DIR = dirname(require.resolve('@expo-google-fonts/noto-sans-lao/package.json'));
 
@@ -27,7 +44,10 @@ export async function addLaoFonts(outputDir: string): Promise<void> {
   const head: string[] = [];
   const faces: string[] = [];
   for (const face of FACES) {
-    const woff2 = Buffer.from(await compress(readFileSync(ttfPath(face.name))));
+    const subset = await subsetFont(readFileSync(ttfPath(face.name)), FONT_CHARACTERS, {
+      targetFormat: 'sfnt',
+    });
+    const woff2 = Buffer.from(await compress(subset));
     // Named after its content, as the export names its own assets, so it is cached for good.
     const hash = createHash('md5').update(woff2).digest('hex');
     const url = `${FONTS_URL}/${face.name}.${hash}.woff2`;

@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -151,16 +150,16 @@ function dialogName(entry: DialogEntry): string {
     : entry.message;
 }
 
-// Wraps every screen. Only the screen on top draws the dialogs: on iOS a full-screen modal page
-// covers anything drawn below it, and one RN Modal at a time avoids stacked native modals.
-export function DialogHost({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
+// Wraps every screen. Only the screen on top (shown) draws the dialogs: on iOS a full-screen
+// modal page covers anything drawn below it, and one RN Modal at a time avoids stacked native
+// modals.
+export function DialogHost({ shown, children }: { shown: boolean; children: ReactNode }) {
   const entries = useSyncExternalStore(openDialogs.subscribe, () => openDialogs.entries);
   const top = entries[entries.length - 1];
   return (
     <>
       {children}
-      {focused && top && (
+      {shown && top && (
         <Modal
           testID="dialog-host"
           transparent

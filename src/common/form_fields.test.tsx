@@ -26,7 +26,7 @@ test('outlined with the input border idle and focused, grey hint, the icon at it
   expect(field.props.accessibilityLabel).toBe('hint');
   expect(screen.queryByTestId('icon')).toBeNull();
   expect(outline()).toHaveStyle({ borderColor: '#004792', borderWidth: 1, borderRadius: 12 });
-  expect(field.props).toMatchObject({ placeholder: 'hint', placeholderTextColor: '#B4B4B4' });
+  expect(field.props).toMatchObject({ placeholder: 'hint', placeholderTextColor: '#767676' });
   fireEvent(field, 'focus');
   expect(outline()).toHaveStyle({ borderColor: '#004792' });
   expect(screen.getByTestId('icon', hidden)).toBeOnTheScreen();

@@ -8,7 +8,7 @@ describe('ShareData', () => {
       textColor: '#3A4256',
       whiteColor: '#FFFFFF',
       primaryColor: '#004792',
-      greyColor: '#B4B4B4',
+      greyColor: '#767676',
       cornerRadius: 12,
       buttonShape: { borderRadius: 12 },
       cardShape: { borderRadius: 16 },

@@ -8,9 +8,12 @@ const palette = {
   paleBlueGrey: '#EEF1F5',
   slate: '#3A4256',
   brandBlue: '#004792',
-  materialBlue: '#2196F3',
-  grey: '#B4B4B4',
-  red: '#E53935',
+  // Each of these three is the nearest darker shade of its hue that reads on its ground: white
+  // on Material blue 500 was 3.1:1, white on #B4B4B4 2.1:1, red 600 on white 4.2:1 and on the
+  // dialog's ground 3.7:1.
+  materialBlue700: '#1976D2',
+  grey: '#767676',
+  red800: '#C62828',
   iosGrey: '#8E8E93',
   iosAlertGround: 'rgba(242, 242, 242, 0.97)',
   iosSeparator: 'rgba(60, 60, 67, 0.29)',
@@ -39,9 +42,9 @@ export const colors = {
   text: palette.slate,
   // Titles, the field outline, confirm buttons and actions.
   primary: palette.brandBlue,
-  // The title bar (Material blue 500); its title and icons are onColour.
-  titleBar: palette.materialBlue,
-  // Hints and cancel buttons.
+  // The title bar (Material blue 700, 4.6:1 under white); its title and icons are onColour.
+  titleBar: palette.materialBlue700,
+  // Hints and cancel buttons (4.5:1 with white), the outline of an empty tick box.
   muted: palette.grey,
   // A label resting inside an idle field, and the lock of a field that cannot be edited.
   idleLabel: palette.darkGrey,
@@ -49,7 +52,7 @@ export const colors = {
   disabledGround: palette.paleBlueGrey,
   disabledOutline: palette.inkFaint,
   // The confirm action of a command that moves stock or changes the PIN, and the tick-box text.
-  warning: palette.red,
+  warning: palette.red800,
   // Laid over a button while it is pressed.
   pressed: palette.lightBlack,
   // Laid over a title-bar button while it is pressed.

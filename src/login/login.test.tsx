@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { captureConsole, demoDealer, renderApp, routeNames, signIn } from '../../test/render_app';
+import {
+  captureConsole,
+  demoDealer,
+  renderApp,
+  routeNames,
+  signIn,
+  waitForHome,
+} from '../../test/render_app';
 import { AppString, type StringKey } from '../common/app_string';
 import { ShareData } from '../common/sharedata';
 import { navigationRef } from '../navigation';
@@ -102,7 +109,7 @@ describe('the validation chain', () => {
     expect(screen.queryByTestId('dialog-common')).toBeNull();
 
     await act(async () => answer({ status: 200, body: '0' }));
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
     expect(screen.queryByTestId('dialog-loading')).toBeNull();
   });
 });
@@ -116,7 +123,7 @@ test('a number typed in groups is sent, shown, remembered and keyed by its digit
   });
   typeAndSubmit('0202 123 4567', '1357');
 
-  await waitFor(() => expect(routeNames()).toEqual(['home']));
+  await waitForHome();
   expect(fakes.https.forms).toEqual([
     [
       ['action', 'login'],
@@ -289,7 +296,7 @@ describe('the language switch', () => {
 });
 
 test('the erase at creation never removes the PIN of the sign-in that follows', async () => {
-  const fakes = await renderApp({ preferences: english });
+  const fakes = await signIn({ preferences: english });
   // A slow erase, in the same request order the real stores keep.
   const enqueue = createRequestQueue();
   let finishErase: () => void = () => undefined;
@@ -315,20 +322,39 @@ test('the erase at creation never removes the PIN of the sign-in that follows', 
   expect(routeNames()).toEqual(['/']);
 
   await act(async () => finishErase());
-  await waitFor(() => expect(routeNames()).toEqual(['home']));
+  await waitForHome();
   expect([...entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
 });
 
-test('the system back action does nothing on the login screen', async () => {
-  const addListener = jest.spyOn(BackHandler, 'addEventListener');
-  await renderApp();
+describe('the system back action does nothing on the login screen', () => {
   // Android asks the listeners newest first until one handles the press; none handling it
   // would close the app.
-  const handlers = addListener.mock.calls.map(([, handler]) => handler).reverse();
-  expect(handlers.some((handler) => handler())).toBe(true);
-  expect(routeNames()).toEqual(['/']);
-  expect(navigationRef.getCurrentOptions()).toMatchObject({ gestureEnabled: false });
-  addListener.mockRestore();
+  const handledByAListener = (addListener: jest.SpyInstance) =>
+    addListener.mock.calls
+      .map(([, handler]) => handler as () => boolean)
+      .reverse()
+      .some((handler) => handler());
+
+  test('drawn at start, before the navigator', async () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    await renderApp();
+    expect(handledByAListener(addListener)).toBe(true);
+    expect(routeNames()).toEqual(['/']);
+    addListener.mockRestore();
+  });
+
+  test('as the "/" route after a sign-out', async () => {
+    await signIn();
+    act(() => navigationRef.dispatch({ type: 'RESET', payload: { routes: [{ name: '/' }] } }));
+    await screen.findByTestId('login-phone');
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    act(() => navigationRef.dispatch({ type: 'RESET', payload: { routes: [{ name: '/' }] } }));
+    await screen.findByTestId('login-phone');
+    expect(handledByAListener(addListener)).toBe(true);
+    expect(routeNames()).toEqual(['/']);
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ gestureEnabled: false });
+    addListener.mockRestore();
+  });
 });
 
 test('the PIN never reaches the console', async () => {
@@ -343,10 +369,34 @@ test('the PIN never reaches the console', async () => {
       fireEvent.press(screen.getByText(en('close')));
     }
     typeAndSubmit(demoDealer.phone, pin);
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
     expect(output.text()).toContain('socket hang up');
     expect(output.text()).not.toContain(pin);
   } finally {
     output.restore();
   }
+});
+
+// The first login screen is drawn before the navigator exists; the one after a sign-out is the
+// navigator's "/" route. Both must behave alike.
+test('sign in, sign out, sign in again: the second login screen works as the first', async () => {
+  const fakes = await signIn({ preferences: english });
+  expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
+
+  fireEvent.press(screen.getByTestId('home-signout'));
+  await screen.findByTestId('login-phone');
+  expect(routeNames()).toEqual(['/']);
+  expect(fieldValue('login-phone')).toBe(demoDealer.phone);
+  await waitFor(() => expect(fakes.secureStore.entries.size).toBe(0));
+
+  fakes.https.enqueue({ status: 401, body: '' }, { status: 200, body: '0' });
+  typeAndSubmit(demoDealer.phone, '2468');
+  await waitFor(() => expect(commonDialogTexts()).toEqual([en('pin_is_incorrect'), en('close')]));
+  expect(fieldValue('login-pin')).toBe('');
+  fireEvent.press(screen.getByText(en('close')));
+
+  typeAndSubmit(demoDealer.phone, demoDealer.pin);
+  await waitForHome();
+  expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
+  expect(fakes.preferences.openCount).toBe(1);
 });

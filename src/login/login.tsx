@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Image,
@@ -30,8 +29,9 @@ import { FIELD_ICON_SIZE, OutlinedField } from '../common/form_fields';
 import { PageBody } from '../common/page_body';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
-import { replaceLoginWithHome, type RootNavigation } from '../navigation';
 import { platform } from '../platform';
+import type { Preferences } from '../platform/preferences';
+import { preloadSignedInPart } from '../signed_in_part';
 
 const productPicture = require('../../assets/icons/kuvalo.png');
 
@@ -52,12 +52,9 @@ function fieldIcon(name: keyof typeof Ionicons.glyphMap) {
   return <Ionicons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />;
 }
 
-// Opens the preferences store once per process, settles the language and gives the phone
-// number last used.
-async function getPrefInstance(): Promise<string> {
+// Settles the language from the open store and gives the phone number last used.
+function settlePreferences(preferences: Preferences): string {
   const shareData = ShareData();
-  shareData.preferences ??= await platform().preferences.open();
-  const preferences = shareData.preferences;
   const storedLang = preferences.getString(shareData.keySelectedLang);
   if (storedLang) {
     setCurrentLanguage(storedLang);
@@ -68,30 +65,50 @@ async function getPrefInstance(): Promise<string> {
   return preferences.getString(shareData.keySavedPhone) ?? '';
 }
 
-export function LoginPage() {
-  const navigation = useNavigation<RootNavigation>();
+// Opens the preferences store once per process, then settles it.
+async function getPrefInstance(): Promise<string> {
+  const shareData = ShareData();
+  shareData.preferences ??= await platform().preferences.open();
+  return settlePreferences(shareData.preferences);
+}
+
+// The same without waiting, where the store is open already or can be read at once (web): the
+// form is then complete at its first drawing. Undefined otherwise.
+function getPrefInstanceAtOnce(): string | undefined {
+  const shareData = ShareData();
+  shareData.preferences ??= platform().preferences.openAtOnce?.();
+  return shareData.preferences && settlePreferences(shareData.preferences);
+}
+
+// onSignedIn replaces this screen with the home screen, which is then the only screen.
+export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
   const { width, height } = useWindowDimensions();
-  const [storeOpen, setStoreOpen] = useState(ShareData().preferences !== undefined);
-  const [phoneText, setPhoneText] = useState('');
+  const [savedPhoneAtOnce] = useState(getPrefInstanceAtOnce);
+  const [storeOpen, setStoreOpen] = useState(savedPhoneAtOnce !== undefined);
+  const [phoneText, setPhoneText] = useState(savedPhoneAtOnce ?? '');
   const [pinText, setPinText] = useState('');
   // A language switch redraws the form in the new language.
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
   const pinField = useRef<NativeTextInput>(null);
 
   useEffect(() => {
-    getPrefInstance().then(
-      (savedPhone) => {
-        setPhoneText(savedPhone);
-        setStoreOpen(true);
-      },
-      // A store that cannot be opened leaves the screen blank; nothing else handles it.
-      () => undefined,
-    );
+    if (savedPhoneAtOnce === undefined) {
+      getPrefInstance().then(
+        (savedPhone) => {
+          setPhoneText(savedPhone);
+          setStoreOpen(true);
+        },
+        // A store that cannot be opened leaves the screen blank; nothing else handles it.
+        () => undefined,
+      );
+    }
     // Every return to this screen leaves no PIN behind. The store runs its requests in order,
     // so this erase can never remove the PIN that a sign-in writes later.
     platform()
       .secureStore.eraseAll()
       .catch(() => undefined);
+    // Once per screen, with what its first drawing found.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function validateInputs(): boolean {
@@ -119,6 +136,8 @@ export function LoginPage() {
 
     const loading = Dialogs().initLoadingDialog(getString('login'));
     void loading.show();
+    // The home screen's code comes in beside the sign-in request.
+    preloadSignedInPart();
     // Remembered before the backend answers, whatever the outcome.
     const preferences = shareData.preferences;
     if (preferences) {
@@ -138,7 +157,7 @@ export function LoginPage() {
           // Without the stored PIN no command could be sent: stay on the form, signed out.
           return;
         }
-        replaceLoginWithHome(navigation);
+        onSignedIn();
         break;
       case RESULT_REFUSED:
         setPinText('');

@@ -18,11 +18,19 @@ export class FakePreferences implements PreferencesOpener {
   readonly values: Map<string, string>;
   openCount = 0;
 
-  constructor(initial: Record<string, string> = {}) {
+  // Like localStorage on web, when readableAtOnce.
+  readonly openAtOnce?: () => Preferences;
+
+  constructor(initial: Record<string, string> = {}, readableAtOnce = false) {
     this.values = new Map(Object.entries(initial));
+    if (readableAtOnce) this.openAtOnce = () => this.openHandle();
   }
 
   async open(): Promise<Preferences> {
+    return this.openHandle();
+  }
+
+  private openHandle(): Preferences {
     this.openCount += 1;
     const values = this.values;
     return {
@@ -144,10 +152,15 @@ export interface FakePlatform extends PlatformServices {
 }
 
 export function createFakePlatform(
-  options: { preferences?: Record<string, string>; network?: NetworkKind } = {},
+  options: {
+    preferences?: Record<string, string>;
+    // The store is read at once, as on web.
+    preferencesAtOnce?: boolean;
+    network?: NetworkKind;
+  } = {},
 ): FakePlatform {
   return {
-    preferences: new FakePreferences(options.preferences),
+    preferences: new FakePreferences(options.preferences, options.preferencesAtOnce),
     secureStore: new MemorySecureStore(),
     network: new FakeNetwork(options.network),
     lifecycle: new FakeLifecycle(),

@@ -8,4 +8,6 @@ export interface Preferences {
 
 export interface PreferencesOpener {
   open(): Promise<Preferences>;
+  // Where the store can be read without waiting (localStorage on web): opened at once.
+  openAtOnce?(): Preferences;
 }

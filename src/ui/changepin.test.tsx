@@ -11,6 +11,7 @@ import {
   recordFocus,
   routeNames,
   signIn,
+  waitForHome,
 } from '../../test/render_app';
 import type { FakeAnswer, FakePlatform } from '../platform/fakes';
 import { TransportError } from '../platform/https';
@@ -228,7 +229,7 @@ describe('sending', () => {
       },
     ]);
     expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, newPin]]);
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
     expect(within(screen.getByTestId('dialog-result')).getByText('Successfully')).toBeOnTheScreen();
 
     // The next command, a balance check from home, signs in with the new PIN.
@@ -266,7 +267,7 @@ describe('sending', () => {
     await changePin({ status: 401, body: '' });
     closeCommonDialog();
     fireEvent.press(screen.getByTestId('changepin-cancel'));
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
 
     await openChangePin();
     await changePin({ status: 401, body: '' });

@@ -5,7 +5,13 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { startBackend, type Backend } from '../../server/backend/backend';
 import { createNodeTransport } from '../../server/https';
 import { builtInProfile } from '../../test/certs';
-import { captureConsole, demoDealer, renderApp, routeNames } from '../../test/render_app';
+import {
+  captureConsole,
+  demoDealer,
+  renderApp,
+  routeNames,
+  waitForHome,
+} from '../../test/render_app';
 import { ApiCalling } from '../api/apicalling';
 import { ActivityLog, historyKey } from '../common/activity_log';
 import { MyHttpOverrides } from '../main';
@@ -42,7 +48,7 @@ async function signInForReal(): Promise<void> {
   fireEvent.changeText(screen.getByTestId('login-phone'), demoDealer.phone);
   fireEvent.changeText(screen.getByTestId('login-pin'), demoDealer.pin);
   fireEvent.press(screen.getByTestId('login-submit'));
-  await waitFor(() => expect(routeNames()).toEqual(['home']));
+  await waitForHome();
 }
 
 async function confirmAndWaitForSuccess(confirmButton: string): Promise<void> {

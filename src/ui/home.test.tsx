@@ -114,9 +114,9 @@ test('sign-out leaves one login screen and keeps the phone and the language', as
 test('the back button does nothing on home', async () => {
   const addListener = jest.spyOn(BackHandler, 'addEventListener');
   await signIn();
-  const handlers = addListener.mock.calls.map(([, handler]) => handler);
-  const latest = handlers[handlers.length - 1];
-  expect(latest()).toBe(true);
+  // Android asks the listeners newest first until one handles the press.
+  const handlers = addListener.mock.calls.map(([, handler]) => handler).reverse();
+  expect(handlers.some((handler) => handler())).toBe(true);
   expect(routeNames()).toEqual(['home']);
   addListener.mockRestore();
 });

@@ -10,6 +10,7 @@ import {
   recordFocus,
   routeNames,
   signIn,
+  waitForHome,
 } from '../../test/render_app';
 import { historyKey } from '../common/activity_log';
 import { navigationRef } from '../navigation';
@@ -445,7 +446,7 @@ describe('outcomes', () => {
 
   test('200 closes the page and shows "Successfully" over home', async () => {
     await sendWithReply(200, '0');
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
     expect(within(screen.getByTestId('dialog-result')).getByText('Successfully')).toBeOnTheScreen();
     expect(screen.getByTestId('home-check-balance')).toBeOnTheScreen();
   });
@@ -493,7 +494,7 @@ describe('outcomes', () => {
   test('cancel closes the page and uncovers home', async () => {
     await openTransfer('home-amount-5000');
     fireEvent.press(screen.getByTestId('transfer-cancel'));
-    await waitFor(() => expect(routeNames()).toEqual(['home']));
+    await waitForHome();
     expect(sentForms()).toEqual([]);
   });
 });

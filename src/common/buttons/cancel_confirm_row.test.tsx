@@ -19,7 +19,7 @@ test('grey cancel, then blue confirm, each with its white label and its own acti
   const colours = ['cancel-surface', 'confirm-surface'].map(
     (testID) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor,
   );
-  expect(colours).toEqual(['#B4B4B4', '#004792']);
+  expect(colours).toEqual(['#767676', '#004792']);
   expect(within(screen.getByTestId('cancel')).getByText('Cancel')).toHaveStyle({
     color: '#FFFFFF',
   });
