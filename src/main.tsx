@@ -5,8 +5,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BlankErrorBoundary } from './common/blank_error_boundary';
 import { DialogHost } from './common/customdialog';
+import { preloadDialogLayer } from './common/dialog_layer_part';
 import { ScreenLoadFailed } from './common/screen_load_failed';
 import { refuseSystemBack } from './common/system_back';
+import { whenPageIdle } from './common/when_idle';
 import { setCurrentLanguage } from './common/language';
 import { ShareData } from './common/sharedata';
 import { builtInCertificatePem } from './config';
@@ -19,7 +21,7 @@ import {
   type HttpsTransport,
 } from './platform/https';
 import { productionPlatform } from './platform/production';
-import { loadSignedInPart, preloadSignedInPartWhenIdle, type SignedInPart } from './signed_in_part';
+import { loadSignedInPart, preloadSignedInPart, type SignedInPart } from './signed_in_part';
 
 export { BlankErrorBoundary };
 
@@ -53,9 +55,15 @@ function SignedIn({ part }: { part: SignedInPart | Error }) {
 
 export function MyApp() {
   const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
-  useEffect(() => {
-    preloadSignedInPartWhenIdle();
-  }, []);
+  // The web app fetches the code it will need next while the dealer types.
+  useEffect(
+    () =>
+      whenPageIdle(() => {
+        preloadSignedInPart();
+        preloadDialogLayer();
+      }),
+    [],
+  );
 
   // The first sign-in: the home screen comes up once its part is there; until then the login
   // screen stays as it is (a new one would erase the PIN just stored).

@@ -10,5 +10,3 @@ export function loadSignedInPart(): Promise<SignedInPart> {
 
 // Nothing to fetch ahead on a phone: the code is already in the app.
 export function preloadSignedInPart(): void {}
-
-export function preloadSignedInPartWhenIdle(): void {}

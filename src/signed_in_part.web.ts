@@ -19,11 +19,3 @@ export function loadSignedInPart(): Promise<SignedInPart> {
 export function preloadSignedInPart(): void {
   loadSignedInPart().catch(() => undefined);
 }
-
-// Once the page has loaded and the browser has nothing else to do: fetching it any sooner
-// would compete with the login form's own first paint.
-export function preloadSignedInPartWhenIdle(): void {
-  const whenIdle = () => requestIdleCallback(preloadSignedInPart);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
-}

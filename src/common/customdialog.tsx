@@ -1,18 +1,6 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { AppText } from './app_text';
-import { BlankErrorBoundary } from './blank_error_boundary';
+import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
 
-import { ShareData } from './sharedata';
-import { colors } from './theme';
+import { loadDialogLayer, loadedDialogLayer, type DialogLayerPart } from './dialog_layer_part';
 
 export interface LoadingDialogHandle {
   // Resolves when the dialog goes away, so callers start it and go on without waiting.
@@ -39,13 +27,13 @@ export interface Dialogs {
   clearAll(): void;
 }
 
-type DialogContent =
+export type DialogContent =
   | { kind: 'loading'; message: string }
   | { kind: 'result'; message: string }
   | { kind: 'common'; title: string | undefined; message: string; buttonText: string }
   | ({ kind: 'confirmation' } & ConfirmationDialogOptions);
 
-type DialogEntry = DialogContent & { id: number; onClosed: () => void };
+export type DialogEntry = DialogContent & { id: number; onClosed: () => void };
 
 // The dialogs that are up, bottom first. One list for the whole app; the host of the screen
 // on top draws it.
@@ -143,194 +131,32 @@ export function backActionOnDialogs(): boolean {
   return true;
 }
 
-// A dialog is named by its title, or by its message when it has none.
-function dialogName(entry: DialogEntry): string {
-  return entry.kind === 'common' || entry.kind === 'confirmation'
-    ? (entry.title ?? entry.message)
-    : entry.message;
-}
-
 // Wraps every screen. Only the screen on top (shown) draws the dialogs: on iOS a full-screen
 // modal page covers anything drawn below it, and one RN Modal at a time avoids stacked native
-// modals.
+// modals. The code that draws them comes with the first dialog.
 export function DialogHost({ shown, children }: { shown: boolean; children: ReactNode }) {
   const entries = useSyncExternalStore(openDialogs.subscribe, () => openDialogs.entries);
-  const top = entries[entries.length - 1];
+  const layer = useDialogLayer(shown && entries.length > 0);
   return (
     <>
       {children}
-      {shown && top && (
-        <Modal
-          testID="dialog-host"
-          transparent
-          visible
-          // The loading card's 100 ms growth is its only animation.
-          animationType="none"
-          statusBarTranslucent
-          // Esc in a browser, the back action on Android.
-          onRequestClose={() => closeByUser(top)}
-          aria-label={dialogName(top)}
-        >
-          {entries.map((entry) => (
-            // Only the top dialog can be used; those below it are covered.
-            <View key={entry.id} style={StyleSheet.absoluteFill} aria-hidden={entry !== top}>
-              <Pressable
-                testID="dialog-barrier"
-                accessible={false}
-                style={[StyleSheet.absoluteFill, styles.barrier]}
-                onPress={() => closeByUser(entry)}
-              />
-              <View style={styles.centre} pointerEvents="box-none">
-                {/* A dialog that fails to draw is left blank; its barrier still closes it. */}
-                <BlankErrorBoundary>
-                  <DialogCard entry={entry} />
-                </BlankErrorBoundary>
-              </View>
-            </View>
-          ))}
-        </Modal>
+      {layer && entries.length > 0 && (
+        <layer.DialogLayer
+          entries={entries}
+          close={(entry) => openDialogs.close(entry.id)}
+          closeByUser={closeByUser}
+        />
       )}
     </>
   );
 }
 
-function DialogCard({ entry }: { entry: DialogEntry }) {
-  switch (entry.kind) {
-    case 'loading':
-      return <LoadingCard message={entry.message} />;
-    case 'result':
-      return <AlertCard testID="dialog-result" message={entry.message} />;
-    case 'common':
-      return (
-        <AlertCard testID="dialog-common" title={entry.title} message={entry.message}>
-          <AlertAction
-            text={entry.buttonText}
-            color={colors.dialogText}
-            onPress={() => openDialogs.close(entry.id)}
-          />
-        </AlertCard>
-      );
-    case 'confirmation':
-      return (
-        <AlertCard testID="dialog-confirmation" title={entry.title} message={entry.message}>
-          <AlertAction
-            text={entry.cancelText}
-            color={ShareData().textColor}
-            onPress={() => openDialogs.close(entry.id)}
-          />
-          <View style={styles.actionDivider} />
-          <AlertAction
-            text={entry.confirmText}
-            color={entry.confirmColor}
-            bold
-            onPress={() => {
-              openDialogs.close(entry.id);
-              entry.onConfirm();
-            }}
-          />
-        </AlertCard>
-      );
-  }
-}
-
-// An iOS-style alert: the title (no title area without one), the message, and the actions
-// side by side below them (none for the result dialog).
-function AlertCard(props: {
-  testID: string;
-  title?: string;
-  message: string;
-  children?: ReactNode;
-}) {
-  return (
-    <View testID={props.testID} style={styles.alert} accessibilityViewIsModal>
-      <View style={styles.alertContent}>
-        {props.title !== undefined && (
-          <AppText testID="dialog-title" style={styles.alertTitle}>
-            {props.title}
-          </AppText>
-        )}
-        <AppText style={styles.alertMessage}>{props.message}</AppText>
-      </View>
-      {props.children !== undefined && <View style={styles.actions}>{props.children}</View>}
-    </View>
-  );
-}
-
-const loadingGrowMs = 100;
-
-function LoadingCard({ message }: { message: string }) {
-  const [scale] = useState(() => new Animated.Value(0));
+// The dialogs' drawing code once it is needed, loaded then if it is not there yet.
+function useDialogLayer(needed: boolean): DialogLayerPart | undefined {
+  const [, arrived] = useReducer((count: number) => count + 1, 0);
+  const layer = needed ? loadedDialogLayer() : undefined;
   useEffect(() => {
-    Animated.timing(scale, {
-      toValue: 1,
-      duration: loadingGrowMs,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [scale]);
-  return (
-    <Animated.View
-      testID="dialog-loading"
-      style={[styles.loading, { transform: [{ scale }] }]}
-      accessibilityViewIsModal
-    >
-      {/* Radius 14: a wheel 28 across. */}
-      <ActivityIndicator size={28} color={colors.spinner} animating aria-label={message} />
-      <AppText style={styles.loadingMessage}>{message}</AppText>
-    </Animated.View>
-  );
+    if (needed && !layer) loadDialogLayer().then(arrived, () => undefined);
+  }, [needed, layer]);
+  return layer;
 }
-
-function AlertAction(props: { text: string; color: string; bold?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-      onPress={props.onPress}
-    >
-      <AppText
-        style={[styles.actionText, { color: props.color }, props.bold && styles.actionTextBold]}
-      >
-        {props.text}
-      </AppText>
-    </Pressable>
-  );
-}
-
-// The iOS alert look, drawn the same on every platform.
-const hairline = StyleSheet.hairlineWidth;
-
-const styles = StyleSheet.create({
-  barrier: { backgroundColor: colors.dialogBarrier },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  loading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.background,
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-    maxWidth: '100%',
-    elevation: 4,
-  },
-  loadingMessage: { marginLeft: 16, flexShrink: 1, fontSize: 16, color: colors.dialogText },
-  alert: {
-    width: 270,
-    maxWidth: '100%',
-    borderRadius: 14,
-    backgroundColor: colors.dialogGround,
-    overflow: 'hidden',
-  },
-  alertContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, gap: 4 },
-  alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.dialogText },
-  alertMessage: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: colors.dialogText },
-  actions: {
-    flexDirection: 'row',
-    borderTopWidth: hairline,
-    borderTopColor: colors.dialogSeparator,
-  },
-  actionDivider: { width: hairline, backgroundColor: colors.dialogSeparator },
-  action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', padding: 8 },
-  actionPressed: { backgroundColor: colors.dialogPressed },
-  actionText: { fontSize: 17, textAlign: 'center' },
-  actionTextBold: { fontWeight: '700' },
-});

@@ -2,7 +2,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Image,
   Keyboard,
-  ScrollView,
+  type ImageSourcePropType,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -21,7 +21,6 @@ import { BlankErrorBoundary } from '../common/blank_error_boundary';
 import { CElevatedButtonIcon } from '../common/buttons/custombuttons';
 import { Dialogs } from '../common/customdialog';
 import { FittedLine } from '../common/fitted_line';
-import Ionicons from '../common/icons/ionicons';
 import { setCurrentLanguage } from '../common/language';
 import { LanguageButtons } from '../common/language_buttons';
 import { getString, showCloseDialog } from '../common/messages';
@@ -32,6 +31,7 @@ import { colors, spacing } from '../common/theme';
 import { platform } from '../platform';
 import type { Preferences } from '../platform/preferences';
 import { preloadSignedInPart } from '../signed_in_part';
+import { LoginScroll } from './login_scroll';
 
 const productPicture = require('../../assets/icons/kuvalo.png');
 
@@ -47,9 +47,21 @@ function cleanPhoneNumber(text: string): string {
   return text.replace(/[ \n]/g, '');
 }
 
-// This screen's field icons come from the rounded set, in the text colour.
-function fieldIcon(name: keyof typeof Ionicons.glyphMap) {
-  return <Ionicons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />;
+// The fields' icons, in the text colour.
+function fieldIcon(source: ImageSourcePropType) {
+  return <IconPicture source={source} size={FIELD_ICON_SIZE} />;
+}
+
+// This screen's icons are pictures (drawn by scripts/make_glyph_icons.ts in the colours used
+// here), so the first screen needs no icon font.
+const icons = {
+  call: require('../../assets/icons/icon_call.png'),
+  key: require('../../assets/icons/icon_key.png'),
+  logIn: require('../../assets/icons/icon_log_in.png'),
+};
+
+function IconPicture({ source, size }: { source: ImageSourcePropType; size: number }) {
+  return <Image aria-hidden source={source} style={{ width: size, height: size }} />;
 }
 
 // Settles the language from the open store and gives the phone number last used.
@@ -182,12 +194,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
   const pictureSide = height / 6;
 
   return (
-    <ScrollView
-      style={styles.blank}
-      contentContainerStyle={styles.scrollContent}
-      keyboardShouldPersistTaps="handled"
-      automaticallyAdjustKeyboardInsets
-    >
+    <LoginScroll>
       <PageBody style={styles.form}>
         {/* The language row and the footer stand apart from the form: a fault in either leaves
             it blank, and the dealer can still sign in. */}
@@ -211,7 +218,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           testID="login-phone"
           label={getString('phone_number')}
           placeholder={getString('phone_number')}
-          icon={fieldIcon('call')}
+          icon={fieldIcon(icons.call)}
           keyboardType="phone-pad"
           returnKeyType="next"
           submitBehavior="submit"
@@ -224,7 +231,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           testID="login-pin"
           label={getString('PIN')}
           placeholder={getString('PIN')}
-          icon={fieldIcon('key')}
+          icon={fieldIcon(icons.key)}
           keyboardType="number-pad"
           returnKeyType="done"
           // Enter (the done key) signs in, as the button does.
@@ -239,9 +246,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
             color={shareData.primaryColor}
             padding={SIGN_IN_PADDING}
             onPressed={() => void login()}
-            icon={
-              <Ionicons aria-hidden name="log-in-outline" size={20} color={shareData.whiteColor} />
-            }
+            icon={<IconPicture source={icons.logIn} size={20} />}
             label={<AppText style={{ color: shareData.whiteColor }}>{getString('login')}</AppText>}
           />
         </View>
@@ -255,13 +260,12 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           />
         </BlankErrorBoundary>
       </PageBody>
-    </ScrollView>
+    </LoginScroll>
   );
 }
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.background },
-  scrollContent: { flexGrow: 1 },
   form: {
     flex: 1,
     alignItems: 'center',

@@ -1,10 +1,6 @@
-// The glyphs the app draws from each icon font.
-// The fonts' full glyph maps hold thousands of names; the web bundle carries only these.
-export const ioniconsGlyphs = {
-  call: 0xf1d8,
-  key: 0xf3a3,
-  'log-in-outline': 0xf3ce,
-};
+// The glyphs the app draws from the Material Community icon font. The full font holds
+// thousands; the app's glyph map and its font file (assets/fonts) hold only these. After a
+// change here, `npm run icons` cuts the font again.
 
 export const materialCommunityGlyphs = {
   'alert-circle': 0xf0028,

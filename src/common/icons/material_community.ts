@@ -2,9 +2,10 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 import { materialCommunityGlyphs } from './glyphs';
 
-// The Material Community set, limited to the app's glyphs, under the font name of the full set.
+// The Material Community set, limited to the app's glyphs: the glyph map and the font file
+// alike (the font is cut down by scripts/make_glyph_icons.ts).
 export default createIconSet(
   materialCommunityGlyphs,
   'material-community',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
+  require('../../../assets/fonts/MaterialCommunityIcons.ttf'),
 );

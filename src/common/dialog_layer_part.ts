@@ -1,0 +1,18 @@
+// The dialogs' drawing code (dialog_layer.tsx), evaluated when the first dialog comes up.
+export type DialogLayerPart = typeof import('./dialog_layer');
+
+let loaded: DialogLayerPart | undefined;
+
+export function loadedDialogLayer(): DialogLayerPart {
+  // A require inside the function: bundled, but evaluated only when first called.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('./dialog_layer') as DialogLayerPart;
+  return loaded;
+}
+
+export function loadDialogLayer(): Promise<DialogLayerPart> {
+  return Promise.resolve(loadedDialogLayer());
+}
+
+// Nothing to fetch ahead on a phone: the code is already in the app.
+export function preloadDialogLayer(): void {}
