@@ -14,6 +14,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import tls from 'node:tls';
 
+import { createLogger } from '../server/gateway/access_log';
+import { createThrottle, type Throttle } from '../server/gateway/throttle';
 import { builtInProfile } from '../test/certs';
 import { startRedis } from '../test/gateway_fixtures';
 import { PLAIN_DIR, ROOT } from './builds';
@@ -187,6 +189,22 @@ async function runLoad(
   return { latencies, errors, seconds: (performance.now() - started) / 1000 };
 }
 
+// The limits alone, as a request meets them before it is relayed (its address, then its
+// number), one request after another: what they add without the backend's noise around it.
+async function timeLimits(throttle: Throttle, requests = 5000): Promise<Load> {
+  const latencies: number[] = [];
+  const started = performance.now();
+  for (let i = 0; i < requests; i += 1) {
+    const number = [dealers[i % DEALERS].msisdn];
+    const before = performance.now();
+    await throttle.admitClient('127.0.0.1');
+    await throttle.admitNumbers(number);
+    latencies.push(performance.now() - before);
+    await throttle.settle(number, 'accepted');
+  }
+  return summarise([{ latencies, errors: 0, seconds: (performance.now() - started) / 1000 }]);
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kuvalo-bench-'));
   const certificate = builtInProfile();
@@ -268,6 +286,22 @@ async function main(): Promise<void> {
         limitsAtPace.redis.push(shared.p99 - unthrottled.p99);
       }
     }
+    const logger = createLogger(() => undefined);
+    const alone: Partial<Record<'memory' | 'redis', Load>> = {};
+    for (const store of ['memory', 'redis'] as const) {
+      const throttle = createThrottle({
+        signInLimit: 5,
+        clientLimit: 1000000,
+        redisUrl: store === 'redis' ? redis.url : undefined,
+        logger,
+      });
+      await throttle.ready();
+      alone[store] = await timeLimits(throttle);
+      await throttle.close();
+      console.log(
+        `  the limits alone in ${store}, before each relay: p50 ${alone[store].p50.toFixed(3)} ms, p99 ${alone[store].p99.toFixed(3)} ms (${alone[store].requests} requests one after another)`,
+      );
+    }
     const met = errors === 0 && addedAtPace.every((value) => value <= GOAL_ADDED_P99_MS);
     console.log(
       `  goal no errors and p99 added <= ${GOAL_ADDED_P99_MS} ms (every paced run): ${met ? 'met' : 'NOT met'}`,
@@ -275,8 +309,9 @@ async function main(): Promise<void> {
     for (const store of ['memory', 'redis'] as const) {
       const goal = GOAL_LIMITS_P99_MS[store];
       const storeMet = errors === 0 && limitsAtPace[store].every((value) => value <= goal);
+      const aloneMet = alone[store]!.p99 <= goal;
       console.log(
-        `  goal p99 added by the limits in ${store} <= ${goal} ms (every paced run): ${storeMet ? 'met' : 'NOT met'}`,
+        `  goal p99 added by the limits in ${store} <= ${goal} ms: under the paced loads ${storeMet ? 'met' : 'NOT met'}, alone ${aloneMet ? 'met' : 'NOT met'}`,
       );
     }
   } finally {

@@ -115,6 +115,13 @@ const PRESSABLE_TEST_IDS = [
   'history-clear',
 ];
 
+// The main landmarks shown: one per screen.
+function mainLandmarks(page: Page): Promise<number> {
+  return page.evaluate(`[...document.querySelectorAll('main, [role=main]')]
+    .filter((element) => !element.closest('[aria-hidden=true]'))
+    .filter((element) => element.getBoundingClientRect().width > 0).length`);
+}
+
 // Lets the dialog's growth and the screen transitions end before the page is examined.
 const settle = (page: Page) => page.waitForTimeout(400);
 
@@ -127,9 +134,11 @@ describe.each(runs)('in $lang at $size', ({ lang, viewport }) => {
     const findings: Record<string, Finding[]> = {};
     const small: Record<string, string[]> = {};
     const measured = new Set<string>();
+    const mains: Record<string, number> = {};
     const audit = async (state: string) => {
       await settle(page);
       findings[state] = await axeFindings(page);
+      mains[state] = await mainLandmarks(page);
       const targets = await pressables(page);
       targets.forEach((target) => measured.add(target.name));
       small[state] = targets
@@ -236,6 +245,7 @@ describe.each(runs)('in $lang at $size', ({ lang, viewport }) => {
     expect(states.length).toBeGreaterThanOrEqual(16);
     const none = Object.fromEntries(states.map((state) => [state, []]));
     expect({ findings, small }).toEqual({ findings: none, small: none });
+    expect(mains).toEqual(Object.fromEntries(states.map((state) => [state, 1])));
     expect([...measured]).toEqual(expect.arrayContaining(PRESSABLE_TEST_IDS));
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 import type { Response } from 'playwright-core';
 
 import { Stack } from './harness';
+import { colors } from '../src/common/theme';
 
 // A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
 jest.setTimeout(120000);
@@ -66,6 +67,7 @@ describe('the web export over the wire', () => {
     };
     expect(manifest).toMatchObject({ name: 'Kuvalo', display: 'standalone' });
     // The browser's bar in the title bar's colour, installed or not.
+    expect(manifest.theme_color).toBe(colors.titleBar);
     expect(html).toContain(`<meta name="theme-color" content="${manifest.theme_color}">`);
     expect(manifest.icons.map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
     for (const icon of manifest.icons) {

@@ -159,6 +159,7 @@ export function HistoryPage() {
 
   return (
     <SectionList
+      role="main"
       style={styles.body}
       contentContainerStyle={hasEntries ? undefined : styles.emptyContent}
       sections={sections}
