@@ -95,6 +95,9 @@ test('sign in, sign out and sign in again', async () => {
 });
 
 test('the page names the language shown, after every switch, on the login and home screens', async () => {
+  // Before the app runs, the page is in the default language.
+  const served = await (await fetch(stack.gateway.url)).text();
+  expect(served).toContain('<html lang="lo">');
   const page = await stack.openApp();
   const pageLanguage = () => page.evaluate(() => document.documentElement.lang);
   // A first start is in Lao.
