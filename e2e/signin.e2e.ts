@@ -134,6 +134,26 @@ test('the page names the language shown, after every switch, on the login and ho
   await page.context().close();
 });
 
+test('a field label rests inside the field and floats onto the outline with the focus', async () => {
+  const page = await stack.openApp('en');
+  const label = page.getByText(text('en', 'PIN'), { exact: true });
+  const floated = 'matrix(0.75, 0, 0, 0.75, -40, -25)';
+  // Until the label's transition has ended where it should.
+  const settles = async (onOutline: boolean) => {
+    for (;;) {
+      const transform = await label.evaluate((element) => getComputedStyle(element).transform);
+      if ((transform === floated) === onOutline) return;
+      await page.waitForTimeout(20);
+    }
+  };
+  await settles(false);
+  await page.getByTestId('login-pin').focus();
+  await settles(true);
+  await page.getByTestId('login-phone').focus();
+  await settles(false);
+  await page.context().close();
+});
+
 // Last in the file: the pages of every flow above have run by now.
 test("the gateway's Content-Security-Policy blocked nothing the app does", () => {
   expect(stack.policyViolations).toEqual([]);
