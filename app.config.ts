@@ -71,6 +71,8 @@ const config: ExpoConfig = {
   web: {
     name: 'Kuvalo',
     shortName: 'Kuvalo',
+    // The page's language before the app runs: Lao, the default; the app then names the one shown.
+    lang: 'lo',
     bundler: 'metro',
     output: 'single',
     // The title bar's colour, for the browser's own bar; public/manifest.webmanifest says the same.

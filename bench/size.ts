@@ -1,12 +1,17 @@
-// Gzipped JavaScript of the app's web export beside the blank Expo app's.
+// The app's bundles beside the blank Expo app's: the web export's gzipped JavaScript (all of
+// it, and what the first load fetches) and the Android bundle as JavaScript and Hermes bytecode.
+// Further web exports may be named on the command line, as name=dir, to be measured beside.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { previousBuildFiles } from '../server/gateway/previous_builds';
+import { androidBundleSizes } from './android';
 import { APP_DIST, BLANK_DIST, ensureBuilds } from './builds';
 
-const GOAL_KIB = 300;
+const GOAL_ALL_KIB = 300;
+const GOAL_FIRST_LOAD_KIB = 130;
+const GOAL_ANDROID_RATIO = 1.3;
 
 // The current build's only: not the bundles kept from earlier builds.
 function javaScriptFiles(root: string, dir = root, earlier = previousBuildFiles(root)): string[] {
@@ -17,8 +22,14 @@ function javaScriptFiles(root: string, dir = root, earlier = previousBuildFiles(
   });
 }
 
-export function javaScriptSize(dir: string): { raw: number; gzipped: number } {
-  return javaScriptFiles(dir).reduce(
+// The scripts that index.html loads itself, before any code of the app has run.
+function firstLoadFiles(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => join(dir, match[1]));
+}
+
+function sizeOf(files: string[]): { raw: number; gzipped: number } {
+  return files.reduce(
     (total, file) => {
       const bytes = readFileSync(file);
       return {
@@ -30,18 +41,48 @@ export function javaScriptSize(dir: string): { raw: number; gzipped: number } {
   );
 }
 
+export function javaScriptSize(dir: string): { raw: number; gzipped: number } {
+  return sizeOf(javaScriptFiles(dir));
+}
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
 async function main(): Promise<void> {
   await ensureBuilds();
-  const app = javaScriptSize(APP_DIST);
-  const blank = javaScriptSize(BLANK_DIST);
+  const rows = [
+    ['all JavaScript', javaScriptSize(APP_DIST), javaScriptSize(BLANK_DIST)],
+    ['first load', sizeOf(firstLoadFiles(APP_DIST)), sizeOf(firstLoadFiles(BLANK_DIST))],
+  ] as const;
   console.log('Size: JavaScript of the web export (gzip -9)');
-  console.log(`  app:        ${kib(app.gzipped)} gzipped (${kib(app.raw)} raw)`);
-  console.log(`  blank Expo: ${kib(blank.gzipped)} gzipped (${kib(blank.raw)} raw)`);
-  console.log(`  app / blank: ${(app.gzipped / blank.gzipped).toFixed(2)}x`);
-  const met = app.gzipped <= GOAL_KIB * 1024;
-  console.log(`  goal app <= ${GOAL_KIB} KiB gzipped: ${met ? 'met' : 'NOT met'}`);
+  for (const [name, app, blank] of rows) {
+    console.log(
+      `  ${name.padEnd(15)} app ${kib(app.gzipped)} (${kib(app.raw)} raw), blank Expo ${kib(blank.gzipped)} (${kib(blank.raw)} raw): ${(app.gzipped / blank.gzipped).toFixed(2)}x`,
+    );
+  }
+  for (const [name, dir] of process.argv.slice(2).map((arg) => arg.split('='))) {
+    const all = javaScriptSize(dir);
+    const first = sizeOf(firstLoadFiles(dir));
+    console.log(
+      `  ${name.padEnd(15)} all ${kib(all.gzipped)} (${kib(all.raw)} raw), first load ${kib(first.gzipped)} (${kib(first.raw)} raw)`,
+    );
+  }
+  const [[, all], [, first]] = rows;
+  console.log(`  goal all <= ${GOAL_ALL_KIB} KiB: ${verdict(all.gzipped <= GOAL_ALL_KIB * 1024)}`);
+  console.log(
+    `  goal first load <= ${GOAL_FIRST_LOAD_KIB} KiB: ${verdict(first.gzipped <= GOAL_FIRST_LOAD_KIB * 1024)}`,
+  );
+
+  const android = await androidBundleSizes();
+  const ratio = android.app.javaScript / android.blank.javaScript;
+  console.log('Size: Android bundle (expo export --platform android)');
+  console.log(
+    `  JavaScript      app ${mb(android.app.javaScript)}, blank Expo ${mb(android.blank.javaScript)}: ${ratio.toFixed(2)}x (goal <= ${GOAL_ANDROID_RATIO}x: ${verdict(ratio <= GOAL_ANDROID_RATIO)})`,
+  );
+  console.log(
+    `  Hermes bytecode app ${mb(android.app.bytecode)}, blank Expo ${mb(android.blank.bytecode)}: ${(android.app.bytecode / android.blank.bytecode).toFixed(2)}x`,
+  );
 }
 
 if (require.main === module) {

@@ -61,7 +61,16 @@ async function leaveAndComeBack(page: Page, awayMs: number, settled: () => Promi
   await page.waitForTimeout(awayMs);
   // A page restored from the cache fires no load event.
   await page.goBack({ waitUntil: 'commit' });
-  expect(await page.evaluate(() => window.kuvaloMarker)).toBe('kept');
+  await page.getByTestId('login-phone').or(page.getByTestId('home-check-balance')).waitFor();
+  const restored = await page.evaluate(() => ({
+    marker: window.kuvaloMarker,
+    // Why the browser did not keep the page, when it did not.
+    notRestored: JSON.stringify(
+      (performance.getEntriesByType('navigation')[0] as { notRestoredReasons?: unknown })
+        ?.notRestoredReasons ?? null,
+    ),
+  }));
+  expect(restored).toEqual({ marker: 'kept', notRestored: 'null' });
 }
 
 async function confirmAndExpectSuccess(page: Page): Promise<void> {

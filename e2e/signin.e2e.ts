@@ -95,6 +95,9 @@ test('sign in, sign out and sign in again', async () => {
 });
 
 test('the page names the language shown, after every switch, on the login and home screens', async () => {
+  // Before the app runs, the page is in the default language.
+  const served = await (await fetch(stack.gateway.url)).text();
+  expect(served).toContain('<html lang="lo">');
   const page = await stack.openApp();
   const pageLanguage = () => page.evaluate(() => document.documentElement.lang);
   // A first start is in Lao.
@@ -128,6 +131,26 @@ test('the page names the language shown, after every switch, on the login and ho
     await page.getByTestId(step.button).click();
     expect(await pageLanguage()).toBe(step.lang);
   }
+  await page.context().close();
+});
+
+test('a field label rests inside the field and floats onto the outline with the focus', async () => {
+  const page = await stack.openApp('en');
+  const label = page.getByText(text('en', 'PIN'), { exact: true });
+  const floated = 'matrix(0.75, 0, 0, 0.75, -40, -25)';
+  // Until the label's transition has ended where it should.
+  const settles = async (onOutline: boolean) => {
+    for (;;) {
+      const transform = await label.evaluate((element) => getComputedStyle(element).transform);
+      if ((transform === floated) === onOutline) return;
+      await page.waitForTimeout(20);
+    }
+  };
+  await settles(false);
+  await page.getByTestId('login-pin').focus();
+  await settles(true);
+  await page.getByTestId('login-phone').focus();
+  await settles(false);
   await page.context().close();
 });
 

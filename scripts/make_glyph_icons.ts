@@ -1,7 +1,8 @@
-// The icons. The login screen's three are pictures, each outline taken from the rounded
-// Ionicons font and filled in its colour, so that the first screen needs no icon font. The
-// other screens draw theirs from a Material Community font cut down to the glyphs the app
-// uses (src/common/icons/glyphs.ts), a few KiB instead of the full 1.3 MB file.
+// The icons. The login screen's three (from the rounded Ionicons font) and the lock of a field
+// that cannot be edited (Material Community) are pictures, each outline filled in its colour,
+// so that the first screen needs no icon font and no icon code. The other screens draw theirs
+// from a Material Community font cut down to the glyphs the app uses
+// (src/common/icons/glyphs.ts), a few KiB instead of the full 1.3 MB file.
 // Run with `npm run icons`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -28,25 +29,27 @@ export const materialCommunitySubset = path.resolve(
 
 const TEXT = '#3A4256';
 const WHITE = '#FFFFFF';
+const IDLE_LABEL = '#49454F';
 
-// Ionicons glyphs by code point, with the colour and side (logical pixels) they are shown at.
-export const loginIcons = {
-  icon_call: { code: 0xf1d8, color: TEXT, size: 24 },
-  icon_key: { code: 0xf3a3, color: TEXT, size: 24 },
-  icon_log_in: { code: 0xf3ce, color: WHITE, size: 20 },
+// Glyphs by font and code point, with the colour and side (logical pixels) they are shown at.
+export const pictureIcons = {
+  icon_call: { font: ioniconsFont, code: 0xf1d8, color: TEXT, size: 24 },
+  icon_key: { font: ioniconsFont, code: 0xf3a3, color: TEXT, size: 24 },
+  icon_log_in: { font: ioniconsFont, code: 0xf3ce, color: WHITE, size: 20 },
+  icon_lock: { font: materialCommunityFont, code: 0xf0341, color: IDLE_LABEL, size: 20 },
 };
 
 // Each icon as SVG: the font's em square over the picture, its ascent and descent centred on
 // it as a line of text in that font would be, the outline flipped from the font's y-up.
-async function loginIconSvgs(): Promise<Record<string, string>> {
+async function pictureIconSvgs(): Promise<Record<string, string>> {
   const hb: typeof HarfBuzz = await import('harfbuzzjs');
-  const face = new hb.Face(new hb.Blob(readFileSync(ioniconsFont)));
-  const font = new hb.Font(face);
-  const { upem } = face;
-  const { ascender, descender } = font.hExtents();
-  const baseline = (upem * ascender) / (ascender - descender);
   return Object.fromEntries(
-    Object.entries(loginIcons).map(([name, icon]) => {
+    Object.entries(pictureIcons).map(([name, icon]) => {
+      const face = new hb.Face(new hb.Blob(readFileSync(icon.font)));
+      const font = new hb.Font(face);
+      const { upem } = face;
+      const { ascender, descender } = font.hExtents();
+      const baseline = (upem * ascender) / (ascender - descender);
       const glyph = font.nominalGlyph(icon.code);
       if (glyph === undefined) throw new Error(`${name}: no glyph for U+${icon.code.toString(16)}`);
       const svg =
@@ -63,7 +66,7 @@ export function materialCommunityText(): string {
 }
 
 async function main(): Promise<void> {
-  for (const [name, svg] of Object.entries(await loginIconSvgs())) {
+  for (const [name, svg] of Object.entries(await pictureIconSvgs())) {
     for (const scale of SCALES) {
       const png = new Resvg(svg, { fitTo: { mode: 'zoom', value: scale } }).render().asPng();
       writeFileSync(pictureFile(name, scale), png);
@@ -74,7 +77,7 @@ async function main(): Promise<void> {
   });
   writeFileSync(materialCommunitySubset, subset);
   console.log(
-    `wrote the login icons and ${materialCommunitySubset} (${subset.length} bytes, ` +
+    `wrote the icon pictures and ${materialCommunitySubset} (${subset.length} bytes, ` +
       `${Object.keys(materialCommunityGlyphs).length} glyphs)`,
   );
 }

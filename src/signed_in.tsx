@@ -124,7 +124,7 @@ export function SignedInApp() {
         />
         <Stack.Screen name="transfer" component={TransferStockPage} options={pushedScreenOptions} />
         <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
-        <Stack.Screen name="history" component={HistoryPage} />
+        <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
       </Stack.Navigator>
     </NavigationContainer>
   );

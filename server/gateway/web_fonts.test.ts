@@ -7,7 +7,7 @@ import { AppString } from '../../src/common/app_string';
 import { isHashedName } from './static_files';
 import { addLaoFonts, FONT_CHARACTERS } from './web_fonts';
 
-test('the Lao faces become hashed WOFF2 files that the page declares with swap', async () => {
+test('the Lao face becomes a hashed WOFF2 file that the page declares with swap and preloads', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kuvalo-fonts-'));
   try {
     mkdirSync(dir, { recursive: true });
@@ -19,7 +19,7 @@ test('the Lao faces become hashed WOFF2 files that the page declares with swap',
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
 
     const faces = [...html.matchAll(/@font-face\{([^}]*)\}/g)].map((match) => match[1]);
-    expect(faces.map((face) => /font-weight:(\d+)/.exec(face)?.[1])).toEqual(['400', '700']);
+    expect(faces.map((face) => /font-weight:(\d+)/.exec(face)?.[1])).toEqual(['400']);
     for (const face of faces) {
       expect(face).toContain('font-family:"Noto Sans Lao"');
       expect(face).toContain('font-display:swap');
@@ -32,17 +32,20 @@ test('the Lao faces become hashed WOFF2 files that the page declares with swap',
       expect(ttf.readUInt32BE(0)).toBe(0x00010000);
     }
     const preloads = html.match(/<link rel="preload"[^>]*>/g) ?? [];
-    expect(preloads).toHaveLength(1);
-    expect(preloads[0]).toMatch(
-      /href="[^"]*NotoSansLao_400Regular[^"]*\.woff2" as="font" type="font\/woff2" crossorigin/,
-    );
+    expect(preloads).toEqual([
+      expect.stringMatching(
+        /href="[^"]*NotoSansLao_400Regular[^"]*\.woff2" as="font" type="font\/woff2" crossorigin/,
+      ),
+    ]);
+    // The preloaded file is the declared one.
+    expect(preloads[0]).toContain(/url\(([^)]+)\)/.exec(faces[0])?.[1]);
     expect(html.indexOf('<link rel="preload"')).toBeLessThan(html.indexOf('</head>'));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });
 
-test('the faces keep every character of the string table', () => {
+test('the face keeps every character of the string table', () => {
   const texts = Object.values(AppString.localizedValues).flatMap((table) => Object.values(table));
   // Line breaks are not drawn.
   const drawn = [...new Set([...texts.join('')])].filter((ch) => ch !== '\n');

@@ -1,6 +1,6 @@
-// The web app's Lao text font: WOFF2 files made from the package's TTFs at build time, declared
+// The web app's Lao text font: a WOFF2 file made from the package's TTF at build time, declared
 // in the page itself with `font-display: swap`, so that text shows at once in a fallback font,
-// and the face that draws the login screen's Lao text preloaded beside the first scripts.
+// and preloaded beside the first scripts, since the login screen draws with it.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,10 +10,10 @@ import { compress } from 'wawoff2';
 // The family name the app's theme gives on the web.
 export const LAO_FONT_FAMILY = 'Noto Sans Lao';
 
-const FACES = [
-  { weight: 400, name: 'NotoSansLao_400Regular', preload: true },
-  { weight: 700, name: 'NotoSansLao_700Bold', preload: false },
-];
+// The regular face only: bold text is drawn from it by the browser, as the web app always has.
+// A bold face of its own would be one more font on the login screen's first load (its title
+// is bold), about 200 ms later to the largest paint under Lighthouse's mobile profile.
+const FACE = 'NotoSansLao_400Regular';
 const FONTS_URL = '/assets/fonts';
 
 // What the app writes and a dealer types: Latin letters, digits and signs (for English, numbers
@@ -34,34 +34,21 @@ export const FONT_CHARACTERS = CHARACTER_RANGES.flatMap(([first, last]) =>
 
 const PACKAGE_DIR = dirname(require.resolve('@expo-google-fonts/noto-sans-lao/package.json'));
 
-function ttfPath(name: string): string {
-  return join(PACKAGE_DIR, name.replace(/^NotoSansLao_/, ''), `${name}.ttf`);
-}
-
-// Writes the WOFF2 files under the export's assets and declares them in its index.html.
+// Writes the WOFF2 file under the export's assets and declares it in its index.html.
 export async function addLaoFonts(outputDir: string): Promise<void> {
+  const ttf = readFileSync(join(PACKAGE_DIR, '400Regular', `${FACE}.ttf`));
+  const subset = await subsetFont(ttf, FONT_CHARACTERS, { targetFormat: 'sfnt' });
+  const woff2 = Buffer.from(await compress(subset));
+  // Named after its content, as the export names its own assets, so it is cached for good.
+  const hash = createHash('md5').update(woff2).digest('hex');
+  const url = `${FONTS_URL}/${FACE}.${hash}.woff2`;
   mkdirSync(join(outputDir, FONTS_URL), { recursive: true });
-  const head: string[] = [];
-  const faces: string[] = [];
-  for (const face of FACES) {
-    const subset = await subsetFont(readFileSync(ttfPath(face.name)), FONT_CHARACTERS, {
-      targetFormat: 'sfnt',
-    });
-    const woff2 = Buffer.from(await compress(subset));
-    // Named after its content, as the export names its own assets, so it is cached for good.
-    const hash = createHash('md5').update(woff2).digest('hex');
-    const url = `${FONTS_URL}/${face.name}.${hash}.woff2`;
-    writeFileSync(join(outputDir, url), woff2);
-    if (face.preload) {
-      head.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
-    }
-    faces.push(
-      `@font-face{font-family:"${LAO_FONT_FAMILY}";font-style:normal;font-weight:${face.weight};` +
-        `font-display:swap;src:url(${url}) format("woff2")}`,
-    );
-  }
-  head.push(`<style id="lao-fonts">${faces.join('')}</style>`);
-  addToHead(join(outputDir, 'index.html'), head);
+  writeFileSync(join(outputDir, url), woff2);
+  addToHead(join(outputDir, 'index.html'), [
+    `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`,
+    `<style id="lao-font">@font-face{font-family:"${LAO_FONT_FAMILY}";font-style:normal;` +
+      `font-weight:400;font-display:swap;src:url(${url}) format("woff2")}</style>`,
+  ]);
 }
 
 export function addToHead(indexPath: string, elements: string[]): void {

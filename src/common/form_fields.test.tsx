@@ -1,7 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Image, Text } from 'react-native';
 
 import { OutlinedField } from './form_fields';
+
+const lockPicture = require('../../assets/icons/icon_lock.png');
+const locks = () =>
+  screen.UNSAFE_queryAllByType(Image).filter((image) => image.props.source === lockPicture);
 
 function renderField(props: Partial<Parameters<typeof OutlinedField>[0]> = {}) {
   render(
@@ -83,10 +87,10 @@ test('a disabled field takes no input, its value readable, and looks locked', ()
     borderColor: 'rgba(28, 27, 31, 0.12)',
     backgroundColor: '#EEF1F5',
   });
-  expect(screen.UNSAFE_getAllByProps({ name: 'lock-outline' })).toHaveLength(1);
+  expect(locks()).toHaveLength(1);
 });
 
 test('an editable field has no lock', () => {
   renderField({ value: '0202' });
-  expect(screen.UNSAFE_queryAllByProps({ name: 'lock-outline' })).toHaveLength(0);
+  expect(locks()).toHaveLength(0);
 });

@@ -1,11 +1,13 @@
 import { useState, type ReactNode, type Ref } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Image, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { laoFontFamily } from './app_text';
 import { FloatingLabel } from './floating_label';
-import MaterialCommunityIcons from './icons/material_community';
 import { ShareData } from './sharedata';
 import { colors } from './theme';
+
+// The lock of a field that cannot be edited, drawn in the idle label's colour.
+const lockPicture = require('../../assets/icons/icon_lock.png');
 
 // The prefix icon's side; the icon is drawn in ShareData's text colour.
 export const FIELD_ICON_SIZE = 24;
@@ -100,7 +102,7 @@ export function OutlinedField({
           pointerEvents="none"
           style={[styles.lock, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
         >
-          <MaterialCommunityIcons name="lock-outline" size={20} color={colors.idleLabel} />
+          <Image aria-hidden source={lockPicture} style={styles.lockPicture} />
         </View>
       )}
       {label !== undefined && (
@@ -150,4 +152,5 @@ const styles = StyleSheet.create({
   lockedInput: { paddingRight: 48 },
   icon: { ...iconBox, left: 16 },
   lock: { ...iconBox, right: 16 },
+  lockPicture: { width: 20, height: 20 },
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { colors } from '../common/theme';
+
 // The login form scrolls when it does not fit, for instance while the keyboard is up.
 export function LoginScroll({ children }: { children: ReactNode }) {
   return (
@@ -16,6 +18,6 @@ export function LoginScroll({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.background },
   content: { flexGrow: 1 },
 });

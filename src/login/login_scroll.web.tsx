@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../common/theme';
+
 // The login form scrolls when it does not fit: in a browser the page's own overflow does it,
 // so the first load carries no scroll view.
 export function LoginScroll({ children }: { children: ReactNode }) {
@@ -12,6 +14,6 @@ export function LoginScroll({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', ...({ overflowY: 'auto' } as object) },
+  page: { flex: 1, backgroundColor: colors.background, ...({ overflowY: 'auto' } as object) },
   content: { flexGrow: 1, flexShrink: 0 },
 });

@@ -15,7 +15,6 @@ export const materialCommunityGlyphs = {
   'checkbox-marked': 0xf0132,
   'hand-coin-outline': 0xf1890,
   'key-variant': 0xf030b,
-  'lock-outline': 0xf0341,
   phone: 0xf03f2,
   power: 0xf0425,
 };

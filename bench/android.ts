@@ -1,0 +1,53 @@
+// The phone bundle: `expo export --platform android` as JavaScript, then compiled to Hermes
+// bytecode with the hermesc that React Native ships, for the app and the blank Expo app.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureDevCertificate } from '../scripts/dev_cert';
+import { BLANK_DIR, ROOT } from './builds';
+
+const HERMESC = join(ROOT, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
+
+function run(command: string, args: string[], cwd: string): void {
+  const result = spawnSync(command, args, {
+    cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env },
+  });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
+}
+
+export interface AndroidBundleSize {
+  javaScript: number;
+  bytecode: number;
+}
+
+export function androidBundleSize(projectDir: string): AndroidBundleSize {
+  const out = mkdtempSync(join(tmpdir(), 'kuvalo-android-'));
+  try {
+    run(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', out, '--clear'],
+      projectDir,
+    );
+    const jsDir = join(out, '_expo/static/js/android');
+    const [bundle] = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+    const javaScript = join(jsDir, bundle);
+    const bytecode = join(out, 'index.hbc');
+    run(HERMESC, ['-emit-binary', '-O', '-w', '-out', bytecode, javaScript], out);
+    return { javaScript: statSync(javaScript).size, bytecode: statSync(bytecode).size };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+export async function androidBundleSizes(): Promise<{
+  app: AndroidBundleSize;
+  blank: AndroidBundleSize;
+}> {
+  // The app's configuration needs the built-in certificate to build for a phone.
+  await ensureDevCertificate(join(ROOT, '.kuvalo'));
+  return { app: androidBundleSize(ROOT), blank: androidBundleSize(BLANK_DIR) };
+}
