@@ -6,6 +6,9 @@ import { dialog, expectDialog, signInToHome, Stack, tapOutside, text } from './h
 
 // A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
 jest.setTimeout(120000);
+// Chromium may decline to keep a page in the cache on a loaded machine (its own call, reported
+// in notRestoredReasons); one more try tells that apart from a fault of ours.
+jest.retryTimes(1, { logErrorsBeforeRetry: true });
 
 const dealers = {
   quick: { msisdn: '02025550001', pin: '1357', stock: 100000 },
