@@ -495,8 +495,14 @@ describe('logging', () => {
     await fetch(`${gateway.url}/?pinCode=${PIN}`);
     expect(logLines.length).toBeGreaterThan(0);
     for (const line of logLines) {
-      expect(line).not.toContain(PIN);
-      expect(line).not.toContain('msisdn');
+      // The request id and the time are random or moving digits that may hold the PIN's four
+      // by chance; everything else of the line is checked.
+      const { requestId, time, ...rest } = JSON.parse(line) as Record<string, unknown>;
+      expect(typeof requestId).toBe('string');
+      expect(typeof time).toBe('string');
+      const checked = JSON.stringify(rest);
+      expect(checked).not.toContain(PIN);
+      expect(checked).not.toContain('msisdn');
     }
   });
 
