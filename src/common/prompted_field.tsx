@@ -2,8 +2,17 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './app_text';
-import { OutlinedField } from './form_fields';
+import { FIELD_ICON_SIZE, OutlinedField } from './form_fields';
+import MaterialCommunityIcons from './icons/material_community';
+import { ShareData } from './sharedata';
 import { spacing } from './theme';
+
+// A prompted field's icon, in the text colour.
+export function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
+  return (
+    <MaterialCommunityIcons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />
+  );
+}
 
 // A prompt above an outlined field: how the transfer and PIN change screens ask for a value.
 export function PromptedField({

@@ -13,23 +13,14 @@ import { fillTemplate } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
-import { FIELD_ICON_SIZE } from '../common/form_fields';
-import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
-import { PromptedField } from '../common/prompted_field';
+import { fieldIcon, PromptedField } from '../common/prompted_field';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
 import { composeUssd, USSD_CHANGE_PIN } from '../common/ussd';
 import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
 import { platform } from '../platform';
-
-// The fields' icons, in the text colour.
-function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
-  return (
-    <MaterialCommunityIcons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />
-  );
-}
 
 const MAX_WRONG_PINS = 3;
 

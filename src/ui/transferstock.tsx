@@ -21,11 +21,10 @@ import { fillTemplate, type StringKey } from '../common/app_string';
 import { CancelConfirmRow } from '../common/buttons/cancel_confirm_row';
 import { Dialogs } from '../common/customdialog';
 import { getString, noAnswerMessage, showCloseDialog, showConfirmation } from '../common/messages';
-import { FIELD_ICON_SIZE } from '../common/form_fields';
 import MaterialCommunityIcons from '../common/icons/material_community';
 import { PageBody } from '../common/page_body';
 import { ActivityLog, type CommandKind } from '../common/activity_log';
-import { PromptedField } from '../common/prompted_field';
+import { fieldIcon, PromptedField } from '../common/prompted_field';
 import { groupedNumber, withoutSpacesAndDashes } from '../common/phone_number';
 import { ShareData } from '../common/sharedata';
 import { colors, spacing } from '../common/theme';
@@ -33,13 +32,6 @@ import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from '.
 import { sendUssdAsDealer } from '../common/ussd_send';
 import { resetToFreshLogin, type RootStackParamList } from '../navigation';
 import { TRANSFER_TYPE } from './transfer_type';
-
-// The fields' icons, in the text colour.
-function fieldIcon(name: keyof typeof MaterialCommunityIcons.glyphMap) {
-  return (
-    <MaterialCommunityIcons name={name} size={FIELD_ICON_SIZE} color={ShareData().textColor} />
-  );
-}
 
 const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
 
