@@ -3,7 +3,9 @@
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { startGateway, type Gateway } from '../server/gateway/gateway';
 import { BUILD_STEPS, exportAppWeb, exportWeb, webBuildIsStale } from '../server/gateway/web_build';
+import { builtInProfile } from '../test/certs';
 
 export const ROOT = resolve(__dirname, '..');
 export const APP_DIST = join(ROOT, 'dist');
@@ -25,4 +27,16 @@ export async function ensureBuilds(): Promise<void> {
   ) {
     await exportWeb(BLANK_DIR, BLANK_DIST);
   }
+}
+
+// A build served by the gateway alone: no backend is needed, since nothing is posted before the
+// form is filled in.
+export function serveBuild(webDir: string): Promise<Gateway> {
+  return startGateway({
+    port: 0,
+    webDir,
+    serverAddress: '127.0.0.1:1',
+    certificatePem: builtInProfile().certPem,
+    log: () => undefined,
+  });
 }

@@ -5,9 +5,8 @@ import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/chromium';
-import { startGateway, type Gateway } from '../server/gateway/gateway';
-import { builtInProfile } from '../test/certs';
-import { APP_DIST, BLANK_DIST, ensureBuilds } from './builds';
+import type { Gateway } from '../server/gateway/gateway';
+import { APP_DIST, BLANK_DIST, ensureBuilds, serveBuild } from './builds';
 
 const RUNS = 5;
 const GOALS = { score: 0.9, lcpRatio: 1.25, kib: 250 };
@@ -75,19 +74,9 @@ async function main(): Promise<void> {
   await ensureBuilds();
   // Lighthouse is an ES module only.
   const { default: lighthouse } = await import('lighthouse');
-  const { certPem } = builtInProfile();
-  // No backend is needed: nothing is posted before the form is filled in.
-  const serve = (webDir: string) =>
-    startGateway({
-      port: 0,
-      webDir,
-      serverAddress: '127.0.0.1:1',
-      certificatePem: certPem,
-      log: () => undefined,
-    });
   const targets: [string, Gateway][] = [
-    ['app', await serve(APP_DIST)],
-    ['blank Expo', await serve(BLANK_DIST)],
+    ['app', await serveBuild(APP_DIST)],
+    ['blank Expo', await serveBuild(BLANK_DIST)],
   ];
   const debuggingPort = await freePort();
   const browser = await chromium.launch({

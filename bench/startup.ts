@@ -8,9 +8,8 @@
 import type { Browser, CDPSession } from 'playwright-core';
 
 import { launchChromium, PHONE } from '../e2e/chromium';
-import { startGateway, type Gateway } from '../server/gateway/gateway';
-import { builtInProfile } from '../test/certs';
-import { APP_DIST, BLANK_DIST, ensureBuilds, PLAIN_DIR } from './builds';
+import type { Gateway } from '../server/gateway/gateway';
+import { APP_DIST, BLANK_DIST, ensureBuilds, PLAIN_DIR, serveBuild } from './builds';
 
 const LOADS = 20;
 const CPU_SLOWDOWN = 4;
@@ -107,23 +106,13 @@ function describe(values: number[]): string {
 
 async function main(): Promise<void> {
   await ensureBuilds();
-  const { certPem } = builtInProfile();
-  // No backend is needed: the form is interactive before the first request.
-  const serve = (webDir: string) =>
-    startGateway({
-      port: 0,
-      webDir,
-      serverAddress: '127.0.0.1:1',
-      certificatePem: certPem,
-      log: () => undefined,
-    });
   const extra = process.argv.slice(2).map((arg) => arg.split('=') as [string, string]);
   const targets: [string, Gateway][] = [
-    ['app', await serve(APP_DIST)],
-    ['blank Expo', await serve(BLANK_DIST)],
-    ['plain HTML', await serve(PLAIN_DIR)],
+    ['app', await serveBuild(APP_DIST)],
+    ['blank Expo', await serveBuild(BLANK_DIST)],
+    ['plain HTML', await serveBuild(PLAIN_DIR)],
     ...(await Promise.all(
-      extra.map(async ([name, dir]): Promise<[string, Gateway]> => [name, await serve(dir)]),
+      extra.map(async ([name, dir]): Promise<[string, Gateway]> => [name, await serveBuild(dir)]),
     )),
   ];
   const browser = await launchChromium();
