@@ -341,19 +341,22 @@ describe('the background sign-out', () => {
     expect(routeNames()).toEqual(['home']);
   });
 
+  // A pushed page can take more than the default second to come up on a loaded machine.
+  const PUSHED_PAGE_WAIT = { timeout: 10000 };
+
   test.each<[string, () => Promise<void>]>([
     [
       'the transfer page with a dialog',
       async () => {
         fireEvent.press(screen.getByTestId('home-amount-other'));
-        fireEvent.press(await screen.findByTestId('transfer-confirm'));
+        fireEvent.press(await screen.findByTestId('transfer-confirm', {}, PUSHED_PAGE_WAIT));
       },
     ],
     [
       'the PIN change page with a dialog',
       async () => {
         fireEvent.press(screen.getByTestId('home-change-pin'));
-        fireEvent.press(await screen.findByTestId('changepin-confirm'));
+        fireEvent.press(await screen.findByTestId('changepin-confirm', {}, PUSHED_PAGE_WAIT));
       },
     ],
     [
