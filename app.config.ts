@@ -11,9 +11,9 @@ import { require as requireTypeScript } from 'tsx/cjs/api';
 
 // Expo's config loader compiles this file but not the TypeScript modules it imports.
 const { parseServerAddress } = requireTypeScript(
-  './src/server_address.ts',
+  './src/web_api/server_address.ts',
   __filename,
-) as typeof import('./src/server_address');
+) as typeof import('./src/web_api/server_address');
 
 // Build settings: the backend's address and the built-in certificate are read at build time
 // and compiled into the app.

@@ -37,7 +37,7 @@ beforeAll(() => {
   for (const path of [
     'package.json',
     'app.config.ts',
-    'src/server_address.ts',
+    'src/web_api',
     'modules/pinned-https',
   ]) {
     cpSync(join(root, path), join(app, path), { recursive: true });

@@ -10,7 +10,7 @@ import { startGateway } from '../server/gateway/gateway';
 import { gatewaySettingsFromEnv, parsePort, readGatewayTls } from '../server/gateway/settings';
 import { exportAppWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
 import { portInUseMessage } from '../server/port_in_use';
-import { serverAddressOf } from '../src/server_address';
+import { serverAddressOf } from '../src/web_api/server_address';
 import { ensureDevCertificate } from './dev_cert';
 
 const ROOT = PROJECT_ROOT;

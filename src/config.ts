@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { webApiUrlFor } from './server_address';
+import { webApiUrlFor } from './web_api/server_address';
 
 // Build settings compiled into the app (see app.config.ts).
 const extra = (Constants.expoConfig?.extra ?? {}) as {

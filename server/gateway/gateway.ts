@@ -9,7 +9,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { isIP, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
-import { webApiUrlFor } from '../../src/server_address';
+import { webApiUrlFor } from '../../src/web_api/server_address';
 import { createNodeTransport } from '../https';
 import { createLogger, type Logger } from './access_log';
 import {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { parseServerAddress } from '../../src/server_address';
+import { parseServerAddress } from '../../src/web_api/server_address';
 
 // The gateway's settings, read from the environment. The backend's address is a setting only:
 // nothing in a request can choose where the gateway relays to.

@@ -1,7 +1,7 @@
 // The backend's address as the KUVALO_SERVER_ADDRESS setting gives it: "host", "host:port",
 // "[v6]", "[v6]:port", or a bare IPv6 address. Read by the phone build (app.config.ts), the app
-// (src/config.ts) and the gateway, so that all three reach the same server. Plain TypeScript
-// without imports, since app.config.ts loads it outside the bundler.
+// (src/config.ts) and the gateway, so that all three reach the same server.
+import { WEB_API_PATH } from './contract';
 
 const DEFAULT_SERVER_PORT = 1880;
 
@@ -46,7 +46,7 @@ function hostAndPort({ host, port }: ServerAddress): string {
 }
 
 export function webApiUrlFor(address: string): string {
-  return `https://${hostAndPort(parseServerAddress(address))}/kuvalo/webapi`;
+  return `https://${hostAndPort(parseServerAddress(address))}${WEB_API_PATH}`;
 }
 
 // The setting's text for a server at host and port, as npm start passes it on.

@@ -1,0 +1,95 @@
+// The web API as the app, the gateway and the stand-in backend all speak it: one POST of a
+// URL-encoded form to one path, and what each reply means. Plain TypeScript without imports,
+// so that Node-side code and the build configuration can load it as it is.
+
+export const WEB_API_PATH = '/kuvalo/webapi';
+
+// The largest form a server takes; the app's forms are far below it.
+export const MAX_FORM_BYTES = 4096;
+
+export const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
+export const FORM_CONTENT_TYPE = `${FORM_MEDIA_TYPE}; charset=utf-8`;
+
+export type Action = 'login' | 'ussd';
+
+// The fields of each action, in the order the app sends them.
+export const FORM_FIELDS = {
+  login: ['action', 'msisdn', 'pinCode'],
+  ussd: ['action', 'msisdn', 'pinCode', 'ussdString'],
+} as const satisfies Record<Action, readonly string[]>;
+
+export type Form = [string, string][];
+
+export function loginForm(msisdn: string, pinCode: string): Form {
+  return [
+    ['action', 'login'],
+    ['msisdn', msisdn],
+    ['pinCode', pinCode],
+  ];
+}
+
+export function ussdForm(msisdn: string, pinCode: string, ussdString: string): Form {
+  return [
+    ['action', 'ussd'],
+    ['msisdn', msisdn],
+    ['pinCode', pinCode],
+    ['ussdString', ussdString],
+  ];
+}
+
+// application/x-www-form-urlencoded: UTF-8 percent-encoding of all but A-Z a-z 0-9 * - . _,
+// a space as "+". Written out because the URLSearchParams of React Native leaves ! ' ( ) ~
+// as they are, unlike browsers and Node. Throws on text that cannot be encoded (a lone
+// surrogate).
+export function encodeForm(form: Form): string {
+  const encode = (text: string) =>
+    encodeURIComponent(text)
+      .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+      .replace(/%20/g, '+');
+  return form.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
+}
+
+// The reply statuses with a meaning of their own.
+export const STATUS_OK = 200;
+export const STATUS_REFUSED = 401;
+// The gateway holding a request back for too many attempts: it was not passed on.
+export const STATUS_THROTTLED = 429;
+// The gateway's own answers when the backend gave none: nothing can have reached the backend
+// (unreachable, refused by the certificate rule), or it may have been carried out (time-out,
+// connection lost after sending, a reply that could not be read).
+export const STATUS_NOT_SENT = 502;
+export const STATUS_MAY_HAVE_BEEN_SENT = 504;
+
+// The body of a 200 that means the request was carried out; any other body is a refusal.
+export const DONE_BODY = '0';
+
+// What a request came to, the one vocabulary from the transport to the dealer's history:
+// - done: the backend carried it out (200 "0");
+// - refused: the backend turned it down (401, or 200 with any other body);
+// - failed: nothing can have reached the operator;
+// - throttled: the gateway held it back, so it was not passed on either;
+// - unknown: it may have been carried out.
+export type Outcome = 'done' | 'refused' | 'failed' | 'throttled' | 'unknown';
+
+// How far a post got when it ended without a usable reply.
+export type TransportFailure = Extract<Outcome, 'failed' | 'unknown'>;
+
+// A reply's meaning; the body is undefined when it could not be read. Any status without a
+// meaning of its own came from a server that had the request: it cannot be ruled out.
+export function outcomeOfReply(status: number, body: string | undefined): Outcome {
+  if (status === STATUS_REFUSED) return 'refused';
+  if (status === STATUS_THROTTLED) return 'throttled';
+  if (status !== STATUS_OK || body === undefined) return 'unknown';
+  return body === DONE_BODY ? 'done' : 'refused';
+}
+
+// The gateway's answer for a post to the backend that failed, and back again.
+export function gatewayStatusOf(failure: TransportFailure): number {
+  return failure === 'failed' ? STATUS_NOT_SENT : STATUS_MAY_HAVE_BEEN_SENT;
+}
+
+export function failureOfGatewayStatus(status: number): TransportFailure | undefined {
+  if (status === STATUS_NOT_SENT) return 'failed';
+  if (status === STATUS_MAY_HAVE_BEEN_SENT) return 'unknown';
+  return undefined;
+}
