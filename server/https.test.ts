@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { TransportError, type FailureClass } from '../src/platform/https';
+import { TransportError } from '../src/platform/https';
+import type { TransportFailure } from '../src/web_api/contract';
 import {
   builtInProfile,
   expiredBuiltInProfile,
@@ -345,7 +346,7 @@ describe('whether a failed post can have reached the server', () => {
     name: string;
     target: () => Promise<string>;
     message: string | RegExp;
-    failure: FailureClass;
+    failure: TransportFailure;
     // Short only where the time-out is the point.
     timeoutMs?: number;
   }[] = [

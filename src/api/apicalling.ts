@@ -3,7 +3,7 @@ import {
   HttpOverrides,
   PlatformServiceError,
   TransportError,
-  type FailureClass,
+  type TransportFailure as FailureClass,
   type HttpsReply,
 } from '../platform/https';
 import { platform } from '../platform/index';

@@ -1,3 +1,5 @@
+import type { TransportFailure } from '../web_api/contract';
+
 // The HTTPS transport: one form post per client, over a connection that the certificate rule
 // has accepted, closed once the reply has been read.
 export interface HttpsReply {
@@ -23,17 +25,14 @@ export interface HttpsTransport {
   createClient(): HttpsClient;
 }
 
-// Why a post ended without a usable reply: 'failed' when nothing can have reached the server
-// (no route, connection refused, certificate refused before any request byte), 'unknown' when
-// the request may have been carried out (time-out or loss after sending, unreadable reply).
-export type FailureClass = 'failed' | 'unknown';
-
 // A failure of the network stack: no route, refused certificate, time-out, broken connection.
-// When a transport cannot tell whether the request went out, it says 'unknown'.
+// 'failed' when nothing can have reached the server (no route, connection refused, certificate
+// refused before any request byte); 'unknown' when the request may have been carried out, and
+// whenever a transport cannot tell whether it went out.
 export class TransportError extends Error {
   constructor(
     message: string,
-    readonly failure: FailureClass = 'unknown',
+    readonly failure: TransportFailure = 'unknown',
   ) {
     super(message);
     this.name = 'TransportError';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startGateway } from '../../server/gateway/gateway';
 import { builtInProfile, makeCertificate, type TestCertificate } from '../../test/certs';
 import { startScriptedServer, type Script } from '../../test/scripted_tls_server';
-import { TransportError, type FailureClass } from './https';
+import { TransportError, type TransportFailure } from './https';
 import { createPlatformHttpsTransport } from './https_transport.web';
 
 // The gateway's side of the web transport: a plain HTTP server on loopback.
@@ -165,7 +165,7 @@ describe('whether a failed post can have reached the backend', () => {
     return `${gateway.url}/kuvalo/webapi`;
   }
 
-  const cases: { name: string; target: () => Promise<string>; failure: FailureClass }[] = [
+  const cases: { name: string; target: () => Promise<string>; failure: TransportFailure }[] = [
     {
       name: 'a backend silent after the request (gateway 504)',
       target: async () => throughGateway(await backend('never')),
