@@ -3,10 +3,10 @@ import {
   HttpOverrides,
   PlatformServiceError,
   TransportError,
-  type TransportFailure as FailureClass,
   type HttpsReply,
 } from '../platform/https';
 import { platform } from '../platform/index';
+import type { TransportFailure as FailureClass } from '../web_api/contract';
 import type { NetworkKind } from '../platform/network';
 
 // What every request ends in: accepted (status 200 with the body "0"), refused (401, or 200

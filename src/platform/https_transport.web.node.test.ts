@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { startGateway } from '../../server/gateway/gateway';
 import { builtInProfile, makeCertificate, type TestCertificate } from '../../test/certs';
 import { startScriptedServer, type Script } from '../../test/scripted_tls_server';
-import { TransportError, type TransportFailure } from './https';
+import type { TransportFailure } from '../web_api/contract';
+import { TransportError } from './https';
 import { createPlatformHttpsTransport } from './https_transport.web';
 
 // The gateway's side of the web transport: a plain HTTP server on loopback.
