@@ -10,7 +10,7 @@ import tls from 'node:tls';
 
 import { startBackend } from '../server/backend/backend';
 import { createNodeTransport } from '../server/https';
-import { ApiCalling } from '../src/api/apicalling';
+import { ApiCalling } from '../src/web_api/client';
 import { createFakePlatform } from '../src/platform/fakes';
 import { installPlatform } from '../src/platform/index';
 import { builtInProfile } from '../test/certs';

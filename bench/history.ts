@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/chromium';
 import { startBackend } from '../server/backend/backend';
 import { startGateway } from '../server/gateway/gateway';
-import { HISTORY_LIMIT, historyKey, type LogEntry } from '../src/common/activity_log';
+import { HISTORY_LIMIT, historyKey, type LogEntry } from '../src/dealer/activity_log';
 import { builtInProfile } from '../test/certs';
 import { APP_DIST, ensureBuilds } from './builds';
 

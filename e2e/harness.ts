@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
-import { AppString, fillTemplate, type StringKey } from '../src/common/app_string';
+import { AppString, fillTemplate, type StringKey } from '../src/i18n/strings';
 import { startBackend } from '../server/backend/backend';
 import { startGateway, type Gateway, type GatewayOptions } from '../server/gateway/gateway';
 import { builtInProfile, type TestCertificate } from '../test/certs';

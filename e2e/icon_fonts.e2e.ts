@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 
 import { previousBuildFiles } from '../server/gateway/previous_builds';
 
-import { materialCommunityGlyphs } from '../src/common/icons/glyphs';
+import { materialCommunityGlyphs } from '../src/ui/icons/glyphs';
 import { fontGlyphs } from '../test/font_glyphs';
 import { WEB_DIR } from './harness';
 

@@ -1,7 +1,7 @@
 import type { Response } from 'playwright-core';
 
 import { Stack } from './harness';
-import { colors } from '../src/common/theme';
+import { colors } from '../src/ui/theme';
 
 // A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
 jest.setTimeout(120000);

@@ -11,7 +11,7 @@ import { Resvg } from '@resvg/resvg-js';
 import type * as HarfBuzz from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 
-import { materialCommunityGlyphs } from '../src/common/icons/glyphs';
+import { materialCommunityGlyphs } from '../src/ui/icons/glyphs';
 import { pictureFile, SCALES } from './make_icons';
 
 const upstreamFonts = path.resolve(

@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppRegistry, Text, View } from 'react-native';
 
 import { captureConsole, routeNames, signIn } from '../test/render_app';
-import { builtInCertificatePem } from './config';
+import { builtInCertificatePem } from './web_api/config';
 import { BlankErrorBoundary, main, MyHttpOverrides } from './main';
-import { navigationRef } from './navigation';
+import { navigationRef } from './navigation/navigation';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { HttpOverrides } from './platform/https';
 import { platform } from './platform';
@@ -13,7 +13,7 @@ let mockProduction: FakePlatform;
 jest.mock('./platform/production', () => ({ productionPlatform: () => mockProduction }));
 
 // A screen that fails while drawing.
-jest.mock('./ui/changepin', () => ({
+jest.mock('./screens/change_pin/change_pin_screen', () => ({
   ChangePinPage: () => {
     throw new Error('cannot draw the PIN change screen');
   },
@@ -69,7 +69,7 @@ test.each([
     require('./main');
     expect(evaluated).not.toHaveBeenCalled();
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    await (require('./signed_in_part') as typeof import('./signed_in_part')).loadSignedInPart();
+    await (require('./navigation/signed_in_part') as typeof import('./navigation/signed_in_part')).loadSignedInPart();
     expect(evaluated).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,16 +3,16 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BlankErrorBoundary } from './common/blank_error_boundary';
-import { DialogHost } from './common/customdialog';
-import { preloadDialogLayer } from './common/dialog_layer_part';
-import { ScreenLoadFailed } from './common/screen_load_failed';
-import { refuseSystemBack } from './common/system_back';
-import { whenPageIdle } from './common/when_idle';
-import { setCurrentLanguage } from './common/language';
-import { ShareData } from './common/sharedata';
-import { builtInCertificatePem } from './config';
-import { LoginPage } from './login/login';
+import { BlankErrorBoundary } from './ui/blank_error_boundary';
+import { DialogHost } from './ui/dialogs/dialog_host';
+import { preloadDialogLayer } from './ui/dialogs/dialog_layer_part';
+import { ScreenLoadFailed } from './ui/screen_load_failed';
+import { refuseSystemBack } from './ui/system_back';
+import { whenPageIdle } from './ui/when_idle';
+import { setCurrentLanguage } from './i18n/language';
+import { ShareData } from './dealer/dealer_rules';
+import { builtInCertificatePem } from './web_api/config';
+import { LoginPage } from './screens/login/login_screen';
 import { installPlatform, platform } from './platform';
 import {
   HttpOverrides,
@@ -21,7 +21,7 @@ import {
   type HttpsTransport,
 } from './platform/https';
 import { productionPlatform } from './platform/production';
-import { loadSignedInPart, preloadSignedInPart, type SignedInPart } from './signed_in_part';
+import { loadSignedInPart, preloadSignedInPart, type SignedInPart } from './navigation/signed_in_part';
 
 export { BlankErrorBoundary };
 

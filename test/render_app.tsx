@@ -3,10 +3,10 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { format } from 'node:util';
 import { TextInput } from 'react-native';
 
-import { Dialogs } from '../src/common/customdialog';
-import { resetShareDataForTests } from '../src/common/sharedata';
+import { Dialogs } from '../src/ui/dialogs/dialog_host';
+import { resetShareDataForTests } from '../src/dealer/dealer_rules';
 import { MyApp, MyHttpOverrides } from '../src/main';
-import { navigationRef } from '../src/navigation';
+import { navigationRef } from '../src/navigation/navigation';
 import { installPlatform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
 import { HttpOverrides } from '../src/platform/https';

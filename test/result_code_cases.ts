@@ -1,6 +1,6 @@
 // The web API's replies and the result code each must give, for the app's tests (through the
 // fake transport) and the Node tests (through the real transport and a TLS server) alike.
-import type { ResultCode } from '../src/api/apicalling';
+import type { ResultCode } from '../src/web_api/client';
 
 export interface ResultCodeCase {
   name: string;

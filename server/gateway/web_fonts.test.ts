@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decompress } from 'wawoff2';
 
-import { AppString } from '../../src/common/app_string';
+import { AppString } from '../../src/i18n/strings';
 import { isHashedName } from './static_files';
 import { addLaoFonts, FONT_CHARACTERS } from './web_fonts';
 

@@ -2,7 +2,7 @@
 import { CodedError } from 'expo-modules-core';
 
 import { ErrorCodes } from '../../modules/pinned-https';
-import { ApiCalling } from '../api/apicalling';
+import { ApiCalling } from '../web_api/client';
 import { createFakePlatform } from './fakes';
 import { HttpOverrides, PlatformServiceError, TransportError } from './https';
 import { createPlatformHttpsTransport } from './https_transport.native';

@@ -1,8 +1,0 @@
-import { WEB_API_PATH } from './web_api/contract';
-
-// The web app posts to its own origin, where the gateway relays to the backend and applies
-// the certificate rule; the browser holds no certificate of its own. (No build settings are
-// read, so the first load carries no expo-constants.)
-export const webApiUrl = WEB_API_PATH;
-
-export const builtInCertificatePem = '';

@@ -1,0 +1,144 @@
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { HttpOverrides, TransportError } from '../platform/https';
+import { historyKey } from './activity_log';
+import { Dialogs } from '../ui/dialogs/dialog_host';
+import { endSession } from './session';
+import { resetShareDataForTests, ShareData } from './dealer_rules';
+import { sendUssdAsDealer } from './send_command';
+
+const dealer = { phone: '02021234567', pin: '1357' };
+const balance = { kind: 'balance' } as const;
+
+// The dealer's stored history, oldest first, without times and ids.
+function logged(): object[] {
+  const text = fakes.preferences.values.get(historyKey(dealer.phone));
+  const entries = text === undefined ? [] : (JSON.parse(text).entries as Record<string, unknown>[]);
+  return entries.map(({ id: _id, time: _time, ...rest }) => rest);
+}
+
+let fakes: FakePlatform;
+let events: string[];
+
+beforeEach(async () => {
+  resetShareDataForTests();
+  fakes = createFakePlatform({ preferences: { kuvalo_saved_phone: dealer.phone } });
+  installPlatform(fakes);
+  HttpOverrides.global = { createHttpClient: () => fakes.https.createClient() };
+  ShareData().preferences = await fakes.preferences.open();
+  ShareData().currentLang = 'en';
+  await fakes.secureStore.write(dealer.phone, dealer.pin);
+  events = [];
+  jest.spyOn(Dialogs(), 'initLoadingDialog').mockImplementation((message) => {
+    events.push(`loading "${message}"`);
+    return {
+      show: () => {
+        events.push('show');
+        return new Promise(() => undefined);
+      },
+      dismiss: () => events.push('dismiss'),
+    };
+  });
+  fakes.https.handler = () => {
+    events.push('post');
+    return { status: 200, body: '0' };
+  };
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('composes from the stored PIN, sends under the loading dialog, gives the result', async () => {
+  const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`, balance);
+
+  expect(sent).toMatchObject({ outcome: { code: 200 }, dealerPhone: dealer.phone });
+  expect(sent?.session.isOpen()).toBe(true);
+  expect(Object.fromEntries(fakes.https.forms[0])).toEqual({
+    action: 'ussd',
+    msisdn: dealer.phone,
+    pinCode: dealer.pin,
+    ussdString: `*131*${dealer.pin}#`,
+  });
+  expect(events).toEqual(['loading "Sending request"', 'show', 'post', 'dismiss']);
+});
+
+test.each<[string, () => unknown]>([
+  ['no preferences store', () => (ShareData().preferences = undefined)],
+  ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
+  ['an empty saved phone', () => fakes.preferences.values.set('kuvalo_saved_phone', '')],
+  ['no stored PIN', () => fakes.secureStore.entries.clear()],
+  ['an empty stored PIN', () => fakes.secureStore.write(dealer.phone, '')],
+  [
+    'a failing secure store',
+    () => jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(new Error('locked')),
+  ],
+])('with %s it stops before any dialog and gives nothing', async (_case, breakIt) => {
+  await breakIt();
+  const compose = jest.fn(() => '*131#');
+  expect(await sendUssdAsDealer(compose, balance)).toBeUndefined();
+  expect(compose).not.toHaveBeenCalled();
+  expect(events).toEqual([]);
+  expect(fakes.https.posts).toHaveLength(0);
+});
+
+test('a command that cannot be composed is not sent', async () => {
+  const sent = await sendUssdAsDealer(() => {
+    throw new Error('not digits');
+  }, balance);
+  expect(sent).toBeUndefined();
+  expect(events).toEqual([]);
+  expect(fakes.https.posts).toHaveLength(0);
+});
+
+test('a reply that lands after a sign-out gives nothing, and its loading dialog goes', async () => {
+  fakes.https.handler = () => {
+    events.push('post');
+    endSession();
+    return { status: 200, body: '0' };
+  };
+  expect(await sendUssdAsDealer(() => '*131#', balance)).toBeUndefined();
+  expect(events).toEqual(['loading "Sending request"', 'show', 'post', 'dismiss']);
+  // The dealer's record still has it.
+  expect(logged()).toEqual([{ kind: 'balance', outcome: 'done' }]);
+});
+
+describe('the activity log', () => {
+  const recharge = { kind: 'recharge', number: '02029876543', amount: 5000 } as const;
+
+  test('the entry is on the store as pending before the post, then completed', async () => {
+    fakes.https.handler = () => {
+      events.push(`post, the store has ${JSON.stringify(logged())}`);
+      return { status: 200, body: '0' };
+    };
+    await sendUssdAsDealer(() => '*131#', recharge);
+    expect(events).toContain(
+      `post, the store has ${JSON.stringify([{ ...recharge, outcome: 'pending' }])}`,
+    );
+    expect(logged()).toEqual([{ ...recharge, outcome: 'done' }]);
+  });
+
+  test.each([
+    { name: 'refused', answer: { status: 401 }, outcome: 'refused' },
+    {
+      name: 'nothing sent',
+      answer: new TransportError('connect ECONNREFUSED', 'failed'),
+      outcome: 'failed',
+    },
+    { name: 'held back by the gateway', answer: { status: 429 }, outcome: 'failed' },
+    {
+      name: 'lost after sending',
+      answer: new TransportError('aborted', 'unknown'),
+      outcome: 'unknown',
+    },
+  ])('$name: $outcome', async ({ answer, outcome }) => {
+    fakes.https.handler = answer;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await sendUssdAsDealer(() => '*131#', recharge);
+    expect(logged()).toEqual([{ ...recharge, outcome }]);
+  });
+
+  test('nothing is logged for a command that is never sent', async () => {
+    fakes.secureStore.entries.clear();
+    await sendUssdAsDealer(() => '*131#', recharge);
+    expect(fakes.preferences.values.has(historyKey(dealer.phone))).toBe(false);
+  });
+});

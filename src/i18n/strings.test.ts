@@ -1,0 +1,113 @@
+import { AppString, fillTemplate } from './strings';
+
+const ZWSP = 0x200b;
+const { en, la } = AppString.localizedValues;
+
+function zeroWidthPositions(text: string): number[] {
+  return [...text].flatMap((char, index) => (char.codePointAt(0) === ZWSP ? [index + 1] : []));
+}
+
+function slotCount(text: string): number {
+  return text.split('%@').length - 1;
+}
+
+describe('AppString', () => {
+  test.each([
+    ['en', 'close', 'Close'],
+    ['la', 'close', 'ປິດ'],
+    ['en', 'app_name', 'Kuvalo'],
+    ['la', 'app_name', 'Kuvalo'],
+    ['en', 'PIN', 'PIN'],
+    ['en', 'pin', 'null'],
+    ['la', 'pin', 'null'],
+    ['en', 'toString', 'null'],
+    ['en', 'sending_request', 'Sending request'],
+    ['la', 'sending_request', 'ກຳລັງສົ່ງຄຳສັ່ງ'],
+  ])('getString(%j, %j) gives %j', (lang, key, text) => {
+    expect(AppString.getString(lang, key)).toBe(text);
+  });
+
+  test('both languages hold the same keys, the 40 of the table first, with the same number of slots', () => {
+    // Keys added since the table of 40 follow its last one.
+    expect(Object.keys(en).indexOf('wrong_format_amount')).toBe(39);
+    expect(Object.keys(la).sort()).toEqual(Object.keys(en).sort());
+    for (const key of Object.keys(en)) {
+      expect([key, slotCount(la[key])]).toEqual([key, slotCount(en[key])]);
+    }
+    expect(Object.keys(en).filter((key) => slotCount(en[key]) > 0)).toEqual([
+      'confirmation_change_pass',
+      'confirmation_recharge',
+      'confirmation_recharge_me',
+      'confirmation_move_stock',
+    ]);
+  });
+
+  test.each([
+    ['login', 16, [6, 10, 13]],
+    ['error', 7, [4]],
+    ['successfully', 7, [3]],
+  ])('the Lao %j keeps its zero-width spaces', (key, length, positions) => {
+    expect([...la[key]]).toHaveLength(length);
+    expect(zeroWidthPositions(la[key])).toEqual(positions);
+  });
+
+  test('no other text holds a zero-width space', () => {
+    const others = Object.entries({ ...en, ...la }).filter(
+      ([key]) => !['login', 'error', 'successfully'].includes(key),
+    );
+    for (const [key] of others) {
+      expect([key, zeroWidthPositions(la[key]), zeroWidthPositions(en[key])]).toEqual([
+        key,
+        [],
+        [],
+      ]);
+    }
+  });
+
+  test('the Lao "recharge_for_my_sim" ends in one blank', () => {
+    const chars = [...la.recharge_for_my_sim];
+    expect(chars).toHaveLength(17);
+    expect(chars[16]).toBe(' ');
+    expect(chars[15]).not.toBe(' ');
+  });
+
+  test('the Lao "confirmation_change_pass" runs over two lines', () => {
+    expect(la.confirmation_change_pass.split('\n')).toEqual(['ປ່ຽນຈາກລະຫັດ: %@', 'ເປັນລະຫັດ: %@?']);
+  });
+
+  test('every other text is without leading or trailing blanks', () => {
+    for (const [lang, texts] of Object.entries({ en, la })) {
+      for (const [key, text] of Object.entries(texts)) {
+        if (lang === 'la' && key === 'recharge_for_my_sim') continue;
+        expect([lang, key, text.trim()]).toEqual([lang, key, text]);
+      }
+    }
+  });
+
+  test.each(['en', 'la'])('filling "confirmation_recharge" in %s leaves no slot', (lang) => {
+    const text = fillTemplate(AppString.getString(lang, 'confirmation_recharge'), [
+      '5,000',
+      '02021234567',
+    ]);
+    expect(text).not.toContain('%@');
+    expect(text).toContain('5,000');
+    expect(text.indexOf('5,000')).toBeLessThan(text.indexOf('02021234567'));
+  });
+});
+
+describe('fillTemplate', () => {
+  test.each([
+    ['*%@*%@#', ['131', '5000'], '*131*5000#'],
+    [
+      'Change your old PIN %@ to new PIN %@?',
+      ['1357', '2468'],
+      'Change your old PIN 1357 to new PIN 2468?',
+    ],
+    ['%@ and %@', ['%@', 'x'], 'x and %@'],
+    ['a %@ b', ['$&$1'], 'a $&$1 b'],
+    ['no slot', ['1'], 'no slot'],
+    ['%@ %@', ['1'], '1 %@'],
+  ])('fillTemplate(%j, %j) gives %j', (template, values, text) => {
+    expect(fillTemplate(template, values)).toBe(text);
+  });
+});

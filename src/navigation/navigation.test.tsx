@@ -1,0 +1,55 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { demoDealer, routeNames, signIn } from '../../test/render_app';
+import {
+  navigationRef,
+  pushChangePin,
+  pushTransfer,
+  replaceWithLogin,
+  resetToFreshLogin,
+} from './navigation';
+import { TRANSFER_TYPE } from '../dealer/transfer_type';
+
+const routeKeys = () => navigationRef.getRootState()?.routes.map((route) => route.key) ?? [];
+
+describe('changing screens', () => {
+  test.each([
+    ['replaceWithLogin from home', ['home'], replaceWithLogin],
+    ['resetToFreshLogin from the transfer page', ['home', 'transfer'], resetToFreshLogin],
+    ['resetToFreshLogin from the PIN change page', ['home', 'changepin'], resetToFreshLogin],
+  ] as [string, string[], typeof replaceWithLogin][])(
+    '%s leaves one fresh login screen',
+    async (_case, stack, signOut) => {
+      const fakes = await signIn();
+      if (stack.includes('transfer'))
+        act(() => pushTransfer(navigationRef, TRANSFER_TYPE.TRANSFER_TO_CLIENT, 5000));
+      if (stack.includes('changepin')) await act(async () => pushChangePin(navigationRef));
+      expect(routeNames()).toEqual(stack);
+      const keysBefore = routeKeys();
+
+      act(() => signOut(navigationRef));
+      expect(routeNames()).toEqual(['/']);
+      expect(keysBefore).not.toContain(routeKeys()[0]);
+      // The login screen fills in the remembered number once it has come up.
+      await waitFor(() =>
+        expect(screen.getByTestId('login-phone')).toHaveDisplayValue(demoDealer.phone),
+      );
+      // The new login screen erased the PIN.
+      expect(fakes.secureStore.entries.size).toBe(0);
+    },
+  );
+
+  test('the transfer and PIN change pages open as full-screen modal pages above home', async () => {
+    await signIn();
+    act(() => pushTransfer(navigationRef, TRANSFER_TYPE.TRANSFER_TO_RETAILER, 0));
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({
+      transferType: TRANSFER_TYPE.TRANSFER_TO_RETAILER,
+      presetAmount: 0,
+    });
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'fullScreenModal' });
+    act(() => navigationRef.goBack());
+    await act(async () => pushChangePin(navigationRef));
+    expect(routeNames()).toEqual(['home', 'changepin']);
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'fullScreenModal' });
+  });
+});

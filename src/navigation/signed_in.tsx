@@ -1,0 +1,135 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useIsFocused,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+
+import { AppText, laoFontFamily } from '../ui/app_text';
+import { DialogHost } from '../ui/dialogs/dialog_host';
+import { colors } from '../ui/theme';
+import { LoginPage } from '../screens/login/login_screen';
+import { BlankErrorBoundary } from '../ui/blank_error_boundary';
+import { BackButton } from '../ui/buttons/back_button';
+import {
+  navigationRef,
+  replaceLoginWithHome,
+  useRefuseBack,
+  type RootNavigation,
+  type RootStackParamList,
+} from './navigation';
+import { useBrowserHistory } from './browser_history';
+import { ChangePinPage } from '../screens/change_pin/change_pin_screen';
+import { HistoryPage } from '../screens/history/history_screen';
+import { HomePage } from '../screens/home/home_screen';
+import { TransferStockPage } from '../screens/transfer/transfer_screen';
+
+// Everything after the sign-in, in one part that the app loads when the dealer first signs in
+// (the web app fetches it early, at idle): the navigator and every screen it shows. The login
+// screen of the first start is drawn without it; after a sign-out it is the "/" route here.
+
+const APP_TITLE = 'Kuvalo';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.titleBar, background: colors.background },
+  fonts:
+    Platform.OS === 'web'
+      ? {
+          regular: { fontFamily: laoFontFamily, fontWeight: '400' },
+          medium: { fontFamily: laoFontFamily, fontWeight: '500' },
+          bold: { fontFamily: laoFontFamily, fontWeight: '600' },
+          heavy: { fontFamily: laoFontFamily, fontWeight: '700' },
+        }
+      : DefaultTheme.fonts,
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Login and home come in from the right (also when they replace another screen) and cannot
+// be swiped away.
+const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_right' } as const;
+// The transfer and PIN change screens rise as full-screen pages. Until a screen is drawn its
+// title bar shows the app's name, never the route's.
+const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE } as const;
+
+// One title bar for every screen that has one: the title and the icons in the colour on it,
+// the title drawn in the app's font at the size of the toolkit's app bar.
+const titleBarOptions = {
+  headerStyle: { backgroundColor: colors.titleBar },
+  headerTintColor: colors.onColour,
+  headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
+    <AppText numberOfLines={1} style={[styles.title, { color: tintColor }]}>
+      {children}
+    </AppText>
+  ),
+  // The toolkit's own arrow is smaller than a finger.
+  headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
+    canGoBack ? <BackButton tintColor={tintColor} /> : undefined,
+};
+
+// Around every screen: its dialogs drawn above it when it is on top, a failing part drawn
+// blank, and the back action refused on the two screens that must not be left that way.
+function ScreenLayout({
+  route,
+  children,
+}: {
+  route: { name: keyof RootStackParamList };
+  children: ReactNode;
+}) {
+  useRefuseBack(route.name === '/' || route.name === 'home');
+  const focused = useIsFocused();
+  return (
+    <DialogHost shown={focused}>
+      <BlankErrorBoundary>{children}</BlankErrorBoundary>
+    </DialogHost>
+  );
+}
+
+// The login screen as the "/" route: a sign-in leaves the home screen as the only screen.
+function LoginRoute({ navigation }: { navigation: RootNavigation }) {
+  return <LoginPage onSignedIn={() => replaceLoginWithHome(navigation)} />;
+}
+
+// Starts on the home screen: the first sign-in happened on the login screen drawn before it.
+export function SignedInApp() {
+  const browserHistory = useBrowserHistory();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      {...browserHistory}
+    >
+      <Stack.Navigator
+        initialRouteName="home"
+        // Called as a function, not mounted: the hooks need a component of their own.
+        screenLayout={({ route, children }) => (
+          <ScreenLayout route={route}>{children}</ScreenLayout>
+        )}
+        screenOptions={titleBarOptions}
+      >
+        <Stack.Screen
+          name="/"
+          component={LoginRoute}
+          options={{ ...bottomScreenOptions, headerShown: false }}
+        />
+        <Stack.Screen
+          name="home"
+          component={HomePage}
+          options={{ ...bottomScreenOptions, title: APP_TITLE }}
+        />
+        <Stack.Screen name="transfer" component={TransferStockPage} options={pushedScreenOptions} />
+        <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
+        <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 22, lineHeight: 28 },
+});

@@ -1,0 +1,21 @@
+// The part after the sign-in (signed_in.tsx) is one bundle of its own, fetched ahead when the
+// browser is idle or when Login is pressed, so that the first paint runs only the login
+// screen's code and the fetch runs beside the sign-in request.
+import { loadWithOneRetry } from '../ui/load_retry';
+
+export type SignedInPart = typeof import('./signed_in');
+
+let loading: Promise<SignedInPart> | undefined;
+
+export function loadSignedInPart(): Promise<SignedInPart> {
+  loading ??= loadWithOneRetry(() => import('./signed_in')).catch((error: unknown) => {
+    // The next call tries again.
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
+
+export function preloadSignedInPart(): void {
+  loadSignedInPart().catch(() => undefined);
+}

@@ -1,0 +1,199 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Share } from 'react-native';
+
+import { demoDealer, inEnglish, keepOffConsole, routeNames, signIn } from '../../../test/render_app';
+import { historyKey, type LogEntry } from '../../dealer/activity_log';
+import { materialCommunityGlyphs } from '../../ui/icons/glyphs';
+import { navigationRef, resetToFreshLogin } from '../../navigation/navigation';
+import type { FakePlatform, FakeReply } from '../../platform/fakes';
+
+keepOffConsole(demoDealer.pin);
+
+const startOfToday = new Date(new Date().setHours(0, 0, 0, 0)).getTime();
+const minute = 60 * 1000;
+const customer = '02029876543';
+const retailer = '0302123456';
+
+// Oldest first, as stored.
+const seeded: LogEntry[] = [
+  {
+    id: 'y-0',
+    time: startOfToday - 6 * 60 * minute,
+    kind: 'recharge',
+    number: customer,
+    amount: 50000,
+    outcome: 'done',
+  },
+  { id: 't-0', time: startOfToday + 1 * minute, kind: 'balance', outcome: 'refused' },
+  {
+    id: 't-1',
+    time: startOfToday + 2 * minute,
+    kind: 'move_stock',
+    number: retailer,
+    amount: 30000,
+    outcome: 'done',
+  },
+  {
+    id: 't-2',
+    time: startOfToday + 3 * minute,
+    kind: 'recharge',
+    number: customer,
+    amount: 20000,
+    outcome: 'done',
+  },
+  {
+    id: 't-3',
+    time: startOfToday + 4 * minute,
+    kind: 'recharge',
+    number: customer,
+    amount: 10000,
+    outcome: 'failed',
+  },
+  // Left pending by a run that ended in the middle of the send.
+  {
+    id: 't-4',
+    time: startOfToday + 5 * minute,
+    kind: 'recharge_me',
+    number: demoDealer.phone,
+    amount: 7000,
+    outcome: 'pending',
+  },
+  { id: 't-5', time: startOfToday + 6 * minute, kind: 'change_pin', outcome: 'unknown' },
+];
+
+const yesterday = new Date(startOfToday - 6 * 60 * minute);
+const yesterdayText = [yesterday.getDate(), yesterday.getMonth() + 1]
+  .map((part) => String(part).padStart(2, '0'))
+  .concat(String(yesterday.getFullYear()))
+  .join('/');
+
+async function openHistory(entries: LogEntry[] = seeded, dealer = demoDealer.phone) {
+  const fakes = await signIn({
+    preferences: {
+      ...inEnglish.preferences,
+      [historyKey(dealer)]: JSON.stringify({ version: 1, entries }),
+    },
+  });
+  fireEvent.press(screen.getByTestId('home-history'));
+  await waitFor(() => expect(routeNames()).toEqual(['home', 'history']));
+  return fakes;
+}
+
+// An icon is drawn as a text of its glyph: shown here by its name.
+const glyphNames = new Map(
+  Object.entries(materialCommunityGlyphs).map(([name, code]) => [String.fromCodePoint(code), name]),
+);
+const entryTexts = () =>
+  screen.getAllByTestId('history-entry').map((entry) =>
+    within(entry)
+      .getAllByText(/./, { includeHiddenElements: true })
+      .map((text) => String(text.props.children))
+      .map((text) => glyphNames.get(text.replace(/,$/, '')) ?? text)
+      .join(' | '),
+  );
+
+describe('the history screen', () => {
+  test('newest first, grouped by day, each entry in words', async () => {
+    await openHistory();
+    expect(entryTexts()).toEqual([
+      'Change PIN | 00:06 | help-circle | No answer',
+      'Recharge for my SIM | 020 2123 4567 · 7,000 kip | 00:05 | help-circle | No answer',
+      'Recharge for client | 020 2987 6543 · 10,000 kip | 00:04 | alert-circle | Failed',
+      'Recharge for client | 020 2987 6543 · 20,000 kip | 00:03 | check-circle | Done | share-variant',
+      'Move stock to retailer | 030 2123 456 · 30,000 kip | 00:02 | check-circle | Done | share-variant',
+      'Check balance | 00:01 | close-circle | Refused',
+      'Recharge for client | 020 2987 6543 · 50,000 kip | 18:00 | check-circle | Done | share-variant',
+    ]);
+    const headers = screen.getAllByRole('header').map((header) => header.props.children);
+    expect(headers).toEqual(['Today', yesterdayText]);
+  });
+
+  test("today's totals count only what was done today", async () => {
+    await openHistory();
+    expect(screen.getByTestId('history-totals')).toHaveTextContent(
+      [
+        'Done today',
+        'Recharge for client1 · 20,000 kip',
+        'Recharge for my SIM0 · 0 kip',
+        'Move stock to retailer1 · 30,000 kip',
+      ].join(''),
+    );
+  });
+
+  test('without entries: the empty text, and nothing to clear', async () => {
+    await openHistory([]);
+    expect(screen.getByTestId('history-empty')).toHaveTextContent(
+      'Nothing has been sent from this phone yet.',
+    );
+    expect(screen.queryByTestId('history-entry')).toBeNull();
+    expect(screen.queryByTestId('history-clear')).toBeNull();
+  });
+
+  test("another dealer's entries are not shown", async () => {
+    await openHistory(seeded, '02027654321');
+    expect(screen.getByTestId('history-empty')).toBeOnTheScreen();
+  });
+
+  test('clearing asks first; cancel keeps the entries, confirm removes them', async () => {
+    const fakes: FakePlatform = await openHistory();
+    fireEvent.press(screen.getByTestId('history-clear'));
+    const question = screen.getByTestId('dialog-confirmation');
+    expect(question).toHaveTextContent(/Clear the whole history on this phone\?/);
+    fireEvent.press(within(question).getByText('Cancel'));
+    expect(screen.getAllByTestId('history-entry')).toHaveLength(seeded.length);
+
+    fireEvent.press(screen.getByTestId('history-clear'));
+    fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+    await screen.findByTestId('history-empty');
+    expect(fakes.preferences.values.has(historyKey(demoDealer.phone))).toBe(false);
+  });
+
+  test('a done recharge or stock move shares a receipt; nothing else offers one', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await openHistory();
+    const shareButtons = screen.getAllByTestId('history-share');
+    // Recharge 20,000, stock move, and yesterday's recharge.
+    expect(shareButtons).toHaveLength(3);
+    fireEvent.press(shareButtons[0]);
+    expect(share).toHaveBeenCalledWith({
+      message: [
+        'Kuvalo',
+        `${new Date().toLocaleDateString('en-GB')} 00:03`,
+        'Recharge for client',
+        '020 2987 6543',
+        '20,000 kip',
+      ].join('\n'),
+    });
+  });
+
+  test('a reply that lands after a forced sign-out is still recorded, and a shown history follows it', async () => {
+    const fakes = await openHistory([]);
+    act(() => navigationRef.goBack());
+    fireEvent.press(await screen.findByTestId('home-amount-5000'));
+    fireEvent.changeText(await screen.findByTestId('transfer-phone'), customer);
+    fireEvent.press(screen.getByTestId('transfer-confirm'));
+    let answer: (reply: FakeReply) => void = () => undefined;
+    fakes.https.enqueue(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+    await waitFor(() => expect(fakes.https.posts).toHaveLength(2));
+
+    // Signed out while the reply is held back, then in again, and to the history.
+    act(() => resetToFreshLogin(navigationRef));
+    fakes.https.enqueue({ status: 200, body: '0' });
+    fireEvent.changeText(await screen.findByTestId('login-pin'), demoDealer.pin);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    fireEvent.press(await screen.findByTestId('home-history'));
+    await waitFor(() =>
+      expect(entryTexts()).toEqual([
+        expect.stringMatching(
+          /^Recharge for client \| 020 2987 6543 · 5,000 kip \| .* \| No answer$/,
+        ),
+      ]),
+    );
+
+    await act(async () => answer({ status: 200, body: '0' }));
+    await waitFor(() => expect(entryTexts()[0]).toMatch(/check-circle \| Done \| share-variant$/));
+    // The late reply showed nothing of its own.
+    expect(screen.queryByTestId('dialog-result')).toBeNull();
+  });
+});

@@ -1,0 +1,221 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { Pressable, SectionList, StyleSheet, View } from 'react-native';
+
+import { ActivityLog, type EntryOutcome, type LogEntry } from '../../dealer/activity_log';
+import { AppText } from '../../ui/app_text';
+import {
+  amountWithKip,
+  calendarDay,
+  clockTime,
+  hasReceipt,
+  kindText,
+  outcomeText,
+  sameDay,
+} from './history_text';
+import MaterialCommunityIcons from '../../ui/icons/material_community';
+import { getString, showConfirmation } from '../../ui/dialogs/dialog_texts';
+import { groupedNumber } from '../../dealer/phone_number';
+import { shareReceipt } from './share_receipt';
+import { ShareData } from '../../dealer/dealer_rules';
+import { colors, spacing } from '../../ui/theme';
+import type { RootStackParamList } from '../../navigation/navigation';
+import { TitleBarButton } from '../../ui/buttons/title_bar_button';
+
+type HistoryNavigation = NativeStackNavigationProp<RootStackParamList, 'history'>;
+
+const outcomeLooks: Record<
+  EntryOutcome,
+  { icon: 'check-circle' | 'close-circle' | 'alert-circle' | 'help-circle'; color: string }
+> = {
+  done: { icon: 'check-circle', color: colors.done },
+  refused: { icon: 'close-circle', color: colors.refused },
+  failed: { icon: 'alert-circle', color: colors.failed },
+  unknown: { icon: 'help-circle', color: colors.unknown },
+  pending: { icon: 'help-circle', color: colors.unknown },
+};
+
+interface DaySection {
+  title: string;
+  data: LogEntry[];
+}
+
+// Entries come newest first, so each day's entries are together.
+function byDay(entries: LogEntry[], now: number): DaySection[] {
+  const sections: DaySection[] = [];
+  for (const entry of entries) {
+    const last = sections[sections.length - 1];
+    if (last && sameDay(last.data[0].time, entry.time)) {
+      last.data.push(entry);
+    } else {
+      const title = sameDay(entry.time, now) ? getString('today') : calendarDay(entry.time);
+      sections.push({ title, data: [entry] });
+    }
+  }
+  return sections;
+}
+
+const totalledKinds = ['recharge', 'recharge_me', 'move_stock'] as const;
+
+function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
+  const done = entries.filter((entry) => entry.outcome === 'done' && sameDay(entry.time, now));
+  return (
+    <View style={styles.totals} testID="history-totals">
+      <AppText style={styles.totalsTitle}>{getString('done_today')}</AppText>
+      {totalledKinds.map((kind) => {
+        const ofKind = done.filter((entry) => entry.kind === kind);
+        const sum = ofKind.reduce((total, entry) => total + (entry.amount ?? 0), 0);
+        return (
+          <View key={kind} style={styles.totalRow}>
+            <AppText style={styles.totalKind}>{kindText(kind)}</AppText>
+            <AppText>{`${ofKind.length} · ${amountWithKip(sum)}`}</AppText>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function HistoryEntry({ entry }: { entry: LogEntry }) {
+  const looks = outcomeLooks[entry.outcome];
+  const details = [
+    entry.number === undefined ? undefined : groupedNumber(entry.number),
+    entry.amount === undefined ? undefined : amountWithKip(entry.amount),
+  ].filter((part) => part !== undefined);
+  return (
+    <View style={styles.entry} testID="history-entry">
+      <View style={styles.entryText}>
+        <AppText style={styles.kind}>{kindText(entry.kind)}</AppText>
+        {details.length > 0 && <AppText>{details.join(' · ')}</AppText>}
+        <View style={styles.outcomeRow}>
+          <AppText style={styles.time}>{clockTime(entry.time)}</AppText>
+          <MaterialCommunityIcons aria-hidden name={looks.icon} size={18} color={looks.color} />
+          <AppText style={[styles.outcome, { color: looks.color }]}>
+            {outcomeText(entry.outcome)}
+          </AppText>
+        </View>
+      </View>
+      {hasReceipt(entry) && (
+        <Pressable
+          testID="history-share"
+          accessibilityRole="button"
+          accessibilityLabel={getString('share')}
+          style={styles.iconButton}
+          onPress={() => void shareReceipt(entry)}
+        >
+          <MaterialCommunityIcons
+            aria-hidden
+            name="share-variant"
+            size={24}
+            color={colors.primary}
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+// What was sent from this phone as the signed-in dealer: newest first, by day, with today's
+// totals at the top.
+export function HistoryPage() {
+  const navigation = useNavigation<HistoryNavigation>();
+  // The time the entries were last read at, which is also what "today" is taken from.
+  const [readAt, setReadAt] = useState(() => Date.now());
+  useEffect(() => ActivityLog.subscribe(() => setReadAt(Date.now())), []);
+
+  const { preferences, keySavedPhone } = ShareData();
+  const dealer = preferences?.getString(keySavedPhone) ?? '';
+  const entries = useMemo(
+    () => (preferences && dealer ? ActivityLog.entries(preferences, dealer) : []),
+    // The log tells of every change through the subscription.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [preferences, dealer, readAt],
+  );
+  const sections = useMemo(() => byDay(entries, readAt), [entries, readAt]);
+
+  const title = getString('history');
+  const hasEntries = entries.length > 0;
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerRight: hasEntries
+        ? ({ tintColor }) => (
+            <TitleBarButton
+              testID="history-clear"
+              icon="delete-outline"
+              tintColor={tintColor}
+              accessibilityLabel={getString('clear_history')}
+              onPress={() =>
+                showConfirmation(getString('confirmation_clear_history'), colors.warning, () => {
+                  if (preferences && dealer) ActivityLog.clear(preferences, dealer);
+                })
+              }
+            />
+          )
+        : undefined,
+    });
+  }, [navigation, title, hasEntries, preferences, dealer]);
+
+  return (
+    <SectionList
+      role="main"
+      style={styles.body}
+      contentContainerStyle={hasEntries ? undefined : styles.emptyContent}
+      sections={sections}
+      keyExtractor={(entry) => entry.id}
+      renderItem={({ item }) => <HistoryEntry entry={item} />}
+      renderSectionHeader={({ section }) => (
+        <AppText style={styles.day} accessibilityRole="header">
+          {section.title}
+        </AppText>
+      )}
+      ListHeaderComponent={hasEntries ? <TodayTotals entries={entries} now={readAt} /> : null}
+      ListEmptyComponent={
+        <AppText style={styles.empty} testID="history-empty">
+          {getString('history_empty')}
+        </AppText>
+      }
+      stickySectionHeadersEnabled={false}
+      initialNumToRender={12}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: colors.background },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  empty: { textAlign: 'center', padding: spacing.xl, color: colors.text },
+  totals: {
+    margin: spacing.md,
+    padding: spacing.sm,
+    borderRadius: 12,
+    backgroundColor: colors.panel,
+    gap: 4,
+  },
+  totalsTitle: { fontWeight: '700', color: colors.primary },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.xs },
+  totalKind: { flexShrink: 1 },
+  day: {
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+    paddingBottom: 4,
+    fontWeight: '700',
+    color: colors.primary,
+    backgroundColor: colors.background,
+  },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.separator,
+  },
+  entryText: { flex: 1, gap: 2 },
+  kind: { fontWeight: '700' },
+  outcomeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  time: { color: colors.text, marginRight: spacing.xs },
+  outcome: { fontWeight: '700' },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,71 @@
+import type { CommandKind, EntryOutcome, LogEntry } from '../../dealer/activity_log';
+import type { StringKey } from '../../i18n/strings';
+import { getString } from '../../ui/dialogs/dialog_texts';
+import { groupedNumber } from '../../dealer/phone_number';
+
+// How the history and its receipts put an entry into words, in the current language.
+
+const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
+
+export function amountWithKip(amount: number): string {
+  return `${amountFormat.format(amount)} ${getString('kip')}`;
+}
+
+const kindKeys: Record<CommandKind, StringKey> = {
+  balance: 'check_balance',
+  recharge: 'recharge_for_client',
+  recharge_me: 'recharge_for_my_sim',
+  move_stock: 'move_stock_to_retailer',
+  change_pin: 'change_pin',
+};
+
+// The Lao "recharge_for_my_sim" ends in a blank that a title keeps and a line does not need.
+export function kindText(kind: CommandKind): string {
+  return getString(kindKeys[kind]).trim();
+}
+
+// A send still on its way has no answer yet.
+const outcomeKeys: Record<EntryOutcome, StringKey> = {
+  done: 'done',
+  refused: 'refused',
+  failed: 'failed',
+  unknown: 'no_answer',
+  pending: 'no_answer',
+};
+
+export function outcomeText(outcome: EntryOutcome): string {
+  return getString(outcomeKeys[outcome]);
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+// Local time of day, 24-hour: "14:05".
+export function clockTime(time: number): string {
+  const date = new Date(time);
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+// The local calendar day, "20/12/2026".
+export function calendarDay(time: number): string {
+  const date = new Date(time);
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+export function sameDay(a: number, b: number): boolean {
+  return calendarDay(a) === calendarDay(b);
+}
+
+// Only a done recharge or move of stock has something to show a customer.
+export function hasReceipt(entry: LogEntry): boolean {
+  return entry.outcome === 'done' && (entry.kind === 'recharge' || entry.kind === 'move_stock');
+}
+
+export function receiptText(entry: LogEntry): string {
+  return [
+    getString('app_name'),
+    `${calendarDay(entry.time)} ${clockTime(entry.time)}`,
+    kindText(entry.kind),
+    groupedNumber(entry.number ?? ''),
+    amountWithKip(entry.amount ?? 0),
+  ].join('\n');
+}

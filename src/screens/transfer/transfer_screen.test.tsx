@@ -1,0 +1,555 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import {
+  acceptConfirmation,
+  demoDealer,
+  expectOnlyCommonDialog,
+  formsAfterSignIn,
+  inEnglish,
+  keepOffConsole,
+  recordFocus,
+  routeNames,
+  signIn,
+  waitForHome,
+} from '../../../test/render_app';
+import { historyKey } from '../../dealer/activity_log';
+import { navigationRef } from '../../navigation/navigation';
+import type { FakeAnswer, FakePlatform } from '../../platform/fakes';
+import { TransportError } from '../../platform/https';
+
+const customer = '02029876543';
+
+let fakes: FakePlatform;
+
+// The PIN must never reach the console, whatever the flow did.
+keepOffConsole(demoDealer.pin);
+
+// Signs in and opens the transfer screen from one of the home screen's buttons.
+async function openTransfer(homeButton: string): Promise<void> {
+  fakes = await signIn(inEnglish);
+  fireEvent.press(screen.getByTestId(homeButton));
+  await screen.findByTestId('transfer-phone');
+}
+
+function field(testID: 'transfer-phone' | 'transfer-amount') {
+  return screen.getByTestId(testID);
+}
+
+function title(): string | undefined {
+  return (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
+}
+
+const sentForms = () => formsAfterSignIn(fakes);
+
+function pressConfirm(): void {
+  fireEvent.press(screen.getByTestId('transfer-confirm'));
+}
+
+describe('what the screen shows', () => {
+  test.each<{
+    button: string;
+    tick: boolean;
+    title: string;
+    prompt: string;
+    tickRow: boolean;
+    phoneEnabled: boolean;
+    phone: string;
+    amountEnabled: boolean;
+    amount: string;
+  }>([
+    {
+      button: 'home-amount-20000',
+      tick: false,
+      title: 'Recharge for client',
+      prompt: 'Please enter Phone No',
+      tickRow: true,
+      phoneEnabled: true,
+      phone: '',
+      amountEnabled: false,
+      amount: '20,000',
+    },
+    {
+      button: 'home-amount-20000',
+      tick: true,
+      title: 'Recharge for my SIM',
+      prompt: 'Please enter Phone No',
+      tickRow: true,
+      phoneEnabled: false,
+      phone: demoDealer.phone,
+      amountEnabled: false,
+      amount: '20,000',
+    },
+    {
+      button: 'home-amount-other',
+      tick: false,
+      title: 'Recharge for client',
+      prompt: 'Please enter Phone No',
+      tickRow: true,
+      phoneEnabled: true,
+      phone: '',
+      amountEnabled: true,
+      amount: '',
+    },
+    {
+      button: 'home-amount-other',
+      tick: true,
+      title: 'Recharge for my SIM',
+      prompt: 'Please enter Phone No',
+      tickRow: true,
+      phoneEnabled: false,
+      phone: demoDealer.phone,
+      amountEnabled: true,
+      amount: '',
+    },
+    {
+      button: 'home-move-stock',
+      tick: false,
+      title: 'Move stock to retailer',
+      prompt: 'Please enter Retailer No',
+      tickRow: false,
+      phoneEnabled: true,
+      phone: '',
+      amountEnabled: true,
+      amount: '',
+    },
+  ])(
+    '$button, ticked $tick',
+    async ({
+      button,
+      tick,
+      title: expectedTitle,
+      prompt,
+      tickRow,
+      phoneEnabled,
+      phone,
+      amountEnabled,
+      amount,
+    }) => {
+      await openTransfer(button);
+      if (tick) fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+
+      expect(title()).toBe(expectedTitle);
+      expect(screen.getByText(prompt)).toBeOnTheScreen();
+      expect(screen.queryByTestId('transfer-for-my-sim') !== null).toBe(tickRow);
+      expect(field('transfer-phone').props.editable).toBe(phoneEnabled);
+      expect(field('transfer-phone')).toHaveDisplayValue(phone);
+      expect(field('transfer-amount').props.editable).toBe(amountEnabled);
+      expect(field('transfer-amount')).toHaveDisplayValue(amount);
+    },
+  );
+
+  test('unticking empties the phone field, enables it and brings the title back', async () => {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+    expect(screen.getByTestId('transfer-for-my-sim').props.accessibilityState).toEqual({
+      checked: true,
+    });
+    fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+
+    expect(title()).toBe('Recharge for client');
+    expect(field('transfer-phone').props.editable).toBe(true);
+    expect(field('transfer-phone')).toHaveDisplayValue('');
+  });
+});
+
+test('the tick box is a checkbox named by its text alone, its state following each tap', async () => {
+  await openTransfer('home-amount-other');
+  const box = (checked: boolean) =>
+    screen.getByRole('checkbox', { name: 'Recharge for my SIM', checked });
+  expect(box(false)).toBe(screen.getByTestId('transfer-for-my-sim'));
+  fireEvent.press(box(false));
+  expect(box(true)).toBe(screen.getByTestId('transfer-for-my-sim'));
+  // The box's glyph is decoration.
+  expect(screen.UNSAFE_getByProps({ name: 'checkbox-marked' }).props['aria-hidden']).toBe(true);
+});
+
+describe('Enter in the amount field runs the confirm button', () => {
+  test.each([
+    { name: 'a whole thousand', amount: '3000', dialog: 'dialog-confirmation' },
+    { name: 'no whole thousand', amount: '1500', dialog: 'dialog-common' },
+  ])('$name: the same dialog as the button', async ({ amount, dialog }) => {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    fireEvent.changeText(field('transfer-amount'), amount);
+    fireEvent(field('transfer-amount'), 'submitEditing');
+    expect(screen.getByTestId(dialog)).toBeOnTheScreen();
+    await act(async () => {});
+    expect(sentForms()).toEqual([]);
+  });
+});
+
+describe('the amount field', () => {
+  test.each([
+    ['1.000', '1,000'],
+    ['1,000', '1,000'],
+    ['1234567', '1,234,567'],
+    ['', '0'],
+    ['12a', '0'],
+  ])('typing %p shows %p with the cursor at the end', async (typed, shown) => {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-amount'), typed);
+    expect(field('transfer-amount')).toHaveDisplayValue(shown);
+    expect(field('transfer-amount').props.selection).toEqual({
+      start: shown.length,
+      end: shown.length,
+    });
+  });
+});
+
+describe('the validation chain reports only its first fault', () => {
+  test.each([
+    // amount: typed, or left alone (null); focused: the field given the focus
+    {
+      phone: '',
+      amount: null,
+      message: 'All fields are required!',
+      title: undefined,
+      focused: undefined,
+    },
+    {
+      phone: customer,
+      amount: null,
+      message: 'All fields are required!',
+      title: undefined,
+      focused: undefined,
+    },
+    {
+      phone: '',
+      amount: '5000',
+      message: 'All fields are required!',
+      title: undefined,
+      focused: undefined,
+    },
+    {
+      phone: ' - ',
+      amount: '5000',
+      message: 'All fields are required!',
+      title: undefined,
+      focused: undefined,
+    },
+    {
+      phone: '0202123456',
+      amount: '1500',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: '0202*991234',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: '0202 991234',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    // Only blanks and dashes are taken out; any other mark is still refused.
+    {
+      phone: '020.2987.6543',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: '(020)29876543',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: '0202abcdefg',
+      amount: '5000',
+      message: 'The phone number is incorrect. Please check again.',
+      title: 'Error',
+      focused: 'transfer-phone',
+    },
+    {
+      phone: customer,
+      amount: '1500',
+      message: 'The amount must be a multiple of 1000. Please enter again.',
+      title: 'Error',
+      focused: 'transfer-amount',
+    },
+    {
+      phone: customer,
+      amount: '',
+      message: 'The amount must be a multiple of 1000. Please enter again.',
+      title: 'Error',
+      focused: 'transfer-amount',
+    },
+    {
+      phone: customer,
+      amount: '-5000',
+      message: 'The amount must be a multiple of 1000. Please enter again.',
+      title: 'Error',
+      focused: 'transfer-amount',
+    },
+  ])(
+    'phone $phone, amount $amount',
+    async ({ phone, amount, message, title: dialogTitle, focused }) => {
+      await openTransfer('home-amount-other');
+      fireEvent.changeText(field('transfer-phone'), phone);
+      if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
+      const focusedFields = recordFocus();
+      pressConfirm();
+
+      expectOnlyCommonDialog(message, dialogTitle);
+      expect(focusedFields()).toEqual(focused ? [focused] : []);
+      expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
+      await act(async () => {});
+      expect(sentForms()).toEqual([]);
+      // The inputs stay as typed.
+      expect(field('transfer-phone')).toHaveDisplayValue(phone);
+    },
+  );
+
+  test('3000 passes the amount check', async () => {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    fireEvent.changeText(field('transfer-amount'), '3000');
+    pressConfirm();
+    expect(screen.getByTestId('dialog-confirmation')).toBeOnTheScreen();
+  });
+});
+
+describe('confirmation and command', () => {
+  test.each([
+    // phone and amount: typed, or left alone (null)
+    {
+      button: 'home-amount-20000',
+      tick: false,
+      phone: customer,
+      amount: null,
+      confirmation: `Recharge 20,000 kips for phone number ${customer}?`,
+      command: `*131*1357*${customer}*20000#`,
+    },
+    {
+      button: 'home-amount-other',
+      tick: false,
+      phone: '2029876543',
+      amount: '3000',
+      confirmation: 'Recharge 3,000 kips for phone number 2029876543?',
+      command: '*131*1357*2029876543*3000#',
+    },
+    {
+      button: 'home-amount-5000',
+      tick: true,
+      phone: null,
+      amount: null,
+      confirmation: 'Recharge 5,000 kips for your phone number?',
+      command: '*131*5000#',
+    },
+    {
+      button: 'home-move-stock',
+      tick: false,
+      phone: '0302123456',
+      amount: '30000',
+      confirmation: 'Move 30,000 kips to retailer with phone number 0302123456?',
+      command: '*131*0*1357*0302123456*30000#',
+    },
+    // As people write numbers: the blanks and dashes go before the rules.
+    {
+      button: 'home-amount-10000',
+      tick: false,
+      phone: '020 2987 6543',
+      amount: null,
+      confirmation: `Recharge 10,000 kips for phone number ${customer}?`,
+      command: `*131*1357*${customer}*10000#`,
+    },
+    {
+      button: 'home-move-stock',
+      tick: false,
+      phone: ' 030-2123-456\n',
+      amount: '30000',
+      confirmation: 'Move 30,000 kips to retailer with phone number 0302123456?',
+      command: '*131*0*1357*0302123456*30000#',
+    },
+  ] as const)(
+    '$button, ticked $tick',
+    async ({ button, tick, phone, amount, confirmation, command }) => {
+      await openTransfer(button);
+      if (tick) fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+      if (phone !== null) fireEvent.changeText(field('transfer-phone'), phone);
+      if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
+      pressConfirm();
+
+      const dialog = screen.getByTestId('dialog-confirmation');
+      expect(within(dialog).getByText(confirmation)).toBeOnTheScreen();
+      expect(within(dialog).getByTestId('dialog-title')).toHaveTextContent('Confirmation');
+      expect(within(dialog).getByText('Confirm')).toHaveStyle({ fontWeight: '700' });
+      fakes.https.enqueue({ status: 200, body: '0' });
+      await acceptConfirmation();
+
+      expect(sentForms()).toEqual([
+        { action: 'ussd', msisdn: demoDealer.phone, pinCode: demoDealer.pin, ussdString: command },
+      ]);
+    },
+  );
+
+  test.each(['cancel', 'tap outside'])('%s on the confirmation sends nothing', async (how) => {
+    await openTransfer('home-amount-10000');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    pressConfirm();
+    if (how === 'cancel') {
+      fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Cancel'));
+    } else {
+      fireEvent.press(screen.getByTestId('dialog-barrier'));
+    }
+    expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
+    await act(async () => {});
+    expect(sentForms()).toEqual([]);
+  });
+
+  test.each([
+    ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
+    ['no stored PIN', () => fakes.secureStore.entries.clear()],
+    [
+      'a failing secure store',
+      () => {
+        jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(new Error('keychain locked'));
+      },
+    ],
+  ])('with %s the send stops without a word', async (_name, breakIt) => {
+    await openTransfer('home-amount-10000');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    pressConfirm();
+    breakIt();
+    fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+    await act(async () => {});
+
+    expect(sentForms()).toEqual([]);
+    expect(screen.queryByTestId('dialog-host')).toBeNull();
+    expect(routeNames()).toEqual(['home', 'transfer']);
+  });
+});
+
+describe('outcomes', () => {
+  async function sendWithReply(status: number, body: string): Promise<void> {
+    await sendWithAnswer({ status, body });
+  }
+  async function sendWithAnswer(answer: FakeAnswer): Promise<void> {
+    await openTransfer('home-amount-other');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    fireEvent.changeText(field('transfer-amount'), '15,000');
+    pressConfirm();
+    fakes.https.enqueue(answer);
+    await acceptConfirmation();
+  }
+
+  test('200 closes the page and shows "Successfully" over home', async () => {
+    await sendWithReply(200, '0');
+    await waitForHome();
+    expect(within(screen.getByTestId('dialog-result')).getByText('Successfully')).toBeOnTheScreen();
+    expect(screen.getByTestId('home-check-balance')).toBeOnTheScreen();
+  });
+
+  test('401 leaves a fresh login screen with nothing beneath and "PIN is incorrect" over it', async () => {
+    await sendWithReply(401, '');
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await screen.findByTestId('login-phone');
+    expectOnlyCommonDialog('PIN is incorrect! Please try again.');
+    expect(screen.queryByTestId('transfer-phone')).toBeNull();
+    expect(screen.queryByTestId('home-check-balance')).toBeNull();
+  });
+
+  test.each<{ name: string; answer: FakeAnswer; message: string }>([
+    {
+      name: 'nothing sent',
+      answer: new TransportError('connect ECONNREFUSED', 'failed'),
+      message: 'Failed to connect to server. Please try again.',
+    },
+    {
+      name: 'no reply in time',
+      answer: new TransportError('no complete reply within 15000 ms', 'unknown'),
+      message:
+        'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+    },
+    {
+      name: 'a status other than 200 and 401',
+      answer: { status: 204 },
+      message:
+        'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+    },
+    {
+      name: 'held back by the gateway',
+      answer: { status: 429 },
+      message: 'Too many attempts. Please wait a few minutes and try again.',
+    },
+  ])('204, $name: its message, and the inputs are kept', async ({ answer, message }) => {
+    await sendWithAnswer(answer);
+    expectOnlyCommonDialog(message);
+    expect(routeNames()).toEqual(['home', 'transfer']);
+    expect(field('transfer-phone')).toHaveDisplayValue(customer);
+    expect(field('transfer-amount')).toHaveDisplayValue('15,000');
+  });
+
+  test('cancel closes the page and uncovers home', async () => {
+    await openTransfer('home-amount-5000');
+    fireEvent.press(screen.getByTestId('transfer-cancel'));
+    await waitForHome();
+    expect(sentForms()).toEqual([]);
+  });
+});
+
+describe('recent numbers', () => {
+  const entry = (id: string, kind: string, number: string, outcome: string) => ({
+    id,
+    time: 1000 + Number(id),
+    kind,
+    number,
+    amount: 5000,
+    outcome,
+  });
+  // Oldest first, as stored.
+  const log = [
+    entry('1', 'recharge', '02021110001', 'done'),
+    entry('2', 'move_stock', '0302123456', 'done'),
+    entry('3', 'recharge', '02021110002', 'unknown'),
+    entry('4', 'recharge', '02021110003', 'failed'),
+    entry('5', 'recharge', '02021110001', 'done'),
+    entry('6', 'recharge_me', demoDealer.phone, 'done'),
+  ];
+
+  async function openWithLog(homeButton: string): Promise<void> {
+    fakes = await signIn({
+      preferences: {
+        ...inEnglish.preferences,
+        [historyKey(demoDealer.phone)]: JSON.stringify({ version: 1, entries: log }),
+      },
+    });
+    fireEvent.press(screen.getByTestId(homeButton));
+    await screen.findByTestId('transfer-phone');
+  }
+
+  const chips = () =>
+    screen
+      .queryAllByTestId('transfer-recent')
+      .map((chip) => within(chip).getByText(/./).props.children);
+
+  test('a recharge offers the latest distinct numbers done or perhaps done; a tap fills the field', async () => {
+    await openWithLog('home-amount-other');
+    expect(chips()).toEqual(['020 2111 0001', '020 2111 0002']);
+    fireEvent.press(screen.getAllByTestId('transfer-recent')[1]);
+    expect(field('transfer-phone')).toHaveDisplayValue('02021110002');
+  });
+
+  test('a stock move offers its own numbers', async () => {
+    await openWithLog('home-move-stock');
+    expect(chips()).toEqual(['030 2123 456']);
+  });
+
+  test('none for the own SIM', async () => {
+    await openWithLog('home-amount-5000');
+    expect(chips()).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('transfer-for-my-sim'));
+    expect(chips()).toEqual([]);
+  });
+});

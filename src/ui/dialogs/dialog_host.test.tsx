@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderApp, signIn } from '../../../test/render_app';
+import { navigationRef } from '../../navigation/navigation';
+import { Dialogs } from './dialog_host';
+
+// Which screen's subtree holds the element: the nearest ancestor that also holds a field of
+// the PIN change screen or the home screen's sign-out button.
+type HostNode = ReturnType<typeof screen.getByTestId>;
+
+function screenDrawing(element: HostNode): 'changepin' | 'home' | undefined {
+  for (let node = element.parent; node; node = node.parent) {
+    const holds = (testID: string) =>
+      node!.findAll((n: HostNode) => n.props.testID === testID).length > 0;
+    if (holds('changepin-current')) return 'changepin';
+    if (holds('home-signout')) return 'home';
+  }
+  return undefined;
+}
+
+function pressOutside(): void {
+  fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+}
+
+function pressBack(): void {
+  fireEvent(screen.getByTestId('dialog-host'), 'requestClose');
+}
+
+function pressText(text: string): void {
+  fireEvent.press(screen.getByText(text));
+}
+
+beforeEach(async () => {
+  await renderApp();
+});
+
+describe('the loading dialog', () => {
+  test('shows its message and closes only through dismiss', async () => {
+    const loading = Dialogs().initLoadingDialog('Login');
+    let closed = false;
+    act(() => void loading.show().then(() => (closed = true)));
+    expect(screen.getByTestId('dialog-loading')).toHaveTextContent('Login');
+
+    pressOutside();
+    pressBack();
+    expect(screen.getByTestId('dialog-loading')).toBeTruthy();
+    expect(closed).toBe(false);
+
+    await act(async () => loading.dismiss());
+    expect(screen.queryByTestId('dialog-loading')).toBeNull();
+    expect(closed).toBe(true);
+  });
+
+  test('dismiss before show or a second time does nothing', () => {
+    const loading = Dialogs().initLoadingDialog('Login');
+    act(() => loading.dismiss());
+    act(() => Dialogs().showCommonDialog(undefined, 'Still here', 'Close'));
+    act(() => void loading.show());
+    act(() => loading.dismiss());
+    act(() => loading.dismiss());
+    expect(screen.queryByTestId('dialog-loading')).toBeNull();
+    expect(screen.getByTestId('dialog-common')).toHaveTextContent('Still hereClose');
+  });
+
+  test('dismiss closes its own dialog even when another was put above it', () => {
+    const loading = Dialogs().initLoadingDialog('Sending request');
+    act(() => void loading.show());
+    act(() => Dialogs().showCommonDialog(undefined, 'Above', 'Close'));
+    act(() => loading.dismiss());
+    expect(screen.queryByTestId('dialog-loading')).toBeNull();
+    expect(screen.getByTestId('dialog-common')).toBeTruthy();
+  });
+});
+
+test('a common dialog without a title has no title area', () => {
+  act(() =>
+    Dialogs().showCommonDialog(undefined, 'Please enter your phone number and PIN!', 'Close'),
+  );
+  const dialog = screen.getByTestId('dialog-common');
+  expect(screen.queryByTestId('dialog-title')).toBeNull();
+  expect(dialog).toHaveTextContent('Please enter your phone number and PIN!Close');
+
+  act(() => Dialogs().clearAll());
+  act(() => Dialogs().showCommonDialog('Error', 'Wrong format', 'Close'));
+  expect(screen.getByTestId('dialog-title')).toHaveTextContent('Error');
+  expect(screen.getByTestId('dialog-common')).toHaveTextContent('ErrorWrong formatClose');
+});
+
+describe('closing by the user', () => {
+  const open = {
+    common: () => Dialogs().showCommonDialog(undefined, 'Message', 'Close'),
+    result: () => void Dialogs().showResultDialog('Successfully'),
+    confirmation: () =>
+      Dialogs().showConfirmationDialog({
+        title: 'Confirmation',
+        message: 'Send?',
+        cancelText: 'Cancel',
+        confirmText: 'Confirm',
+        confirmColor: '#004792',
+        onConfirm: () => {
+          throw new Error('must not run');
+        },
+      }),
+  };
+
+  test.each([
+    ['common', 'a tap outside', pressOutside],
+    ['common', 'the back action', pressBack],
+    ['common', 'its button', () => pressText('Close')],
+    ['result', 'a tap outside', pressOutside],
+    ['result', 'the back action', pressBack],
+    ['confirmation', 'a tap outside', pressOutside],
+    ['confirmation', 'its cancel action', () => pressText('Cancel')],
+  ] as const)('the %s dialog closes by %s', (kind, _how, close) => {
+    act(() => open[kind]());
+    expect(screen.getByTestId(`dialog-${kind}`)).toBeTruthy();
+    close();
+    expect(screen.queryByTestId(`dialog-${kind}`)).toBeNull();
+    expect(screen.queryByTestId('dialog-host')).toBeNull();
+  });
+});
+
+test('the result dialog shows its message alone and its promise does not wait for it', async () => {
+  await act(() => Dialogs().showResultDialog('Successfully'));
+  expect(screen.getByTestId('dialog-result')).toHaveTextContent('Successfully');
+  expect(within(screen.getByTestId('dialog-result')).queryByRole('button')).toBeNull();
+});
+
+test('confirm closes the dialog first, then runs its action', () => {
+  const seenOpen: boolean[] = [];
+  act(() =>
+    Dialogs().showConfirmationDialog({
+      title: 'Confirmation',
+      message: 'Send checking balance request?',
+      cancelText: 'Cancel',
+      confirmText: 'Confirm',
+      confirmColor: '#004792',
+      onConfirm: () => seenOpen.push(screen.queryByTestId('dialog-confirmation') !== null),
+    }),
+  );
+  expect(screen.getByText('Confirm')).toHaveStyle({ fontWeight: '700', color: '#004792' });
+  expect(screen.getByText('Cancel')).toHaveStyle({ color: '#3A4256' });
+  fireEvent.press(screen.getByText('Confirm'));
+  expect(seenOpen).toHaveLength(1);
+  expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
+});
+
+test('clearAll takes every dialog down and ends the loading dialog', async () => {
+  const loading = Dialogs().initLoadingDialog('Sending request');
+  let closed = false;
+  act(() => void loading.show().then(() => (closed = true)));
+  act(() => Dialogs().showCommonDialog(undefined, 'Message', 'Close'));
+  await act(async () => Dialogs().clearAll());
+  expect(screen.queryByTestId('dialog-host')).toBeNull();
+  expect(closed).toBe(true);
+});
+
+test('dialogs are drawn by the screen on top, in one modal', async () => {
+  screen.unmount();
+  await signIn();
+  act(() => navigationRef.navigate('changepin'));
+  act(() => Dialogs().showCommonDialog(undefined, 'Over the PIN change', 'Close'));
+  expect(screen.getAllByTestId('dialog-host')).toHaveLength(1);
+  expect(screenDrawing(screen.getByTestId('dialog-host'))).toBe('changepin');
+
+  act(() => navigationRef.goBack());
+  // Home is on top again and draws what is still open.
+  expect(screen.getAllByTestId('dialog-host')).toHaveLength(1);
+  expect(screenDrawing(screen.getByTestId('dialog-host'))).toBe('home');
+  fireEvent.press(screen.getByText('Close'));
+  expect(screen.queryByTestId('dialog-host')).toBeNull();
+});
+
+describe('names for assistive technology', () => {
+  const confirmation = {
+    title: 'Confirmation',
+    message: 'Send checking balance request?',
+    cancelText: 'Cancel',
+    confirmText: 'Confirm',
+    confirmColor: '#004792',
+    onConfirm: () => undefined,
+  };
+  test.each([
+    {
+      name: 'common, no title',
+      show: () => Dialogs().showCommonDialog(undefined, 'Failed', 'Close'),
+      named: 'Failed',
+    },
+    {
+      name: 'common with a title',
+      show: () => Dialogs().showCommonDialog('Error', 'Wrong', 'Close'),
+      named: 'Error',
+    },
+    {
+      name: 'confirmation',
+      show: () => Dialogs().showConfirmationDialog(confirmation),
+      named: 'Confirmation',
+    },
+    {
+      name: 'result',
+      show: () => void Dialogs().showResultDialog('Successfully'),
+      named: 'Successfully',
+    },
+    {
+      name: 'loading',
+      show: () => void Dialogs().initLoadingDialog('Sending request').show(),
+      named: 'Sending request',
+    },
+  ])('$name: the dialog is named "$named"', ({ show, named }) => {
+    act(show);
+    expect(screen.getByTestId('dialog-host').props['aria-label']).toBe(named);
+  });
+
+  test('the spinner is named by its message; a covered dialog is hidden', () => {
+    act(() => void Dialogs().initLoadingDialog('Sending request').show());
+    expect(screen.UNSAFE_getByProps({ animating: true }).props['aria-label']).toBe(
+      'Sending request',
+    );
+    act(() => Dialogs().showCommonDialog(undefined, 'On top', 'Close'));
+    expect(screen.getByTestId('dialog-host').props['aria-label']).toBe('On top');
+    expect(screen.queryByTestId('dialog-loading')).toBeNull();
+    expect(screen.getByTestId('dialog-loading', { includeHiddenElements: true })).toBeTruthy();
+  });
+});

@@ -1,0 +1,199 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../app_text';
+import { BlankErrorBoundary } from '../blank_error_boundary';
+import type { DialogEntry } from './dialog_host';
+import { GrowIn } from '../grow_in';
+import { ShareData } from '../../dealer/dealer_rules';
+import { colors } from '../theme';
+
+// How the dialogs are drawn: loaded with the first dialog (dialog_layer_part.ts), so that the
+// login form's first drawing does without this code.
+
+interface LayerActions {
+  // Takes the dialog down.
+  close(entry: DialogEntry): void;
+  // A tap outside or the back action: closes every dialog but the loading one.
+  closeByUser(entry: DialogEntry): void;
+}
+
+// A dialog is named by its title, or by its message when it has none.
+function dialogName(entry: DialogEntry): string {
+  return entry.kind === 'common' || entry.kind === 'confirmation'
+    ? (entry.title ?? entry.message)
+    : entry.message;
+}
+
+// The open dialogs, bottom first, each over a dimmed barrier, in one RN Modal.
+export function DialogLayer({
+  entries,
+  ...actions
+}: { entries: readonly DialogEntry[] } & LayerActions) {
+  const top = entries[entries.length - 1];
+  return (
+    <Modal
+      testID="dialog-host"
+      transparent
+      visible
+      // The loading card's 100 ms growth is its only animation.
+      animationType="none"
+      statusBarTranslucent
+      // Esc in a browser, the back action on Android.
+      onRequestClose={() => actions.closeByUser(top)}
+      aria-label={dialogName(top)}
+    >
+      {entries.map((entry) => (
+        // Only the top dialog can be used; those below it are covered.
+        <View key={entry.id} style={StyleSheet.absoluteFill} aria-hidden={entry !== top}>
+          <Pressable
+            testID="dialog-barrier"
+            accessible={false}
+            style={[StyleSheet.absoluteFill, styles.barrier]}
+            onPress={() => actions.closeByUser(entry)}
+          />
+          <View style={styles.centre} pointerEvents="box-none">
+            {/* A dialog that fails to draw is left blank; its barrier still closes it. */}
+            <BlankErrorBoundary>
+              <DialogCard entry={entry} close={actions.close} />
+            </BlankErrorBoundary>
+          </View>
+        </View>
+      ))}
+    </Modal>
+  );
+}
+
+function DialogCard({ entry, close }: { entry: DialogEntry; close: LayerActions['close'] }) {
+  switch (entry.kind) {
+    case 'loading':
+      return <LoadingCard message={entry.message} />;
+    case 'result':
+      return <AlertCard testID="dialog-result" message={entry.message} />;
+    case 'common':
+      return (
+        <AlertCard testID="dialog-common" title={entry.title} message={entry.message}>
+          <AlertAction
+            text={entry.buttonText}
+            color={colors.dialogText}
+            onPress={() => close(entry)}
+          />
+        </AlertCard>
+      );
+    case 'confirmation':
+      return (
+        <AlertCard testID="dialog-confirmation" title={entry.title} message={entry.message}>
+          <AlertAction
+            text={entry.cancelText}
+            color={ShareData().textColor}
+            onPress={() => close(entry)}
+          />
+          <View style={styles.actionDivider} />
+          <AlertAction
+            text={entry.confirmText}
+            color={entry.confirmColor}
+            bold
+            onPress={() => {
+              close(entry);
+              entry.onConfirm();
+            }}
+          />
+        </AlertCard>
+      );
+  }
+}
+
+// An iOS-style alert: the title (no title area without one), the message, and the actions
+// side by side below them (none for the result dialog).
+function AlertCard(props: {
+  testID: string;
+  title?: string;
+  message: string;
+  children?: ReactNode;
+}) {
+  return (
+    <View testID={props.testID} style={styles.alert} accessibilityViewIsModal>
+      <View style={styles.alertContent}>
+        {props.title !== undefined && (
+          <AppText testID="dialog-title" style={styles.alertTitle}>
+            {props.title}
+          </AppText>
+        )}
+        <AppText style={styles.alertMessage}>{props.message}</AppText>
+      </View>
+      {props.children !== undefined && <View style={styles.actions}>{props.children}</View>}
+    </View>
+  );
+}
+
+const loadingGrowMs = 100;
+
+function LoadingCard({ message }: { message: string }) {
+  return (
+    <GrowIn
+      durationMs={loadingGrowMs}
+      testID="dialog-loading"
+      style={styles.loading}
+      accessibilityViewIsModal
+    >
+      {/* Radius 14: a wheel 28 across. */}
+      <ActivityIndicator size={28} color={colors.spinner} animating aria-label={message} />
+      <AppText style={styles.loadingMessage}>{message}</AppText>
+    </GrowIn>
+  );
+}
+
+function AlertAction(props: { text: string; color: string; bold?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+      onPress={props.onPress}
+    >
+      <AppText
+        style={[styles.actionText, { color: props.color }, props.bold && styles.actionTextBold]}
+      >
+        {props.text}
+      </AppText>
+    </Pressable>
+  );
+}
+
+// The iOS alert look, drawn the same on every platform.
+const hairline = StyleSheet.hairlineWidth;
+
+const styles = StyleSheet.create({
+  barrier: { backgroundColor: colors.dialogBarrier },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  loading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.background,
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    maxWidth: '100%',
+    elevation: 4,
+  },
+  loadingMessage: { marginLeft: 16, flexShrink: 1, fontSize: 16, color: colors.dialogText },
+  alert: {
+    width: 270,
+    maxWidth: '100%',
+    borderRadius: 14,
+    backgroundColor: colors.dialogGround,
+    overflow: 'hidden',
+  },
+  alertContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, gap: 4 },
+  alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.dialogText },
+  alertMessage: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: colors.dialogText },
+  actions: {
+    flexDirection: 'row',
+    borderTopWidth: hairline,
+    borderTopColor: colors.dialogSeparator,
+  },
+  actionDivider: { width: hairline, backgroundColor: colors.dialogSeparator },
+  action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  actionPressed: { backgroundColor: colors.dialogPressed },
+  actionText: { fontSize: 17, textAlign: 'center' },
+  actionTextBold: { fontWeight: '700' },
+});

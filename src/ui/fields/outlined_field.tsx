@@ -1,0 +1,156 @@
+import { useState, type ReactNode, type Ref } from 'react';
+import { Image, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { laoFontFamily } from '../app_text';
+import { FloatingLabel } from './floating_label';
+import { ShareData } from '../../dealer/dealer_rules';
+import { colors } from '../theme';
+
+// The lock of a field that cannot be edited, drawn in the idle label's colour.
+const lockPicture = require('../../../assets/icons/icon_lock.png');
+
+// The prefix icon's side; the icon is drawn in ShareData's text colour.
+export const FIELD_ICON_SIZE = 24;
+
+type FieldProps = Omit<
+  TextInputProps,
+  'style' | 'secureTextEntry' | 'placeholderTextColor' | 'editable' | 'ref'
+> & {
+  ref?: Ref<TextInput>;
+  // Floats onto the outline when the field has the focus or a value.
+  label?: string;
+  // At the field's start.
+  icon: ReactNode;
+  // A PIN: every character shown as "•", and on every platform a secure entry offers neither
+  // copy nor cut in its edit menu, which leaves paste and select all.
+  pinEntry?: boolean;
+  disabled?: boolean;
+};
+
+// The app's text field: outlined with the input border whether focused or not, on white, the
+// hint in grey (with a label, only while the field has the focus).
+export function OutlinedField({
+  ref,
+  label,
+  icon,
+  pinEntry = false,
+  disabled = false,
+  placeholder,
+  onFocus,
+  onBlur,
+  ...props
+}: FieldProps) {
+  const { inputBorder, greyColor } = ShareData();
+  const [focused, setFocused] = useState(false);
+  const hasValue = (props.value ?? '') !== '';
+  const outlineTop = label === undefined ? 0 : LABELLED_OUTLINE_TOP;
+  return (
+    <View style={styles.field}>
+      <View
+        testID={props.testID && `${props.testID}-outline`}
+        pointerEvents="none"
+        style={[
+          styles.outline,
+          {
+            top: outlineTop,
+            borderWidth: inputBorder.width,
+            borderRadius: inputBorder.radius,
+            borderColor: disabled ? colors.disabledOutline : inputBorder.color,
+          },
+          disabled && { backgroundColor: colors.disabledGround },
+        ]}
+      />
+      <TextInput
+        ref={ref}
+        // On web a secure entry becomes a password input: keep the browser from saving the PIN.
+        {...(pinEntry && { secureTextEntry: true, autoComplete: 'off', autoCorrect: false })}
+        {...props}
+        editable={!disabled}
+        // Named by its label, or by its hint where it has none.
+        accessibilityLabel={label ?? placeholder}
+        placeholder={label === undefined || focused ? placeholder : undefined}
+        placeholderTextColor={greyColor}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+        style={[
+          styles.input,
+          {
+            marginTop: outlineTop,
+            height: FIELD_HEIGHT - outlineTop,
+            color: colors.onBackground,
+          },
+          disabled && styles.lockedInput,
+        ]}
+      />
+      {/* Decorative: the field is named by its label. */}
+      <View
+        aria-hidden
+        pointerEvents="none"
+        style={[styles.icon, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
+      >
+        {icon}
+      </View>
+      {disabled && (
+        <View
+          aria-hidden
+          pointerEvents="none"
+          style={[styles.lock, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
+        >
+          <Image aria-hidden source={lockPicture} style={styles.lockPicture} />
+        </View>
+      )}
+      {label !== undefined && (
+        <FloatingLabel
+          text={label}
+          floated={focused || hasValue}
+          color={focused ? inputBorder.color : colors.idleLabel}
+        />
+      )}
+    </View>
+  );
+}
+
+// 56 high; with a label the outline starts 6 down, so that the floated label on it stays
+// inside the field.
+const FIELD_HEIGHT = 56;
+const LABELLED_OUTLINE_TOP = 6;
+
+const iconBox = {
+  position: 'absolute',
+  width: FIELD_ICON_SIZE,
+  height: FIELD_ICON_SIZE,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', height: FIELD_HEIGHT },
+  outline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.background,
+  },
+  // Positioned, so that it is drawn above the outline.
+  input: {
+    position: 'relative',
+    paddingLeft: 56,
+    paddingRight: 16,
+    paddingVertical: 0,
+    fontSize: 16,
+    // The outline is the field's own; no browser focus ring around the input.
+    ...(Platform.OS === 'web' && { fontFamily: laoFontFamily, ...({ outline: 'none' } as object) }),
+  },
+  // Room for the lock at the end.
+  lockedInput: { paddingRight: 48 },
+  icon: { ...iconBox, left: 16 },
+  lock: { ...iconBox, right: 16 },
+  lockPicture: { width: 20, height: 20 },
+});

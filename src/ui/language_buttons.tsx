@@ -1,0 +1,58 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { switchLanguage } from '../i18n/language';
+import { ShareData } from '../dealer/dealer_rules';
+import { colors, spacing } from './theme';
+
+const laoPicture = require('../../assets/icons/lang_la.png');
+const englishPicture = require('../../assets/icons/lang_en.png');
+// The pictures' drawn size; the pressable box around each is at least 44 high.
+const PICTURE = { width: 72, height: 32 };
+const MIN_TARGET = 44;
+
+// Each switch is named in its own language.
+const languageNames = { la: 'ລາວ', en: 'English' };
+
+// The row of the two language pictures, the same on the login and home screens. After a switch
+// the screen redraws itself through onSwitched.
+export function LanguageButtons({
+  screen,
+  onSwitched,
+}: {
+  screen: 'login' | 'home';
+  onSwitched: () => void;
+}) {
+  const shareData = ShareData();
+  const button = (lang: string, picture: number, name: string) => (
+    <Pressable
+      testID={`${screen}-lang-${lang}`}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      style={({ pressed }) => [styles.target, shareData.buttonShape, pressed && styles.pressed]}
+      onPress={() => {
+        switchLanguage(lang);
+        onSwitched();
+      }}
+    >
+      <Image source={picture} style={PICTURE} />
+    </Pressable>
+  );
+  return (
+    <View style={styles.row}>
+      {button(shareData.langLa, laoPicture, languageNames.la)}
+      {button(shareData.langEn, englishPicture, languageNames.en)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md, paddingVertical: 2 },
+  target: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  pressed: { backgroundColor: colors.pressed },
+});
