@@ -55,9 +55,9 @@ describe('start-up', () => {
 // A phone evaluates the navigator and the screens after the sign-in only when the dealer signs
 // in, not at launch.
 test.each([
-  { name: 'the signed-in part', module: './signed_in' },
+  { name: 'the signed-in part', module: './navigation/signed_in' },
   { name: 'the navigator', module: '@react-navigation/native' },
-  { name: 'the home screen', module: './ui/home' },
+  { name: 'the home screen', module: './screens/home/home_screen' },
 ])('$name is evaluated at the first sign-in, not at launch', async ({ module }) => {
   await jest.isolateModulesAsync(async () => {
     const evaluated = jest.fn();

@@ -240,8 +240,8 @@ describe('the outcome beside the result code', () => {
 
 test('the default endpoint comes from the build configuration', () => {
   jest.isolateModules(() => {
-    const { ApiCalling: fresh } = jest.requireActual<typeof import('./client')>('./apicalling');
-    const { webApiUrl } = jest.requireActual<typeof import('./config')>('../config');
+    const { ApiCalling: fresh } = jest.requireActual<typeof import('./client')>('./client');
+    const { webApiUrl } = jest.requireActual<typeof import('./config')>('./config');
     expect(fresh().endpoint).toBe(webApiUrl);
     expect(webApiUrl).toMatch(/^https:\/\/.+:\d+\/kuvalo\/webapi$/);
     expect(webApiUrl).not.toBe(endpoint);
