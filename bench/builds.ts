@@ -4,7 +4,12 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startGateway, type Gateway } from '../server/gateway/gateway';
-import { BUILD_STEPS, exportAppWeb, exportWeb, webBuildIsStale } from '../server/gateway/web_build';
+import {
+  BUILD_STEPS,
+  exportAppWeb,
+  exportWeb,
+  webBuildIsStale,
+} from '../scripts/web_export/web_build';
 import { builtInProfile } from '../test/certs';
 
 export const ROOT = resolve(__dirname, '..');

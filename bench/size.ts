@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { previousBuildFiles } from '../server/gateway/previous_builds';
+import { previousBuildFiles } from '../scripts/web_export/previous_builds';
 import { androidBundleSizes } from './android';
 import { APP_DIST, BLANK_DIST, ensureBuilds } from './builds';
 

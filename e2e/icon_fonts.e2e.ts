@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-import { previousBuildFiles } from '../server/gateway/previous_builds';
+import { previousBuildFiles } from '../scripts/web_export/previous_builds';
 
 import { materialCommunityGlyphs } from '../src/ui/icons/glyphs';
 import { fontGlyphs } from '../test/font_glyphs';

@@ -8,10 +8,10 @@ import { join, relative, resolve } from 'node:path';
 import { startBackend } from '../server/backend/backend';
 import { startGateway } from '../server/gateway/gateway';
 import { gatewaySettingsFromEnv, parsePort, readGatewayTls } from '../server/gateway/settings';
-import { exportAppWeb, PROJECT_ROOT, webBuildIsStale } from '../server/gateway/web_build';
 import { portInUseMessage } from '../server/port_in_use';
 import { serverAddressOf } from '../src/web_api/server_address';
 import { ensureDevCertificate } from './dev_cert';
+import { exportAppWeb, PROJECT_ROOT, webBuildIsStale } from './web_export/web_build';
 
 const ROOT = PROJECT_ROOT;
 const DEMO_SEED = join(ROOT, 'server/backend/demo_seed.json');

@@ -1,15 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import fsPromises from 'node:fs/promises';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { builtInProfile } from '../../test/certs';
-import { writeCompressedCopies } from './compressed_copies';
 import { startGateway, type Gateway } from './gateway';
+import { COPY_SUFFIXES } from './static_files';
 
 const HASHED_JS = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 // Written after the copies are made, so it has none.
@@ -50,6 +50,14 @@ function send(
   });
 }
 
+// The copies of a file as the web export leaves them beside it. Written here rather than by the
+// export's own step, so that the gateway is tested against the names it reads and nothing else.
+function writeCopies(path: string): void {
+  const data = readFileSync(path);
+  writeFileSync(path + COPY_SUFFIXES.br, brotliCompressSync(data));
+  writeFileSync(path + COPY_SUFFIXES.gzip, gzipSync(data));
+}
+
 function decoded(answer: Answer): Buffer {
   const coding = answer.headers['content-encoding'];
   if (coding === 'br') return brotliDecompressSync(answer.body);
@@ -68,7 +76,8 @@ beforeAll(async () => {
   mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
   writeFileSync(join(webDir, 'index.html'), INDEX);
   writeFileSync(join(webDir, HASHED_JS), SCRIPT);
-  writeCompressedCopies(webDir);
+  writeCopies(join(webDir, 'index.html'));
+  writeCopies(join(webDir, HASHED_JS));
   writeFileSync(join(webDir, UNCOPIED_JS), SCRIPT);
 
   // A backend whose reply is plain text that compresses well: the relay must not touch it.
@@ -215,7 +224,7 @@ describe('files read once', () => {
     const readFile = jest.spyOn(fsPromises, 'readFile');
     try {
       writeFileSync(join(dir, 'index.html'), INDEX);
-      writeCompressedCopies(dir);
+      writeCopies(join(dir, 'index.html'));
       const requests = Array.from({ length: 20 }, (_, i) =>
         send(`${changing.url}/`, { headers: { 'Accept-Encoding': ['br', 'gzip', ''][i % 3] } }),
       );

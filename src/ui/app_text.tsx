@@ -3,8 +3,8 @@ import { Platform, StyleSheet, Text, type TextProps } from 'react-native';
 import { colors } from './theme';
 
 // Phones bring a Lao font; browsers may not, so the web app draws every text with the bundled
-// one (it carries Latin letters too). The web page declares its faces (server/gateway/web_fonts.ts)
-// and shows text in the fallback until they have loaded.
+// one (it carries Latin letters too). The web page declares its faces
+// (scripts/web_export/web_fonts.ts) and shows text in the fallback until they have loaded.
 export const laoFontFamily = '"Noto Sans Lao", system-ui, sans-serif';
 
 // Every text of the app: the app's font and text colour unless the style says otherwise.

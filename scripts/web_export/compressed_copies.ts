@@ -4,7 +4,8 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { COPY_SUFFIXES } from './static_files';
+// The names of the copies are the gateway's: it looks for them beside each file it serves.
+import { COPY_SUFFIXES } from '../../server/gateway/static_files';
 
 // Text, fonts that are not compressed inside already (WOFF2 is), and the favicon's bitmaps.
 const COMPRESSIBLE = new Set([

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decompress } from 'wawoff2';
 
+import { isHashedName } from '../../server/gateway/static_files';
 import { AppString } from '../../src/i18n/strings';
-import { isHashedName } from './static_files';
 import { addLaoFonts, FONT_CHARACTERS } from './web_fonts';
 
 test('the Lao face becomes a hashed WOFF2 file that the page declares with swap and preloads', async () => {

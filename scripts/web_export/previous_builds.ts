@@ -12,7 +12,9 @@ import {
 } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
-import { COPY_SUFFIXES, isHashedName } from './static_files';
+// The gateway's names for what the export holds: the compressed copies, and the files it caches
+// for good because their names change with their content.
+import { COPY_SUFFIXES, isHashedName } from '../../server/gateway/static_files';
 
 export const KEEP_MS = 2 * 24 * 60 * 60 * 1000;
 // When each carried file left the build that was current: path under the export -> ms.

@@ -20,10 +20,10 @@ import { addToHead, addLaoFonts } from './web_fonts';
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 // The code that makes an export out of the export of Expo.
 export const BUILD_STEPS = [
-  'server/gateway/web_build.ts',
-  'server/gateway/web_fonts.ts',
-  'server/gateway/compressed_copies.ts',
-  'server/gateway/previous_builds.ts',
+  'scripts/web_export/web_build.ts',
+  'scripts/web_export/web_fonts.ts',
+  'scripts/web_export/compressed_copies.ts',
+  'scripts/web_export/previous_builds.ts',
 ];
 const BUILD_INPUTS = [
   ...BUILD_STEPS,

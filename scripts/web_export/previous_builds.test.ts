@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
+import { startGateway, type Gateway } from '../../server/gateway/gateway';
 import { builtInProfile } from '../../test/certs';
-import { startGateway, type Gateway } from './gateway';
 import { KEEP_MS } from './previous_builds';
 import { installBuild } from './web_build';
 
