@@ -13,7 +13,7 @@ import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { answerText } from './security_headers';
-import { outcomeOf, type Outcome, type Throttle } from './throttle';
+import { outcomeOf, type PinCheck, type Throttle } from './throttle';
 
 // The backend answers a status code in a few bytes; more than this is not read.
 export const MAX_REPLY_BYTES = 64 * 1024;
@@ -158,7 +158,7 @@ async function forward(
   body: Buffer,
   contentType: string,
   action: string | null,
-): Promise<Outcome> {
+): Promise<PinCheck> {
   let answered = false;
   const stopClock = target.metrics.relaySeconds.startTimer();
   const failed = (kind: BackendFailure) => {
