@@ -13,6 +13,7 @@ import { createNodeTransport } from '../server/https';
 import { ApiCalling } from '../src/web_api/client';
 import { createFakePlatform } from '../src/platform/fakes';
 import { installPlatform } from '../src/platform/index';
+import { DONE_BODY, FORM_CONTENT_TYPE, STATUS_OK, WEB_API_PATH } from '../src/web_api/contract';
 import { builtInProfile } from '../test/certs';
 
 const CALLS = 200;
@@ -21,7 +22,7 @@ const GOAL_RATIO = 1.1;
 const PHONE = '02021234567';
 const PIN = '1357';
 const BODY = `action=login&msisdn=${PHONE}&pinCode=${PIN}`;
-const HEADERS = { 'Content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+const HEADERS = { 'Content-type': FORM_CONTENT_TYPE };
 
 const certificate = builtInProfile();
 const secureContext = tls.createSecureContext({
@@ -44,7 +45,7 @@ function barePost(url: string): Promise<number> {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
-        resolve(Buffer.concat(chunks).toString('latin1') === '0' ? 200 : 401),
+        resolve(Buffer.concat(chunks).toString('latin1') === DONE_BODY ? 200 : 401),
       );
       response.on('error', reject);
     });
@@ -106,12 +107,12 @@ async function main(): Promise<void> {
     (req, res) => {
       req.resume();
       req.on('end', () =>
-        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' }).end('0'),
+        res.writeHead(STATUS_OK, { 'Content-Type': 'text/plain; charset=utf-8' }).end(DONE_BODY),
       );
     },
   );
   await new Promise<void>((resolve) => instant.listen(0, '127.0.0.1', resolve));
-  const instantUrl = `https://127.0.0.1:${(instant.address() as AddressInfo).port}/kuvalo/webapi`;
+  const instantUrl = `https://127.0.0.1:${(instant.address() as AddressInfo).port}${WEB_API_PATH}`;
 
   try {
     console.log(`${CALLS} sequential calls each, a new TLS connection per call`);

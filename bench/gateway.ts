@@ -16,6 +16,7 @@ import tls from 'node:tls';
 
 import { createLogger } from '../server/gateway/access_log';
 import { createThrottle, type Throttle } from '../server/gateway/throttle';
+import { DONE_BODY, FORM_CONTENT_TYPE, STATUS_OK, WEB_API_PATH } from '../src/web_api/contract';
 import { builtInProfile } from '../test/certs';
 import { startRedis } from '../test/gateway_fixtures';
 import { PLAIN_DIR, ROOT } from './builds';
@@ -33,7 +34,6 @@ const GOAL_LIMITS_P99_MS = { memory: 1, redis: 3 };
 const PACED_RATES = [40, 20];
 const BACKEND_PORT = 18443;
 const GATEWAY_PORTS = { unthrottled: 18080, memory: 18081, redis: 18082 };
-const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const TIMEOUT_MS = 20000;
 
 const dealers = Array.from({ length: DEALERS }, (_, i) => ({
@@ -97,7 +97,7 @@ function send(
   secureContext: tls.SecureContext,
   body: string,
 ): Promise<boolean> {
-  const headers: Record<string, string> = { 'Content-type': FORM_TYPE };
+  const headers: Record<string, string> = { 'Content-type': FORM_CONTENT_TYPE };
   if (route === 'phone') headers.Connection = 'close';
   // The built-in certificate names no address; the name check is skipped as the rule does.
   // One secure context for all (passed on to tls.connect, though the request types leave it
@@ -115,7 +115,9 @@ function send(
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
-        resolve(response.statusCode === 200 && Buffer.concat(chunks).toString() === '0'),
+        resolve(
+          response.statusCode === STATUS_OK && Buffer.concat(chunks).toString() === DONE_BODY,
+        ),
       );
       response.on('error', () => resolve(false));
     });
@@ -250,9 +252,9 @@ async function main(): Promise<void> {
     let errors = 0;
     const addedAtPace: number[] = [];
     const limitsAtPace: Record<'memory' | 'redis', number[]> = { memory: [], redis: [] };
-    const backendUrl = `https://127.0.0.1:${BACKEND_PORT}/kuvalo/webapi`;
+    const backendUrl = `https://127.0.0.1:${BACKEND_PORT}${WEB_API_PATH}`;
     const gatewayUrl = (gateway: Gateway) =>
-      `http://127.0.0.1:${GATEWAY_PORTS[gateway]}/kuvalo/webapi`;
+      `http://127.0.0.1:${GATEWAY_PORTS[gateway]}${WEB_API_PATH}`;
     const routes = ['phone', 'unthrottled', 'memory', 'redis', 'keepAlive'] as const;
     for (const rate of [...PACED_RATES, undefined]) {
       const runs = new Map<Route, Run[]>(routes.map((route) => [route, []]));

@@ -7,6 +7,15 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import {
+  DONE_BODY,
+  FORM_FIELDS,
+  FORM_MEDIA_TYPE,
+  MAX_FORM_BYTES,
+  STATUS_OK,
+  STATUS_REFUSED,
+  WEB_API_PATH,
+} from '../../src/web_api/contract';
 import { createLedger, maskUssd, parseUssd, type Account, type Seed } from './ledger';
 
 export interface BackendOptions {
@@ -28,8 +37,8 @@ export interface Backend {
   account(msisdn: string): Account | undefined;
 }
 
-const PATH = '/kuvalo/webapi';
-const MAX_BODY_BYTES = 4096;
+// The form's field names; a sign-in sends the first three.
+const [ACTION, MSISDN, PIN_CODE, USSD_STRING] = FORM_FIELDS.ussd;
 const MASK = 'xxxx';
 
 // Outside text in the log: printable, and short.
@@ -41,7 +50,7 @@ function printable(text: string | null): string {
 
 function isFormContentType(contentType: string | undefined): boolean {
   const [mediaType, ...parameters] = (contentType ?? '').split(';');
-  if (mediaType.trim().toLowerCase() !== 'application/x-www-form-urlencoded') return false;
+  if (mediaType.trim().toLowerCase() !== FORM_MEDIA_TYPE) return false;
   return parameters.every((parameter) => {
     const [name, value = ''] = parameter.split('=');
     if (name.trim().toLowerCase() !== 'charset') return true;
@@ -59,23 +68,25 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const log = options.log ?? ((line: string) => console.log(line));
 
   async function answerForm(form: URLSearchParams): Promise<{ status: number; body: string }> {
-    const action = form.get('action');
-    const msisdn = form.get('msisdn');
-    const pin = form.get('pinCode');
-    const ussd = form.get('ussdString');
+    const action = form.get(ACTION);
+    const msisdn = form.get(MSISDN);
+    const pin = form.get(PIN_CODE);
+    const ussd = form.get(USSD_STRING);
     if ((action !== 'login' && action !== 'ussd') || msisdn === null || pin === null) {
       return { status: 400, body: 'BAD_REQUEST' };
     }
     if (action === 'ussd' && ussd === null) return { status: 400, body: 'BAD_REQUEST' };
-    if (!(await ledger.signIn(msisdn, pin))) return { status: 401, body: 'UNAUTHORIZED' };
-    if (action === 'login') return { status: 200, body: '0' };
+    if (!(await ledger.signIn(msisdn, pin))) {
+      return { status: STATUS_REFUSED, body: 'UNAUTHORIZED' };
+    }
+    if (action === 'login') return { status: STATUS_OK, body: DONE_BODY };
     const command = parseUssd(ussd!);
-    return { status: 200, body: command ? await ledger.run(msisdn, command) : 'BAD_COMMAND' };
+    return { status: STATUS_OK, body: command ? await ledger.run(msisdn, command) : 'BAD_COMMAND' };
   }
 
   function readBody(request: IncomingMessage): Promise<Buffer | 'tooLarge'> {
     return new Promise((resolve, reject) => {
-      if (Number(request.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+      if (Number(request.headers['content-length'] ?? 0) > MAX_FORM_BYTES) {
         resolve('tooLarge');
         return;
       }
@@ -83,7 +94,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       let size = 0;
       request.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > MAX_BODY_BYTES) resolve('tooLarge');
+        if (size > MAX_FORM_BYTES) resolve('tooLarge');
         else chunks.push(chunk);
       });
       request.on('end', () => resolve(Buffer.concat(chunks)));
@@ -103,14 +114,14 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     ) => {
       response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
       response.end(body);
-      const outcome = status === 200 && body !== '0' ? ` ${body}` : '';
+      const outcome = status === STATUS_OK && body !== DONE_BODY ? ` ${body}` : '';
       log(
         `${new Date().toISOString()} ${printable(request.method ?? null)} ${printable(path)} ` +
           `${status}${outcome}${details} ${Date.now() - started}ms`,
       );
     };
 
-    if (path !== PATH) return answer(404, 'NOT_FOUND');
+    if (path !== WEB_API_PATH) return answer(404, 'NOT_FOUND');
     if (request.method !== 'POST')
       return answer(405, 'METHOD_NOT_ALLOWED', { headers: { Allow: 'POST' } });
     if (!isFormContentType(request.headers['content-type'])) {
@@ -122,10 +133,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       return answer(413, 'TOO_LARGE', { headers: { Connection: 'close' } });
     }
     const form = new URLSearchParams(body.toString('utf8'));
-    const ussd = form.get('ussdString');
+    const ussd = form.get(USSD_STRING);
     const details =
-      ` action=${printable(form.get('action'))} msisdn=${printable(form.get('msisdn'))}` +
-      ` pinCode=${MASK}${ussd === null ? '' : ` ussdString=${maskUssd(ussd)}`}`;
+      ` ${ACTION}=${printable(form.get(ACTION))} ${MSISDN}=${printable(form.get(MSISDN))}` +
+      ` ${PIN_CODE}=${MASK}${ussd === null ? '' : ` ${USSD_STRING}=${maskUssd(ussd)}`}`;
     const { status, body: replyBody } = await answerForm(form);
     answer(status, replyBody, { details });
   }
@@ -150,7 +161,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
 
   return {
     port,
-    url: `https://${urlHost}:${port}${PATH}`,
+    url: `https://${urlHost}:${port}${WEB_API_PATH}`,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -12,6 +12,8 @@
 // PINs are kept only as salted scrypt hashes and compared in constant time.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { DONE_BODY } from '../../src/web_api/contract';
+
 export interface SeedDealer {
   msisdn: string;
   pin: string;
@@ -138,7 +140,7 @@ export interface Ledger {
   // Whether the number is a dealer's and the PIN is that dealer's.
   signIn(msisdn: string, pin: string): Promise<boolean>;
   // A command of a signed-in dealer.
-  run(msisdn: string, command: Command): Promise<'0' | Refusal>;
+  run(msisdn: string, command: Command): Promise<typeof DONE_BODY | Refusal>;
   // Copies of the entries; dealer() only for numbers that can sign in.
   dealer(msisdn: string): Account | undefined;
   account(msisdn: string): Account | undefined;
@@ -176,14 +178,14 @@ export async function createLedger(seed: Seed): Promise<Ledger> {
       const dealer = accountOf(msisdn);
       switch (command.kind) {
         case 'balance':
-          return '0';
+          return DONE_BODY;
         case 'rechargeMe': {
           const amount = amountOf(command.amount);
           if (amount === undefined) return 'BAD_AMOUNT';
           if (dealer.stock < amount) return 'LOW_STOCK';
           dealer.stock -= amount;
           dealer.airtime += amount;
-          return '0';
+          return DONE_BODY;
         }
         case 'recharge':
         case 'moveStock': {
@@ -195,7 +197,7 @@ export async function createLedger(seed: Seed): Promise<Ledger> {
           dealer.stock -= amount;
           if (command.kind === 'recharge') target.airtime += amount;
           else target.stock += amount;
-          return '0';
+          return DONE_BODY;
         }
         case 'changePin': {
           const current = pins.get(msisdn)!;
@@ -206,7 +208,7 @@ export async function createLedger(seed: Seed): Promise<Ledger> {
           // that PIN is gone, so this change is refused as if it had come second.
           if (pins.get(msisdn) !== current) return 'BAD_PIN';
           pins.set(msisdn, changed);
-          return '0';
+          return DONE_BODY;
         }
       }
     },

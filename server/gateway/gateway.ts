@@ -9,6 +9,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { isIP, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
+import { WEB_API_PATH } from '../../src/web_api/contract';
 import { webApiUrlFor } from '../../src/web_api/server_address';
 import { createNodeTransport } from '../https';
 import { createLogger, type Logger } from './access_log';
@@ -34,7 +35,6 @@ import {
 import { serveStatic } from './static_files';
 import { createThrottle, type Throttle } from './throttle';
 
-export const WEB_API_PATH = '/kuvalo/webapi';
 export const HEALTH_PATH = '/healthz';
 export const DEFAULT_TIMEOUT_MS = 15000;
 
@@ -169,7 +169,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       // Its events carry the request's id, to be matched with the request's line.
       await relayWebApi(req, res, { ...target, logger: requestLogger }, client);
     } else if (req.method === 'POST') {
-      answerText(res, 404, 'Not found: the web API is POST /kuvalo/webapi\n');
+      answerText(res, 404, `Not found: the web API is POST ${WEB_API_PATH}\n`);
     } else if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       answerText(res, 405, 'Method not allowed\n');

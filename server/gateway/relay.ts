@@ -1,16 +1,22 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TransportError } from '../../src/platform/https';
+import {
+  FORM_MEDIA_TYPE,
+  gatewayStatusOf,
+  MAX_FORM_BYTES,
+  STATUS_MAY_HAVE_BEEN_SENT,
+  STATUS_THROTTLED,
+  type TransportFailure,
+} from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { answerText } from './security_headers';
-import { outcomeOf, type Outcome, type Throttle } from './throttle';
+import { outcomeOf, type PinCheck, type Throttle } from './throttle';
 
-export const MAX_BODY_BYTES = 4096;
 // The backend answers a status code in a few bytes; more than this is not read.
 export const MAX_REPLY_BYTES = 64 * 1024;
-const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
 
 // What the relay needs of the Node transport: a client per request whose replies keep the raw
 // body bytes.
@@ -51,7 +57,7 @@ function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > MAX_FORM_BYTES) {
         req.removeAllListeners('data');
         req.resume();
         resolveBody(undefined);
@@ -59,7 +65,7 @@ function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolveBody(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks)));
+    req.on('end', () => resolveBody(size > MAX_FORM_BYTES ? undefined : Buffer.concat(chunks)));
     req.on('error', rejectBody);
   });
 }
@@ -67,7 +73,7 @@ function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
 function refuseTooLarge(res: ServerResponse): void {
   // The rest of the body is not read: close the connection once answered.
   res.setHeader('Connection', 'close');
-  answerText(res, 413, `Request body larger than ${MAX_BODY_BYTES} bytes\n`);
+  answerText(res, 413, `Request body larger than ${MAX_FORM_BYTES} bytes\n`);
 }
 
 function refuseTooMany(
@@ -78,7 +84,7 @@ function refuseTooMany(
 ): void {
   target.metrics.throttled.inc({ limit });
   res.setHeader('Retry-After', String(seconds));
-  answerText(res, 429, 'Too many attempts: try again later\n');
+  answerText(res, STATUS_THROTTLED, 'Too many attempts: try again later\n');
 }
 
 // Every dealer number the form names, as digits: the key its refusals are counted under.
@@ -111,7 +117,7 @@ export async function relayWebApi(
     answerText(res, 415, `Content type must be ${FORM_MEDIA_TYPE}\n`);
     return;
   }
-  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) {
+  if (Number(req.headers['content-length'] ?? 0) > MAX_FORM_BYTES) {
     refuseTooLarge(res);
     return;
   }
@@ -152,7 +158,7 @@ async function forward(
   body: Buffer,
   contentType: string,
   action: string | null,
-): Promise<Outcome> {
+): Promise<PinCheck> {
   let answered = false;
   const stopClock = target.metrics.relaySeconds.startTimer();
   const failed = (kind: BackendFailure) => {
@@ -163,7 +169,7 @@ async function forward(
     answered = true;
     failed('timeout');
     target.logger.warn('relay: backend timed out');
-    answerText(res, 504, 'Backend did not answer in time\n');
+    answerText(res, STATUS_MAY_HAVE_BEEN_SENT, 'Backend did not answer in time\n');
   }, target.timeoutMs);
   try {
     // The transport's timer has the same length and starts after ours, so ours fires first
@@ -190,17 +196,19 @@ async function forward(
   } catch (error) {
     if (answered) return 'other';
     const message = error instanceof Error ? error.message : String(error);
-    const notSent = error instanceof TransportError && error.failure === 'failed';
-    failed(failureKind(error, notSent));
+    // Any other error cannot tell how far the post got.
+    const failure: TransportFailure = error instanceof TransportError ? error.failure : 'unknown';
+    failed(failureKind(error, failure === 'failed'));
     // 502 only when nothing can have reached the backend: the app then knows that the command
     // was not carried out. Lost after sending (or a reply too large to read), it may have been:
     // 504, as for the time-out.
-    if (notSent) {
+    const status = gatewayStatusOf(failure);
+    if (failure === 'failed') {
       target.logger.warn(`relay: backend unavailable: ${message}`);
-      answerText(res, 502, 'Backend unavailable\n');
+      answerText(res, status, 'Backend unavailable\n');
     } else {
       target.logger.warn(`relay: backend reply lost: ${message}`);
-      answerText(res, 504, 'Backend reply lost\n');
+      answerText(res, status, 'Backend reply lost\n');
     }
     return 'other';
   } finally {

@@ -10,6 +10,7 @@ import {
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
 
+import { outcomeOfReply, STATUS_REFUSED } from '../../src/web_api/contract';
 import type { Logger } from './access_log';
 
 export const NUMBER_WINDOW_SECONDS = 15 * 60;
@@ -24,17 +25,22 @@ export interface ThrottleOptions {
   logger: Logger;
 }
 
-// What a reply means for the count of its dealer number.
-export type Outcome = 'refused' | 'accepted' | 'other';
+// What a reply says of the PIN, for the count of its dealer number.
+export type PinCheck = 'refused' | 'accepted' | 'other';
 
 // A sign-in refused (401, or 200 with a code other than "0"), or a command refused for its PIN
 // (401). A command the backend turns down for another reason (200 with a refusal code) says
 // nothing about the PIN.
-export function outcomeOf(action: string | null, status: number, body: Buffer): Outcome {
-  if (status === 401) return 'refused';
-  if (status !== 200) return 'other';
-  if (body.equals(Buffer.from('0'))) return 'accepted';
-  return action === 'login' ? 'refused' : 'other';
+export function outcomeOf(action: string | null, status: number, body: Buffer): PinCheck {
+  // Latin-1 maps each byte to one character: the body is "0" only when its bytes are.
+  switch (outcomeOfReply(status, body.toString('latin1'))) {
+    case 'done':
+      return 'accepted';
+    case 'refused':
+      return status === STATUS_REFUSED || action === 'login' ? 'refused' : 'other';
+    default:
+      return 'other';
+  }
 }
 
 export interface Throttle {
@@ -44,7 +50,7 @@ export interface Throttle {
   // outrun the count; the seconds to wait when a number has none left.
   admitNumbers(numbers: readonly string[]): Promise<number | undefined>;
   // Keeps the try of a refusal, clears the count on success, and gives any other try back.
-  settle(numbers: readonly string[], outcome: Outcome): Promise<void>;
+  settle(numbers: readonly string[], outcome: PinCheck): Promise<void>;
   // Resolves once Redis is connected, or has had its chance to connect.
   ready(): Promise<void>;
   close(): Promise<void>;
