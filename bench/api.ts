@@ -1,4 +1,4 @@
-// Request overhead: ApiCalling.login through the Node transport beside a bare node:https POST
+// Request overhead: the web API client's sign-in through the Node transport beside a bare node:https POST
 // with the same TLS settings (same trusted set, a new connection per request), 200 sequential
 // calls each, taken in turns so that drift in the machine hits both alike. Against the stand-in
 // backend on loopback, and, to show the overhead without the backend's PIN hashing in the
@@ -10,9 +10,8 @@ import tls from 'node:tls';
 
 import { startBackend } from '../server/backend/backend';
 import { createNodeTransport } from '../server/https';
-import { ApiCalling } from '../src/web_api/client';
+import { createWebApiClient, type WebApiClient } from '../src/web_api/client';
 import { createFakePlatform } from '../src/platform/fakes';
-import { installPlatform } from '../src/platform/index';
 import { DONE_BODY, FORM_CONTENT_TYPE, STATUS_OK, WEB_API_PATH } from '../src/web_api/contract';
 import { builtInProfile } from '../test/certs';
 
@@ -31,7 +30,7 @@ const secureContext = tls.createSecureContext({
 
 // The built-in certificate names no address, so the bare client skips the name check just as
 // the certificate rule does for that one certificate.
-function barePost(url: string): Promise<number> {
+function barePost(url: string): Promise<string> {
   // secureContext is passed through to tls.connect, though the request types leave it out.
   const options: https.RequestOptions & { secureContext: tls.SecureContext } = {
     method: 'POST',
@@ -45,7 +44,7 @@ function barePost(url: string): Promise<number> {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
-        resolve(Buffer.concat(chunks).toString('latin1') === DONE_BODY ? 200 : 401),
+        resolve(Buffer.concat(chunks).toString('latin1') === DONE_BODY ? 'done' : 'refused'),
       );
       response.on('error', reject);
     });
@@ -54,11 +53,11 @@ function barePost(url: string): Promise<number> {
   });
 }
 
-async function timed(call: () => Promise<number>): Promise<number> {
+async function timed(call: () => Promise<string>): Promise<number> {
   const start = performance.now();
-  const code = await call();
+  const outcome = await call();
   const elapsed = performance.now() - start;
-  if (code !== 200) throw new Error(`a call answered ${code}`);
+  if (outcome !== 'done') throw new Error(`a call came to ${outcome}`);
   return elapsed;
 }
 
@@ -68,9 +67,9 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function compare(label: string, url: string): Promise<number> {
-  ApiCalling().endpoint = url;
-  const api = () => ApiCalling().login(PHONE, PIN);
+async function compare(client: WebApiClient, label: string, url: string): Promise<number> {
+  client.endpoint = url;
+  const api = () => client.signIn(PHONE, PIN);
   const bare = () => barePost(url);
   for (let i = 0; i < WARM_UP; i += 1) {
     await timed(bare);
@@ -85,7 +84,7 @@ async function compare(label: string, url: string): Promise<number> {
   const ratio = median(apiTimes) / median(bareTimes);
   console.log(
     `${label}: bare node:https median ${median(bareTimes).toFixed(2)} ms, ` +
-      `ApiCalling.login median ${median(apiTimes).toFixed(2)} ms, ratio ${ratio.toFixed(3)}`,
+      `client sign-in median ${median(apiTimes).toFixed(2)} ms, ratio ${ratio.toFixed(3)}`,
   );
   return ratio;
 }
@@ -93,7 +92,7 @@ async function compare(label: string, url: string): Promise<number> {
 async function main(): Promise<void> {
   const transport = createNodeTransport();
   await transport.configure(certificate.certPem);
-  installPlatform({ ...createFakePlatform(), https: transport });
+  const client = createWebApiClient({ ...createFakePlatform(), https: transport });
 
   const backend = await startBackend({
     port: 0,
@@ -116,8 +115,8 @@ async function main(): Promise<void> {
 
   try {
     console.log(`${CALLS} sequential calls each, a new TLS connection per call`);
-    const ratio = await compare('stand-in backend', backend.url);
-    await compare('instant server  ', instantUrl);
+    const ratio = await compare(client, 'stand-in backend', backend.url);
+    await compare(client, 'instant server  ', instantUrl);
     console.log(
       `goal: ratio at most ${GOAL_RATIO} against the stand-in backend: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`,
     );

@@ -3,11 +3,10 @@ import { AppRegistry, Text, View } from 'react-native';
 
 import { captureConsole, routeNames, signIn } from '../test/render_app';
 import { builtInCertificatePem } from './web_api/config';
-import { BlankErrorBoundary, main, MyHttpOverrides } from './main';
+import { createAppServices } from './app_services';
+import { BlankErrorBoundary, main } from './main';
 import { navigationRef } from './navigation/navigation';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
-import { HttpOverrides } from './platform/https';
-import { platform } from './platform';
 
 let mockProduction: FakePlatform;
 jest.mock('./platform/production', () => ({ productionPlatform: () => mockProduction }));
@@ -30,8 +29,6 @@ describe('start-up', () => {
     try {
       main();
       await act(async () => undefined);
-      expect(platform()).toBe(mockProduction);
-      expect(HttpOverrides.global).toBeInstanceOf(MyHttpOverrides);
       expect(AppRegistry.getAppKeys()).toContain('main');
       expect(log.mock.calls.map((args) => args.join(' '))).toEqual(lines);
       if (!configureError) {
@@ -42,12 +39,12 @@ describe('start-up', () => {
     }
   });
 
-  test('every client comes from the installed transport', async () => {
+  test("every request goes through the platform's transport", async () => {
     const fakes = createFakePlatform();
     fakes.https.enqueue({ status: 200, body: '0' });
-    const client = new MyHttpOverrides(fakes.https).createHttpClient();
-    const reply = await client.postForm('https://192.0.2.1:1880/kuvalo/webapi', 'a=1', {}, 15000);
-    expect(reply.status).toBe(200);
+    const { webApi } = createAppServices(fakes);
+    webApi.endpoint = 'https://192.0.2.1:1880/kuvalo/webapi';
+    await expect(webApi.signIn('02021234567', '1357')).resolves.toBe('done');
     expect(fakes.https.posts).toHaveLength(1);
   });
 });
@@ -68,8 +65,10 @@ test.each([
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('./main');
     expect(evaluated).not.toHaveBeenCalled();
+    type Part = typeof import('./navigation/signed_in_part');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    await (require('./navigation/signed_in_part') as typeof import('./navigation/signed_in_part')).loadSignedInPart();
+    const part = require('./navigation/signed_in_part') as Part;
+    await part.loadSignedInPart();
     expect(evaluated).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,37 +3,23 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppServicesProvider, createAppServices, type AppServices } from './app_services';
 import { BlankErrorBoundary } from './ui/blank_error_boundary';
 import { DialogHost } from './ui/dialogs/dialog_host';
 import { preloadDialogLayer } from './ui/dialogs/dialog_layer_part';
 import { ScreenLoadFailed } from './ui/screen_load_failed';
 import { refuseSystemBack } from './ui/system_back';
 import { whenPageIdle } from './ui/when_idle';
-import { setCurrentLanguage } from './i18n/language';
-import { ShareData } from './dealer/dealer_rules';
 import { builtInCertificatePem } from './web_api/config';
 import { LoginPage } from './screens/login/login_screen';
-import { installPlatform, platform } from './platform';
-import {
-  HttpOverrides,
-  type HttpClientFactory,
-  type HttpsClient,
-  type HttpsTransport,
-} from './platform/https';
 import { productionPlatform } from './platform/production';
-import { loadSignedInPart, preloadSignedInPart, type SignedInPart } from './navigation/signed_in_part';
+import {
+  loadSignedInPart,
+  preloadSignedInPart,
+  type SignedInPart,
+} from './navigation/signed_in_part';
 
 export { BlankErrorBoundary };
-
-// Every HTTP client of the app comes from here; the transport applies the certificate rule
-// to each connection it opens.
-export class MyHttpOverrides implements HttpClientFactory {
-  constructor(private readonly transport: HttpsTransport) {}
-
-  createHttpClient(): HttpsClient {
-    return this.transport.createClient();
-  }
-}
 
 // The login screen of the first start, drawn at once, before and without the navigator. It
 // refuses the system back action as the "/" route does.
@@ -53,7 +39,7 @@ function SignedIn({ part }: { part: SignedInPart | Error }) {
   return part instanceof Error ? <ScreenLoadFailed /> : <part.SignedInApp />;
 }
 
-export function MyApp() {
+export function App({ services }: { services: AppServices }) {
   const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
   // The web app fetches the code it will need next while the dealer types.
   useEffect(
@@ -74,27 +60,27 @@ export function MyApp() {
   }
 
   return (
-    <SafeAreaProvider>
-      <BlankErrorBoundary>
-        {signedInPart === undefined ? (
-          <FirstLogin onSignedIn={enterSignedInPart} />
-        ) : (
-          <SignedIn part={signedInPart} />
-        )}
-      </BlankErrorBoundary>
-    </SafeAreaProvider>
+    <AppServicesProvider services={services}>
+      <SafeAreaProvider>
+        <BlankErrorBoundary>
+          {signedInPart === undefined ? (
+            <FirstLogin onSignedIn={enterSignedInPart} />
+          ) : (
+            <SignedIn part={signedInPart} />
+          )}
+        </BlankErrorBoundary>
+      </SafeAreaProvider>
+    </AppServicesProvider>
   );
 }
 
 export function main(): void {
-  installPlatform(productionPlatform());
+  const services = createAppServices(productionPlatform());
   // The page names its language from the first paint; the login screen settles the stored one.
-  setCurrentLanguage(ShareData().currentLang);
-  // The blank error display is the boundary that MyApp puts around the root and every screen.
-  HttpOverrides.global = new MyHttpOverrides(platform().https);
-  platform()
-    .https.configure(builtInCertificatePem)
+  services.language.set(services.language.current);
+  services.platform.https
+    .configure(builtInCertificatePem)
     // The certificate rule still accepts a server that presents exactly this certificate.
     .catch(() => console.log('TrustedCertificates'));
-  registerRootComponent(MyApp);
+  registerRootComponent(() => <App services={services} />);
 }

@@ -1,15 +1,13 @@
 // Renders the whole app on fake platform services, for flow tests of every screen.
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'node:util';
+import type { ReactElement } from 'react';
 import { TextInput } from 'react-native';
 
-import { Dialogs } from '../src/ui/dialogs/dialog_host';
-import { resetShareDataForTests } from '../src/dealer/dealer_rules';
-import { MyApp, MyHttpOverrides } from '../src/main';
+import { AppServicesProvider, createAppServices, type AppServices } from '../src/app_services';
+import { App } from '../src/main';
 import { navigationRef } from '../src/navigation/navigation';
-import { installPlatform } from '../src/platform';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
-import { HttpOverrides } from '../src/platform/https';
 import type { NetworkKind } from '../src/platform/network';
 
 export interface RenderAppOptions {
@@ -20,17 +18,22 @@ export interface RenderAppOptions {
   prepare?: (fakes: FakePlatform) => void;
 }
 
-// Starts the app afresh (new fakes, initial shared data, no dialogs) and waits for the login
-// form (unless prepare held the store back). The fakes are returned so the test can script
-// replies and inspect the stores.
+let services: AppServices | undefined;
+
+// The services of the app that renderApp drew last, e.g. to open a dialog or read the store.
+export function appServices(): AppServices {
+  if (!services) throw new Error('no app rendered yet');
+  return services;
+}
+
+// Starts the app afresh (new fakes, new services, no dialogs) and waits for the login form
+// (unless prepare held the store back). The fakes are returned so the test can script replies
+// and inspect the stores.
 export async function renderApp(options: RenderAppOptions = {}): Promise<FakePlatform> {
-  resetShareDataForTests();
-  Dialogs().clearAll();
   const fakes = createFakePlatform(options);
-  installPlatform(fakes);
-  HttpOverrides.global = new MyHttpOverrides(fakes.https);
+  services = createAppServices(fakes);
   options.prepare?.(fakes);
-  render(<MyApp />);
+  render(<App services={services} />);
   if (!options.prepare) await screen.findByTestId('login-phone');
   return fakes;
 }
@@ -124,4 +127,12 @@ export function expectOnlyCommonDialog(message: string, title?: string): void {
 
 export function closeCommonDialog(): void {
   fireEvent.press(within(screen.getByTestId('dialog-common')).getByText('Close'));
+}
+
+// Draws one part of the app inside the services it needs, in the given language.
+export function renderWithServices(element: ReactElement, lang = 'en'): AppServices {
+  const servicesForPart = createAppServices(createFakePlatform());
+  servicesForPart.language.set(lang);
+  render(<AppServicesProvider services={servicesForPart}>{element}</AppServicesProvider>);
+  return servicesForPart;
 }

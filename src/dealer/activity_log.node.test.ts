@@ -7,10 +7,12 @@ const other = '02027654321';
 
 let store: FakePreferences;
 let preferences: Preferences;
+let log: ActivityLog;
 
 beforeEach(async () => {
   store = new FakePreferences();
   preferences = await store.open();
+  log = new ActivityLog(preferences);
 });
 
 // The same stored values, as the next start of the app opens them.
@@ -20,18 +22,17 @@ const outcomes = (entries: LogEntry[]) => entries.map((entry) => entry.outcome);
 
 describe('writing', () => {
   test('pending before the post, then completed; newest first', async () => {
-    const first = await ActivityLog.addPending(preferences, dealer, { kind: 'balance' }, 1000);
-    const second = await ActivityLog.addPending(
-      preferences,
+    const first = await log.addPending(dealer, { kind: 'balance' }, 1000);
+    const second = await log.addPending(
       dealer,
       { kind: 'recharge', number: '02029876543', amount: 5000 },
       2000,
     );
     expect(JSON.parse(stored()!).entries).toHaveLength(2);
-    ActivityLog.complete(preferences, dealer, first, 'done');
-    ActivityLog.complete(preferences, dealer, second, 'unknown');
+    log.complete(dealer, first, 'done');
+    log.complete(dealer, second, 'unknown');
 
-    expect(ActivityLog.entries(preferences, dealer)).toEqual([
+    expect(log.entries(dealer)).toEqual([
       {
         id: second,
         time: 2000,
@@ -43,65 +44,56 @@ describe('writing', () => {
       { id: first, time: 1000, kind: 'balance', outcome: 'done' },
     ]);
     // What a later start reads.
-    expect(ActivityLog.entries(await reopen(), dealer)).toEqual(
-      ActivityLog.entries(preferences, dealer),
-    );
+    expect(new ActivityLog(await reopen()).entries(dealer)).toEqual(log.entries(dealer));
   });
 
   test(`keeps the newest ${HISTORY_LIMIT} entries`, async () => {
     for (let i = 0; i < HISTORY_LIMIT + 5; i += 1) {
-      await ActivityLog.addPending(
-        preferences,
-        dealer,
-        { kind: 'recharge_me', amount: i * 1000 },
-        i,
-      );
+      await log.addPending(dealer, { kind: 'recharge_me', amount: i * 1000 }, i);
     }
-    const entries = ActivityLog.entries(await reopen(), dealer);
+    const entries = new ActivityLog(await reopen()).entries(dealer);
     expect(entries).toHaveLength(HISTORY_LIMIT);
     expect(entries[0].time).toBe(HISTORY_LIMIT + 4);
     expect(entries[HISTORY_LIMIT - 1].time).toBe(5);
   });
 
   test('each dealer has a history of its own', async () => {
-    await ActivityLog.addPending(preferences, dealer, { kind: 'change_pin' }, 1);
-    await ActivityLog.addPending(preferences, other, { kind: 'balance' }, 2);
-    expect(ActivityLog.entries(preferences, dealer).map((entry) => entry.kind)).toEqual([
-      'change_pin',
-    ]);
-    expect(ActivityLog.entries(preferences, other).map((entry) => entry.kind)).toEqual(['balance']);
+    await log.addPending(dealer, { kind: 'change_pin' }, 1);
+    await log.addPending(other, { kind: 'balance' }, 2);
+    expect(log.entries(dealer).map((entry) => entry.kind)).toEqual(['change_pin']);
+    expect(log.entries(other).map((entry) => entry.kind)).toEqual(['balance']);
 
-    ActivityLog.clear(preferences, dealer);
-    expect(ActivityLog.entries(preferences, dealer)).toEqual([]);
+    log.clear(dealer);
+    expect(log.entries(dealer)).toEqual([]);
     expect(stored()).toBeUndefined();
-    expect(ActivityLog.entries(await reopen(), other)).toHaveLength(1);
+    expect(new ActivityLog(await reopen()).entries(other)).toHaveLength(1);
   });
 
   test('listeners hear of every change', async () => {
     const heard = jest.fn();
-    const unsubscribe = ActivityLog.subscribe(heard);
-    const id = await ActivityLog.addPending(preferences, dealer, { kind: 'balance' });
-    ActivityLog.complete(preferences, dealer, id, 'refused');
-    ActivityLog.clear(preferences, dealer);
+    const unsubscribe = log.subscribe(heard);
+    const id = await log.addPending(dealer, { kind: 'balance' });
+    log.complete(dealer, id, 'refused');
+    log.clear(dealer);
     unsubscribe();
-    await ActivityLog.addPending(preferences, dealer, { kind: 'balance' });
+    await log.addPending(dealer, { kind: 'balance' });
     expect(heard).toHaveBeenCalledTimes(3);
   });
 });
 
 describe('the next start', () => {
   test('an entry still pending (the app was killed mid-send) reads as unknown, and is stored so', async () => {
-    await ActivityLog.addPending(preferences, dealer, {
+    await log.addPending(dealer, {
       kind: 'move_stock',
       number: '0302123456',
       amount: 9000,
     });
-    const done = await ActivityLog.addPending(preferences, dealer, { kind: 'balance' });
-    ActivityLog.complete(preferences, dealer, done, 'done');
+    const done = await log.addPending(dealer, { kind: 'balance' });
+    log.complete(dealer, done, 'done');
     // In this run it is still on its way.
-    expect(outcomes(ActivityLog.entries(preferences, dealer))).toEqual(['done', 'pending']);
+    expect(outcomes(log.entries(dealer))).toEqual(['done', 'pending']);
 
-    expect(outcomes(ActivityLog.entries(await reopen(), dealer))).toEqual(['done', 'unknown']);
+    expect(outcomes(new ActivityLog(await reopen()).entries(dealer))).toEqual(['done', 'unknown']);
     expect(outcomes(JSON.parse(stored()!).entries)).toEqual(['unknown', 'done']);
   });
 
@@ -116,11 +108,11 @@ describe('the next start', () => {
     { name: 'null', text: 'null' },
   ])('a store that is $name reads as empty and is repaired', async ({ text }) => {
     store.values.set(historyKey(dealer), text);
-    const opened = await reopen();
-    expect(ActivityLog.entries(opened, dealer)).toEqual([]);
+    const opened = new ActivityLog(await reopen());
+    expect(opened.entries(dealer)).toEqual([]);
     expect(JSON.parse(stored()!)).toEqual({ version: 1, entries: [] });
-    await ActivityLog.addPending(opened, dealer, { kind: 'balance' });
-    expect(ActivityLog.entries(opened, dealer)).toHaveLength(1);
+    await opened.addPending(dealer, { kind: 'balance' });
+    expect(opened.entries(dealer)).toHaveLength(1);
   });
 
   test('a malformed entry is left out, the others kept', async () => {
@@ -130,7 +122,7 @@ describe('the next start', () => {
       entries: [entry, bad, { ...entry, id: 'c-0', amount: '5' }],
     });
     store.values.set(historyKey(dealer), text);
-    expect(ActivityLog.entries(await reopen(), dealer)).toEqual([entry]);
+    expect(new ActivityLog(await reopen()).entries(dealer)).toEqual([entry]);
     expect(JSON.parse(stored()!).entries).toEqual([entry]);
   });
 });
@@ -147,23 +139,20 @@ test('recent numbers: a few distinct of one kind, newest first, from done or unk
     ['recharge', '02020000007', 'done'],
   ];
   for (const [kind, number, outcome] of sends) {
-    const id = await ActivityLog.addPending(preferences, dealer, {
+    const id = await log.addPending(dealer, {
       kind: kind as 'recharge' | 'move_stock',
       number,
       amount: 1000,
     });
-    ActivityLog.complete(preferences, dealer, id, outcome);
+    log.complete(dealer, id, outcome);
   }
-  expect(ActivityLog.recentNumbers(preferences, dealer, 'recharge', 5)).toEqual([
+  expect(log.recentNumbers(dealer, 'recharge', 5)).toEqual([
     '02020000007',
     '02020000006',
     '02020000001',
     '02020000002',
   ]);
-  expect(ActivityLog.recentNumbers(preferences, dealer, 'recharge', 2)).toEqual([
-    '02020000007',
-    '02020000006',
-  ]);
-  expect(ActivityLog.recentNumbers(preferences, dealer, 'move_stock', 5)).toEqual(['02020000005']);
-  expect(ActivityLog.recentNumbers(preferences, other, 'recharge', 5)).toEqual([]);
+  expect(log.recentNumbers(dealer, 'recharge', 2)).toEqual(['02020000007', '02020000006']);
+  expect(log.recentNumbers(dealer, 'move_stock', 5)).toEqual(['02020000005']);
+  expect(log.recentNumbers(other, 'recharge', 5)).toEqual([]);
 });

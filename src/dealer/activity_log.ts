@@ -1,12 +1,14 @@
-import { RESULT_ACCEPTED, RESULT_NO_ANSWER, RESULT_REFUSED, type Outcome } from '../web_api/client';
+import { logFailure } from '../failure_log';
 import type { Preferences } from '../platform/preferences';
+import type { Outcome } from '../web_api/contract';
 
 // The dealer's own record of every command sent from this device, kept in the preferences
 // store under one key per dealer number. Never a PIN: an entry holds only what is shown.
 export type CommandKind = 'balance' | 'recharge' | 'recharge_me' | 'move_stock' | 'change_pin';
 
-// 'pending' from just before the post until its outcome is known.
-export type EntryOutcome = 'pending' | 'done' | 'refused' | 'failed' | 'unknown';
+// 'pending' from just before the post until its outcome is known. A request the gateway held
+// back was not carried out: it is kept as failed.
+export type EntryOutcome = 'pending' | Exclude<Outcome, 'throttled'>;
 
 export interface LogEntry {
   id: string;
@@ -68,48 +70,6 @@ function parse(text: string | null): { entries: LogEntry[]; intact: boolean } {
   }
 }
 
-// The loaded history of each dealer, per opened store: the first load in a run turns every
-// entry still pending (a send cut short by a crash or a kill) into 'unknown'.
-const loaded = new WeakMap<Preferences, Map<string, LogEntry[]>>();
-const listeners = new Set<() => void>();
-
-function save(preferences: Preferences, dealer: string, entries: LogEntry[]): Promise<void> {
-  const text = JSON.stringify({ version: FORMAT_VERSION, entries });
-  return preferences.setString(historyKey(dealer), text).catch(() => undefined);
-}
-
-function load(preferences: Preferences, dealer: string): LogEntry[] {
-  let dealers = loaded.get(preferences);
-  if (!dealers) {
-    dealers = new Map();
-    loaded.set(preferences, dealers);
-  }
-  const known = dealers.get(dealer);
-  if (known) return known;
-
-  const { entries, intact } = parse(preferences.getString(historyKey(dealer)));
-  let repaired = !intact;
-  const settled = entries.map((entry) => {
-    if (entry.outcome !== 'pending') return entry;
-    repaired = true;
-    return { ...entry, outcome: 'unknown' as const };
-  });
-  dealers.set(dealer, settled);
-  if (repaired) void save(preferences, dealer, settled);
-  return settled;
-}
-
-function update(
-  preferences: Preferences,
-  dealer: string,
-  change: (entries: LogEntry[]) => LogEntry[],
-): Promise<void> {
-  const entries = change(load(preferences, dealer));
-  loaded.get(preferences)?.set(dealer, entries);
-  for (const listener of [...listeners]) listener();
-  return save(preferences, dealer, entries);
-}
-
 let lastId = '';
 let sameIdCount = 0;
 
@@ -121,45 +81,38 @@ function newId(time: number): string {
   return `${base}-${sameIdCount}`;
 }
 
-export function outcomeOfResult(outcome: Outcome): EntryOutcome {
-  switch (outcome.code) {
-    case RESULT_ACCEPTED:
-      return 'done';
-    case RESULT_REFUSED:
-      return 'refused';
-    case RESULT_NO_ANSWER:
-      return outcome.reason === 'unknown' ? 'unknown' : 'failed';
-  }
+export function entryOutcomeOf(outcome: Outcome): EntryOutcome {
+  return outcome === 'throttled' ? 'failed' : outcome;
 }
 
-export const ActivityLog = {
+const logSaveFailure = logFailure('history not stored');
+
+// The history of every dealer in one opened preferences store. The first load of a dealer's
+// entries turns every entry still pending (a send cut short by a crash or a kill) into
+// 'unknown'.
+export class ActivityLog {
+  private readonly loaded = new Map<string, LogEntry[]>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly preferences: Preferences) {}
+
   // Newest first.
-  entries(preferences: Preferences, dealer: string): LogEntry[] {
-    return [...load(preferences, dealer)].reverse();
-  },
+  entries(dealer: string): LogEntry[] {
+    return [...this.load(dealer)].reverse();
+  }
 
   // Written before the post; the promise ends once the store has it (or has failed to).
-  async addPending(
-    preferences: Preferences,
-    dealer: string,
-    record: CommandRecord,
-    now = Date.now(),
-  ): Promise<string> {
+  async addPending(dealer: string, record: CommandRecord, now = Date.now()): Promise<string> {
     const entry: LogEntry = { id: newId(now), time: now, ...record, outcome: 'pending' };
-    await update(preferences, dealer, (entries) => [...entries, entry].slice(-HISTORY_LIMIT));
+    await this.update(dealer, (entries) => [...entries, entry].slice(-HISTORY_LIMIT));
     return entry.id;
-  },
+  }
 
   // Up to `count` distinct numbers of that kind, newest first, from entries that were done or
   // may have been: the numbers the dealer is likely to need again.
-  recentNumbers(
-    preferences: Preferences,
-    dealer: string,
-    kind: CommandKind,
-    count: number,
-  ): string[] {
+  recentNumbers(dealer: string, kind: CommandKind, count: number): string[] {
     const numbers: string[] = [];
-    for (const entry of ActivityLog.entries(preferences, dealer)) {
+    for (const entry of this.entries(dealer)) {
       if (numbers.length === count) break;
       const wanted =
         entry.kind === kind && (entry.outcome === 'done' || entry.outcome === 'unknown');
@@ -168,25 +121,57 @@ export const ActivityLog = {
       }
     }
     return numbers;
-  },
+  }
 
-  complete(preferences: Preferences, dealer: string, id: string, outcome: EntryOutcome): void {
-    void update(preferences, dealer, (entries) =>
+  complete(dealer: string, id: string, outcome: EntryOutcome): void {
+    void this.update(dealer, (entries) =>
       entries.map((entry) => (entry.id === id ? { ...entry, outcome } : entry)),
     );
-  },
+  }
 
-  clear(preferences: Preferences, dealer: string): void {
-    loaded.get(preferences)?.set(dealer, []);
-    for (const listener of [...listeners]) listener();
-    preferences.remove(historyKey(dealer)).catch(() => undefined);
-  },
+  clear(dealer: string): void {
+    this.loaded.set(dealer, []);
+    this.notify();
+    this.preferences.remove(historyKey(dealer)).catch(logSaveFailure);
+  }
 
   // Told of every change, for screens that show the history.
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      listeners.delete(listener);
+      this.listeners.delete(listener);
     };
-  },
-};
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private save(dealer: string, entries: LogEntry[]): Promise<void> {
+    const text = JSON.stringify({ version: FORMAT_VERSION, entries });
+    return this.preferences.setString(historyKey(dealer), text).catch(logSaveFailure);
+  }
+
+  private load(dealer: string): LogEntry[] {
+    const known = this.loaded.get(dealer);
+    if (known) return known;
+
+    const { entries, intact } = parse(this.preferences.getString(historyKey(dealer)));
+    let repaired = !intact;
+    const settled = entries.map((entry) => {
+      if (entry.outcome !== 'pending') return entry;
+      repaired = true;
+      return { ...entry, outcome: 'unknown' as const };
+    });
+    this.loaded.set(dealer, settled);
+    if (repaired) void this.save(dealer, settled);
+    return settled;
+  }
+
+  private update(dealer: string, change: (entries: LogEntry[]) => LogEntry[]): Promise<void> {
+    const entries = change(this.load(dealer));
+    this.loaded.set(dealer, entries);
+    this.notify();
+    return this.save(dealer, entries);
+  }
+}

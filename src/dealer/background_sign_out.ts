@@ -1,7 +1,3 @@
-import { useEffect, useReducer, useRef } from 'react';
-
-import { endSession } from './session';
-import { platform } from '../platform';
 import type { LifecycleState } from '../platform/lifecycle';
 
 const COUNTDOWN_START = 30;
@@ -50,54 +46,4 @@ export function backgroundSignOutStep(
     case 'detached':
       return { state: FOREGROUND, signOut: false };
   }
-}
-
-// Runs the step on the lifecycle and a one-second timer while the app is in the background.
-// Each tick is a state change of the calling screen, so the screen is rebuilt on it. Detached
-// ends the session and erases the secure store. onSignOut may change between renders; the
-// latest one is called.
-export function useBackgroundSignOut(onSignOut: () => void): void {
-  const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const latestOnSignOut = useRef(onSignOut);
-  useEffect(() => {
-    latestOnSignOut.current = onSignOut;
-  });
-
-  useEffect(() => {
-    let state = FOREGROUND;
-    let _signOutTimer: ReturnType<typeof setInterval> | undefined;
-
-    function stopTimer() {
-      if (_signOutTimer !== undefined) clearInterval(_signOutTimer);
-      _signOutTimer = undefined;
-    }
-
-    function handle(event: BackgroundEvent) {
-      const step = backgroundSignOutStep(state, event, Date.now());
-      state = step.state;
-      if (event === 'paused') {
-        stopTimer();
-        _signOutTimer = setInterval(() => handle('tick'), TICK_MS);
-      } else if (state.pausedAt === undefined) {
-        stopTimer();
-      }
-      if (event === 'detached') {
-        // The PIN goes, and with it the session: a reply still on its way no longer acts.
-        endSession();
-        platform()
-          .secureStore.eraseAll()
-          .catch(() => undefined);
-      }
-      if (step.signOut) latestOnSignOut.current();
-      else if (event === 'tick') rebuild();
-    }
-
-    const unsubscribe = platform().lifecycle.subscribe((lifecycle) => {
-      if (lifecycle !== 'inactive') handle(lifecycle);
-    });
-    return () => {
-      unsubscribe();
-      stopTimer();
-    };
-  }, []);
 }

@@ -1,10 +1,36 @@
-// Phone numbers as people write them and as the app shows them.
+// Phone numbers as dealers type them, as the rules take them and as the app shows them.
+
+// The number the dealer signs in with, as it is checked, sent, remembered and used as the
+// secure-store key: the typed text without its spaces and line feeds (any other character,
+// other white space included, stays).
+export function cleanSignInNumber(text: string): string {
+  return text.replace(/[ \n]/g, '');
+}
 
 // Blanks of any kind and dashes, as in "020 2123 4567" or "020-2123-4567".
 const SPACES_AND_DASHES = /[\s\-\u2010-\u2015\u2212]/g;
 
-export function withoutSpacesAndDashes(text: string): string {
+// The other party's number of a transfer: the typed text without its blanks and dashes.
+export function cleanPartyNumber(text: string): string {
   return text.replace(SPACES_AND_DASHES, '');
+}
+
+// Accepted prefixes by length; the rest of the number is not examined.
+const phonePrefixesByLength: Readonly<Record<number, readonly string[]>> = {
+  11: ['0202'],
+  10: ['202', '0302'],
+  9: ['302'],
+};
+
+export function verifyPhoneNumber(text: string): boolean {
+  const prefixes = phonePrefixesByLength[text.length] ?? [];
+  return prefixes.some((prefix) => text.startsWith(prefix));
+}
+
+// A number that goes into a command must also be plain digits, or a "*" or "#" in it would
+// change the command itself.
+export function verifyCommandNumber(text: string): boolean {
+  return verifyPhoneNumber(text) && /^[0-9]+$/.test(text);
 }
 
 // Grouped for reading, from the end in fours after the leading part: "020 2123 4567",

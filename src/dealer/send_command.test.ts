@@ -1,11 +1,10 @@
-import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { HttpOverrides, TransportError } from '../platform/https';
-import { historyKey } from './activity_log';
-import { Dialogs } from '../ui/dialogs/dialog_host';
-import { endSession } from './session';
-import { resetShareDataForTests, ShareData } from './dealer_rules';
-import { sendUssdAsDealer } from './send_command';
+import { TransportError } from '../platform/https';
+import { createWebApiClient } from '../web_api/client';
+import { historyKey, type CommandRecord } from './activity_log';
+import { DealerStore } from './dealer_store';
+import { sendCommandAsDealer, type CommandSending } from './send_command';
+import { Sessions } from './session';
 
 const dealer = { phone: '02021234567', pin: '1357' };
 const balance = { kind: 'balance' } as const;
@@ -19,26 +18,28 @@ function logged(): object[] {
 
 let fakes: FakePlatform;
 let events: string[];
+let sending: CommandSending;
+
+// The flow with its dialog written down as events.
+const sendUssdAsDealer = (compose: (pin: string) => string, record: CommandRecord) =>
+  sendCommandAsDealer(sending, compose, record);
 
 beforeEach(async () => {
-  resetShareDataForTests();
   fakes = createFakePlatform({ preferences: { kuvalo_saved_phone: dealer.phone } });
-  installPlatform(fakes);
-  HttpOverrides.global = { createHttpClient: () => fakes.https.createClient() };
-  ShareData().preferences = await fakes.preferences.open();
-  ShareData().currentLang = 'en';
+  const store = new DealerStore(fakes.preferences);
+  await store.open();
   await fakes.secureStore.write(dealer.phone, dealer.pin);
   events = [];
-  jest.spyOn(Dialogs(), 'initLoadingDialog').mockImplementation((message) => {
-    events.push(`loading "${message}"`);
-    return {
-      show: () => {
-        events.push('show');
-        return new Promise(() => undefined);
-      },
-      dismiss: () => events.push('dismiss'),
-    };
-  });
+  sending = {
+    store,
+    secureStore: fakes.secureStore,
+    webApi: createWebApiClient(fakes),
+    sessions: new Sessions(),
+    showSending: () => {
+      events.push('loading "Sending request"', 'show');
+      return () => events.push('dismiss');
+    },
+  };
   fakes.https.handler = () => {
     events.push('post');
     return { status: 200, body: '0' };
@@ -50,7 +51,7 @@ afterEach(() => jest.restoreAllMocks());
 test('composes from the stored PIN, sends under the loading dialog, gives the result', async () => {
   const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`, balance);
 
-  expect(sent).toMatchObject({ outcome: { code: 200 }, dealerPhone: dealer.phone });
+  expect(sent).toMatchObject({ outcome: 'done', dealerPhone: dealer.phone });
   expect(sent?.session.isOpen()).toBe(true);
   expect(Object.fromEntries(fakes.https.forms[0])).toEqual({
     action: 'ussd',
@@ -62,7 +63,10 @@ test('composes from the stored PIN, sends under the loading dialog, gives the re
 });
 
 test.each<[string, () => unknown]>([
-  ['no preferences store', () => (ShareData().preferences = undefined)],
+  [
+    'no preferences store',
+    () => (sending = { ...sending, store: new DealerStore(fakes.preferences) }),
+  ],
   ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
   ['an empty saved phone', () => fakes.preferences.values.set('kuvalo_saved_phone', '')],
   ['no stored PIN', () => fakes.secureStore.entries.clear()],
@@ -92,7 +96,7 @@ test('a command that cannot be composed is not sent', async () => {
 test('a reply that lands after a sign-out gives nothing, and its loading dialog goes', async () => {
   fakes.https.handler = () => {
     events.push('post');
-    endSession();
+    sending.sessions.end();
     return { status: 200, body: '0' };
   };
   expect(await sendUssdAsDealer(() => '*131#', balance)).toBeUndefined();

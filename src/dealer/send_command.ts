@@ -1,12 +1,20 @@
-import { ApiCalling, type Outcome } from '../web_api/client';
-import { platform } from '../platform';
-import { ActivityLog, outcomeOfResult, type CommandRecord } from './activity_log';
-import { Dialogs } from '../ui/dialogs/dialog_host';
-import { getString } from '../ui/dialogs/dialog_texts';
-import { currentSession, type Session } from './session';
-import { ShareData } from './dealer_rules';
+import type { SecureStore } from '../platform/secure_store';
+import type { WebApiClient } from '../web_api/client';
+import type { Outcome } from '../web_api/contract';
+import { entryOutcomeOf, type CommandRecord } from './activity_log';
+import type { DealerStore } from './dealer_store';
+import type { Session, Sessions } from './session';
 
-export interface UssdSent {
+export interface CommandSending {
+  store: DealerStore;
+  secureStore: SecureStore;
+  webApi: WebApiClient;
+  sessions: Sessions;
+  // Shows that a command is on its way; the function it gives takes that down.
+  showSending(): () => void;
+}
+
+export interface CommandSent {
   outcome: Outcome;
   // The saved phone number the request signed in with.
   dealerPhone: string;
@@ -15,41 +23,43 @@ export interface UssdSent {
 }
 
 // Sends a command as the signed-in dealer: the saved phone number and the PIN kept for it
-// sign the request in, under the loading dialog. Without a saved phone number or a stored
-// PIN (absent, empty, or a store that fails) it stops before any dialog and gives nothing, and
-// so it does when the command cannot be composed. The command is composed from the stored
-// PIN, which some commands carry. A reply that lands after the dealer was signed out gives
-// nothing either: its outcome belongs to a session that is over.
+// sign the request in, while it shows as sending. Without a saved phone number or a stored PIN
+// (absent, empty, or a store that fails) it stops before anything shows and gives nothing, and
+// so it does when the command cannot be composed. The command is composed from the stored PIN,
+// which some commands carry. A reply that lands after the dealer was signed out gives nothing
+// either: its outcome belongs to a session that is over.
 //
 // Every command sent goes into the dealer's activity log as the record describes it: pending
 // before the post, with its outcome after, also when the reply comes after a sign-out.
-export async function sendUssdAsDealer(
+export async function sendCommandAsDealer(
+  sending: CommandSending,
   composeCommand: (storedPin: string) => string,
   record: CommandRecord,
-): Promise<UssdSent | undefined> {
-  let dealerPhone: string | null;
+): Promise<CommandSent | undefined> {
+  const { store, secureStore, webApi, sessions } = sending;
+  const activityLog = store.activityLog;
+  if (!activityLog) return undefined;
+  let dealerPhone: string;
   let storedPin: string | null;
   let ussd: string;
-  const { preferences, keySavedPhone } = ShareData();
-  if (!preferences) return undefined;
   try {
-    dealerPhone = preferences.getString(keySavedPhone);
+    dealerPhone = store.dealerPhone();
     if (!dealerPhone) return undefined;
-    storedPin = await platform().secureStore.read(dealerPhone);
+    storedPin = await secureStore.read(dealerPhone);
     if (!storedPin) return undefined;
     ussd = composeCommand(storedPin);
-  } catch {
+  } catch (error) {
+    console.log(`command not sent: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;
   }
 
-  const session = currentSession();
-  const loading = Dialogs().initLoadingDialog(getString('sending_request'));
-  void loading.show();
+  const session = sessions.current();
+  const sent = sending.showSending();
   // On the store before anything is sent, so that a kill in the middle is not silent.
-  const entryId = await ActivityLog.addPending(preferences, dealerPhone, record);
-  const outcome = await ApiCalling().sendUSSDRequestOutcome(ussd, dealerPhone, storedPin);
-  ActivityLog.complete(preferences, dealerPhone, entryId, outcomeOfResult(outcome));
-  loading.dismiss();
+  const entryId = await activityLog.addPending(dealerPhone, record);
+  const outcome = await webApi.sendUssd(ussd, dealerPhone, storedPin);
+  activityLog.complete(dealerPhone, entryId, entryOutcomeOf(outcome));
+  sent();
   if (!session.isOpen()) return undefined;
   return { outcome, dealerPhone, session };
 }

@@ -1,17 +1,20 @@
-// The dealer's signed-in session. Every sign-out ends it at once, so that a command sent in an
-// earlier session no longer acts when its reply lands: no dialog, no navigation, no PIN written.
-let current = 0;
-
+// The dealer's signed-in sessions. Every sign-out ends the current one at once, so that a
+// command sent in an earlier session no longer acts when its reply lands: no dialog, no
+// navigation, no PIN written.
 export interface Session {
   // False once the dealer has been signed out since this session began.
   isOpen(): boolean;
 }
 
-export function currentSession(): Session {
-  const session = current;
-  return { isOpen: () => session === current };
-}
+export class Sessions {
+  private generation = 0;
 
-export function endSession(): void {
-  current += 1;
+  current(): Session {
+    const session = this.generation;
+    return { isOpen: () => session === this.generation };
+  }
+
+  end(): void {
+    this.generation += 1;
+  }
 }

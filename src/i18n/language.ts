@@ -1,24 +1,65 @@
 import { Platform } from 'react-native';
 
-import { ShareData } from '../dealer/dealer_rules';
+import { logFailure } from '../failure_log';
+import type { Preferences } from '../platform/preferences';
+import { AppString, type StringKey } from './strings';
+
+export const LAO = 'la';
+export const ENGLISH = 'en';
+
+// Where the dealer's choice is kept in the preferences store.
+export const LANGUAGE_KEY = 'kuvalo_selected_lang';
 
 // The page's language tag for a language code of the app: Lao is "lo" in BCP 47; any other code
 // shows the English texts.
 export function pageLanguage(lang: string): string {
-  return lang === ShareData().langLa ? 'lo' : 'en';
+  return lang === LAO ? 'lo' : 'en';
 }
 
-// Makes the language current for the whole app. In a browser the page says which language it
-// shows, so that a screen reader reads it with the right voice.
-export function setCurrentLanguage(lang: string): void {
-  ShareData().currentLang = lang;
-  if (Platform.OS === 'web') document.documentElement.lang = pageLanguage(lang);
-}
+// The language the app shows, Lao until another is chosen. Every screen that shows a text
+// listens, so a switch redraws them in the new language.
+export class LanguageStore {
+  private lang = LAO;
+  private readonly listeners = new Set<() => void>();
 
-// A language button: the choice is kept in the preferences (the write is not waited for, and a
-// failed one still switches the running app).
-export function switchLanguage(lang: string): void {
-  const shareData = ShareData();
-  shareData.preferences?.setString(shareData.keySelectedLang, lang).catch(() => undefined);
-  setCurrentLanguage(lang);
+  get current(): string {
+    return this.lang;
+  }
+
+  // In a browser the page says which language it shows, so that a screen reader reads it with
+  // the right voice.
+  set(lang: string): void {
+    this.lang = lang;
+    if (Platform.OS === 'web') document.documentElement.lang = pageLanguage(lang);
+    this.listeners.forEach((listener) => listener());
+  }
+
+  text(key: StringKey): string {
+    return AppString.getString(this.lang, key);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  // The stored choice, or Lao (then stored) when there is none.
+  settle(preferences: Preferences): void {
+    const stored = preferences.getString(LANGUAGE_KEY);
+    if (stored) {
+      this.set(stored);
+      return;
+    }
+    this.set(LAO);
+    preferences.setString(LANGUAGE_KEY, LAO).catch(logFailure('language choice not stored'));
+  }
+
+  // A language button: the choice is kept in the preferences (the write is not waited for, and
+  // a failed one still switches the running app).
+  choose(lang: string, preferences: Preferences | undefined): void {
+    preferences?.setString(LANGUAGE_KEY, lang).catch(logFailure('language choice not stored'));
+    this.set(lang);
+  }
 }

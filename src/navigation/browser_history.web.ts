@@ -1,7 +1,8 @@
 import { StackActions, type NavigationState } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { backActionOnDialogs } from '../ui/dialogs/dialog_host';
+import { useAppServices } from '../app_services';
+import type { DialogStore } from '../ui/dialogs/dialog_store';
 import { navigationRef } from './navigation';
 import type { BrowserHistoryProps } from './browser_history';
 
@@ -69,7 +70,7 @@ function followNavigation(state: NavigationState | undefined): void {
   }
 }
 
-function onPopState(event: PopStateEvent): void {
+function onPopState(event: PopStateEvent, dialogs: DialogStore): void {
   const entry = ourEntry(event.state);
   const target = entry?.level ?? 0;
   const route = entry?.route;
@@ -86,7 +87,7 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   // A dialog takes the move first (as the back action does): it closes, the screens stay.
-  if (backActionOnDialogs()) {
+  if (dialogs.backAction()) {
     goToLevel(level);
     return;
   }
@@ -106,15 +107,17 @@ function onPopState(event: PopStateEvent): void {
 }
 
 export function useBrowserHistory(): BrowserHistoryProps {
+  const { dialogs } = useAppServices();
   useEffect(() => {
+    const popState = (event: PopStateEvent) => onPopState(event, dialogs);
     historyLevel = 0;
     pendingLevel = undefined;
     window.history.replaceState({ kuvaloPage: page, level: 0 } satisfies HistoryEntry, '');
-    window.addEventListener('popstate', onPopState);
+    window.addEventListener('popstate', popState);
     // The navigator may start above the login screen's level. Followed here, after the set-up
     // above: the container's own onReady would come first, before this effect of its parent.
     if (navigationRef.isReady()) followNavigation(navigationRef.getRootState());
-    return () => window.removeEventListener('popstate', onPopState);
-  }, []);
+    return () => window.removeEventListener('popstate', popState);
+  }, [dialogs]);
   return { onStateChange: followNavigation };
 }

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { demoDealer, routeNames, signIn } from '../../test/render_app';
+import { demoDealer, routeNames, signIn, appServices } from '../../test/render_app';
 import {
   navigationRef,
   pushChangePin,
@@ -8,7 +8,7 @@ import {
   replaceWithLogin,
   resetToFreshLogin,
 } from './navigation';
-import { TRANSFER_TYPE } from '../dealer/transfer_type';
+import { TransferType } from '../dealer/transfer';
 
 const routeKeys = () => navigationRef.getRootState()?.routes.map((route) => route.key) ?? [];
 
@@ -22,12 +22,12 @@ describe('changing screens', () => {
     async (_case, stack, signOut) => {
       const fakes = await signIn();
       if (stack.includes('transfer'))
-        act(() => pushTransfer(navigationRef, TRANSFER_TYPE.TRANSFER_TO_CLIENT, 5000));
+        act(() => pushTransfer(navigationRef, TransferType.ToClient, 5000));
       if (stack.includes('changepin')) await act(async () => pushChangePin(navigationRef));
       expect(routeNames()).toEqual(stack);
       const keysBefore = routeKeys();
 
-      act(() => signOut(navigationRef));
+      act(() => signOut(navigationRef, appServices().sessions));
       expect(routeNames()).toEqual(['/']);
       expect(keysBefore).not.toContain(routeKeys()[0]);
       // The login screen fills in the remembered number once it has come up.
@@ -41,9 +41,9 @@ describe('changing screens', () => {
 
   test('the transfer and PIN change pages open as full-screen modal pages above home', async () => {
     await signIn();
-    act(() => pushTransfer(navigationRef, TRANSFER_TYPE.TRANSFER_TO_RETAILER, 0));
+    act(() => pushTransfer(navigationRef, TransferType.ToRetailer, 0));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      transferType: TRANSFER_TYPE.TRANSFER_TO_RETAILER,
+      transferType: TransferType.ToRetailer,
       presetAmount: 0,
     });
     expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'fullScreenModal' });

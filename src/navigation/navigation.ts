@@ -9,13 +9,13 @@ import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
 import { refuseSystemBack } from '../ui/system_back';
-import { endSession } from '../dealer/session';
-import type { TRANSFER_TYPE } from '../dealer/transfer_type';
+import type { Sessions } from '../dealer/session';
+import type { TransferType } from '../dealer/transfer';
 
 export type RootStackParamList = {
   '/': undefined;
   home: undefined;
-  transfer: { transferType: TRANSFER_TYPE; presetAmount: number };
+  transfer: { transferType: TransferType; presetAmount: number };
   changepin: undefined;
   history: undefined;
 };
@@ -28,15 +28,15 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 // Sign-out button, a refused balance check: a new login screen takes the place of the top one.
 // Each sign-out ends the session before any screen changes, so no reply still on its way acts.
-export function replaceWithLogin(navigation: RootNavigation): void {
-  endSession();
+export function replaceWithLogin(navigation: RootNavigation, sessions: Sessions): void {
+  sessions.end();
   navigation.dispatch(StackActions.replace('/'));
 }
 
 // Forced sign-outs: whatever was open, only a fresh login screen is left. A reset replaces the
 // whole state, and no screen blocks removal, so nothing can hold it back.
-export function resetToFreshLogin(navigation: RootNavigation): void {
-  endSession();
+export function resetToFreshLogin(navigation: RootNavigation, sessions: Sessions): void {
+  sessions.end();
   navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/' }] }));
 }
 
@@ -50,7 +50,7 @@ export function replaceLoginWithHome(navigation: RootNavigation): void {
 // presentation is set on the routes).
 export function pushTransfer(
   navigation: RootNavigation,
-  transferType: TRANSFER_TYPE,
+  transferType: TransferType,
   presetAmount: number,
 ): void {
   navigation.dispatch(StackActions.push('transfer', { transferType, presetAmount }));

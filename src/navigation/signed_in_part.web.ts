@@ -1,6 +1,7 @@
 // The part after the sign-in (signed_in.tsx) is one bundle of its own, fetched ahead when the
 // browser is idle or when Login is pressed, so that the first paint runs only the login
 // screen's code and the fetch runs beside the sign-in request.
+import { logFailure } from '../failure_log';
 import { loadWithOneRetry } from '../ui/load_retry';
 
 export type SignedInPart = typeof import('./signed_in');
@@ -17,5 +18,6 @@ export function loadSignedInPart(): Promise<SignedInPart> {
 }
 
 export function preloadSignedInPart(): void {
-  loadSignedInPart().catch(() => undefined);
+  // Fetched again when Login is pressed.
+  loadSignedInPart().catch(logFailure('signed-in part not fetched ahead'));
 }

@@ -47,14 +47,6 @@ export class PlatformServiceError extends Error {
   }
 }
 
-// The process-wide source of HTTP clients: every request asks it for a fresh client. Start-up
-// installs the app's factory; without one, clients come straight from the installed transport.
-export interface HttpClientFactory {
-  createHttpClient(): HttpsClient;
-}
-
-export const HttpOverrides: { global: HttpClientFactory | undefined } = { global: undefined };
-
 // Labels that mean ISO-8859-1 itself. Text decoders treat them as windows-1252, which reads
 // the bytes 0x80 to 0x9F differently, so these are mapped byte to code point here.
 const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1']);

@@ -2,11 +2,10 @@
 import { CodedError } from 'expo-modules-core';
 
 import { ErrorCodes } from '../../modules/pinned-https';
-import { ApiCalling } from '../web_api/client';
+import { createWebApiClient, type WebApiClient } from '../web_api/client';
 import { createFakePlatform } from './fakes';
-import { HttpOverrides, PlatformServiceError, TransportError } from './https';
+import { PlatformServiceError, TransportError } from './https';
 import { createPlatformHttpsTransport } from './https_transport.native';
-import { installPlatform } from './index';
 
 const mockNative = { configure: jest.fn(), postForm: jest.fn() };
 const mockRequireNativeModule = jest.fn((name: string) => {
@@ -126,47 +125,45 @@ describe('the native transport', () => {
   });
 });
 
-describe('ApiCalling over the native transport', () => {
+describe('the web API client over the native transport', () => {
+  let api: WebApiClient;
   beforeEach(() => {
-    installPlatform({ ...createFakePlatform(), https: createPlatformHttpsTransport() });
-    HttpOverrides.global = undefined;
-    ApiCalling().endpoint = url;
+    api = createWebApiClient({ ...createFakePlatform(), https: createPlatformHttpsTransport() });
+    api.endpoint = url;
   });
 
   it.each([
-    { label: '200 "0"', reply: { status: 200, contentType: 'text/plain', body: '0' }, code: 200 },
-    { label: '200 "1"', reply: { status: 200, contentType: 'text/plain', body: '1' }, code: 401 },
-    { label: '401', reply: { status: 401, contentType: null, body: 'refused' }, code: 401 },
+    { label: '200 "0"', reply: { status: 200, contentType: 'text/plain', body: '0' }, outcome: 'done' },
+    { label: '200 "1"', reply: { status: 200, contentType: 'text/plain', body: '1' }, outcome: 'refused' },
+    { label: '401', reply: { status: 401, contentType: null, body: 'refused' }, outcome: 'refused' },
     {
       label: '401, undecodable body',
       reply: { status: 401, contentType: null, body: null },
-      code: 401,
+      outcome: 'refused',
     },
     {
       label: '200, undecodable body',
       reply: { status: 200, contentType: null, body: null },
-      code: 204,
+      outcome: 'unknown',
     },
-    { label: '302', reply: { status: 302, contentType: null, body: '' }, code: 204 },
-  ])('login with a reply $label yields $code', async ({ reply, code }) => {
+    { label: '302', reply: { status: 302, contentType: null, body: '' }, outcome: 'unknown' },
+  ])('a sign-in with a reply $label comes to $outcome', async ({ reply, outcome }) => {
     mockNative.postForm.mockResolvedValue(reply);
-    await expect(ApiCalling().login('02021234567', '1357')).resolves.toBe(code);
+    await expect(api.signIn('02021234567', '1357')).resolves.toBe(outcome);
   });
 
-  it('logs a transport failure by its text alone and yields 204', async () => {
+  it('logs a transport failure by its text alone; the request may have been carried out', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     mockNative.postForm.mockRejectedValue(maybeSent('timeout'));
-    await expect(ApiCalling().callApiPost([['action', 'login']])).resolves.toBeUndefined();
+    await expect(api.signIn('02021234567', '1357')).resolves.toBe('unknown');
     expect(log).toHaveBeenCalledWith('timeout');
-    await expect(ApiCalling().login('02021234567', '1357')).resolves.toBe(204);
     log.mockRestore();
   });
 
-  it('turns a native service failure into "callApiPost :: failed" and 204', async () => {
+  it('takes a native service failure as a request that may have been carried out', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     mockNative.postForm.mockRejectedValue(serviceFailure);
-    await expect(ApiCalling().callApiPost([['action', 'login']])).rejects.toThrow(
-      'callApiPost :: failed',
-    );
-    await expect(ApiCalling().login('02021234567', '1357')).resolves.toBe(204);
+    await expect(api.signIn('02021234567', '1357')).resolves.toBe('unknown');
+    log.mockRestore();
   });
 });

@@ -11,16 +11,3 @@ export interface PlatformServices {
   lifecycle: Lifecycle;
   https: HttpsTransport;
 }
-
-// The one-instance helpers (ApiCalling, the screens' stores) live outside React, so the
-// adapters are installed once here: production at start-up, fakes in tests.
-let installed: PlatformServices | undefined;
-
-export function installPlatform(services: PlatformServices): void {
-  installed = services;
-}
-
-export function platform(): PlatformServices {
-  if (!installed) throw new Error('platform services are not installed');
-  return installed;
-}

@@ -6,17 +6,15 @@ import { startBackend, type Backend } from '../../server/backend/backend';
 import { createNodeTransport } from '../../server/https';
 import { builtInProfile } from '../../test/certs';
 import {
+  appServices,
   captureConsole,
   demoDealer,
   renderApp,
   routeNames,
   waitForHome,
 } from '../../test/render_app';
-import { ApiCalling } from '../web_api/client';
 import { ActivityLog, historyKey } from '../dealer/activity_log';
-import { MyHttpOverrides } from '../main';
 import type { FakePlatform } from '../platform/fakes';
-import { HttpOverrides } from '../platform/https';
 
 const certificate = builtInProfile();
 const transport = createNodeTransport({ systemRoots: [] });
@@ -43,8 +41,8 @@ afterAll(() => backend.close());
 
 async function signInForReal(): Promise<void> {
   fakes = await renderApp({ preferences: { kuvalo_selected_lang: 'en' } });
-  HttpOverrides.global = new MyHttpOverrides(transport);
-  ApiCalling().endpoint = backend.url;
+  appServices().platform.https = transport;
+  appServices().webApi.endpoint = backend.url;
   fireEvent.changeText(screen.getByTestId('login-phone'), demoDealer.phone);
   fireEvent.changeText(screen.getByTestId('login-pin'), demoDealer.pin);
   fireEvent.press(screen.getByTestId('login-submit'));
@@ -101,9 +99,9 @@ test('recharges, moves stock and changes the PIN on the backend', async () => {
   // The dealer's record of it all, newest first, and not a PIN in it.
   const storedLog = fakes.preferences.values.get(historyKey(demoDealer.phone)) ?? '';
   expect(
-    ActivityLog.entries(await fakes.preferences.open(), demoDealer.phone).map(
-      ({ kind, number, amount, outcome }) => [kind, number, amount, outcome],
-    ),
+    new ActivityLog(await fakes.preferences.open())
+      .entries(demoDealer.phone)
+      .map(({ kind, number, amount, outcome }) => [kind, number, amount, outcome]),
   ).toEqual([
     ['recharge', customer, 5000, 'done'],
     ['change_pin', undefined, undefined, 'done'],

@@ -52,6 +52,8 @@ describe('a part that fails to draw is left blank and the rest of the app goes o
     const fakes = await signIn(inEnglish);
     // The footer's notice fails from the next drawing of home on.
     mockFailingTexts.add('© Tarvix Telecom. All rights reserved.');
+    // A switch of language draws home again.
+    fireEvent.press(screen.getByTestId('home-lang-la'));
     fireEvent.press(screen.getByTestId('home-lang-en'));
     expect(screen.queryByText('© Tarvix Telecom. All rights reserved.')).toBeNull();
 

@@ -61,7 +61,7 @@ const replies: { reply: string; answer: FakeReply; logged: EntryOutcome }[] = [
 
 // The activity log still records what became of the command.
 async function expectLogged(outcome: EntryOutcome) {
-  const log = ActivityLog.entries(await fakes.preferences.open(), demoDealer.phone);
+  const log = new ActivityLog(await fakes.preferences.open()).entries(demoDealer.phone);
   expect(log.map((entry) => entry.outcome)).toEqual([outcome]);
 }
 

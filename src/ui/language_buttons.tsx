@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { switchLanguage } from '../i18n/language';
-import { ShareData } from '../dealer/dealer_rules';
-import { colors, spacing } from './theme';
+import { useAppServices } from '../app_services';
+import { ENGLISH, LAO } from '../i18n/language';
+import { colors, shapes, spacing } from './theme';
 
 const laoPicture = require('../../assets/icons/lang_la.png');
 const englishPicture = require('../../assets/icons/lang_en.png');
@@ -13,34 +13,25 @@ const MIN_TARGET = 44;
 // Each switch is named in its own language.
 const languageNames = { la: 'ລາວ', en: 'English' };
 
-// The row of the two language pictures, the same on the login and home screens. After a switch
-// the screen redraws itself through onSwitched.
-export function LanguageButtons({
-  screen,
-  onSwitched,
-}: {
-  screen: 'login' | 'home';
-  onSwitched: () => void;
-}) {
-  const shareData = ShareData();
+// The row of the two language pictures, the same on the login and home screens. A switch
+// redraws every text shown in the new language.
+export function LanguageButtons({ screen }: { screen: 'login' | 'home' }) {
+  const { language, store } = useAppServices();
   const button = (lang: string, picture: number, name: string) => (
     <Pressable
       testID={`${screen}-lang-${lang}`}
       accessibilityRole="button"
       accessibilityLabel={name}
-      style={({ pressed }) => [styles.target, shareData.buttonShape, pressed && styles.pressed]}
-      onPress={() => {
-        switchLanguage(lang);
-        onSwitched();
-      }}
+      style={({ pressed }) => [styles.target, shapes.button, pressed && styles.pressed]}
+      onPress={() => language.choose(lang, store.preferences)}
     >
       <Image source={picture} style={PICTURE} />
     </Pressable>
   );
   return (
     <View style={styles.row}>
-      {button(shareData.langLa, laoPicture, languageNames.la)}
-      {button(shareData.langEn, englishPicture, languageNames.en)}
+      {button(LAO, laoPicture, languageNames.la)}
+      {button(ENGLISH, englishPicture, languageNames.en)}
     </View>
   );
 }

@@ -1,29 +1,28 @@
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './app_text';
-import { CElevatedButton } from './buttons/raised_buttons';
-import { getString } from './dialogs/dialog_texts';
+import { RaisedButton } from './buttons/raised_buttons';
 import { reloadApp } from './reload_app';
-import { ShareData } from '../dealer/dealer_rules';
-import { colors, spacing } from './theme';
+import { useStrings } from '../app_services';
+import { colors, shapes, spacing } from './theme';
 
 // Stands in for a screen whose code could not be fetched even on a second try, so that the
 // dealer never faces a blank page: the app's name, what happened, and a way out.
 export function ScreenLoadFailed() {
-  const shareData = ShareData();
+  const { text } = useStrings();
   return (
     <View style={styles.body}>
-      <AppText accessibilityRole="header" style={[styles.title, { color: shareData.primaryColor }]}>
-        {getString('app_name')}
+      <AppText accessibilityRole="header" style={[styles.title, { color: colors.primary }]}>
+        {text('app_name')}
       </AppText>
-      <AppText style={styles.message}>{getString('screen_load_failed')}</AppText>
-      <CElevatedButton
+      <AppText style={styles.message}>{text('screen_load_failed')}</AppText>
+      <RaisedButton
         testID="screen-reload"
-        color={shareData.primaryColor}
+        color={colors.primary}
         padding={{ horizontal: 24, vertical: 12 }}
-        shape={shareData.buttonShape}
+        shape={shapes.button}
         onPressed={reloadApp}
-        content={<AppText style={{ color: shareData.whiteColor }}>{getString('reload')}</AppText>}
+        content={<AppText style={{ color: colors.onColour }}>{text('reload')}</AppText>}
       />
     </View>
   );

@@ -84,3 +84,10 @@ export const spacing = {
   lg: 24,
   xl: 32,
 } as const;
+
+// The corners of the raised buttons and the picture cards, and the outlined fields' border.
+export const shapes = {
+  button: { borderRadius: 12 },
+  card: { borderRadius: 16 },
+  fieldBorder: { width: 1, color: colors.primary, radius: 12, labelGap: 4 },
+} as const;

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { demoDealer, inEnglish, keepOffConsole, routeNames, signIn } from '../../../test/render_app';
+import {
+  demoDealer,
+  inEnglish,
+  keepOffConsole,
+  routeNames,
+  signIn,
+  appServices,
+} from '../../../test/render_app';
 import { historyKey, type LogEntry } from '../../dealer/activity_log';
 import { materialCommunityGlyphs } from '../../ui/icons/glyphs';
 import { navigationRef, resetToFreshLogin } from '../../navigation/navigation';
@@ -178,7 +185,7 @@ describe('the history screen', () => {
     await waitFor(() => expect(fakes.https.posts).toHaveLength(2));
 
     // Signed out while the reply is held back, then in again, and to the history.
-    act(() => resetToFreshLogin(navigationRef));
+    act(() => resetToFreshLogin(navigationRef, appServices().sessions));
     fakes.https.enqueue({ status: 200, body: '0' });
     fireEvent.changeText(await screen.findByTestId('login-pin'), demoDealer.pin);
     fireEvent.press(screen.getByTestId('login-submit'));

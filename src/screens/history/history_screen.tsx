@@ -3,7 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 
-import { ActivityLog, type EntryOutcome, type LogEntry } from '../../dealer/activity_log';
+import { useAppServices, useStrings } from '../../app_services';
+import type { EntryOutcome, LogEntry } from '../../dealer/activity_log';
+import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
 import {
   amountWithKip,
@@ -15,10 +17,9 @@ import {
   sameDay,
 } from './history_text';
 import MaterialCommunityIcons from '../../ui/icons/material_community';
-import { getString, showConfirmation } from '../../ui/dialogs/dialog_texts';
+import { showConfirmation } from '../../ui/dialogs/dialog_texts';
 import { groupedNumber } from '../../dealer/phone_number';
 import { shareReceipt } from './share_receipt';
-import { ShareData } from '../../dealer/dealer_rules';
 import { colors, spacing } from '../../ui/theme';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
@@ -42,14 +43,14 @@ interface DaySection {
 }
 
 // Entries come newest first, so each day's entries are together.
-function byDay(entries: LogEntry[], now: number): DaySection[] {
+function byDay(entries: LogEntry[], now: number, text: (key: StringKey) => string): DaySection[] {
   const sections: DaySection[] = [];
   for (const entry of entries) {
     const last = sections[sections.length - 1];
     if (last && sameDay(last.data[0].time, entry.time)) {
       last.data.push(entry);
     } else {
-      const title = sameDay(entry.time, now) ? getString('today') : calendarDay(entry.time);
+      const title = sameDay(entry.time, now) ? text('today') : calendarDay(entry.time);
       sections.push({ title, data: [entry] });
     }
   }
@@ -59,17 +60,18 @@ function byDay(entries: LogEntry[], now: number): DaySection[] {
 const totalledKinds = ['recharge', 'recharge_me', 'move_stock'] as const;
 
 function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
+  const { text } = useStrings();
   const done = entries.filter((entry) => entry.outcome === 'done' && sameDay(entry.time, now));
   return (
     <View style={styles.totals} testID="history-totals">
-      <AppText style={styles.totalsTitle}>{getString('done_today')}</AppText>
+      <AppText style={styles.totalsTitle}>{text('done_today')}</AppText>
       {totalledKinds.map((kind) => {
         const ofKind = done.filter((entry) => entry.kind === kind);
         const sum = ofKind.reduce((total, entry) => total + (entry.amount ?? 0), 0);
         return (
           <View key={kind} style={styles.totalRow}>
-            <AppText style={styles.totalKind}>{kindText(kind)}</AppText>
-            <AppText>{`${ofKind.length} · ${amountWithKip(sum)}`}</AppText>
+            <AppText style={styles.totalKind}>{kindText(kind, text)}</AppText>
+            <AppText>{`${ofKind.length} · ${amountWithKip(sum, text)}`}</AppText>
           </View>
         );
       })}
@@ -78,21 +80,23 @@ function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
 }
 
 function HistoryEntry({ entry }: { entry: LogEntry }) {
+  const app = useAppServices();
+  const { text } = useStrings();
   const looks = outcomeLooks[entry.outcome];
   const details = [
     entry.number === undefined ? undefined : groupedNumber(entry.number),
-    entry.amount === undefined ? undefined : amountWithKip(entry.amount),
+    entry.amount === undefined ? undefined : amountWithKip(entry.amount, text),
   ].filter((part) => part !== undefined);
   return (
     <View style={styles.entry} testID="history-entry">
       <View style={styles.entryText}>
-        <AppText style={styles.kind}>{kindText(entry.kind)}</AppText>
+        <AppText style={styles.kind}>{kindText(entry.kind, text)}</AppText>
         {details.length > 0 && <AppText>{details.join(' · ')}</AppText>}
         <View style={styles.outcomeRow}>
           <AppText style={styles.time}>{clockTime(entry.time)}</AppText>
           <MaterialCommunityIcons aria-hidden name={looks.icon} size={18} color={looks.color} />
           <AppText style={[styles.outcome, { color: looks.color }]}>
-            {outcomeText(entry.outcome)}
+            {outcomeText(entry.outcome, text)}
           </AppText>
         </View>
       </View>
@@ -100,9 +104,9 @@ function HistoryEntry({ entry }: { entry: LogEntry }) {
         <Pressable
           testID="history-share"
           accessibilityRole="button"
-          accessibilityLabel={getString('share')}
+          accessibilityLabel={text('share')}
           style={styles.iconButton}
-          onPress={() => void shareReceipt(entry)}
+          onPress={() => void shareReceipt(entry, app)}
         >
           <MaterialCommunityIcons
             aria-hidden
@@ -122,19 +126,21 @@ export function HistoryPage() {
   const navigation = useNavigation<HistoryNavigation>();
   // The time the entries were last read at, which is also what "today" is taken from.
   const [readAt, setReadAt] = useState(() => Date.now());
-  useEffect(() => ActivityLog.subscribe(() => setReadAt(Date.now())), []);
+  const app = useAppServices();
+  const { text } = useStrings();
+  const log = app.store.activityLog;
+  useEffect(() => log?.subscribe(() => setReadAt(Date.now())), [log]);
 
-  const { preferences, keySavedPhone } = ShareData();
-  const dealer = preferences?.getString(keySavedPhone) ?? '';
+  const dealer = app.store.dealerPhone();
   const entries = useMemo(
-    () => (preferences && dealer ? ActivityLog.entries(preferences, dealer) : []),
+    () => (log && dealer ? log.entries(dealer) : []),
     // The log tells of every change through the subscription.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [preferences, dealer, readAt],
+    [log, dealer, readAt],
   );
-  const sections = useMemo(() => byDay(entries, readAt), [entries, readAt]);
+  const sections = useMemo(() => byDay(entries, readAt, text), [entries, readAt, text]);
 
-  const title = getString('history');
+  const title = text('history');
   const hasEntries = entries.length > 0;
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -145,17 +151,17 @@ export function HistoryPage() {
               testID="history-clear"
               icon="delete-outline"
               tintColor={tintColor}
-              accessibilityLabel={getString('clear_history')}
+              accessibilityLabel={text('clear_history')}
               onPress={() =>
-                showConfirmation(getString('confirmation_clear_history'), colors.warning, () => {
-                  if (preferences && dealer) ActivityLog.clear(preferences, dealer);
+                showConfirmation(app, text('confirmation_clear_history'), colors.warning, () => {
+                  if (log && dealer) log.clear(dealer);
                 })
               }
             />
           )
         : undefined,
     });
-  }, [navigation, title, hasEntries, preferences, dealer]);
+  }, [navigation, app, text, title, hasEntries, log, dealer]);
 
   return (
     <SectionList
@@ -173,7 +179,7 @@ export function HistoryPage() {
       ListHeaderComponent={hasEntries ? <TodayTotals entries={entries} now={readAt} /> : null}
       ListEmptyComponent={
         <AppText style={styles.empty} testID="history-empty">
-          {getString('history_empty')}
+          {text('history_empty')}
         </AppText>
       }
       stickySectionHeadersEnabled={false}

@@ -1,14 +1,13 @@
 import type { CommandKind, EntryOutcome, LogEntry } from '../../dealer/activity_log';
 import type { StringKey } from '../../i18n/strings';
-import { getString } from '../../ui/dialogs/dialog_texts';
+import { formatAmount } from '../../dealer/amount';
 import { groupedNumber } from '../../dealer/phone_number';
 
-// How the history and its receipts put an entry into words, in the current language.
+// How the history and its receipts put an entry into words, in the language of `text`.
+type Text = (key: StringKey) => string;
 
-const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-
-export function amountWithKip(amount: number): string {
-  return `${amountFormat.format(amount)} ${getString('kip')}`;
+export function amountWithKip(amount: number, text: Text): string {
+  return `${formatAmount(amount)} ${text('kip')}`;
 }
 
 const kindKeys: Record<CommandKind, StringKey> = {
@@ -20,8 +19,8 @@ const kindKeys: Record<CommandKind, StringKey> = {
 };
 
 // The Lao "recharge_for_my_sim" ends in a blank that a title keeps and a line does not need.
-export function kindText(kind: CommandKind): string {
-  return getString(kindKeys[kind]).trim();
+export function kindText(kind: CommandKind, text: Text): string {
+  return text(kindKeys[kind]).trim();
 }
 
 // A send still on its way has no answer yet.
@@ -33,8 +32,8 @@ const outcomeKeys: Record<EntryOutcome, StringKey> = {
   pending: 'no_answer',
 };
 
-export function outcomeText(outcome: EntryOutcome): string {
-  return getString(outcomeKeys[outcome]);
+export function outcomeText(outcome: EntryOutcome, text: Text): string {
+  return text(outcomeKeys[outcome]);
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
@@ -60,12 +59,12 @@ export function hasReceipt(entry: LogEntry): boolean {
   return entry.outcome === 'done' && (entry.kind === 'recharge' || entry.kind === 'move_stock');
 }
 
-export function receiptText(entry: LogEntry): string {
+export function receiptText(entry: LogEntry, text: Text): string {
   return [
-    getString('app_name'),
+    text('app_name'),
     `${calendarDay(entry.time)} ${clockTime(entry.time)}`,
-    kindText(entry.kind),
+    kindText(entry.kind, text),
     groupedNumber(entry.number ?? ''),
-    amountWithKip(entry.amount ?? 0),
+    amountWithKip(entry.amount ?? 0, text),
   ].join('\n');
 }

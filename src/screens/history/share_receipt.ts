@@ -1,12 +1,13 @@
 import { Share } from 'react-native';
 
 import type { LogEntry } from '../../dealer/activity_log';
+import type { Speaking } from '../../ui/dialogs/dialog_texts';
 import { receiptText } from './history_text';
 
 // The system share sheet with the entry's receipt; a dismissed sheet is no failure.
-export async function shareReceipt(entry: LogEntry): Promise<void> {
+export async function shareReceipt(entry: LogEntry, { language }: Speaking): Promise<void> {
   try {
-    await Share.share({ message: receiptText(entry) });
+    await Share.share({ message: receiptText(entry, (key) => language.text(key)) });
   } catch {
     // Nothing to tell the dealer: the receipt can be shared again.
   }

@@ -1,14 +1,17 @@
 import * as Clipboard from 'expo-clipboard';
 
+import { logFailure } from '../../failure_log';
 import type { LogEntry } from '../../dealer/activity_log';
-import { Dialogs } from '../../ui/dialogs/dialog_host';
+import type { Speaking } from '../../ui/dialogs/dialog_texts';
 import { receiptText } from './history_text';
-import { getString } from '../../ui/dialogs/dialog_texts';
 
 // The browser's share sheet where it has one (most phones); elsewhere the receipt goes to the
 // clipboard, with a notice that says so.
-export async function shareReceipt(entry: LogEntry): Promise<void> {
-  const text = receiptText(entry);
+export async function shareReceipt(
+  entry: LogEntry,
+  { dialogs, language }: Speaking,
+): Promise<void> {
+  const text = receiptText(entry, (key) => language.text(key));
   if (typeof navigator.share === 'function') {
     try {
       await navigator.share({ text });
@@ -19,8 +22,9 @@ export async function shareReceipt(entry: LogEntry): Promise<void> {
   }
   try {
     await Clipboard.setStringAsync(text);
-  } catch {
+  } catch (error) {
+    logFailure('receipt not copied')(error);
     return;
   }
-  void Dialogs().showResultDialog(getString('copied'));
+  dialogs.showResult(language.text('copied'));
 }

@@ -5,13 +5,19 @@ import {
   backgroundSignOutCases,
   type BackgroundSignOutStep,
 } from '../../../test/background_sign_out_cases';
-import { demoDealer, inEnglish, keepOffConsole, routeNames, signIn } from '../../../test/render_app';
+import {
+  demoDealer,
+  inEnglish,
+  keepOffConsole,
+  routeNames,
+  signIn,
+  appServices,
+} from '../../../test/render_app';
 import { AppString, type StringKey } from '../../i18n/strings';
-import { ShareData } from '../../dealer/dealer_rules';
 import { navigationRef } from '../../navigation/navigation';
 import type { FakeAnswer, FakePlatform } from '../../platform/fakes';
 import { TransportError } from '../../platform/https';
-import { TRANSFER_TYPE } from '../../dealer/transfer_type';
+import { TransferType } from '../../dealer/transfer';
 
 const en = (key: StringKey) => AppString.getString('en', key);
 
@@ -46,7 +52,7 @@ describe('pictures follow the language', () => {
     ['fr', 'en'],
   ])('current language "%s" shows the %s pictures', async (lang, pictureLang) => {
     await signIn({ preferences: { kuvalo_selected_lang: lang } });
-    expect(ShareData().currentLang).toBe(lang);
+    expect(appServices().language.current).toBe(lang);
     const shown = pictureNames();
     expect(shown).toEqual(expect.arrayContaining(picturesIn(pictureLang)));
     expect(shown).toEqual(
@@ -65,7 +71,7 @@ describe('pictures follow the language', () => {
     fireEvent.press(screen.getByTestId('home-lang-en'));
 
     expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe('en');
-    expect(ShareData().currentLang).toBe('en');
+    expect(appServices().language.current).toBe('en');
     expect(pictureNames()).toEqual(expect.arrayContaining(picturesIn('en')));
     expect(pictureNames().filter((name) => name.endsWith('_la'))).toEqual(['lang_la']);
     expect(screen.getByText(en('app_name'))).toBeOnTheScreen();
@@ -81,11 +87,11 @@ describe('pictures follow the language', () => {
 });
 
 test.each([
-  ['home-amount-5000', TRANSFER_TYPE.TRANSFER_TO_CLIENT, 5000],
-  ['home-amount-10000', TRANSFER_TYPE.TRANSFER_TO_CLIENT, 10000],
-  ['home-amount-20000', TRANSFER_TYPE.TRANSFER_TO_CLIENT, 20000],
-  ['home-amount-other', TRANSFER_TYPE.TRANSFER_TO_CLIENT_OTHER, 0],
-  ['home-move-stock', TRANSFER_TYPE.TRANSFER_TO_RETAILER, 0],
+  ['home-amount-5000', TransferType.ToClient, 5000],
+  ['home-amount-10000', TransferType.ToClient, 10000],
+  ['home-amount-20000', TransferType.ToClient, 20000],
+  ['home-amount-other', TransferType.ToClientOther, 0],
+  ['home-move-stock', TransferType.ToRetailer, 0],
 ])('%s opens the transfer page for type %s with %s', async (testID, transferType, amount) => {
   await signIn();
   fireEvent.press(screen.getByTestId(testID));
@@ -377,7 +383,7 @@ describe('the background sign-out', () => {
 test('without an open preferences store the body is blank but the title bar stays', async () => {
   const fakes = await signIn(inEnglish);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
-  ShareData().preferences = undefined;
+  Object.defineProperty(appServices().store, 'preferences', { get: () => undefined });
   // A countdown tick rebuilds the screen.
   await act(async () => {
     fakes.lifecycle.emit('paused');

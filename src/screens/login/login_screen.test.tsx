@@ -8,9 +8,9 @@ import {
   routeNames,
   signIn,
   waitForHome,
+  appServices,
 } from '../../../test/render_app';
 import { AppString, type StringKey } from '../../i18n/strings';
-import { ShareData } from '../../dealer/dealer_rules';
 import { navigationRef } from '../../navigation/navigation';
 import type { FakeReply } from '../../platform/fakes';
 import { createRequestQueue } from '../../platform/request_queue';
@@ -217,7 +217,7 @@ describe('opening the preferences store', () => {
 
     await act(async () => finishOpening());
     expect(await screen.findByTestId('login-phone')).toBeTruthy();
-    expect(ShareData().preferences).toBeDefined();
+    expect(appServices().store.preferences).toBeDefined();
   });
 
   test.each([
@@ -225,7 +225,7 @@ describe('opening the preferences store', () => {
     ['a stored empty language', { kuvalo_selected_lang: '' }],
   ])('%s: the language becomes "la" and "la" is stored', async (_case, preferences) => {
     const fakes = await renderApp({ preferences });
-    expect(ShareData().currentLang).toBe('la');
+    expect(appServices().language.current).toBe('la');
     expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe('la');
     expect(fieldValue('login-phone')).toBe('');
     expect(screen.getByText(AppString.getString('la', 'login'))).toBeTruthy();
@@ -235,7 +235,7 @@ describe('opening the preferences store', () => {
     const fakes = await renderApp({
       preferences: { kuvalo_selected_lang: 'en', kuvalo_saved_phone: '3021234567' },
     });
-    expect(ShareData().currentLang).toBe('en');
+    expect(appServices().language.current).toBe('en');
     expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe('en');
     expect(fieldValue('login-phone')).toBe('3021234567');
     expect(screen.getByText('Login')).toBeTruthy();
@@ -274,7 +274,7 @@ describe('the language switch', () => {
     fireEvent.changeText(screen.getByTestId('login-pin'), '12');
     fireEvent.press(screen.getByTestId(`login-lang-${to}`));
 
-    expect(ShareData().currentLang).toBe(to);
+    expect(appServices().language.current).toBe(to);
     expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe(to);
     expect(screen.getByText(AppString.getString(to, 'login'))).toBeTruthy();
     // A redraw, not a new screen: what was typed stays.

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 
 import MaterialCommunityIcons from '../icons/material_community';
-import { ShareData } from '../../dealer/dealer_rules';
+import { useStrings } from '../../app_services';
 import { colors } from '../theme';
 
 // The string table has no word for it; named in the language shown.
@@ -12,10 +12,11 @@ const backLabels: Record<string, string> = { la: 'ກັບຄືນ', en: 'Back
 // platform's back action (on the transfer and PIN change screens: cancel).
 export function BackButton({ tintColor }: { tintColor?: string }) {
   const navigation = useNavigation();
+  const { lang } = useStrings();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={backLabels[ShareData().currentLang] ?? backLabels.en}
+      accessibilityLabel={backLabels[lang] ?? backLabels.en}
       onPress={() => navigation.goBack()}
       style={({ pressed }) => [styles.target, pressed && styles.pressed]}
     >

@@ -1,14 +1,13 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ShareData } from '../../dealer/dealer_rules';
+import { renderWithServices } from '../../../test/render_app';
 import { CancelConfirmRow } from './cancel_confirm_row';
 
 test('grey cancel, then blue confirm, each with its white label and its own action', () => {
-  ShareData().currentLang = 'en';
   const onCancel = jest.fn();
   const onConfirm = jest.fn();
-  render(
+  renderWithServices(
     <CancelConfirmRow
       cancelTestID="cancel"
       confirmTestID="confirm"

@@ -1,10 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { AppText } from '../app_text';
 
-import { getString } from '../dialogs/dialog_texts';
-import { ShareData } from '../../dealer/dealer_rules';
-import { spacing } from '../theme';
-import { CElevatedButton } from './raised_buttons';
+import { useStrings } from '../../app_services';
+import { colors, spacing } from '../theme';
+import { RaisedButton } from './raised_buttons';
 
 const BUTTON_PADDING = { horizontal: spacing.lg, vertical: spacing.xs };
 
@@ -15,22 +14,22 @@ export function CancelConfirmRow(props: {
   cancelTestID: string;
   confirmTestID: string;
 }) {
-  const { greyColor, primaryColor, whiteColor } = ShareData();
+  const { text } = useStrings();
   const label = (key: 'cancel' | 'confirm') => (
-    <AppText style={{ color: whiteColor }}>{getString(key)}</AppText>
+    <AppText style={{ color: colors.onColour }}>{text(key)}</AppText>
   );
   return (
     <View style={styles.row}>
-      <CElevatedButton
+      <RaisedButton
         testID={props.cancelTestID}
-        color={greyColor}
+        color={colors.muted}
         padding={BUTTON_PADDING}
         onPressed={props.onCancel}
         content={label('cancel')}
       />
-      <CElevatedButton
+      <RaisedButton
         testID={props.confirmTestID}
-        color={primaryColor}
+        color={colors.primary}
         padding={BUTTON_PADDING}
         onPressed={props.onConfirm}
         content={label('confirm')}

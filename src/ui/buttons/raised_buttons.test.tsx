@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { CElevatedButton, CElevatedButtonIcon, raised } from './raised_buttons';
+import { RaisedButton, LabelledButton, raised } from './raised_buttons';
 
 function renderButton(button: React.ReactElement & { props: { testID: string } }) {
   render(button);
@@ -21,10 +21,10 @@ function renderButton(button: React.ReactElement & { props: { testID: string } }
 test.each([
   ['no shape: the button shape', undefined, 12],
   ['the card shape', { borderRadius: 16 }, 16],
-])('CElevatedButton with %s', (_case, shape, radius) => {
+])('RaisedButton with %s', (_case, shape, radius) => {
   const onPressed = jest.fn();
   const look = renderButton(
-    <CElevatedButton
+    <RaisedButton
       testID="button"
       color="transparent"
       shape={shape}
@@ -39,10 +39,10 @@ test.each([
   expect(onPressed).toHaveBeenCalledTimes(1);
 });
 
-test('CElevatedButtonIcon: the button shape, elevation 2, icon left of the label', () => {
+test('LabelledButton: the button shape, elevation 2, icon left of the label', () => {
   const onPressed = jest.fn();
   const look = renderButton(
-    <CElevatedButtonIcon
+    <LabelledButton
       testID="sign-in"
       color="#004792"
       padding={{ horizontal: 24, vertical: 8 }}

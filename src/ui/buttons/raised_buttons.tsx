@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { ShareData } from '../../dealer/dealer_rules';
-import { colors } from '../theme';
+import { colors, shapes } from '../theme';
 
 export interface ButtonPadding {
   horizontal: number;
@@ -13,7 +12,7 @@ export interface ButtonShape {
   borderRadius: number;
 }
 
-export interface CElevatedButtonProps {
+export interface RaisedButtonProps {
   color: string;
   content: ReactNode;
   onPressed: () => void;
@@ -23,7 +22,7 @@ export interface CElevatedButtonProps {
   accessibilityLabel?: string;
 }
 
-export interface CElevatedButtonIconProps {
+export interface LabelledButtonProps {
   color: string;
   label: ReactNode;
   icon: ReactNode;
@@ -45,7 +44,7 @@ export const raised: Record<1 | 2, ViewStyle> = {
 
 // A raised button: a shadowed, rounded surface that darkens a little while pressed. Nothing is
 // clipped, so a picture may reach the outline's edge, and it never takes focus by itself.
-function RaisedButton(props: {
+function RaisedSurface(props: {
   color: string;
   shape: ButtonShape;
   padding: ButtonPadding;
@@ -82,7 +81,7 @@ function RaisedButton(props: {
   );
 }
 
-export function CElevatedButton({
+export function RaisedButton({
   color,
   content,
   onPressed,
@@ -90,11 +89,11 @@ export function CElevatedButton({
   padding,
   testID,
   accessibilityLabel,
-}: CElevatedButtonProps) {
+}: RaisedButtonProps) {
   return (
-    <RaisedButton
+    <RaisedSurface
       color={color}
-      shape={shape ?? ShareData().buttonShape}
+      shape={shape ?? shapes.button}
       padding={padding ?? defaultPadding}
       elevation={defaultElevation}
       onPressed={onPressed}
@@ -102,22 +101,22 @@ export function CElevatedButton({
       accessibilityLabel={accessibilityLabel}
     >
       <View style={styles.content}>{content}</View>
-    </RaisedButton>
+    </RaisedSurface>
   );
 }
 
-export function CElevatedButtonIcon({
+export function LabelledButton({
   color,
   label,
   icon,
   onPressed,
   padding,
   testID,
-}: CElevatedButtonIconProps) {
+}: LabelledButtonProps) {
   return (
-    <RaisedButton
+    <RaisedSurface
       color={color}
-      shape={ShareData().buttonShape}
+      shape={shapes.button}
       padding={padding}
       elevation={2}
       onPressed={onPressed}
@@ -127,7 +126,7 @@ export function CElevatedButtonIcon({
         {icon}
         {label}
       </View>
-    </RaisedButton>
+    </RaisedSurface>
   );
 }
 

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderApp, signIn } from '../../../test/render_app';
+import { renderApp, signIn, appServices } from '../../../test/render_app';
 import { navigationRef } from '../../navigation/navigation';
-import { Dialogs } from './dialog_host';
 
 // Which screen's subtree holds the element: the nearest ancestor that also holds a field of
 // the PIN change screen or the home screen's sign-out button.
@@ -36,7 +35,7 @@ beforeEach(async () => {
 
 describe('the loading dialog', () => {
   test('shows its message and closes only through dismiss', async () => {
-    const loading = Dialogs().initLoadingDialog('Login');
+    const loading = appServices().dialogs.loading('Login');
     let closed = false;
     act(() => void loading.show().then(() => (closed = true)));
     expect(screen.getByTestId('dialog-loading')).toHaveTextContent('Login');
@@ -52,9 +51,9 @@ describe('the loading dialog', () => {
   });
 
   test('dismiss before show or a second time does nothing', () => {
-    const loading = Dialogs().initLoadingDialog('Login');
+    const loading = appServices().dialogs.loading('Login');
     act(() => loading.dismiss());
-    act(() => Dialogs().showCommonDialog(undefined, 'Still here', 'Close'));
+    act(() => appServices().dialogs.showCommon(undefined, 'Still here', 'Close'));
     act(() => void loading.show());
     act(() => loading.dismiss());
     act(() => loading.dismiss());
@@ -63,9 +62,9 @@ describe('the loading dialog', () => {
   });
 
   test('dismiss closes its own dialog even when another was put above it', () => {
-    const loading = Dialogs().initLoadingDialog('Sending request');
+    const loading = appServices().dialogs.loading('Sending request');
     act(() => void loading.show());
-    act(() => Dialogs().showCommonDialog(undefined, 'Above', 'Close'));
+    act(() => appServices().dialogs.showCommon(undefined, 'Above', 'Close'));
     act(() => loading.dismiss());
     expect(screen.queryByTestId('dialog-loading')).toBeNull();
     expect(screen.getByTestId('dialog-common')).toBeTruthy();
@@ -74,24 +73,24 @@ describe('the loading dialog', () => {
 
 test('a common dialog without a title has no title area', () => {
   act(() =>
-    Dialogs().showCommonDialog(undefined, 'Please enter your phone number and PIN!', 'Close'),
+    appServices().dialogs.showCommon(undefined, 'Please enter your phone number and PIN!', 'Close'),
   );
   const dialog = screen.getByTestId('dialog-common');
   expect(screen.queryByTestId('dialog-title')).toBeNull();
   expect(dialog).toHaveTextContent('Please enter your phone number and PIN!Close');
 
-  act(() => Dialogs().clearAll());
-  act(() => Dialogs().showCommonDialog('Error', 'Wrong format', 'Close'));
+  act(() => appServices().dialogs.clearAll());
+  act(() => appServices().dialogs.showCommon('Error', 'Wrong format', 'Close'));
   expect(screen.getByTestId('dialog-title')).toHaveTextContent('Error');
   expect(screen.getByTestId('dialog-common')).toHaveTextContent('ErrorWrong formatClose');
 });
 
 describe('closing by the user', () => {
   const open = {
-    common: () => Dialogs().showCommonDialog(undefined, 'Message', 'Close'),
-    result: () => void Dialogs().showResultDialog('Successfully'),
+    common: () => appServices().dialogs.showCommon(undefined, 'Message', 'Close'),
+    result: () => void appServices().dialogs.showResult('Successfully'),
     confirmation: () =>
-      Dialogs().showConfirmationDialog({
+      appServices().dialogs.showConfirmation({
         title: 'Confirmation',
         message: 'Send?',
         cancelText: 'Cancel',
@@ -121,7 +120,7 @@ describe('closing by the user', () => {
 });
 
 test('the result dialog shows its message alone and its promise does not wait for it', async () => {
-  await act(() => Dialogs().showResultDialog('Successfully'));
+  await act(() => appServices().dialogs.showResult('Successfully'));
   expect(screen.getByTestId('dialog-result')).toHaveTextContent('Successfully');
   expect(within(screen.getByTestId('dialog-result')).queryByRole('button')).toBeNull();
 });
@@ -129,7 +128,7 @@ test('the result dialog shows its message alone and its promise does not wait fo
 test('confirm closes the dialog first, then runs its action', () => {
   const seenOpen: boolean[] = [];
   act(() =>
-    Dialogs().showConfirmationDialog({
+    appServices().dialogs.showConfirmation({
       title: 'Confirmation',
       message: 'Send checking balance request?',
       cancelText: 'Cancel',
@@ -146,11 +145,11 @@ test('confirm closes the dialog first, then runs its action', () => {
 });
 
 test('clearAll takes every dialog down and ends the loading dialog', async () => {
-  const loading = Dialogs().initLoadingDialog('Sending request');
+  const loading = appServices().dialogs.loading('Sending request');
   let closed = false;
   act(() => void loading.show().then(() => (closed = true)));
-  act(() => Dialogs().showCommonDialog(undefined, 'Message', 'Close'));
-  await act(async () => Dialogs().clearAll());
+  act(() => appServices().dialogs.showCommon(undefined, 'Message', 'Close'));
+  await act(async () => appServices().dialogs.clearAll());
   expect(screen.queryByTestId('dialog-host')).toBeNull();
   expect(closed).toBe(true);
 });
@@ -159,7 +158,7 @@ test('dialogs are drawn by the screen on top, in one modal', async () => {
   screen.unmount();
   await signIn();
   act(() => navigationRef.navigate('changepin'));
-  act(() => Dialogs().showCommonDialog(undefined, 'Over the PIN change', 'Close'));
+  act(() => appServices().dialogs.showCommon(undefined, 'Over the PIN change', 'Close'));
   expect(screen.getAllByTestId('dialog-host')).toHaveLength(1);
   expect(screenDrawing(screen.getByTestId('dialog-host'))).toBe('changepin');
 
@@ -183,27 +182,27 @@ describe('names for assistive technology', () => {
   test.each([
     {
       name: 'common, no title',
-      show: () => Dialogs().showCommonDialog(undefined, 'Failed', 'Close'),
+      show: () => appServices().dialogs.showCommon(undefined, 'Failed', 'Close'),
       named: 'Failed',
     },
     {
       name: 'common with a title',
-      show: () => Dialogs().showCommonDialog('Error', 'Wrong', 'Close'),
+      show: () => appServices().dialogs.showCommon('Error', 'Wrong', 'Close'),
       named: 'Error',
     },
     {
       name: 'confirmation',
-      show: () => Dialogs().showConfirmationDialog(confirmation),
+      show: () => appServices().dialogs.showConfirmation(confirmation),
       named: 'Confirmation',
     },
     {
       name: 'result',
-      show: () => void Dialogs().showResultDialog('Successfully'),
+      show: () => void appServices().dialogs.showResult('Successfully'),
       named: 'Successfully',
     },
     {
       name: 'loading',
-      show: () => void Dialogs().initLoadingDialog('Sending request').show(),
+      show: () => void appServices().dialogs.loading('Sending request').show(),
       named: 'Sending request',
     },
   ])('$name: the dialog is named "$named"', ({ show, named }) => {
@@ -212,11 +211,11 @@ describe('names for assistive technology', () => {
   });
 
   test('the spinner is named by its message; a covered dialog is hidden', () => {
-    act(() => void Dialogs().initLoadingDialog('Sending request').show());
+    act(() => void appServices().dialogs.loading('Sending request').show());
     expect(screen.UNSAFE_getByProps({ animating: true }).props['aria-label']).toBe(
       'Sending request',
     );
-    act(() => Dialogs().showCommonDialog(undefined, 'On top', 'Close'));
+    act(() => appServices().dialogs.showCommon(undefined, 'On top', 'Close'));
     expect(screen.getByTestId('dialog-host').props['aria-label']).toBe('On top');
     expect(screen.queryByTestId('dialog-loading')).toBeNull();
     expect(screen.getByTestId('dialog-loading', { includeHiddenElements: true })).toBeTruthy();

@@ -3,9 +3,8 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-nat
 
 import { AppText } from '../app_text';
 import { BlankErrorBoundary } from '../blank_error_boundary';
-import type { DialogEntry } from './dialog_host';
+import type { DialogEntry } from './dialog_store';
 import { GrowIn } from '../grow_in';
-import { ShareData } from '../../dealer/dealer_rules';
 import { colors } from '../theme';
 
 // How the dialogs are drawn: loaded with the first dialog (dialog_layer_part.ts), so that the
@@ -83,11 +82,7 @@ function DialogCard({ entry, close }: { entry: DialogEntry; close: LayerActions[
     case 'confirmation':
       return (
         <AlertCard testID="dialog-confirmation" title={entry.title} message={entry.message}>
-          <AlertAction
-            text={entry.cancelText}
-            color={ShareData().textColor}
-            onPress={() => close(entry)}
-          />
+          <AlertAction text={entry.cancelText} color={colors.text} onPress={() => close(entry)} />
           <View style={styles.actionDivider} />
           <AlertAction
             text={entry.confirmText}

@@ -1,5 +1,7 @@
 // The dialogs' drawing code (dialog_layer.tsx) is a bundle of its own, fetched ahead when the
 // browser is idle, or with the first dialog if that comes sooner.
+import { logFailure } from '../../failure_log';
+
 export type DialogLayerPart = typeof import('./dialog_layer');
 
 let loaded: DialogLayerPart | undefined;
@@ -22,5 +24,6 @@ export function loadDialogLayer(): Promise<DialogLayerPart> {
 }
 
 export function preloadDialogLayer(): void {
-  loadDialogLayer().catch(() => undefined);
+  // Fetched again with the first dialog.
+  loadDialogLayer().catch(logFailure('dialogs not fetched ahead'));
 }

@@ -3,13 +3,12 @@ import { Image, Platform, StyleSheet, TextInput, View, type TextInputProps } fro
 
 import { laoFontFamily } from '../app_text';
 import { FloatingLabel } from './floating_label';
-import { ShareData } from '../../dealer/dealer_rules';
-import { colors } from '../theme';
+import { colors, shapes } from '../theme';
 
 // The lock of a field that cannot be edited, drawn in the idle label's colour.
 const lockPicture = require('../../../assets/icons/icon_lock.png');
 
-// The prefix icon's side; the icon is drawn in ShareData's text colour.
+// The prefix icon's side; the icon is drawn in the text colour.
 export const FIELD_ICON_SIZE = 24;
 
 type FieldProps = Omit<
@@ -40,7 +39,8 @@ export function OutlinedField({
   onBlur,
   ...props
 }: FieldProps) {
-  const { inputBorder, greyColor } = ShareData();
+  const inputBorder = shapes.fieldBorder;
+  const greyColor = colors.muted;
   const [focused, setFocused] = useState(false);
   const hasValue = (props.value ?? '') !== '';
   const outlineTop = label === undefined ? 0 : LABELLED_OUTLINE_TOP;

@@ -1,8 +1,9 @@
 import { Image } from 'react-native';
 
-import { CElevatedButton } from './raised_buttons';
-import { ShareData } from '../../dealer/dealer_rules';
-import type { Picture } from '../../screens/home/home_pictures';
+import { shapes } from '../../ui/theme';
+
+import { RaisedButton } from '../../ui/buttons/raised_buttons';
+import type { Picture } from './home_pictures';
 
 // A picture at the given width, at its own aspect ratio.
 export function PictureImage({ picture, width }: { picture: Picture; width: number }) {
@@ -23,10 +24,10 @@ export function PictureButton(props: {
   onPressed: () => void;
 }) {
   return (
-    <CElevatedButton
+    <RaisedButton
       color="transparent"
       padding={{ horizontal: 0, vertical: 0 }}
-      shape={ShareData().cardShape}
+      shape={shapes.card}
       content={<PictureImage picture={props.picture} width={props.width} />}
       onPressed={props.onPressed}
       testID={props.testID}

@@ -1,0 +1,97 @@
+import { fillTemplate, type StringKey } from '../i18n/strings';
+import type { CommandKind } from './activity_log';
+import { formatAmount } from './amount';
+import { verifyCommandNumber } from './phone_number';
+import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from './ussd';
+
+// The kind of transfer the transfer screen works on; the home screen picks it and the
+// navigation carries it to the screen.
+export enum TransferType {
+  ToClient,
+  ToClientOther,
+  ToMe,
+  ToRetailer,
+}
+
+export interface TransferInput {
+  type: TransferType;
+  // The other party's number, cleaned (the dealer's own for the own SIM).
+  phone: string;
+  // The amount field's text, and the amount it holds.
+  amountText: string;
+  amount: number;
+}
+
+// The first fault of a transfer form, in the order the dealer is told of them.
+export type TransferFault = 'missing' | 'phone' | 'amount';
+
+export function validateTransfer({
+  phone,
+  amountText,
+  amount,
+}: TransferInput): TransferFault | undefined {
+  if (phone === '' || amountText === '') return 'missing';
+  if (!verifyCommandNumber(phone)) return 'phone';
+  // A negative amount is refused too: it can never be a transfer.
+  if (amount <= 0 || amount % 1000 !== 0) return 'amount';
+  return undefined;
+}
+
+export function transferTitleKey(type: TransferType): StringKey {
+  switch (type) {
+    case TransferType.ToRetailer:
+      return 'move_stock_to_retailer';
+    case TransferType.ToMe:
+      return 'recharge_for_my_sim';
+    default:
+      return 'recharge_for_client';
+  }
+}
+
+export function transferConfirmation(
+  type: TransferType,
+  amount: number,
+  phone: string,
+  text: (key: StringKey) => string,
+): string {
+  const grouped = formatAmount(amount);
+  switch (type) {
+    case TransferType.ToMe:
+      return fillTemplate(text('confirmation_recharge_me'), [grouped]);
+    case TransferType.ToRetailer:
+      return fillTemplate(text('confirmation_move_stock'), [grouped, phone]);
+    default:
+      return fillTemplate(text('confirmation_recharge'), [grouped, phone]);
+  }
+}
+
+// Throws when a value is not plain digits, so nothing typed can change the command.
+export function transferCommand(
+  type: TransferType,
+  pin: string,
+  phone: string,
+  amount: number,
+): string {
+  const plainAmount = String(amount);
+  switch (type) {
+    case TransferType.ToMe:
+      return composeUssd(USSD_RECHARGE_ME, ['131', plainAmount]);
+    case TransferType.ToRetailer:
+      return composeUssd(USSD_MOVE_STOCK, ['131', pin, phone, plainAmount]);
+    default:
+      return composeUssd(USSD_RECHARGE, ['131', pin, phone, plainAmount]);
+  }
+}
+
+// How the dealer's history names each kind of transfer.
+export function transferKind(type: TransferType): CommandKind {
+  switch (type) {
+    case TransferType.ToMe:
+      return 'recharge_me';
+    case TransferType.ToRetailer:
+      return 'move_stock';
+    case TransferType.ToClient:
+    case TransferType.ToClientOther:
+      return 'recharge';
+  }
+}

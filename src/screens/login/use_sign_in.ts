@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, type TextInput } from 'react-native';
+
+import { useAppServices, type AppServices } from '../../app_services';
+import { checkSignIn } from '../../dealer/sign_in';
+import { logFailure } from '../../failure_log';
+import { preloadSignedInPart } from '../../navigation/signed_in_part';
+import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
+
+const logEraseFailure = logFailure('secure store not erased');
+const logOpenFailure = logFailure('preferences not opened');
+
+// Settles the language from the open store and gives the phone number last used.
+function settle({ store, language }: AppServices): string {
+  if (store.preferences) language.settle(store.preferences);
+  return store.dealerPhone();
+}
+
+// The same without waiting, where the store is open already or can be read at once (web): the
+// form is then complete at its first drawing. Undefined otherwise.
+function settleAtOnce(app: AppServices): string | undefined {
+  return app.store.openAtOnce() && settle(app);
+}
+
+// The login form: the store opened (once per run) before the form is drawn, the typed number
+// and PIN, and the sign-in. onSignedIn replaces the screen with the home screen.
+export function useSignIn(onSignedIn: () => void) {
+  const app = useAppServices();
+  const [savedPhoneAtOnce] = useState(() => settleAtOnce(app));
+  const [storeOpen, setStoreOpen] = useState(savedPhoneAtOnce !== undefined);
+  const [phoneText, setPhoneText] = useState(savedPhoneAtOnce ?? '');
+  const [pinText, setPinText] = useState('');
+  const pinField = useRef<TextInput>(null);
+
+  useEffect(() => {
+    if (savedPhoneAtOnce === undefined) {
+      app.store.open().then(() => {
+        setPhoneText(settle(app));
+        setStoreOpen(true);
+        // A store that cannot be opened leaves the screen blank; nothing else handles it.
+      }, logOpenFailure);
+    }
+    // Every return to this screen leaves no PIN behind. The store runs its requests in order,
+    // so this erase can never remove the PIN that a sign-in writes later.
+    app.platform.secureStore.eraseAll().catch(logEraseFailure);
+    // Once per screen, with what its first drawing found.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function signIn(): Promise<void> {
+    Keyboard.dismiss();
+    const pin = pinText;
+    const check = checkSignIn(phoneText, pin);
+    if ('fault' in check) {
+      if (check.fault === 'missing') setPinText('');
+      showCloseDialog(
+        app,
+        check.fault === 'missing' ? 'plz_enter_phone_pin' : 'phone_pin_incorrect',
+      );
+      return;
+    }
+    const { phone } = check;
+    const loading = app.dialogs.loading(app.language.text('login'));
+    void loading.show();
+    // The home screen's code comes in beside the sign-in request.
+    preloadSignedInPart();
+    app.store.rememberPhone(phone);
+
+    const outcome = await app.webApi.signIn(phone, pin);
+    setPhoneText(phone);
+    loading.dismiss();
+    if (outcome === 'done') {
+      try {
+        await app.platform.secureStore.write(phone, pin);
+      } catch (error) {
+        // Without the stored PIN no command could be sent: stay on the form, signed out.
+        logFailure('PIN not stored')(error);
+        return;
+      }
+      onSignedIn();
+      return;
+    }
+    setPinText('');
+    // A sign-in changes nothing on the backend, so only the gateway's hold-back has a message
+    // of its own besides the refusal.
+    if (outcome === 'refused') showCloseDialog(app, 'pin_is_incorrect');
+    else if (outcome === 'throttled') showCloseDialog(app, 'too_many_attempts');
+    else showCloseDialog(app, 'failed_to_connect_to_server');
+  }
+
+  return { storeOpen, phoneText, setPhoneText, pinText, setPinText, pinField, signIn };
+}

@@ -1,0 +1,81 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useStrings } from '../../app_services';
+import { groupedNumber } from '../../dealer/phone_number';
+import { AppText } from '../../ui/app_text';
+import MaterialCommunityIcons from '../../ui/icons/material_community';
+import { colors, spacing } from '../../ui/theme';
+
+// The own-SIM tick: a recharge of the dealer's own number.
+export function ForMySimTick({ ticked, onToggle }: { ticked: boolean; onToggle: () => void }) {
+  const { text } = useStrings();
+  return (
+    <Pressable
+      testID="transfer-for-my-sim"
+      style={styles.tickRow}
+      onPress={onToggle}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
+      // Named by the label's text alone, without the box's glyph.
+      accessibilityLabel={text('recharge_for_my_sim')}
+    >
+      <MaterialCommunityIcons
+        aria-hidden
+        name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={ticked ? colors.primary : colors.muted}
+      />
+      <AppText style={styles.tickText}>{text('recharge_for_my_sim')}</AppText>
+    </Pressable>
+  );
+}
+
+// The numbers sent to lately, as chips that fill the phone field.
+export function RecentNumbers({
+  numbers,
+  onPick,
+}: {
+  numbers: string[];
+  onPick: (number: string) => void;
+}) {
+  if (numbers.length === 0) return null;
+  return (
+    <View style={styles.chips}>
+      {numbers.map((number) => (
+        <Pressable
+          key={number}
+          testID="transfer-recent"
+          accessibilityRole="button"
+          onPress={() => onPick(number)}
+          style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+        >
+          <AppText style={styles.chipText}>{groupedNumber(number)}</AppText>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tickRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    backgroundColor: colors.background,
+    gap: spacing.xs,
+  },
+  tickText: { color: colors.warning, fontWeight: '700' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
+  chip: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.background,
+  },
+  chipPressed: { backgroundColor: colors.pressed },
+  chipText: { color: colors.primary },
+});
