@@ -2,7 +2,7 @@
 // that cannot be edited (Material Community) are pictures, each outline filled in its colour,
 // so that the first screen needs no icon font and no icon code. The other screens draw theirs
 // from a Material Community font cut down to the glyphs the app uses
-// (src/common/icons/glyphs.ts), a few KiB instead of the full 1.3 MB file.
+// (src/ui/icons/glyphs.ts), a few KiB instead of the full 1.3 MB file.
 // Run with `npm run icons`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
