@@ -87,6 +87,19 @@ export function entryOutcomeOf(outcome: Outcome): EntryOutcome {
 
 const logSaveFailure = logFailure('history not stored');
 
+const logs = new WeakMap<Preferences, ActivityLog>();
+
+// The one log of an opened store, so that every screen sees the same entries. Made on first use,
+// in the signed-in part: the login screen needs none of it.
+export function activityLogOf(preferences: Preferences): ActivityLog {
+  let log = logs.get(preferences);
+  if (!log) {
+    log = new ActivityLog(preferences);
+    logs.set(preferences, log);
+  }
+  return log;
+}
+
 // The history of every dealer in one opened preferences store. The first load of a dealer's
 // entries turns every entry still pending (a send cut short by a crash or a kill) into
 // 'unknown'.

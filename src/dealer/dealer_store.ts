@@ -1,30 +1,25 @@
 import { logFailure } from '../failure_log';
 import type { Preferences, PreferencesOpener } from '../platform/preferences';
-import { ActivityLog } from './activity_log';
 
 // Where the number of the last sign-in is kept.
 export const SAVED_PHONE_KEY = 'kuvalo_saved_phone';
 
 const logStoreFailure = logFailure('dealer number not stored');
 
-// The preferences store, opened once per run, with the dealer's history in it and the answer
-// to "who is the signed-in dealer": the number the last sign-in was made with.
+// The preferences store, opened once per run, and the answer to "who is the signed-in dealer":
+// the number the last sign-in was made with.
 export class DealerStore {
-  private opened: { preferences: Preferences; activityLog: ActivityLog } | undefined;
+  private opened: Preferences | undefined;
   private opening: Promise<Preferences> | undefined;
 
   constructor(private readonly opener: PreferencesOpener) {}
 
   get preferences(): Preferences | undefined {
-    return this.opened?.preferences;
-  }
-
-  get activityLog(): ActivityLog | undefined {
-    return this.opened?.activityLog;
+    return this.opened;
   }
 
   open(): Promise<Preferences> {
-    if (this.opened) return Promise.resolve(this.opened.preferences);
+    if (this.opened) return Promise.resolve(this.opened);
     this.opening ??= this.opener.open().then(
       (preferences) => this.keep(preferences),
       (error: unknown) => {
@@ -37,25 +32,25 @@ export class DealerStore {
 
   // Where the store can be read without waiting (web): open at once. Undefined otherwise.
   openAtOnce(): Preferences | undefined {
-    if (this.opened) return this.opened.preferences;
+    if (this.opened) return this.opened;
     const preferences = this.opener.openAtOnce?.();
     return preferences && this.keep(preferences);
   }
 
   dealerPhone(): string {
-    return this.opened?.preferences.getString(SAVED_PHONE_KEY) ?? '';
+    return this.opened?.getString(SAVED_PHONE_KEY) ?? '';
   }
 
   // Remembered as the sign-in starts, whatever its outcome.
   rememberPhone(phone: string): void {
-    const preferences = this.opened?.preferences;
+    const preferences = this.opened;
     if (!preferences) return;
     preferences.remove(SAVED_PHONE_KEY).catch(logStoreFailure);
     preferences.setString(SAVED_PHONE_KEY, phone).catch(logStoreFailure);
   }
 
   private keep(preferences: Preferences): Preferences {
-    this.opened ??= { preferences, activityLog: new ActivityLog(preferences) };
-    return this.opened.preferences;
+    this.opened ??= preferences;
+    return this.opened;
   }
 }

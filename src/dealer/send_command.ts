@@ -1,7 +1,7 @@
 import type { SecureStore } from '../platform/secure_store';
 import type { WebApiClient } from '../web_api/client';
 import type { Outcome } from '../web_api/contract';
-import { entryOutcomeOf, type CommandRecord } from './activity_log';
+import { activityLogOf, entryOutcomeOf, type CommandRecord } from './activity_log';
 import type { DealerStore } from './dealer_store';
 import type { Session, Sessions } from './session';
 
@@ -37,8 +37,9 @@ export async function sendCommandAsDealer(
   record: CommandRecord,
 ): Promise<CommandSent | undefined> {
   const { store, secureStore, webApi, sessions } = sending;
-  const activityLog = store.activityLog;
-  if (!activityLog) return undefined;
+  const preferences = store.preferences;
+  if (!preferences) return undefined;
+  const activityLog = activityLogOf(preferences);
   let dealerPhone: string;
   let storedPin: string | null;
   let ussd: string;

@@ -133,9 +133,21 @@ describe('the web API client over the native transport', () => {
   });
 
   it.each([
-    { label: '200 "0"', reply: { status: 200, contentType: 'text/plain', body: '0' }, outcome: 'done' },
-    { label: '200 "1"', reply: { status: 200, contentType: 'text/plain', body: '1' }, outcome: 'refused' },
-    { label: '401', reply: { status: 401, contentType: null, body: 'refused' }, outcome: 'refused' },
+    {
+      label: '200 "0"',
+      reply: { status: 200, contentType: 'text/plain', body: '0' },
+      outcome: 'done',
+    },
+    {
+      label: '200 "1"',
+      reply: { status: 200, contentType: 'text/plain', body: '1' },
+      outcome: 'refused',
+    },
+    {
+      label: '401',
+      reply: { status: 401, contentType: null, body: 'refused' },
+      outcome: 'refused',
+    },
     {
       label: '401, undecodable body',
       reply: { status: 401, contentType: null, body: null },

@@ -1,10 +1,5 @@
+import { failureOfGatewayStatus } from '../web_api/contract';
 import { decodeBody, TransportError, type HttpsReply, type HttpsTransport } from './https';
-
-// The gateway's own answers when the backend gave none: 502 when the request could not be
-// passed on (unreachable, refused by the certificate rule), 504 when it was passed on but no
-// complete reply came back in time.
-const GATEWAY_NOT_SENT = 502;
-const GATEWAY_NO_REPLY = 504;
 
 // A browser cannot apply the certificate rule, so the web app posts to its own origin, where
 // the gateway relays the form to the backend through a transport that does.
@@ -39,11 +34,14 @@ async function postForm(
   } finally {
     clearTimeout(timer);
   }
-  if (status === GATEWAY_NOT_SENT) {
-    throw new TransportError('the gateway could not reach the backend (502)', 'failed');
+  // The gateway's own answers when the backend gave none: nothing passed on, or passed on
+  // without a complete reply in time.
+  const failure = failureOfGatewayStatus(status);
+  if (failure === 'failed') {
+    throw new TransportError('the gateway could not reach the backend (502)', failure);
   }
-  if (status === GATEWAY_NO_REPLY) {
-    throw new TransportError('the backend did not answer the gateway in time (504)', 'unknown');
+  if (failure === 'unknown') {
+    throw new TransportError('the backend did not answer the gateway in time (504)', failure);
   }
   return { status, contentType, readText: () => decodeBody(bytes, contentType) };
 }

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Pressable, SectionList, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useStrings } from '../../app_services';
-import type { EntryOutcome, LogEntry } from '../../dealer/activity_log';
+import { activityLogOf, type EntryOutcome, type LogEntry } from '../../dealer/activity_log';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
 import {
@@ -128,7 +128,8 @@ export function HistoryPage() {
   const [readAt, setReadAt] = useState(() => Date.now());
   const app = useAppServices();
   const { text } = useStrings();
-  const log = app.store.activityLog;
+  const preferences = app.store.preferences;
+  const log = preferences && activityLogOf(preferences);
   useEffect(() => log?.subscribe(() => setReadAt(Date.now())), [log]);
 
   const dealer = app.store.dealerPhone();

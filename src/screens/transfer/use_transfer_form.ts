@@ -3,6 +3,7 @@ import type { TextInput } from 'react-native';
 
 import { useAppServices } from '../../app_services';
 import { formatAmount, parseAmount } from '../../dealer/amount';
+import { activityLogOf } from '../../dealer/activity_log';
 import { cleanPartyNumber } from '../../dealer/phone_number';
 import { TransferType, transferKind } from '../../dealer/transfer';
 
@@ -26,10 +27,11 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
   const phone = isForMe ? dealerPhone : cleanPartyNumber(phoneInput);
   // The numbers this dealer sent this kind of transfer to lately, one tap from the field; none
   // for the own SIM.
+  const preferences = store.preferences;
   const recentNumbers =
-    isForMe || !dealerPhone
+    isForMe || !dealerPhone || !preferences
       ? []
-      : (store.activityLog?.recentNumbers(dealerPhone, transferKind(type), RECENT_NUMBERS) ?? []);
+      : activityLogOf(preferences).recentNumbers(dealerPhone, transferKind(type), RECENT_NUMBERS);
 
   function toggleForMySim() {
     setForMySim(!forMySim);
