@@ -12,7 +12,7 @@ import { startBackend } from '../server/backend/backend';
 import { createNodeTransport } from '../server/https';
 import { createWebApiClient, type WebApiClient } from '../src/web_api/client';
 import { createFakePlatform } from '../src/platform/fakes';
-import { DONE_BODY, FORM_CONTENT_TYPE, STATUS_OK, WEB_API_PATH } from '../src/web_api/contract';
+import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../src/web_api/contract';
 import { builtInProfile } from '../test/certs';
 
 const CALLS = 200;
@@ -21,7 +21,7 @@ const GOAL_RATIO = 1.1;
 const PHONE = '02021234567';
 const PIN = '1357';
 const BODY = `action=login&msisdn=${PHONE}&pinCode=${PIN}`;
-const HEADERS = { 'Content-type': FORM_CONTENT_TYPE };
+const HEADERS = { 'Content-type': FORM.contentType };
 
 const certificate = builtInProfile();
 const secureContext = tls.createSecureContext({
@@ -106,7 +106,7 @@ async function main(): Promise<void> {
     (req, res) => {
       req.resume();
       req.on('end', () =>
-        res.writeHead(STATUS_OK, { 'Content-Type': 'text/plain; charset=utf-8' }).end(DONE_BODY),
+        res.writeHead(STATUS.ok, { 'Content-Type': 'text/plain; charset=utf-8' }).end(DONE_BODY),
       );
     },
   );

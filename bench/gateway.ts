@@ -16,7 +16,7 @@ import tls from 'node:tls';
 
 import { createLogger } from '../server/gateway/access_log';
 import { createThrottle, type Throttle } from '../server/gateway/throttle';
-import { DONE_BODY, FORM_CONTENT_TYPE, STATUS_OK, WEB_API_PATH } from '../src/web_api/contract';
+import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../src/web_api/contract';
 import { builtInProfile } from '../test/certs';
 import { startRedis } from '../test/gateway_fixtures';
 import { PLAIN_DIR, ROOT } from './builds';
@@ -97,7 +97,7 @@ function send(
   secureContext: tls.SecureContext,
   body: string,
 ): Promise<boolean> {
-  const headers: Record<string, string> = { 'Content-type': FORM_CONTENT_TYPE };
+  const headers: Record<string, string> = { 'Content-type': FORM.contentType };
   if (route === 'phone') headers.Connection = 'close';
   // The built-in certificate names no address; the name check is skipped as the rule does.
   // One secure context for all (passed on to tls.connect, though the request types leave it
@@ -116,7 +116,7 @@ function send(
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
         resolve(
-          response.statusCode === STATUS_OK && Buffer.concat(chunks).toString() === DONE_BODY,
+          response.statusCode === STATUS.ok && Buffer.concat(chunks).toString() === DONE_BODY,
         ),
       );
       response.on('error', () => resolve(false));

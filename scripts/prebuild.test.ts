@@ -34,12 +34,7 @@ function settings(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
 
 beforeAll(() => {
   app = mkdtempSync(join(tmpdir(), 'kuvalo-prebuild-'));
-  for (const path of [
-    'package.json',
-    'app.config.ts',
-    'src/web_api',
-    'modules/pinned-https',
-  ]) {
+  for (const path of ['package.json', 'app.config.ts', 'src/web_api', 'modules/pinned-https']) {
     cpSync(join(root, path), join(app, path), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'));

@@ -7,15 +7,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  DONE_BODY,
-  FORM_FIELDS,
-  FORM_MEDIA_TYPE,
-  MAX_FORM_BYTES,
-  STATUS_OK,
-  STATUS_REFUSED,
-  WEB_API_PATH,
-} from '../../src/web_api/contract';
+import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../../src/web_api/contract';
 import { createLedger, maskUssd, parseUssd, type Account, type Seed } from './ledger';
 
 export interface BackendOptions {
@@ -38,7 +30,7 @@ export interface Backend {
 }
 
 // The form's field names; a sign-in sends the first three.
-const [ACTION, MSISDN, PIN_CODE, USSD_STRING] = FORM_FIELDS.ussd;
+const [ACTION, MSISDN, PIN_CODE, USSD_STRING] = FORM.fields.ussd;
 const MASK = 'xxxx';
 
 // Outside text in the log: printable, and short.
@@ -50,7 +42,7 @@ function printable(text: string | null): string {
 
 function isFormContentType(contentType: string | undefined): boolean {
   const [mediaType, ...parameters] = (contentType ?? '').split(';');
-  if (mediaType.trim().toLowerCase() !== FORM_MEDIA_TYPE) return false;
+  if (mediaType.trim().toLowerCase() !== FORM.mediaType) return false;
   return parameters.every((parameter) => {
     const [name, value = ''] = parameter.split('=');
     if (name.trim().toLowerCase() !== 'charset') return true;
@@ -77,16 +69,16 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
     if (action === 'ussd' && ussd === null) return { status: 400, body: 'BAD_REQUEST' };
     if (!(await ledger.signIn(msisdn, pin))) {
-      return { status: STATUS_REFUSED, body: 'UNAUTHORIZED' };
+      return { status: STATUS.refused, body: 'UNAUTHORIZED' };
     }
-    if (action === 'login') return { status: STATUS_OK, body: DONE_BODY };
+    if (action === 'login') return { status: STATUS.ok, body: DONE_BODY };
     const command = parseUssd(ussd!);
-    return { status: STATUS_OK, body: command ? await ledger.run(msisdn, command) : 'BAD_COMMAND' };
+    return { status: STATUS.ok, body: command ? await ledger.run(msisdn, command) : 'BAD_COMMAND' };
   }
 
   function readBody(request: IncomingMessage): Promise<Buffer | 'tooLarge'> {
     return new Promise((resolve, reject) => {
-      if (Number(request.headers['content-length'] ?? 0) > MAX_FORM_BYTES) {
+      if (Number(request.headers['content-length'] ?? 0) > FORM.maxBytes) {
         resolve('tooLarge');
         return;
       }
@@ -94,7 +86,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       let size = 0;
       request.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > MAX_FORM_BYTES) resolve('tooLarge');
+        if (size > FORM.maxBytes) resolve('tooLarge');
         else chunks.push(chunk);
       });
       request.on('end', () => resolve(Buffer.concat(chunks)));
@@ -114,7 +106,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     ) => {
       response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
       response.end(body);
-      const outcome = status === STATUS_OK && body !== DONE_BODY ? ` ${body}` : '';
+      const outcome = status === STATUS.ok && body !== DONE_BODY ? ` ${body}` : '';
       log(
         `${new Date().toISOString()} ${printable(request.method ?? null)} ${printable(path)} ` +
           `${status}${outcome}${details} ${Date.now() - started}ms`,

@@ -1,14 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TransportError } from '../../src/platform/https';
-import {
-  FORM_MEDIA_TYPE,
-  gatewayStatusOf,
-  MAX_FORM_BYTES,
-  STATUS_MAY_HAVE_BEEN_SENT,
-  STATUS_THROTTLED,
-  type TransportFailure,
-} from '../../src/web_api/contract';
+import { FORM, gatewayStatusOf, STATUS, type TransportFailure } from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
@@ -57,7 +50,7 @@ function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_FORM_BYTES) {
+      if (size > FORM.maxBytes) {
         req.removeAllListeners('data');
         req.resume();
         resolveBody(undefined);
@@ -65,7 +58,7 @@ function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolveBody(size > MAX_FORM_BYTES ? undefined : Buffer.concat(chunks)));
+    req.on('end', () => resolveBody(size > FORM.maxBytes ? undefined : Buffer.concat(chunks)));
     req.on('error', rejectBody);
   });
 }
@@ -73,7 +66,7 @@ function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
 function refuseTooLarge(res: ServerResponse): void {
   // The rest of the body is not read: close the connection once answered.
   res.setHeader('Connection', 'close');
-  answerText(res, 413, `Request body larger than ${MAX_FORM_BYTES} bytes\n`);
+  answerText(res, 413, `Request body larger than ${FORM.maxBytes} bytes\n`);
 }
 
 function refuseTooMany(
@@ -84,7 +77,7 @@ function refuseTooMany(
 ): void {
   target.metrics.throttled.inc({ limit });
   res.setHeader('Retry-After', String(seconds));
-  answerText(res, STATUS_THROTTLED, 'Too many attempts: try again later\n');
+  answerText(res, STATUS.throttled, 'Too many attempts: try again later\n');
 }
 
 // Every dealer number the form names, as digits: the key its refusals are counted under.
@@ -113,11 +106,11 @@ export async function relayWebApi(
     return;
   }
   const contentType = req.headers['content-type'];
-  if (contentType === undefined || mediaType(contentType) !== FORM_MEDIA_TYPE) {
-    answerText(res, 415, `Content type must be ${FORM_MEDIA_TYPE}\n`);
+  if (contentType === undefined || mediaType(contentType) !== FORM.mediaType) {
+    answerText(res, 415, `Content type must be ${FORM.mediaType}\n`);
     return;
   }
-  if (Number(req.headers['content-length'] ?? 0) > MAX_FORM_BYTES) {
+  if (Number(req.headers['content-length'] ?? 0) > FORM.maxBytes) {
     refuseTooLarge(res);
     return;
   }
@@ -169,7 +162,7 @@ async function forward(
     answered = true;
     failed('timeout');
     target.logger.warn('relay: backend timed out');
-    answerText(res, STATUS_MAY_HAVE_BEEN_SENT, 'Backend did not answer in time\n');
+    answerText(res, STATUS.mayHaveBeenSent, 'Backend did not answer in time\n');
   }, target.timeoutMs);
   try {
     // The transport's timer has the same length and starts after ours, so ours fires first

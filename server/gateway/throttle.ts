@@ -10,7 +10,7 @@ import {
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
 
-import { outcomeOfReply, STATUS_REFUSED } from '../../src/web_api/contract';
+import { outcomeOfReply, STATUS } from '../../src/web_api/contract';
 import type { Logger } from './access_log';
 
 export const NUMBER_WINDOW_SECONDS = 15 * 60;
@@ -37,7 +37,7 @@ export function outcomeOf(action: string | null, status: number, body: Buffer): 
     case 'done':
       return 'accepted';
     case 'refused':
-      return status === STATUS_REFUSED || action === 'login' ? 'refused' : 'other';
+      return status === STATUS.refused || action === 'login' ? 'refused' : 'other';
     default:
       return 'other';
   }

@@ -10,7 +10,6 @@ const logStoreFailure = logFailure('dealer number not stored');
 // the number the last sign-in was made with.
 export class DealerStore {
   private opened: Preferences | undefined;
-  private opening: Promise<Preferences> | undefined;
 
   constructor(private readonly opener: PreferencesOpener) {}
 
@@ -18,23 +17,16 @@ export class DealerStore {
     return this.opened;
   }
 
-  open(): Promise<Preferences> {
-    if (this.opened) return Promise.resolve(this.opened);
-    this.opening ??= this.opener.open().then(
-      (preferences) => this.keep(preferences),
-      (error: unknown) => {
-        this.opening = undefined;
-        throw error;
-      },
-    );
-    return this.opening;
+  async open(): Promise<Preferences> {
+    this.opened ??= await this.opener.open();
+    return this.opened;
   }
 
   // Where the store can be read without waiting (web): open at once. Undefined otherwise.
   openAtOnce(): Preferences | undefined {
     if (this.opened) return this.opened;
-    const preferences = this.opener.openAtOnce?.();
-    return preferences && this.keep(preferences);
+    this.opened = this.opener.openAtOnce?.();
+    return this.opened;
   }
 
   dealerPhone(): string {
@@ -47,10 +39,5 @@ export class DealerStore {
     if (!preferences) return;
     preferences.remove(SAVED_PHONE_KEY).catch(logStoreFailure);
     preferences.setString(SAVED_PHONE_KEY, phone).catch(logStoreFailure);
-  }
-
-  private keep(preferences: Preferences): Preferences {
-    this.opened ??= preferences;
-    return this.opened;
   }
 }

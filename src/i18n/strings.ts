@@ -207,3 +207,6 @@ export const AppString = {
 export function fillTemplate(template: string, values: readonly string[]): string {
   return values.reduce((text, value) => text.replace('%@', () => value), template);
 }
+
+// The operator's line at the foot of the login and home screens, the same in both languages.
+export const RIGHTS_NOTICE = '© Tarvix Telecom. All rights reserved.';

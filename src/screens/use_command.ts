@@ -1,7 +1,8 @@
 import { useAppServices } from '../app_services';
 import type { CommandRecord } from '../dealer/activity_log';
 import { sendCommandAsDealer } from '../dealer/send_command';
-import { noAnswerMessage, showCloseDialog } from '../ui/dialogs/dialog_texts';
+import { showCloseDialog } from '../ui/dialogs/dialog_texts';
+import { noAnswerMessage } from '../ui/dialogs/command_dialogs';
 import type { Outcome } from '../web_api/contract';
 
 // What the command screens share: a command sent as the signed-in dealer under the loading

@@ -2,7 +2,7 @@ import { PlatformServiceError, TransportError, type HttpsReply } from '../platfo
 import type { PlatformServices } from '../platform/index';
 import {
   encodeForm,
-  FORM_CONTENT_TYPE,
+  FORM,
   loginForm,
   outcomeOfReply,
   ussdForm,
@@ -19,7 +19,7 @@ export interface WebApiClient {
   sendUssd(ussd: string, phone: string, pin: string): Promise<Outcome>;
 }
 
-const formHeaders = { 'Content-type': FORM_CONTENT_TYPE };
+const formHeaders = { 'Content-type': FORM.contentType };
 
 // Only the error's own text: the form carries the PIN.
 function logPostFailure(error: unknown): void {

@@ -4,19 +4,21 @@
 
 export const WEB_API_PATH = '/kuvalo/webapi';
 
-// The largest form a server takes; the app's forms are far below it.
-export const MAX_FORM_BYTES = 4096;
-
-export const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
-export const FORM_CONTENT_TYPE = `${FORM_MEDIA_TYPE}; charset=utf-8`;
-
 export type Action = 'login' | 'ussd';
 
-// The fields of each action, in the order the app sends them.
-export const FORM_FIELDS = {
-  login: ['action', 'msisdn', 'pinCode'],
-  ussd: ['action', 'msisdn', 'pinCode', 'ussdString'],
-} as const satisfies Record<Action, readonly string[]>;
+const FORM_MEDIA_TYPE = 'application/x-www-form-urlencoded';
+
+export const FORM = {
+  mediaType: FORM_MEDIA_TYPE,
+  contentType: `${FORM_MEDIA_TYPE}; charset=utf-8`,
+  // The largest form a server takes; the app's forms are far below it.
+  maxBytes: 4096,
+  // The fields of each action, in the order the app sends them.
+  fields: {
+    login: ['action', 'msisdn', 'pinCode'],
+    ussd: ['action', 'msisdn', 'pinCode', 'ussdString'],
+  } satisfies Record<Action, readonly string[]>,
+} as const;
 
 export type Form = [string, string][];
 
@@ -50,15 +52,17 @@ export function encodeForm(form: Form): string {
 }
 
 // The reply statuses with a meaning of their own.
-export const STATUS_OK = 200;
-export const STATUS_REFUSED = 401;
-// The gateway holding a request back for too many attempts: it was not passed on.
-export const STATUS_THROTTLED = 429;
-// The gateway's own answers when the backend gave none: nothing can have reached the backend
-// (unreachable, refused by the certificate rule), or it may have been carried out (time-out,
-// connection lost after sending, a reply that could not be read).
-export const STATUS_NOT_SENT = 502;
-export const STATUS_MAY_HAVE_BEEN_SENT = 504;
+export const STATUS = {
+  ok: 200,
+  refused: 401,
+  // The gateway holding a request back for too many attempts: it was not passed on.
+  throttled: 429,
+  // The gateway's own answers when the backend gave none: nothing can have reached the backend
+  // (unreachable, refused by the certificate rule), or it may have been carried out (time-out,
+  // connection lost after sending, a reply that could not be read).
+  notSent: 502,
+  mayHaveBeenSent: 504,
+} as const;
 
 // The body of a 200 that means the request was carried out; any other body is a refusal.
 export const DONE_BODY = '0';
@@ -77,19 +81,19 @@ export type TransportFailure = Extract<Outcome, 'failed' | 'unknown'>;
 // A reply's meaning; the body is undefined when it could not be read. Any status without a
 // meaning of its own came from a server that had the request: it cannot be ruled out.
 export function outcomeOfReply(status: number, body: string | undefined): Outcome {
-  if (status === STATUS_REFUSED) return 'refused';
-  if (status === STATUS_THROTTLED) return 'throttled';
-  if (status !== STATUS_OK || body === undefined) return 'unknown';
+  if (status === STATUS.refused) return 'refused';
+  if (status === STATUS.throttled) return 'throttled';
+  if (status !== STATUS.ok || body === undefined) return 'unknown';
   return body === DONE_BODY ? 'done' : 'refused';
 }
 
 // The gateway's answer for a post to the backend that failed, and back again.
 export function gatewayStatusOf(failure: TransportFailure): number {
-  return failure === 'failed' ? STATUS_NOT_SENT : STATUS_MAY_HAVE_BEEN_SENT;
+  return failure === 'failed' ? STATUS.notSent : STATUS.mayHaveBeenSent;
 }
 
 export function failureOfGatewayStatus(status: number): TransportFailure | undefined {
-  if (status === STATUS_NOT_SENT) return 'failed';
-  if (status === STATUS_MAY_HAVE_BEEN_SENT) return 'unknown';
+  if (status === STATUS.notSent) return 'failed';
+  if (status === STATUS.mayHaveBeenSent) return 'unknown';
   return undefined;
 }

@@ -17,7 +17,7 @@ import {
   sameDay,
 } from './history_text';
 import MaterialCommunityIcons from '../../ui/icons/material_community';
-import { showConfirmation } from '../../ui/dialogs/dialog_texts';
+import { showConfirmation } from '../../ui/dialogs/command_dialogs';
 import { groupedNumber } from '../../dealer/phone_number';
 import { shareReceipt } from './share_receipt';
 import { colors, spacing } from '../../ui/theme';

@@ -15,10 +15,10 @@ import {
 } from '../../navigation/navigation';
 import { BlankErrorBoundary, BlankOnFailure } from '../../ui/blank_error_boundary';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
-import { showConfirmation, showSuccess } from '../../ui/dialogs/dialog_texts';
+import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
 import { FittedLine } from '../../ui/fitted_line';
 import { LanguageButtons } from '../../ui/language_buttons';
-import { RIGHTS_NOTICE } from '../../ui/rights_notice';
+import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { TransferType } from '../../dealer/transfer';
 import { useCommand } from '../use_command';

@@ -14,7 +14,7 @@ import { FIELD_ICON_SIZE, OutlinedField } from '../../ui/fields/outlined_field';
 import { FittedLine } from '../../ui/fitted_line';
 import { LanguageButtons } from '../../ui/language_buttons';
 import { PageBody } from '../../ui/page_body';
-import { RIGHTS_NOTICE } from '../../ui/rights_notice';
+import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { LoginScroll } from './login_scroll';
 import { useSignIn } from './use_sign_in';

@@ -16,7 +16,8 @@ import {
 import type { StringKey } from '../../i18n/strings';
 import { resetToFreshLogin, type RootStackParamList } from '../../navigation/navigation';
 import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
-import { showCloseDialog, showConfirmation, showSuccess } from '../../ui/dialogs/dialog_texts';
+import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
+import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
 import { PageBody } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
