@@ -198,25 +198,12 @@ describe('the amount field', () => {
 });
 
 describe('the validation chain reports only its first fault', () => {
+  // One case for each fault; the rule's own table is beside the rule.
   test.each([
     // amount: typed, or left alone (null); focused: the field given the focus
     {
       phone: '',
       amount: null,
-      message: 'All fields are required!',
-      title: undefined,
-      focused: undefined,
-    },
-    {
-      phone: customer,
-      amount: null,
-      message: 'All fields are required!',
-      title: undefined,
-      focused: undefined,
-    },
-    {
-      phone: '',
-      amount: '5000',
       message: 'All fields are required!',
       title: undefined,
       focused: undefined,
@@ -229,61 +216,11 @@ describe('the validation chain reports only its first fault', () => {
       focused: undefined,
     },
     {
-      phone: '0202123456',
-      amount: '1500',
-      message: 'The phone number is incorrect. Please check again.',
-      title: 'Error',
-      focused: 'transfer-phone',
-    },
-    {
       phone: '0202*991234',
       amount: '5000',
       message: 'The phone number is incorrect. Please check again.',
       title: 'Error',
       focused: 'transfer-phone',
-    },
-    {
-      phone: '0202 991234',
-      amount: '5000',
-      message: 'The phone number is incorrect. Please check again.',
-      title: 'Error',
-      focused: 'transfer-phone',
-    },
-    // Only blanks and dashes are taken out; any other mark is still refused.
-    {
-      phone: '020.2987.6543',
-      amount: '5000',
-      message: 'The phone number is incorrect. Please check again.',
-      title: 'Error',
-      focused: 'transfer-phone',
-    },
-    {
-      phone: '(020)29876543',
-      amount: '5000',
-      message: 'The phone number is incorrect. Please check again.',
-      title: 'Error',
-      focused: 'transfer-phone',
-    },
-    {
-      phone: '0202abcdefg',
-      amount: '5000',
-      message: 'The phone number is incorrect. Please check again.',
-      title: 'Error',
-      focused: 'transfer-phone',
-    },
-    {
-      phone: customer,
-      amount: '1500',
-      message: 'The amount must be a multiple of 1000. Please enter again.',
-      title: 'Error',
-      focused: 'transfer-amount',
-    },
-    {
-      phone: customer,
-      amount: '',
-      message: 'The amount must be a multiple of 1000. Please enter again.',
-      title: 'Error',
-      focused: 'transfer-amount',
     },
     {
       phone: customer,

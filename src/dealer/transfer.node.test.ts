@@ -1,0 +1,109 @@
+import { AppString } from '../i18n/strings';
+import { formatAmount, parseAmount } from './amount';
+import { cleanPartyNumber } from './phone_number';
+import {
+  transferCommand,
+  transferConfirmation,
+  transferKind,
+  transferTitleKey,
+  TransferType,
+  validateTransfer,
+} from './transfer';
+
+const customer = '02029876543';
+
+// The form as the transfer screen holds it after the dealer typed into its fields (null: the
+// field left alone, as the "other amount" button opens it).
+function typed(phone: string, amount: string | null) {
+  const parsed = amount === null ? 0 : parseAmount(amount);
+  return {
+    type: TransferType.ToClientOther,
+    phone: cleanPartyNumber(phone),
+    amountText: amount === null ? '' : formatAmount(parsed),
+    amount: parsed,
+  };
+}
+
+describe('the first fault of a transfer form', () => {
+  test.each([
+    { phone: '', amount: null, fault: 'missing' },
+    { phone: customer, amount: null, fault: 'missing' },
+    { phone: '', amount: '5000', fault: 'missing' },
+    // Blanks and dashes alone clean to nothing.
+    { phone: ' - ', amount: '5000', fault: 'missing' },
+    // The number before the amount.
+    { phone: '0202123456', amount: '1500', fault: 'phone' },
+    { phone: '0202*991234', amount: '5000', fault: 'phone' },
+    { phone: '0202 991234', amount: '5000', fault: 'phone' },
+    // Only blanks and dashes are taken out; any other mark is still refused.
+    { phone: '020.2987.6543', amount: '5000', fault: 'phone' },
+    { phone: '(020)29876543', amount: '5000', fault: 'phone' },
+    { phone: '0202abcdefg', amount: '5000', fault: 'phone' },
+    { phone: customer, amount: '1500', fault: 'amount' },
+    // An emptied amount field shows 0.
+    { phone: customer, amount: '', fault: 'amount' },
+    { phone: customer, amount: '-5000', fault: 'amount' },
+    { phone: customer, amount: '3000', fault: undefined },
+    { phone: '020 2987-6543', amount: '1,000', fault: undefined },
+  ])('phone $phone, amount $amount: $fault', ({ phone, amount, fault }) => {
+    expect(validateTransfer(typed(phone, amount))).toBe(fault);
+  });
+
+  test("the own SIM takes the dealer's number, which needs no typing", () => {
+    const form = {
+      type: TransferType.ToMe,
+      phone: '02021234567',
+      amountText: '5,000',
+      amount: 5000,
+    };
+    expect(validateTransfer(form)).toBeUndefined();
+  });
+});
+
+describe('each kind of transfer', () => {
+  const en = (key: Parameters<typeof AppString.getString>[1]) => AppString.getString('en', key);
+  test.each([
+    {
+      type: TransferType.ToClient,
+      command: `*131*1357*${customer}*20000#`,
+      confirmation: `Recharge 20,000 kips for phone number ${customer}?`,
+      kind: 'recharge',
+      title: 'recharge_for_client',
+    },
+    {
+      type: TransferType.ToClientOther,
+      command: `*131*1357*${customer}*20000#`,
+      confirmation: `Recharge 20,000 kips for phone number ${customer}?`,
+      kind: 'recharge',
+      title: 'recharge_for_client',
+    },
+    {
+      type: TransferType.ToMe,
+      command: '*131*20000#',
+      confirmation: 'Recharge 20,000 kips for your phone number?',
+      kind: 'recharge_me',
+      title: 'recharge_for_my_sim',
+    },
+    {
+      type: TransferType.ToRetailer,
+      command: `*131*0*1357*${customer}*20000#`,
+      confirmation: `Move 20,000 kips to retailer with phone number ${customer}?`,
+      kind: 'move_stock',
+      title: 'move_stock_to_retailer',
+    },
+  ])('$kind ($type)', ({ type, command, confirmation, kind, title }) => {
+    expect(transferCommand(type, '1357', customer, 20000)).toBe(command);
+    expect(transferConfirmation(type, 20000, customer, en)).toBe(confirmation);
+    expect(transferKind(type)).toBe(kind);
+    expect(transferTitleKey(type)).toBe(title);
+  });
+
+  test.each([
+    ['a PIN', '13*7', customer],
+    ['a number', '1357', '0202#123456'],
+  ])('%s that is not plain digits cannot change the command', (_what, pin, number) => {
+    expect(() => transferCommand(TransferType.ToRetailer, pin, number, 5000)).toThrow(
+      'not all digits',
+    );
+  });
+});
