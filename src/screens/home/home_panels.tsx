@@ -1,16 +1,17 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStrings } from '../../app_services';
+import { formatAmount } from '../../dealer/amount';
 import { TransferType } from '../../dealer/transfer';
+import { ENGLISH, LAO } from '../../i18n/language';
+import { AppString } from '../../i18n/strings';
 import { spacing } from '../../ui/theme';
 import { homePictures, phonePicture, type Picture } from './home_pictures';
 import { PictureButton } from './picture_button';
 
-// Accessibility texts the string table has no key for; the pictures carry the visible captions.
-export const extraLabels = {
-  la: { kip: 'ກີບ', signOut: 'ອອກຈາກລະບົບ' },
-  en: { kip: 'kip', signOut: 'Sign out' },
-};
+// An accessibility text the string table has no key for; the pictures carry the visible
+// captions. Any language but Lao reads English.
+export const signOutLabels = { la: 'ອອກຈາກລະບົບ', en: 'Sign out' };
 
 // The picture layout's own measures: between picture buttons, and above the function buttons.
 const PICTURE_GAP = 5;
@@ -18,8 +19,8 @@ const PANEL_GAP = 30;
 
 function usePictures() {
   const { lang, text } = useStrings();
-  const isLao = lang === 'la';
-  return { set: homePictures[isLao ? 'la' : 'en'], labels: extraLabels[isLao ? 'la' : 'en'], text };
+  const shown = lang === LAO ? LAO : ENGLISH;
+  return { set: homePictures[shown], shown, text };
 }
 
 // The four recharge pictures over the phone background: three preset amounts and "other".
@@ -29,7 +30,7 @@ export function AmountPictures({
   onTransfer: (type: TransferType, presetAmount: number) => void;
 }) {
   const { width: w } = useWindowDimensions();
-  const { set, labels, text } = usePictures();
+  const { set, shown, text } = usePictures();
   const amount = (p: Picture, value: number, testID: string, label: string) => (
     <View style={styles.rowItem}>
       <PictureButton
@@ -43,7 +44,7 @@ export function AmountPictures({
       />
     </View>
   );
-  const kip = (value: string) => `${value} ${labels.kip}`;
+  const kip = (value: number) => `${formatAmount(value)} ${AppString.getString(shown, 'kip')}`;
   const height = (w * set.background.height) / set.background.width;
   return (
     <View style={{ width: w, height }}>
@@ -54,11 +55,11 @@ export function AmountPictures({
       />
       <View style={styles.amountRows}>
         <View style={styles.row}>
-          {amount(set.five, 5000, 'home-amount-5000', kip('5,000'))}
-          {amount(set.ten, 10000, 'home-amount-10000', kip('10,000'))}
+          {amount(set.five, 5000, 'home-amount-5000', kip(5000))}
+          {amount(set.ten, 10000, 'home-amount-10000', kip(10000))}
         </View>
         <View style={styles.row}>
-          {amount(set.twenty, 20000, 'home-amount-20000', kip('20,000'))}
+          {amount(set.twenty, 20000, 'home-amount-20000', kip(20000))}
           {amount(set.other, 0, 'home-amount-other', text('amount'))}
         </View>
       </View>

@@ -21,8 +21,9 @@ import { LanguageButtons } from '../../ui/language_buttons';
 import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { TransferType } from '../../dealer/transfer';
+import { ENGLISH, LAO } from '../../i18n/language';
 import { useCommand } from '../use_command';
-import { AmountPictures, extraLabels, FunctionPictures } from './home_panels';
+import { AmountPictures, FunctionPictures, signOutLabels } from './home_panels';
 import { logoPicture } from './home_pictures';
 import { useBackgroundSignOut } from './use_background_sign_out';
 
@@ -61,7 +62,7 @@ export function HomePage() {
   // trailing end.
   const title = text('app_name');
   const historyLabel = text('history');
-  const signOutLabel = extraLabels[lang === 'la' ? 'la' : 'en'].signOut;
+  const signOutLabel = signOutLabels[lang === LAO ? LAO : ENGLISH];
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
