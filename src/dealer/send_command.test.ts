@@ -105,6 +105,43 @@ test('a reply that lands after a sign-out gives nothing, and its loading dialog 
   expect(logged()).toEqual([{ kind: 'balance', outcome: 'done' }]);
 });
 
+describe('a sign-out before the post sends nothing', () => {
+  test.each([
+    {
+      name: 'while the PIN is read',
+      signOutAt: () => {
+        const read = fakes.secureStore.read.bind(fakes.secureStore);
+        jest.spyOn(fakes.secureStore, 'read').mockImplementation(async (key) => {
+          const pin = await read(key);
+          sending.sessions.end();
+          return pin;
+        });
+      },
+      shown: [],
+      log: [],
+    },
+    {
+      name: 'while the pending entry is written',
+      signOutAt: () => {
+        const preferences = sending.store.preferences!;
+        const write = preferences.setString.bind(preferences);
+        jest.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
+          await write(key, value);
+          sending.sessions.end();
+        });
+      },
+      shown: ['loading "Sending request"', 'show', 'dismiss'],
+      log: [{ kind: 'balance', outcome: 'failed' }],
+    },
+  ])('$name', async ({ signOutAt, shown, log }) => {
+    signOutAt();
+    expect(await sendUssdAsDealer(() => '*131#', balance)).toBeUndefined();
+    expect(fakes.https.posts).toHaveLength(0);
+    expect(events).toEqual(shown);
+    expect(logged()).toEqual(log);
+  });
+});
+
 describe('the activity log', () => {
   const recharge = { kind: 'recharge', number: '02029876543', amount: 5000 } as const;
 

@@ -23,7 +23,7 @@ export interface CommandSent {
 }
 
 // Sends a command as the signed-in dealer: the saved phone number and the PIN kept for it
-// sign the request in, while it shows as sending. Without a saved phone number or a stored PIN
+// sign the request in, while it shows as sending. A sign-out before the post sends nothing. Without a saved phone number or a stored PIN
 // (absent, empty, or a store that fails) it stops before anything shows and gives nothing, and
 // so it does when the command cannot be composed. The command is composed from the stored PIN,
 // which some commands carry. A reply that lands after the dealer was signed out gives nothing
@@ -37,6 +37,8 @@ export async function sendCommandAsDealer(
   record: CommandRecord,
 ): Promise<CommandSent | undefined> {
   const { store, secureStore, webApi, sessions } = sending;
+  // Taken before anything is read, so that a sign-out at any point before the post stops it.
+  const session = sessions.current();
   const preferences = store.preferences;
   if (!preferences) return undefined;
   const activityLog = activityLogOf(preferences);
@@ -47,17 +49,22 @@ export async function sendCommandAsDealer(
     dealerPhone = store.dealerPhone();
     if (!dealerPhone) return undefined;
     storedPin = await secureStore.read(dealerPhone);
-    if (!storedPin) return undefined;
+    if (!storedPin || !session.isOpen()) return undefined;
     ussd = composeCommand(storedPin);
   } catch (error) {
     console.log(`command not sent: ${error instanceof Error ? error.message : String(error)}`);
     return undefined;
   }
 
-  const session = sessions.current();
   const sent = sending.showSending();
   // On the store before anything is sent, so that a kill in the middle is not silent.
   const entryId = await activityLog.addPending(dealerPhone, record);
+  if (!session.isOpen()) {
+    // Signed out while the entry was written: nothing goes out.
+    activityLog.complete(dealerPhone, entryId, 'failed');
+    sent();
+    return undefined;
+  }
   const outcome = await webApi.sendUssd(ussd, dealerPhone, storedPin);
   activityLog.complete(dealerPhone, entryId, entryOutcomeOf(outcome));
   sent();
