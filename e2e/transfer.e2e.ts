@@ -181,7 +181,7 @@ describe.each(langs)('in %s', (lang) => {
     await page.context().close();
   });
 
-  test('a refused command signs the dealer out', async () => {
+  test('a command the operator turns down keeps the dealer on the screen, with its answer', async () => {
     const { page, dealer } = await signedIn(flows.refusal, lang);
     await page.getByTestId('home-move-stock').click();
     await page.getByTestId('transfer-phone').fill('02028880003');
@@ -194,11 +194,12 @@ describe.each(langs)('in %s', (lang) => {
     );
     await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
 
-    await expectDialog(page, 'common', text(lang, 'pin_is_incorrect'));
-    await page.getByTestId('login-submit').waitFor();
-    await screenshot(page, `signed-out-dialog-${lang}`);
-    expect(await page.getByTestId('transfer-confirm').count()).toBe(0);
-    expect(await page.getByTestId('home-check-balance').count()).toBe(0);
+    const refused = await expectDialog(page, 'common', text(lang, 'operator_refused', 'LOW_STOCK'));
+    await screenshot(page, `transfer-operator-refused-dialog-${lang}`);
+    await pressDialogButton(refused, text(lang, 'close'));
+    expect(await fieldValue(page, 'transfer-phone')).toBe('02028880003');
+    expect(await fieldValue(page, 'transfer-amount')).toBe('50,000');
+    expect(await page.getByTestId('login-submit').count()).toBe(0);
     expect(stack.backend.dealer(dealer.msisdn)?.stock).toBe(1000);
     await page.context().close();
   });

@@ -19,6 +19,8 @@ export interface LogEntry {
   number?: string;
   amount?: number;
   outcome: EntryOutcome;
+  // The operator's answer when it turned the command down itself.
+  answer?: string;
 }
 
 // What a command is, before it is sent.
@@ -51,7 +53,8 @@ function isEntry(value: unknown): value is LogEntry {
     kinds.includes(entry.kind as string) &&
     outcomes.includes(entry.outcome as string) &&
     (entry.number === undefined || typeof entry.number === 'string') &&
-    (entry.amount === undefined || Number.isSafeInteger(entry.amount))
+    (entry.amount === undefined || Number.isSafeInteger(entry.amount)) &&
+    (entry.answer === undefined || typeof entry.answer === 'string')
   );
 }
 
@@ -136,9 +139,10 @@ export class ActivityLog {
     return numbers;
   }
 
-  complete(dealer: string, id: string, outcome: EntryOutcome): void {
+  complete(dealer: string, id: string, outcome: EntryOutcome, answer?: string): void {
+    const settled = answer === undefined ? { outcome } : { outcome, answer };
     void this.update(dealer, (entries) =>
-      entries.map((entry) => (entry.id === id ? { ...entry, outcome } : entry)),
+      entries.map((entry) => (entry.id === id ? { ...entry, ...settled } : entry)),
     );
   }
 

@@ -3,6 +3,7 @@ import type { WebApiClient } from '../web_api/client';
 import type { Outcome } from '../web_api/contract';
 import { activityLogOf, entryOutcomeOf, type CommandRecord } from './activity_log';
 import type { DealerStore } from './dealer_store';
+import { shownAnswer } from './operator_answer';
 import type { Session, Sessions } from './session';
 
 export interface CommandSending {
@@ -16,6 +17,8 @@ export interface CommandSending {
 
 export interface CommandSent {
   outcome: Outcome;
+  // The operator's answer, as it may be shown, when it turned the command down itself.
+  answer?: string;
   // The saved phone number the request signed in with.
   dealerPhone: string;
   // The session the command was sent in, for steps that wait again before they act.
@@ -65,9 +68,10 @@ export async function sendCommandAsDealer(
     sent();
     return undefined;
   }
-  const outcome = await webApi.sendUssd(ussd, dealerPhone, storedPin);
-  activityLog.complete(dealerPhone, entryId, entryOutcomeOf(outcome));
+  const reply = await webApi.sendUssd(ussd, dealerPhone, storedPin);
+  const answer = reply.answer === undefined ? undefined : shownAnswer(reply.answer);
+  activityLog.complete(dealerPhone, entryId, entryOutcomeOf(reply.outcome), answer);
   sent();
   if (!session.isOpen()) return undefined;
-  return { outcome, dealerPhone, session };
+  return { outcome: reply.outcome, answer, dealerPhone, session };
 }

@@ -39,6 +39,7 @@ describe('AppString', () => {
       'confirmation_recharge',
       'confirmation_recharge_me',
       'confirmation_move_stock',
+      'operator_refused',
     ]);
   });
 

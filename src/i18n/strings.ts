@@ -43,6 +43,7 @@ export type StringKey =
   | 'wrong_format_amount'
   | 'no_answer_in_time'
   | 'too_many_attempts'
+  | 'operator_refused'
   | 'plz_repeat_new_pin'
   | 'repeat_new_pin'
   | 'new_pins_differ'
@@ -108,6 +109,7 @@ const en: StringTable = {
   no_answer_in_time:
     'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
   too_many_attempts: 'Too many attempts. Please wait a few minutes and try again.',
+  operator_refused: 'The operator did not carry out this request. It answered: %@',
   plz_repeat_new_pin: 'Please enter the new PIN again',
   repeat_new_pin: 'Repeat new PIN',
   new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
@@ -170,6 +172,7 @@ const la: StringTable = {
   wrong_format_amount: 'ຈຳນວນເງິນຕ້ອງຖ້ວນພັນ, ເຊັ່ນ: 1.000; 2.000; 12.000; 254.000; ກະລຸນາລອງໃໝ່.',
   no_answer_in_time: 'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ຄຳສັ່ງອາດຈະສຳເລັດແລ້ວ: ກະລຸນາກວດເບິ່ງປະຫວັດ ກ່ອນສົ່ງຄືນໃໝ່.',
   too_many_attempts: 'ລອງຫຼາຍເທື່ອເກີນໄປ. ກະລຸນາລໍຖ້າສອງສາມນາທີ ແລ້ວລອງໃໝ່.',
+  operator_refused: 'ຜູ້ໃຫ້ບໍລິການບໍ່ໄດ້ດຳເນີນຄຳຮ້ອງນີ້.\nຄຳຕອບ: %@',
   plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
   repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',

@@ -1,13 +1,15 @@
 import { useAppServices } from '../app_services';
 import type { CommandRecord } from '../dealer/activity_log';
-import { sendCommandAsDealer } from '../dealer/send_command';
-import { showCloseDialog } from '../ui/dialogs/dialog_texts';
+import { sendCommandAsDealer, type CommandSent } from '../dealer/send_command';
+import { fillTemplate } from '../i18n/strings';
 import { noAnswerMessage } from '../ui/dialogs/command_dialogs';
-import type { Outcome } from '../web_api/contract';
+import { showCloseDialog } from '../ui/dialogs/dialog_texts';
 
 // What the command screens share: a command sent as the signed-in dealer under the loading
 // dialog, and what every outcome does. Done and refused act as the screen says; a refusal then
-// tells that the PIN is incorrect, and an outcome without an answer says why.
+// tells that the PIN is incorrect, and an outcome without an answer says why. Where the screen
+// takes the operator's own refusal of a command (its answer beside it), the dealer stays and is
+// told what the operator answered.
 export function useCommand() {
   const app = useAppServices();
   const { platform, store, webApi, sessions, dialogs, language } = app;
@@ -22,12 +24,20 @@ export function useCommand() {
     return sendCommandAsDealer(sending, composeCommand, record);
   }
 
-  function settle(outcome: Outcome, on: { done(): void; refused(): void }): void {
+  function settle(
+    { outcome, answer }: CommandSent,
+    on: { done(): void; refused(): void; takesOperatorRefusal?: boolean },
+  ): void {
     switch (outcome) {
       case 'done':
         on.done();
         break;
       case 'refused':
+        if (answer !== undefined && on.takesOperatorRefusal) {
+          const message = fillTemplate(language.text('operator_refused'), [answer]);
+          dialogs.showCommon(undefined, message, language.text('close'));
+          break;
+        }
         on.refused();
         showCloseDialog(app, 'pin_is_incorrect');
         break;

@@ -58,7 +58,7 @@ describe('the outcome of a reply', () => {
         contentType,
       });
       await expect(api.signIn(PHONE, PIN)).resolves.toBe(outcome);
-      await expect(api.sendUssd('*131#', PHONE, PIN)).resolves.toBe(outcome);
+      await expect(api.sendUssd('*131#', PHONE, PIN)).resolves.toMatchObject({ outcome });
     },
   );
 });
@@ -89,14 +89,16 @@ describe('failures', () => {
       api.timeoutMs = 300;
       await expect(api.signIn(PHONE, PIN)).resolves.toBe('unknown');
       expect(log.mock.calls).toEqual([[message]]);
-      await expect(api.sendUssd('*131#', PHONE, PIN)).resolves.toBe('unknown');
+      await expect(api.sendUssd('*131#', PHONE, PIN)).resolves.toMatchObject({
+        outcome: 'unknown',
+      });
     },
   );
 
   test('a server refused by the certificate rule: failed, nothing sent', async () => {
     const other = makeCertificate({ commonName: '127.0.0.1', altNames: { ip: ['127.0.0.1'] } });
     const server = await serve({ status: 200, body: '0' }, other);
-    await expect(api.sendUssd('*131#', PHONE, PIN)).resolves.toBe('failed');
+    await expect(api.sendUssd('*131#', PHONE, PIN)).resolves.toMatchObject({ outcome: 'failed' });
     expect(log.mock.calls).toEqual([['certificate refused: DEPTH_ZERO_SELF_SIGNED_CERT']]);
     await server.allClosed();
     expect(server.applicationBytes).toBe(0);

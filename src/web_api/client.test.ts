@@ -51,7 +51,7 @@ describe('the network gate', () => {
 
   test('a failing query: failed, and nothing sent', async () => {
     fake.network.error = new Error('network state unavailable');
-    expect(await api.sendUssd('*131#', phone, pin)).toBe('failed');
+    expect((await api.sendUssd('*131#', phone, pin)).outcome).toBe('failed');
     expect(fake.https.posts).toHaveLength(0);
   });
 });
@@ -124,7 +124,7 @@ describe('the outcome of a reply', () => {
       const reply: FakeReply = { status, body, contentType };
       fake.https.enqueue(reply, reply);
       expect(await api.signIn(phone, pin)).toBe(outcome);
-      expect(await api.sendUssd('*131#', phone, pin)).toBe(outcome);
+      expect((await api.sendUssd('*131#', phone, pin)).outcome).toBe(outcome);
     },
   );
 
@@ -141,11 +141,31 @@ describe('the outcome of a reply', () => {
   });
 });
 
+describe("the operator's own refusal of a command", () => {
+  test.each([
+    {
+      name: '200 with a refusal code',
+      reply: { status: 200, body: 'LOW_STOCK' },
+      answer: 'LOW_STOCK',
+    },
+    { name: '200 with an empty body', reply: { status: 200, body: '' }, answer: '' },
+    {
+      name: '401, the PIN refused',
+      reply: { status: 401, body: 'UNAUTHORIZED' },
+      answer: undefined,
+    },
+    { name: '200 "0"', reply: { status: 200, body: '0' }, answer: undefined },
+  ])('$name: answer $answer', async ({ reply, answer }) => {
+    fake.https.enqueue(reply);
+    expect((await api.sendUssd('*131#', phone, pin)).answer).toBe(answer);
+  });
+});
+
 describe('failures', () => {
   test('a platform-service failure: unknown, since it says nothing of how far the post got', async () => {
     fake.https.handler = new PlatformServiceError('module missing');
     expect(await api.signIn(phone, pin)).toBe('unknown');
-    expect(await api.sendUssd('*131#', phone, pin)).toBe('unknown');
+    expect((await api.sendUssd('*131#', phone, pin)).outcome).toBe('unknown');
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -157,7 +177,7 @@ describe('failures', () => {
     const line = error.message;
     fake.https.handler = error;
     expect(await api.signIn(phone, pin)).toBe('unknown');
-    expect(await api.sendUssd('*131#', phone, pin)).toBe('unknown');
+    expect((await api.sendUssd('*131#', phone, pin)).outcome).toBe('unknown');
     expect(log.mock.calls).toEqual([[line], [line]]);
   });
 
@@ -179,7 +199,9 @@ describe('failures', () => {
       network: { current: () => Promise.reject('odd') },
     });
     oddNetwork.endpoint = endpoint;
-    await expect(oddNetwork.sendUssd('*131#', phone, pin)).resolves.toBe('failed');
+    await expect(oddNetwork.sendUssd('*131#', phone, pin)).resolves.toMatchObject({
+      outcome: 'failed',
+    });
   });
 });
 
@@ -220,7 +242,7 @@ describe('the outcome of a post', () => {
     if (network) fake.network.kind = network;
     if (answer) fake.https.enqueue(answer, answer, answer);
     await expect(api.signIn(phone, pin)).resolves.toBe(outcome);
-    await expect(api.sendUssd('*131#', phone, pin)).resolves.toBe(outcome);
+    await expect(api.sendUssd('*131#', phone, pin)).resolves.toMatchObject({ outcome });
   });
 
   test('a failing network query: failed, since nothing was sent', async () => {

@@ -5,6 +5,7 @@ import {
   FORM,
   loginForm,
   outcomeOfReply,
+  STATUS,
   ussdForm,
   type Form,
   type Outcome,
@@ -16,7 +17,15 @@ export interface WebApiClient {
   endpoint: string;
   timeoutMs: number;
   signIn(phone: string, pin: string): Promise<Outcome>;
-  sendUssd(ussd: string, phone: string, pin: string): Promise<Outcome>;
+  sendUssd(ussd: string, phone: string, pin: string): Promise<CommandReply>;
+}
+
+export interface CommandReply {
+  outcome: Outcome;
+  // When the operator turned the command down itself (200 with another body than "0"), the
+  // body as it came; a 401 refuses the PIN instead, and has none. Outside text: shown only
+  // through shownAnswer.
+  answer?: string;
 }
 
 const formHeaders = { 'Content-type': FORM.contentType };
@@ -26,7 +35,7 @@ function logPostFailure(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));
 }
 
-function outcomeOf(reply: HttpsReply): Outcome {
+function replyOf(reply: HttpsReply): CommandReply {
   let body: string | undefined;
   try {
     body = reply.readText();
@@ -34,7 +43,9 @@ function outcomeOf(reply: HttpsReply): Outcome {
     // Unreadable; it came back from the server, so the command may have run.
     body = undefined;
   }
-  return outcomeOfReply(reply.status, body);
+  const outcome = outcomeOfReply(reply.status, body);
+  const turnedDown = outcome === 'refused' && reply.status === STATUS.ok && body !== undefined;
+  return turnedDown ? { outcome, answer: body } : { outcome };
 }
 
 // Never fails: every failure ends in an outcome. Nothing is sent without a network, nor text
@@ -42,28 +53,28 @@ function outcomeOf(reply: HttpsReply): Outcome {
 export function createWebApiClient(platform: Pick<PlatformServices, 'network' | 'https'>) {
   let endpoint: string | undefined;
 
-  async function post(form: Form): Promise<Outcome> {
+  async function post(form: Form): Promise<CommandReply> {
     try {
-      if ((await platform.network.current()) === 'none') return 'failed';
+      if ((await platform.network.current()) === 'none') return { outcome: 'failed' };
     } catch {
       // Asked before anything is sent.
-      return 'failed';
+      return { outcome: 'failed' };
     }
     let body: string;
     try {
       body = encodeForm(form);
     } catch (error) {
       logPostFailure(error);
-      return 'failed';
+      return { outcome: 'failed' };
     }
     try {
       const client = platform.https.createClient();
-      return outcomeOf(await client.postForm(api.endpoint, body, formHeaders, api.timeoutMs));
+      return replyOf(await client.postForm(api.endpoint, body, formHeaders, api.timeoutMs));
     } catch (error) {
       // A native service failure says nothing of how far the request got.
-      if (error instanceof PlatformServiceError) return 'unknown';
+      if (error instanceof PlatformServiceError) return { outcome: 'unknown' };
       logPostFailure(error);
-      return error instanceof TransportError ? error.failure : 'unknown';
+      return { outcome: error instanceof TransportError ? error.failure : 'unknown' };
     }
   }
 
@@ -81,7 +92,7 @@ export function createWebApiClient(platform: Pick<PlatformServices, 'network' | 
 
     timeoutMs: 15000,
 
-    signIn: (phone, pin) => post(loginForm(phone, pin)),
+    signIn: async (phone, pin) => (await post(loginForm(phone, pin))).outcome,
     sendUssd: (ussd, phone, pin) => post(ussdForm(phone, pin, ussd)),
   };
   return api;

@@ -87,7 +87,7 @@ export function ChangePinPage() {
     // The log holds neither PIN.
     const sent = await send(() => pinChangeCommand(current, next), { kind: 'change_pin' });
     if (!sent) return;
-    settle(sent.outcome, {
+    settle(sent, {
       done: () => void keepNewPin(sent.dealerPhone, next, sent.session),
       refused: () => {
         wrongPinCount.current += 1;

@@ -31,7 +31,14 @@ const seeded: LogEntry[] = [
     amount: 50000,
     outcome: 'done',
   },
-  { id: 't-0', time: startOfToday + 1 * minute, kind: 'balance', outcome: 'refused' },
+  // Turned down by the operator, with its answer.
+  {
+    id: 't-0',
+    time: startOfToday + 1 * minute,
+    kind: 'balance',
+    outcome: 'refused',
+    answer: 'LOW_STOCK',
+  },
   {
     id: 't-1',
     time: startOfToday + 2 * minute,
@@ -108,7 +115,7 @@ describe('the history screen', () => {
       'Recharge for client | 020 2987 6543 · 10,000 kip | 00:04 | alert-circle | Failed',
       'Recharge for client | 020 2987 6543 · 20,000 kip | 00:03 | check-circle | Done | share-variant',
       'Move stock to retailer | 030 2123 456 · 30,000 kip | 00:02 | check-circle | Done | share-variant',
-      'Check balance | 00:01 | close-circle | Refused',
+      'Check balance | 00:01 | close-circle | Refused | LOW_STOCK',
       'Recharge for client | 020 2987 6543 · 50,000 kip | 18:00 | check-circle | Done | share-variant',
     ]);
     const headers = screen.getAllByRole('header').map((header) => header.props.children);

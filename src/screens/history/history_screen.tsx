@@ -98,6 +98,7 @@ function HistoryEntry({ entry }: { entry: LogEntry }) {
           <AppText style={[styles.outcome, { color: looks.color }]}>
             {outcomeText(entry.outcome, text)}
           </AppText>
+          {entry.answer !== undefined && <AppText style={styles.answer}>{entry.answer}</AppText>}
         </View>
       </View>
       {hasReceipt(entry) && (
@@ -224,5 +225,6 @@ const styles = StyleSheet.create({
   outcomeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   time: { color: colors.text, marginRight: spacing.xs },
   outcome: { fontWeight: '700' },
+  answer: { flexShrink: 1, color: colors.text },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

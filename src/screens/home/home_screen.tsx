@@ -45,7 +45,8 @@ export function HomePage() {
   async function checkBalance() {
     const sent = await send(() => composeUssd(USSD_BALANCE, ['131']), { kind: 'balance' });
     if (!sent) return;
-    settle(sent.outcome, {
+    settle(sent, {
+      takesOperatorRefusal: true,
       done: () => showSuccess(app),
       refused: () => replaceWithLogin(navigation, sessions),
     });

@@ -428,6 +428,24 @@ describe('outcomes', () => {
     expect(field('transfer-amount')).toHaveDisplayValue('15,000');
   });
 
+  test.each([
+    { body: 'LOW_STOCK', shown: 'LOW_STOCK' },
+    { body: '<b>BAD</b>\n', shown: 'BAD' },
+  ])(
+    'the operator turning it down ($body): still here, inputs kept, its answer named and kept',
+    async ({ body, shown }) => {
+      await sendWithReply(200, body);
+      expectOnlyCommonDialog(`The operator did not carry out this request. It answered: ${shown}`);
+      expect(routeNames()).toEqual(['home', 'transfer']);
+      expect(field('transfer-phone')).toHaveDisplayValue(customer);
+      expect(field('transfer-amount')).toHaveDisplayValue('15,000');
+      const stored = JSON.parse(fakes.preferences.values.get(historyKey(demoDealer.phone))!);
+      expect(stored.entries).toEqual([
+        expect.objectContaining({ kind: 'recharge', outcome: 'refused', answer: shown }),
+      ]);
+    },
+  );
+
   test('cancel closes the page and uncovers home', async () => {
     await openTransfer('home-amount-5000');
     fireEvent.press(screen.getByTestId('transfer-cancel'));

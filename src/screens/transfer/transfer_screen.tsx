@@ -85,7 +85,8 @@ export function TransferStockPage() {
       amount: sum,
     });
     if (!sent) return;
-    settle(sent.outcome, {
+    settle(sent, {
+      takesOperatorRefusal: true,
       done: () => {
         navigation.goBack();
         showSuccess(app);
