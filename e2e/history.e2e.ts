@@ -1,9 +1,12 @@
+import type { Page } from 'playwright-core';
+
 import {
   expectDialog,
   fieldValue,
   screenshot,
   signInToHome,
   Stack,
+  tapOutside,
   text,
   type Dealer,
   type Lang,
@@ -21,7 +24,27 @@ const dealerFor = (lang: Lang): Dealer => ({
 // One customer per language: the two runs share the backend's ledger.
 const customerFor = (lang: Lang) => (lang === 'la' ? '02029990011' : '02029990012');
 const groupedFor = (lang: Lang) => (lang === 'la' ? '020 2999 0011' : '020 2999 0012');
-const stack = new Stack(langs.map(dealerFor));
+// The dealer of the two-tab flow, one per language.
+const tabsDealerFor = (lang: Lang): Dealer => ({
+  msisdn: lang === 'la' ? '02026210001' : '02026220001',
+  pin: '1357',
+  stock: 100000,
+});
+const stack = new Stack([...langs.map(dealerFor), ...langs.map(tabsDealerFor)]);
+
+// A balance check confirmed and done, its result dialog closed.
+async function checkBalance(page: Page, lang: Lang): Promise<void> {
+  await page.getByTestId('home-check-balance').click();
+  const confirm = await expectDialog(
+    page,
+    'confirmation',
+    text(lang, 'confirmation_check_balance'),
+  );
+  await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
+  const result = await expectDialog(page, 'result', text(lang, 'successfully'));
+  await tapOutside(page);
+  await result.waitFor({ state: 'detached' });
+}
 
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());
@@ -122,5 +145,24 @@ describe.each(langs)('in %s', (lang) => {
     await page.getByText(text(lang, 'history_empty')).waitFor();
     expect(await page.getByTestId('history-entry').count()).toBe(0);
     await page.context().close();
+  });
+
+  test('two tabs of one browser keep one record: each shows what the other sent', async () => {
+    const dealer = tabsDealerFor(lang);
+    const first = await stack.openApp(lang);
+    await signInToHome(first, dealer);
+    const second = await first.context().newPage();
+    await second.goto(stack.gateway.url);
+    await signInToHome(second, dealer);
+
+    await checkBalance(first, lang);
+    await checkBalance(second, lang);
+    await first.getByTestId('home-history').click();
+    await second.getByTestId('home-history').click();
+    for (const page of [first, second]) {
+      await page.getByTestId('history-entry').nth(1).waitFor();
+      expect(await page.getByTestId('history-entry').count()).toBe(2);
+    }
+    await first.context().close();
   });
 });

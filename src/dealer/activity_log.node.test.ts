@@ -156,3 +156,75 @@ test('recent numbers: a few distinct of one kind, newest first, from done or unk
   expect(log.recentNumbers(dealer, 'move_stock', 5)).toEqual(['02020000005']);
   expect(log.recentNumbers(other, 'recharge', 5)).toEqual([]);
 });
+
+describe('two tabs of one browser', () => {
+  // Each tab holds its own loaded copy of one localStorage and hears of the other's writes, as
+  // the browser's storage event tells it.
+  function browser() {
+    const storage = new Map<string, string>();
+    const tabs: { values: Map<string, string>; listeners: Set<(key: string) => void> }[] = [];
+    function openTab(): Preferences {
+      const tab = { values: new Map(storage), listeners: new Set<(key: string) => void>() };
+      tabs.push(tab);
+      const write = (key: string, value: string | null) => {
+        for (const each of [tab, ...tabs.filter((other) => other !== tab)]) {
+          if (value === null) each.values.delete(key);
+          else each.values.set(key, value);
+          if (each !== tab) each.listeners.forEach((listener) => listener(key));
+        }
+        if (value === null) storage.delete(key);
+        else storage.set(key, value);
+      };
+      return {
+        getString: (key) => tab.values.get(key) ?? null,
+        setString: async (key, value) => write(key, value),
+        remove: async (key) => write(key, null),
+        subscribe: (listener) => {
+          tab.listeners.add(listener);
+          return () => tab.listeners.delete(listener);
+        },
+      };
+    }
+    const storedOutcomes = () =>
+      (JSON.parse(storage.get(historyKey(dealer))!).entries as LogEntry[]).map(
+        (entry) => `${entry.kind}:${entry.outcome}`,
+      );
+    return { openTab, storedOutcomes };
+  }
+
+  test.each([
+    ['the first tab completes first', [0, 1]],
+    ['the second tab completes first', [1, 0]],
+  ])('every entry of both is kept: %s', async (_order, order) => {
+    const { openTab, storedOutcomes } = browser();
+    const logs = [new ActivityLog(openTab()), new ActivityLog(openTab())];
+    const ids = [
+      await logs[0].addPending(dealer, { kind: 'balance' }),
+      await logs[1].addPending(dealer, { kind: 'change_pin' }),
+    ];
+    for (const tab of order) logs[tab].complete(dealer, ids[tab], 'done');
+    await Promise.resolve();
+    expect(storedOutcomes()).toEqual(['balance:done', 'change_pin:done']);
+    expect(outcomes(logs[0].entries(dealer))).toEqual(['done', 'done']);
+  });
+
+  test("a tab hears of the other's writes", async () => {
+    const { openTab } = browser();
+    const [first, second] = [new ActivityLog(openTab()), new ActivityLog(openTab())];
+    expect(second.entries(dealer)).toEqual([]);
+    const heard = jest.fn();
+    second.subscribe(heard);
+    await first.addPending(dealer, { kind: 'balance' });
+    expect(heard).toHaveBeenCalled();
+    expect(outcomes(second.entries(dealer))).toEqual(['pending']);
+  });
+
+  test.each([
+    { name: 'still in flight stays pending', sentAgo: 1000, outcome: 'pending' },
+    { name: 'whose lease has lapsed is No answer', sentAgo: 61_000, outcome: 'unknown' },
+  ])("a tab that starts: another tab's send $name", async ({ sentAgo, outcome }) => {
+    const { openTab } = browser();
+    await new ActivityLog(openTab()).addPending(dealer, { kind: 'balance' }, Date.now() - sentAgo);
+    expect(outcomes(new ActivityLog(openTab()).entries(dealer))).toEqual([outcome]);
+  });
+});

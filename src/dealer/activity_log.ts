@@ -21,6 +21,9 @@ export interface LogEntry {
   outcome: EntryOutcome;
   // The operator's answer when it turned the command down itself.
   answer?: string;
+  // While pending: until when its send may still be in flight, in milliseconds since the epoch.
+  // Another tab that loads the history meanwhile leaves it pending.
+  lease?: number;
 }
 
 // What a command is, before it is sent.
@@ -32,6 +35,9 @@ export interface CommandRecord {
 
 // The newest entries kept per dealer; older ones are dropped as new ones come.
 export const HISTORY_LIMIT = 1000;
+
+// Longer than any send can take (the web API's time-out is 15 s).
+export const PENDING_LEASE_MS = 60_000;
 
 const KEY_PREFIX = 'kuvalo_history_';
 const FORMAT_VERSION = 1;
@@ -54,7 +60,8 @@ function isEntry(value: unknown): value is LogEntry {
     outcomes.includes(entry.outcome as string) &&
     (entry.number === undefined || typeof entry.number === 'string') &&
     (entry.amount === undefined || Number.isSafeInteger(entry.amount)) &&
-    (entry.answer === undefined || typeof entry.answer === 'string')
+    (entry.answer === undefined || typeof entry.answer === 'string') &&
+    (entry.lease === undefined || Number.isFinite(entry.lease))
   );
 }
 
@@ -75,13 +82,30 @@ function parse(text: string | null): { entries: LogEntry[]; intact: boolean } {
 
 let lastId = '';
 let sameIdCount = 0;
+// Tells this run's entries from those of another tab made in the same millisecond.
+const runId = Math.random().toString(36).slice(2, 8);
 
-// Unique within a dealer's history: the time, and a count for entries of the same millisecond.
+// Unique within a dealer's history: the time, a count for entries of the same millisecond, and
+// the run.
 function newId(time: number): string {
   const base = time.toString(36);
   sameIdCount = base === lastId ? sameIdCount + 1 : 0;
   lastId = base;
-  return `${base}-${sameIdCount}`;
+  return `${base}-${sameIdCount}-${runId}`;
+}
+
+// The same history as another run wrote it and as this one holds it, one entry per id, oldest
+// first: an entry's settled state wins over its pending one; otherwise the stored one wins, as
+// the latest written.
+function merged(stored: LogEntry[], held: LogEntry[]): LogEntry[] {
+  const byId = new Map(stored.map((entry) => [entry.id, entry]));
+  for (const entry of held) {
+    const other = byId.get(entry.id);
+    if (!other || (other.outcome === 'pending' && entry.outcome !== 'pending')) {
+      byId.set(entry.id, entry);
+    }
+  }
+  return [...byId.values()].sort((a, b) => a.time - b.time);
 }
 
 export function entryOutcomeOf(outcome: Outcome): EntryOutcome {
@@ -110,7 +134,14 @@ export class ActivityLog {
   private readonly loaded = new Map<string, LogEntry[]>();
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly preferences: Preferences) {}
+  constructor(private readonly preferences: Preferences) {
+    // Another tab wrote a dealer's history: it is read again when next wanted.
+    preferences.subscribe?.((key) => {
+      if (!key.startsWith(KEY_PREFIX)) return;
+      this.loaded.delete(key.slice(KEY_PREFIX.length));
+      this.notify();
+    });
+  }
 
   // Newest first.
   entries(dealer: string): LogEntry[] {
@@ -119,7 +150,13 @@ export class ActivityLog {
 
   // Written before the post; the promise ends once the store has it (or has failed to).
   async addPending(dealer: string, record: CommandRecord, now = Date.now()): Promise<string> {
-    const entry: LogEntry = { id: newId(now), time: now, ...record, outcome: 'pending' };
+    const entry: LogEntry = {
+      id: newId(now),
+      time: now,
+      ...record,
+      outcome: 'pending',
+      lease: now + PENDING_LEASE_MS,
+    };
     await this.update(dealer, (entries) => [...entries, entry].slice(-HISTORY_LIMIT));
     return entry.id;
   }
@@ -142,7 +179,11 @@ export class ActivityLog {
   complete(dealer: string, id: string, outcome: EntryOutcome, answer?: string): void {
     const settled = answer === undefined ? { outcome } : { outcome, answer };
     void this.update(dealer, (entries) =>
-      entries.map((entry) => (entry.id === id ? { ...entry, ...settled } : entry)),
+      entries.map((entry) => {
+        if (entry.id !== id) return entry;
+        const { lease: _lease, ...rest } = entry;
+        return { ...rest, ...settled };
+      }),
     );
   }
 
@@ -175,18 +216,25 @@ export class ActivityLog {
 
     const { entries, intact } = parse(this.preferences.getString(historyKey(dealer)));
     let repaired = !intact;
+    const now = Date.now();
+    // Only a store shared with other runs (the tabs of a browser) can hold a send still in
+    // flight; on a phone every pending entry was left by a run that ended in the middle of it.
+    const shared = this.preferences.subscribe !== undefined;
     const settled = entries.map((entry) => {
-      if (entry.outcome !== 'pending') return entry;
+      if (entry.outcome !== 'pending' || (shared && (entry.lease ?? 0) > now)) return entry;
       repaired = true;
-      return { ...entry, outcome: 'unknown' as const };
+      const { lease: _lease, ...rest } = entry;
+      return { ...rest, outcome: 'unknown' as const };
     });
     this.loaded.set(dealer, settled);
     if (repaired) void this.save(dealer, settled);
     return settled;
   }
 
+  // Written from the stored list as it is now, so that another tab's entries stay.
   private update(dealer: string, change: (entries: LogEntry[]) => LogEntry[]): Promise<void> {
-    const entries = change(this.load(dealer));
+    const stored = parse(this.preferences.getString(historyKey(dealer))).entries;
+    const entries = change(merged(stored, this.load(dealer)));
     this.loaded.set(dealer, entries);
     this.notify();
     return this.save(dealer, entries);

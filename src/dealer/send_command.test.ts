@@ -9,11 +9,11 @@ import { Sessions } from './session';
 const dealer = { phone: '02021234567', pin: '1357' };
 const balance = { kind: 'balance' } as const;
 
-// The dealer's stored history, oldest first, without times and ids.
+// The dealer's stored history, oldest first, without times, ids and leases.
 function logged(): object[] {
   const text = fakes.preferences.values.get(historyKey(dealer.phone));
   const entries = text === undefined ? [] : (JSON.parse(text).entries as Record<string, unknown>[]);
-  return entries.map(({ id: _id, time: _time, ...rest }) => rest);
+  return entries.map(({ id: _id, time: _time, lease: _lease, ...rest }) => rest);
 }
 
 let fakes: FakePlatform;

@@ -4,6 +4,9 @@ export interface Preferences {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  // Where another run of the app shares the store (another tab): told of each key it changed,
+  // after the loaded value has followed.
+  subscribe?(listener: (key: string) => void): () => void;
 }
 
 export interface PreferencesOpener {

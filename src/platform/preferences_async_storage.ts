@@ -10,6 +10,7 @@ import { createRequestQueue } from './request_queue';
 function loadedPreferences(values: Map<string, string>): Preferences {
   const enqueue = createRequestQueue();
   return {
+    ...(Platform.OS === 'web' && { subscribe: followOtherTabs(values) }),
     getString: (key) => values.get(key) ?? null,
     setString: (key, value) => {
       values.set(key, value);
@@ -19,6 +20,24 @@ function loadedPreferences(values: Map<string, string>): Preferences {
       values.delete(key);
       return enqueue(() => AsyncStorage.removeItem(key));
     },
+  };
+}
+
+// Another tab of the app writes the same localStorage: the loaded values follow its writes, and
+// the listeners hear of each key it changed.
+function followOtherTabs(values: Map<string, string>): NonNullable<Preferences['subscribe']> {
+  const listeners = new Set<(key: string) => void>();
+  window.addEventListener('storage', ({ storageArea, key, newValue }) => {
+    if (storageArea !== window.localStorage || key === null) return;
+    if (newValue === null) values.delete(key);
+    else values.set(key, newValue);
+    listeners.forEach((listener) => listener(key));
+  });
+  return (listener) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
   };
 }
 
