@@ -21,9 +21,16 @@ export interface LogEntry {
   outcome: EntryOutcome;
   // The operator's answer when it turned the command down itself.
   answer?: string;
+  // The dealer's word on an entry without an answer: it arrived or not, and when that was said.
+  mark?: EntryMark;
   // While pending: until when its send may still be in flight, in milliseconds since the epoch.
   // Another tab that loads the history meanwhile leaves it pending.
   lease?: number;
+}
+
+export interface EntryMark {
+  arrived: boolean;
+  time: number;
 }
 
 // What a command is, before it is sent.
@@ -49,6 +56,22 @@ export function historyKey(dealer: string): string {
   return KEY_PREFIX + dealer;
 }
 
+function isMark(value: unknown): value is EntryMark {
+  const mark = value as Record<string, unknown> | null;
+  return (
+    typeof mark === 'object' &&
+    mark !== null &&
+    typeof mark.arrived === 'boolean' &&
+    typeof mark.time === 'number' &&
+    Number.isFinite(mark.time)
+  );
+}
+
+// Done, or marked by the dealer as arrived: what the day's totals count.
+export function countsAsDone(entry: LogEntry): boolean {
+  return entry.outcome === 'done' || (entry.outcome === 'unknown' && entry.mark?.arrived === true);
+}
+
 function isEntry(value: unknown): value is LogEntry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
@@ -61,7 +84,8 @@ function isEntry(value: unknown): value is LogEntry {
     (entry.number === undefined || typeof entry.number === 'string') &&
     (entry.amount === undefined || Number.isSafeInteger(entry.amount)) &&
     (entry.answer === undefined || typeof entry.answer === 'string') &&
-    (entry.lease === undefined || Number.isFinite(entry.lease))
+    (entry.lease === undefined || Number.isFinite(entry.lease)) &&
+    (entry.mark === undefined || isMark(entry.mark))
   );
 }
 
@@ -95,15 +119,15 @@ function newId(time: number): string {
 }
 
 // The same history as another run wrote it and as this one holds it, one entry per id, oldest
-// first: an entry's settled state wins over its pending one; otherwise the stored one wins, as
-// the latest written.
+// first: an entry's settled state wins over its pending one, and the later mark over the
+// earlier; otherwise the stored one wins, as the latest written.
 function merged(stored: LogEntry[], held: LogEntry[]): LogEntry[] {
   const byId = new Map(stored.map((entry) => [entry.id, entry]));
   for (const entry of held) {
     const other = byId.get(entry.id);
-    if (!other || (other.outcome === 'pending' && entry.outcome !== 'pending')) {
-      byId.set(entry.id, entry);
-    }
+    const settledHere = other?.outcome === 'pending' && entry.outcome !== 'pending';
+    const markedLater = (entry.mark?.time ?? -1) > (other?.mark?.time ?? -1);
+    if (!other || settledHere || markedLater) byId.set(entry.id, entry);
   }
   return [...byId.values()].sort((a, b) => a.time - b.time);
 }
@@ -167,8 +191,9 @@ export class ActivityLog {
     const numbers: string[] = [];
     for (const entry of this.entries(dealer)) {
       if (numbers.length === count) break;
-      const wanted =
-        entry.kind === kind && (entry.outcome === 'done' || entry.outcome === 'unknown');
+      const mayHaveArrived =
+        entry.outcome === 'done' || (entry.outcome === 'unknown' && entry.mark?.arrived !== false);
+      const wanted = entry.kind === kind && mayHaveArrived;
       if (wanted && entry.number !== undefined && !numbers.includes(entry.number)) {
         numbers.push(entry.number);
       }
@@ -184,6 +209,17 @@ export class ActivityLog {
         const { lease: _lease, ...rest } = entry;
         return { ...rest, ...settled };
       }),
+    );
+  }
+
+  // The dealer's word on an entry without an answer; a later word replaces it.
+  mark(dealer: string, id: string, arrived: boolean, now = Date.now()): void {
+    void this.update(dealer, (entries) =>
+      entries.map((entry) =>
+        entry.id === id && entry.outcome === 'unknown'
+          ? { ...entry, mark: { arrived, time: now } }
+          : entry,
+      ),
     );
   }
 

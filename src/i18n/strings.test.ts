@@ -40,6 +40,9 @@ describe('AppString', () => {
       'confirmation_recharge_me',
       'confirmation_move_stock',
       'operator_refused',
+      'marked_arrived',
+      'marked_not_arrived',
+      'duplicate_send',
     ]);
   });
 

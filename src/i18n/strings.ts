@@ -44,6 +44,11 @@ export type StringKey =
   | 'no_answer_in_time'
   | 'too_many_attempts'
   | 'operator_refused'
+  | 'settle_arrived'
+  | 'settle_not_arrived'
+  | 'marked_arrived'
+  | 'marked_not_arrived'
+  | 'duplicate_send'
   | 'plz_repeat_new_pin'
   | 'repeat_new_pin'
   | 'new_pins_differ'
@@ -107,9 +112,14 @@ const en: StringTable = {
   wrong_format_phone: 'The phone number is incorrect. Please check again.',
   wrong_format_amount: 'The amount must be a multiple of 1000. Please enter again.',
   no_answer_in_time:
-    'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+    'No answer from the server in time. The request may have been carried out: ask whoever should receive it whether it arrived, and mark it in the history, before you send it again.',
   too_many_attempts: 'Too many attempts. Please wait a few minutes and try again.',
   operator_refused: 'The operator did not carry out this request. It answered: %@',
+  settle_arrived: 'It arrived',
+  settle_not_arrived: 'It did not arrive',
+  marked_arrived: 'marked as arrived at %@',
+  marked_not_arrived: 'marked as not arrived at %@',
+  duplicate_send: 'You sent the same amount to this number at %@ (%@).',
   plz_repeat_new_pin: 'Please enter the new PIN again',
   repeat_new_pin: 'Repeat new PIN',
   new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
@@ -170,9 +180,15 @@ const la: StringTable = {
   wrong_format_pin: 'ລະຫັດຕ້ອງແມ່ນ 4 ຕົວເລກ ແລະ ຕ່າງຈາກຖ້ວນພັນ, ເຊັ່ນ: 1000; 2000 ... 9000; ກະລຸນາລອງໃໝ່.',
   wrong_format_phone: 'ເບີໂທບໍ່ຖືກ ກະລຸນາກວດຄືນໃໝ່.',
   wrong_format_amount: 'ຈຳນວນເງິນຕ້ອງຖ້ວນພັນ, ເຊັ່ນ: 1.000; 2.000; 12.000; 254.000; ກະລຸນາລອງໃໝ່.',
-  no_answer_in_time: 'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ຄຳສັ່ງອາດຈະສຳເລັດແລ້ວ: ກະລຸນາກວດເບິ່ງປະຫວັດ ກ່ອນສົ່ງຄືນໃໝ່.',
+  no_answer_in_time:
+    'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ຄຳສັ່ງອາດຈະສຳເລັດແລ້ວ: ກະລຸນາຖາມຜູ້ຮັບວ່າໄດ້ຮັບແລ້ວບໍ່ ແລະ ໝາຍໄວ້ໃນປະຫວັດ ກ່ອນສົ່ງຄືນໃໝ່.',
   too_many_attempts: 'ລອງຫຼາຍເທື່ອເກີນໄປ. ກະລຸນາລໍຖ້າສອງສາມນາທີ ແລ້ວລອງໃໝ່.',
   operator_refused: 'ຜູ້ໃຫ້ບໍລິການບໍ່ໄດ້ດຳເນີນຄຳຮ້ອງນີ້.\nຄຳຕອບ: %@',
+  settle_arrived: 'ໄດ້ຮັບແລ້ວ',
+  settle_not_arrived: 'ບໍ່ໄດ້ຮັບ',
+  marked_arrived: 'ໝາຍວ່າໄດ້ຮັບແລ້ວ ເວລາ %@',
+  marked_not_arrived: 'ໝາຍວ່າບໍ່ໄດ້ຮັບ ເວລາ %@',
+  duplicate_send: 'ທ່ານໄດ້ສົ່ງຈຳນວນນີ້ໄປຫາເບີນີ້ແລ້ວ ເວລາ %@ (%@).',
   plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
   repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',

@@ -282,7 +282,7 @@ describe('sending', () => {
     closeCommonDialog();
     await changePin(new TransportError('no complete reply within 15000 ms', 'unknown'));
     expectOnlyCommonDialog(
-      'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+      'No answer from the server in time. The request may have been carried out: ask whoever should receive it whether it arrived, and mark it in the history, before you send it again.',
     );
     expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
     expect(screen.getByTestId('changepin-new')).toHaveDisplayValue(newPin);

@@ -110,8 +110,9 @@ describe('the history screen', () => {
   test('newest first, grouped by day, each entry in words', async () => {
     await openHistory();
     expect(entryTexts()).toEqual([
-      'Change PIN | 00:06 | help-circle | No answer',
-      'Recharge for my SIM | 020 2123 4567 · 7,000 kip | 00:05 | help-circle | No answer',
+      // Without an answer: the dealer can say whether it arrived.
+      'Change PIN | 00:06 | help-circle | No answer | It arrived | It did not arrive',
+      'Recharge for my SIM | 020 2123 4567 · 7,000 kip | 00:05 | help-circle | No answer | It arrived | It did not arrive',
       'Recharge for client | 020 2987 6543 · 10,000 kip | 00:04 | alert-circle | Failed',
       'Recharge for client | 020 2987 6543 · 20,000 kip | 00:03 | check-circle | Done | share-variant',
       'Move stock to retailer | 030 2123 456 · 30,000 kip | 00:02 | check-circle | Done | share-variant',
@@ -132,6 +133,47 @@ describe('the history screen', () => {
         'Move stock to retailer1 · 30,000 kip',
       ].join(''),
     );
+  });
+
+  test.each([
+    {
+      presses: ['history-settle-done'],
+      mark: 'marked as arrived at',
+      totals: 'Recharge for client2 · 30,000 kip',
+    },
+    {
+      presses: ['history-settle-failed'],
+      mark: 'marked as not arrived at',
+      totals: 'Recharge for client1 · 20,000 kip',
+    },
+    {
+      presses: ['history-settle-done', 'history-settle-failed'],
+      mark: 'marked as not arrived at',
+      totals: 'Recharge for client1 · 20,000 kip',
+    },
+  ])('a send without an answer marked by $presses', async ({ presses, mark, totals }) => {
+    const unanswered: LogEntry = {
+      id: 't-9',
+      time: startOfToday + 9 * minute,
+      kind: 'recharge',
+      number: customer,
+      amount: 10000,
+      outcome: 'unknown',
+    };
+    const fakes = await openHistory([...seeded, unanswered]);
+    const entry = () => screen.getAllByTestId('history-entry')[0];
+    for (const press of presses) fireEvent.press(within(entry()).getByTestId(press));
+
+    const now = new Date();
+    const at = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+    expect(entryTexts()[0]).toContain(`No answer | · ${mark} ${at}`);
+    expect(screen.getByTestId('history-totals')).toHaveTextContent(totals, { exact: false });
+    // Kept in the record beside the outcome, which stays as it was.
+    const stored = JSON.parse(fakes.preferences.values.get(historyKey(demoDealer.phone))!);
+    expect(stored.entries.at(-1)).toMatchObject({
+      outcome: 'unknown',
+      mark: { arrived: presses.at(-1) === 'history-settle-done' },
+    });
   });
 
   test('without entries: the empty text, and nothing to clear', async () => {

@@ -1,41 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { Pressable, SectionList, StyleSheet, View } from 'react-native';
+import { SectionList, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useStrings } from '../../app_services';
-import { activityLogOf, type EntryOutcome, type LogEntry } from '../../dealer/activity_log';
+import { activityLogOf, countsAsDone, type LogEntry } from '../../dealer/activity_log';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
-import {
-  amountWithKip,
-  calendarDay,
-  clockTime,
-  hasReceipt,
-  kindText,
-  outcomeText,
-  sameDay,
-} from './history_text';
-import MaterialCommunityIcons from '../../ui/icons/material_community';
+import { HistoryEntry } from './history_entry';
+import { amountWithKip, calendarDay, kindText, sameDay } from './history_text';
 import { showConfirmation } from '../../ui/dialogs/command_dialogs';
-import { groupedNumber } from '../../dealer/phone_number';
-import { shareReceipt } from './share_receipt';
 import { colors, spacing } from '../../ui/theme';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
 
 type HistoryNavigation = NativeStackNavigationProp<RootStackParamList, 'history'>;
-
-const outcomeLooks: Record<
-  EntryOutcome,
-  { icon: 'check-circle' | 'close-circle' | 'alert-circle' | 'help-circle'; color: string }
-> = {
-  done: { icon: 'check-circle', color: colors.done },
-  refused: { icon: 'close-circle', color: colors.refused },
-  failed: { icon: 'alert-circle', color: colors.failed },
-  unknown: { icon: 'help-circle', color: colors.unknown },
-  pending: { icon: 'help-circle', color: colors.unknown },
-};
 
 interface DaySection {
   title: string;
@@ -61,7 +40,7 @@ const totalledKinds = ['recharge', 'recharge_me', 'move_stock'] as const;
 
 function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
   const { text } = useStrings();
-  const done = entries.filter((entry) => entry.outcome === 'done' && sameDay(entry.time, now));
+  const done = entries.filter((entry) => countsAsDone(entry) && sameDay(entry.time, now));
   return (
     <View style={styles.totals} testID="history-totals">
       <AppText style={styles.totalsTitle}>{text('done_today')}</AppText>
@@ -75,48 +54,6 @@ function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
           </View>
         );
       })}
-    </View>
-  );
-}
-
-function HistoryEntry({ entry }: { entry: LogEntry }) {
-  const app = useAppServices();
-  const { text } = useStrings();
-  const looks = outcomeLooks[entry.outcome];
-  const details = [
-    entry.number === undefined ? undefined : groupedNumber(entry.number),
-    entry.amount === undefined ? undefined : amountWithKip(entry.amount, text),
-  ].filter((part) => part !== undefined);
-  return (
-    <View style={styles.entry} testID="history-entry">
-      <View style={styles.entryText}>
-        <AppText style={styles.kind}>{kindText(entry.kind, text)}</AppText>
-        {details.length > 0 && <AppText>{details.join(' · ')}</AppText>}
-        <View style={styles.outcomeRow}>
-          <AppText style={styles.time}>{clockTime(entry.time)}</AppText>
-          <MaterialCommunityIcons aria-hidden name={looks.icon} size={18} color={looks.color} />
-          <AppText style={[styles.outcome, { color: looks.color }]}>
-            {outcomeText(entry.outcome, text)}
-          </AppText>
-          {entry.answer !== undefined && <AppText style={styles.answer}>{entry.answer}</AppText>}
-        </View>
-      </View>
-      {hasReceipt(entry) && (
-        <Pressable
-          testID="history-share"
-          accessibilityRole="button"
-          accessibilityLabel={text('share')}
-          style={styles.iconButton}
-          onPress={() => void shareReceipt(entry, app)}
-        >
-          <MaterialCommunityIcons
-            aria-hidden
-            name="share-variant"
-            size={24}
-            color={colors.primary}
-          />
-        </Pressable>
-      )}
     </View>
   );
 }
@@ -172,7 +109,7 @@ export function HistoryPage() {
       contentContainerStyle={hasEntries ? undefined : styles.emptyContent}
       sections={sections}
       keyExtractor={(entry) => entry.id}
-      renderItem={({ item }) => <HistoryEntry entry={item} />}
+      renderItem={({ item }) => <HistoryEntry entry={item} dealer={dealer} />}
       renderSectionHeader={({ section }) => (
         <AppText style={styles.day} accessibilityRole="header">
           {section.title}
@@ -212,19 +149,4 @@ const styles = StyleSheet.create({
     color: colors.primary,
     backgroundColor: colors.background,
   },
-  entry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.xs,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.separator,
-  },
-  entryText: { flex: 1, gap: 2 },
-  kind: { fontWeight: '700' },
-  outcomeRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  time: { color: colors.text, marginRight: spacing.xs },
-  outcome: { fontWeight: '700' },
-  answer: { flexShrink: 1, color: colors.text },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

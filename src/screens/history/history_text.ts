@@ -1,5 +1,5 @@
-import type { CommandKind, EntryOutcome, LogEntry } from '../../dealer/activity_log';
-import type { StringKey } from '../../i18n/strings';
+import type { CommandKind, EntryMark, EntryOutcome, LogEntry } from '../../dealer/activity_log';
+import { fillTemplate, type StringKey } from '../../i18n/strings';
 import { formatAmount } from '../../dealer/amount';
 import { groupedNumber } from '../../dealer/phone_number';
 
@@ -48,6 +48,13 @@ export function clockTime(time: number): string {
 export function calendarDay(time: number): string {
   const date = new Date(time);
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+// The dealer's word on an entry: "marked as arrived at 14:20".
+export function markText(mark: EntryMark, text: Text): string {
+  return fillTemplate(text(mark.arrived ? 'marked_arrived' : 'marked_not_arrived'), [
+    clockTime(mark.time),
+  ]);
 }
 
 export function sameDay(a: number, b: number): boolean {

@@ -407,13 +407,13 @@ describe('outcomes', () => {
       name: 'no reply in time',
       answer: new TransportError('no complete reply within 15000 ms', 'unknown'),
       message:
-        'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+        'No answer from the server in time. The request may have been carried out: ask whoever should receive it whether it arrived, and mark it in the history, before you send it again.',
     },
     {
       name: 'a status other than 200 and 401',
       answer: { status: 204 },
       message:
-        'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
+        'No answer from the server in time. The request may have been carried out: ask whoever should receive it whether it arrived, and mark it in the history, before you send it again.',
     },
     {
       name: 'held back by the gateway',

@@ -1,0 +1,131 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useAppServices, useStrings } from '../../app_services';
+import { activityLogOf, type EntryOutcome, type LogEntry } from '../../dealer/activity_log';
+import { groupedNumber } from '../../dealer/phone_number';
+import type { StringKey } from '../../i18n/strings';
+import { AppText } from '../../ui/app_text';
+import MaterialCommunityIcons from '../../ui/icons/material_community';
+import { colors, spacing } from '../../ui/theme';
+import {
+  amountWithKip,
+  clockTime,
+  hasReceipt,
+  kindText,
+  markText,
+  outcomeText,
+} from './history_text';
+import { shareReceipt } from './share_receipt';
+
+const outcomeLooks: Record<
+  EntryOutcome,
+  { icon: 'check-circle' | 'close-circle' | 'alert-circle' | 'help-circle'; color: string }
+> = {
+  done: { icon: 'check-circle', color: colors.done },
+  refused: { icon: 'close-circle', color: colors.refused },
+  failed: { icon: 'alert-circle', color: colors.failed },
+  unknown: { icon: 'help-circle', color: colors.unknown },
+  pending: { icon: 'help-circle', color: colors.unknown },
+};
+
+// The dealer's two words on an entry without an answer; either can be said again.
+const settleButtons: { testID: string; label: StringKey; arrived: boolean }[] = [
+  { testID: 'history-settle-done', label: 'settle_arrived', arrived: true },
+  { testID: 'history-settle-failed', label: 'settle_not_arrived', arrived: false },
+];
+
+// One command sent: what, to whom, when, how it ended (with the operator's answer or the
+// dealer's mark), and what can be done with it.
+export function HistoryEntry({ entry, dealer }: { entry: LogEntry; dealer: string }) {
+  const app = useAppServices();
+  const { text } = useStrings();
+  const looks = outcomeLooks[entry.outcome];
+  const details = [
+    entry.number === undefined ? undefined : groupedNumber(entry.number),
+    entry.amount === undefined ? undefined : amountWithKip(entry.amount, text),
+  ].filter((part) => part !== undefined);
+  const preferences = app.store.preferences;
+  const settle = (arrived: boolean) => {
+    if (preferences) activityLogOf(preferences).mark(dealer, entry.id, arrived);
+  };
+  return (
+    <View style={styles.entry} testID="history-entry">
+      <View style={styles.entryText}>
+        <AppText style={styles.kind}>{kindText(entry.kind, text)}</AppText>
+        {details.length > 0 && <AppText>{details.join(' · ')}</AppText>}
+        <View style={styles.outcomeRow}>
+          <AppText style={styles.time}>{clockTime(entry.time)}</AppText>
+          <MaterialCommunityIcons aria-hidden name={looks.icon} size={18} color={looks.color} />
+          <AppText style={[styles.outcome, { color: looks.color }]}>
+            {outcomeText(entry.outcome, text)}
+          </AppText>
+          {entry.answer !== undefined && <AppText style={styles.note}>{entry.answer}</AppText>}
+          {entry.mark !== undefined && (
+            <AppText style={styles.note}>{`· ${markText(entry.mark, text)}`}</AppText>
+          )}
+        </View>
+        {entry.outcome === 'unknown' && (
+          <View style={styles.settleRow}>
+            {settleButtons.map(({ testID, label, arrived }) => (
+              <Pressable
+                key={testID}
+                testID={testID}
+                accessibilityRole="button"
+                onPress={() => settle(arrived)}
+                style={({ pressed }) => [styles.settle, pressed && styles.settlePressed]}
+              >
+                <AppText style={styles.settleText}>{text(label)}</AppText>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </View>
+      {hasReceipt(entry) && (
+        <Pressable
+          testID="history-share"
+          accessibilityRole="button"
+          accessibilityLabel={text('share')}
+          style={styles.iconButton}
+          onPress={() => void shareReceipt(entry, app)}
+        >
+          <MaterialCommunityIcons
+            aria-hidden
+            name="share-variant"
+            size={24}
+            color={colors.primary}
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.separator,
+  },
+  entryText: { flex: 1, gap: 2 },
+  kind: { fontWeight: '700' },
+  outcomeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
+  time: { color: colors.text, marginRight: spacing.xs },
+  outcome: { fontWeight: '700' },
+  note: { flexShrink: 1, color: colors.text },
+  settleRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 4 },
+  settle: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.background,
+  },
+  settlePressed: { backgroundColor: colors.pressed },
+  settleText: { color: colors.primary },
+  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});
