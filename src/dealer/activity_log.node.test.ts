@@ -1,6 +1,12 @@
 import { FakePreferences } from '../platform/fakes';
 import type { Preferences } from '../platform/preferences';
-import { ActivityLog, HISTORY_LIMIT, historyKey, type LogEntry } from './activity_log';
+import {
+  ActivityLog,
+  HISTORY_LIMIT,
+  historyKey,
+  sameSendLately,
+  type LogEntry,
+} from './activity_log';
 
 const dealer = '02021234567';
 const other = '02027654321';
@@ -226,5 +232,40 @@ describe('two tabs of one browser', () => {
     const { openTab } = browser();
     await new ActivityLog(openTab()).addPending(dealer, { kind: 'balance' }, Date.now() - sentAgo);
     expect(outcomes(new ActivityLog(openTab()).entries(dealer))).toEqual([outcome]);
+  });
+});
+
+describe('the same send made lately', () => {
+  const now = 10_000_000;
+  const minute = 60_000;
+  const send = { kind: 'recharge', number: '02029876543', amount: 5000 } as const;
+  const entry = (change: Partial<LogEntry>): LogEntry => ({
+    id: 'e-0',
+    time: now - 29 * minute,
+    ...send,
+    outcome: 'done',
+    ...change,
+  });
+  test.each([
+    { name: 'done 29 minutes ago', entry: entry({}), found: true },
+    { name: 'done 31 minutes ago', entry: entry({ time: now - 31 * minute }), found: false },
+    { name: 'without an answer', entry: entry({ outcome: 'unknown' }), found: true },
+    {
+      name: 'without an answer, marked as arrived',
+      entry: entry({ outcome: 'unknown', mark: { arrived: true, time: now } }),
+      found: true,
+    },
+    {
+      name: 'without an answer, marked as not arrived',
+      entry: entry({ outcome: 'unknown', mark: { arrived: false, time: now } }),
+      found: false,
+    },
+    { name: 'failed', entry: entry({ outcome: 'failed' }), found: false },
+    { name: 'refused', entry: entry({ outcome: 'refused' }), found: false },
+    { name: 'another amount', entry: entry({ amount: 10000 }), found: false },
+    { name: 'another number', entry: entry({ number: '02021111111' }), found: false },
+    { name: 'a move of stock', entry: entry({ kind: 'move_stock' }), found: false },
+  ])('$name: $found', ({ entry: sent, found }) => {
+    expect(sameSendLately([sent], send, now)).toBe(found ? sent : undefined);
   });
 });

@@ -33,6 +33,28 @@ export interface EntryMark {
   time: number;
 }
 
+// How long the same send made before counts as made lately.
+export const SAME_SEND_WINDOW_MS = 30 * 60 * 1000;
+
+// The latest entry of the last 30 minutes (newest first in `entries`) that sent the same kind,
+// number and amount and did or may have arrived: the warning before a second send.
+export function sameSendLately(
+  entries: LogEntry[],
+  { kind, number, amount }: CommandRecord,
+  now: number,
+): LogEntry | undefined {
+  return entries.find(
+    (entry) =>
+      entry.kind === kind &&
+      entry.number === number &&
+      entry.amount === amount &&
+      now - entry.time <= SAME_SEND_WINDOW_MS &&
+      (entry.outcome === 'done' ||
+        ((entry.outcome === 'unknown' || entry.outcome === 'pending') &&
+          entry.mark?.arrived !== false)),
+  );
+}
+
 // What a command is, before it is sent.
 export interface CommandRecord {
   kind: CommandKind;

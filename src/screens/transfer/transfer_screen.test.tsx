@@ -508,3 +508,39 @@ describe('recent numbers', () => {
     expect(chips()).toEqual([]);
   });
 });
+
+describe('the same send twice', () => {
+  async function confirmWith(sentBefore: object[]): Promise<void> {
+    fakes = await signIn({
+      preferences: {
+        ...inEnglish.preferences,
+        [historyKey(demoDealer.phone)]: JSON.stringify({ version: 1, entries: sentBefore }),
+      },
+    });
+    fireEvent.press(screen.getByTestId('home-amount-5000'));
+    fireEvent.changeText(await screen.findByTestId('transfer-phone'), customer);
+    pressConfirm();
+  }
+  const sentAt = new Date(2026, 0, 5, 14, 14).getTime();
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a confirmation warns of the same number and amount sent lately, and still sends', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(sentAt + 10 * 60 * 1000);
+    const before = { id: 'a-0', time: sentAt, kind: 'recharge', number: customer, amount: 5000 };
+    await confirmWith([{ ...before, outcome: 'unknown' }]);
+    const dialog = screen.getByTestId('dialog-confirmation');
+    expect(within(dialog).getByTestId('dialog-duplicate-warning')).toHaveTextContent(
+      'You sent the same amount to this number at 14:14 (No answer).',
+    );
+    fakes.https.enqueue({ status: 200, body: '0' });
+    await acceptConfirmation();
+    expect(sentForms()).toHaveLength(1);
+  });
+
+  test('another amount to the same number asks without a warning', async () => {
+    const before = { id: 'a-0', time: Date.now(), kind: 'recharge', number: customer };
+    await confirmWith([{ ...before, amount: 10000, outcome: 'done' }]);
+    expect(screen.getByTestId('dialog-confirmation')).toBeOnTheScreen();
+    expect(screen.queryByTestId('dialog-duplicate-warning')).toBeNull();
+  });
+});

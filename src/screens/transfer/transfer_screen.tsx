@@ -23,6 +23,7 @@ import { PageBody } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
 import { useCommand } from '../use_command';
 import { ForMySimTick, RecentNumbers } from './transfer_parts';
+import { useSameSendWarning } from './use_same_send_warning';
 import { useTransferForm } from './use_transfer_form';
 
 type TransferNavigation = NativeStackNavigationProp<RootStackParamList, 'transfer'>;
@@ -41,6 +42,7 @@ export function TransferStockPage() {
   const route = useRoute<RouteProp<RootStackParamList, 'transfer'>>().params;
   const { text } = useStrings();
   const { app, send, settle } = useCommand();
+  const lastSameSend = useSameSendWarning();
   const {
     type,
     forMySim,
@@ -72,9 +74,14 @@ export function TransferStockPage() {
       if (fault === 'amount') amountField.current?.focus();
       return;
     }
-    showConfirmation(app, transferConfirmation(type, amount, phone, text), colors.warning, () => {
-      void sendTransfer(type, phone, amount);
-    });
+    const message = transferConfirmation(type, amount, phone, text);
+    showConfirmation(
+      app,
+      message,
+      colors.warning,
+      () => void sendTransfer(type, phone, amount),
+      lastSameSend({ kind: transferKind(type), number: phone, amount }),
+    );
   }
 
   async function sendTransfer(type: TransferType, number: string, sum: number) {

@@ -15,6 +15,7 @@ export function showConfirmation(
   message: string,
   confirmColor: string,
   onConfirm: () => void,
+  warning?: string,
 ): void {
   dialogs.showConfirmation({
     title: language.text('confirmation'),
@@ -23,6 +24,7 @@ export function showConfirmation(
     confirmText: language.text('confirm'),
     confirmColor,
     onConfirm,
+    warning,
   });
 }
 

@@ -81,7 +81,12 @@ function DialogCard({ entry, close }: { entry: DialogEntry; close: LayerActions[
       );
     case 'confirmation':
       return (
-        <AlertCard testID="dialog-confirmation" title={entry.title} message={entry.message}>
+        <AlertCard
+          testID="dialog-confirmation"
+          title={entry.title}
+          message={entry.message}
+          warning={entry.warning}
+        >
           <AlertAction text={entry.cancelText} color={colors.text} onPress={() => close(entry)} />
           <View style={styles.actionDivider} />
           <AlertAction
@@ -104,6 +109,8 @@ function AlertCard(props: {
   testID: string;
   title?: string;
   message: string;
+  // A line that asks the dealer to think again before confirming.
+  warning?: string;
   children?: ReactNode;
 }) {
   return (
@@ -115,6 +122,11 @@ function AlertCard(props: {
           </AppText>
         )}
         <AppText style={styles.alertMessage}>{props.message}</AppText>
+        {props.warning !== undefined && (
+          <AppText testID="dialog-duplicate-warning" style={styles.alertWarning}>
+            {props.warning}
+          </AppText>
+        )}
       </View>
       {props.children !== undefined && <View style={styles.actions}>{props.children}</View>}
     </View>
@@ -181,6 +193,14 @@ const styles = StyleSheet.create({
   alertContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, gap: 4 },
   alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.dialogText },
   alertMessage: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: colors.dialogText },
+  alertWarning: {
+    marginTop: 8,
+    fontSize: 15,
+    lineHeight: 21,
+    fontWeight: '700',
+    textAlign: 'center',
+    color: colors.warning,
+  },
   actions: {
     flexDirection: 'row',
     borderTopWidth: hairline,

@@ -12,6 +12,8 @@ export interface ConfirmationDialogOptions {
   confirmText: string;
   confirmColor: string;
   onConfirm: () => void;
+  // Shown under the message: the same send was made lately.
+  warning?: string;
 }
 
 export type DialogContent =
