@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import {
+  dialog,
   expectDialog,
   fieldValue,
+  pressDialogButton,
   screenshot,
   signInToHome,
   Stack,
@@ -30,7 +33,17 @@ const tabsDealerFor = (lang: Lang): Dealer => ({
   pin: '1357',
   stock: 100000,
 });
-const stack = new Stack([...langs.map(dealerFor), ...langs.map(tabsDealerFor)]);
+// The dealer whose history starts with a send that got no answer, one per language.
+const unsettledDealerFor = (lang: Lang): Dealer => ({
+  msisdn: lang === 'la' ? '02026310001' : '02026320001',
+  pin: '1357',
+  stock: 100000,
+});
+const stack = new Stack([
+  ...langs.map(dealerFor),
+  ...langs.map(tabsDealerFor),
+  ...langs.map(unsettledDealerFor),
+]);
 
 // A balance check confirmed and done, its result dialog closed.
 async function checkBalance(page: Page, lang: Lang): Promise<void> {
@@ -164,5 +177,68 @@ describe.each(langs)('in %s', (lang) => {
       expect(await page.getByTestId('history-entry').count()).toBe(2);
     }
     await first.context().close();
+  });
+
+  test('a send without an answer is settled in the history, warned of before the same send, and exported', async () => {
+    const dealer = unsettledDealerFor(lang);
+    const customer = '02029990021';
+    // Within the last 30 minutes, and today, so that the day's file holds it.
+    const startOfToday = new Date().setHours(0, 0, 0, 0);
+    const sentAt = Math.max(Date.now() - 10 * 60 * 1000, startOfToday);
+    const unanswered = {
+      id: 'e2e-0',
+      time: sentAt,
+      kind: 'recharge',
+      number: customer,
+      amount: 5000,
+      outcome: 'unknown',
+    };
+    const page = await stack.openApp(lang, stack.gateway, {}, (opened) =>
+      // No destructuring in page code: the test's compiler would turn it into helpers the
+      // page does not have.
+      opened.addInitScript((stored) => window.localStorage.setItem(stored.key, stored.value), {
+        key: `kuvalo_history_${dealer.msisdn}`,
+        value: JSON.stringify({ version: 1, entries: [unanswered] }),
+      }),
+    );
+    await signInToHome(page, dealer);
+
+    // The same send again: the confirmation says when it went, and how it ended.
+    await page.getByTestId('home-amount-5000').click();
+    await page.getByTestId('transfer-phone').fill(customer);
+    await page.getByTestId('transfer-confirm').click();
+    const warning = page.getByTestId('dialog-duplicate-warning');
+    await warning.waitFor();
+    const sentTime = new Date(sentAt).toTimeString().slice(0, 5);
+    expect(await warning.textContent()).toBe(
+      text(lang, 'duplicate_send', sentTime, text(lang, 'no_answer')),
+    );
+    await screenshot(page, `transfer-duplicate-warning-${lang}`);
+    await pressDialogButton(dialog(page, 'confirmation'), text(lang, 'cancel'));
+    await page.getByTestId('transfer-cancel').click();
+
+    await page.getByTestId('home-history').click();
+    const entry = page.getByTestId('history-entry');
+    await entry.getByTestId('history-settle-done').click();
+    await entry
+      .getByText(text(lang, 'marked_arrived', new Date().toTimeString().slice(0, 5)))
+      .waitFor();
+    await screenshot(page, `history-settled-${lang}`);
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId('history-export').click();
+    const file = await download;
+    const today = new Date();
+    const day = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+      .map((part) => String(part).padStart(2, '0'))
+      .join('-');
+    expect(file.suggestedFilename()).toBe(`kuvalo-${day}.csv`);
+    const csv = readFileSync((await file.path())!, 'utf8');
+    expect(csv.split('\r\n').slice(0, 2)).toEqual([
+      'date,time,kind,number,amount,outcome,mark,answer',
+      `${day},${sentTime},recharge,${customer},5000,unknown,arrived,`,
+    ]);
+    expect(csv).not.toContain(dealer.pin);
+    await page.context().close();
   });
 });

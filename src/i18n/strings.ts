@@ -49,6 +49,7 @@ export type StringKey =
   | 'marked_arrived'
   | 'marked_not_arrived'
   | 'duplicate_send'
+  | 'export_day'
   | 'plz_repeat_new_pin'
   | 'repeat_new_pin'
   | 'new_pins_differ'
@@ -120,6 +121,7 @@ const en: StringTable = {
   marked_arrived: 'marked as arrived at %@',
   marked_not_arrived: 'marked as not arrived at %@',
   duplicate_send: 'You sent the same amount to this number at %@ (%@).',
+  export_day: "Save the day's record",
   plz_repeat_new_pin: 'Please enter the new PIN again',
   repeat_new_pin: 'Repeat new PIN',
   new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
@@ -189,6 +191,7 @@ const la: StringTable = {
   marked_arrived: 'ໝາຍວ່າໄດ້ຮັບແລ້ວ ເວລາ %@',
   marked_not_arrived: 'ໝາຍວ່າບໍ່ໄດ້ຮັບ ເວລາ %@',
   duplicate_send: 'ທ່ານໄດ້ສົ່ງຈຳນວນນີ້ໄປຫາເບີນີ້ແລ້ວ ເວລາ %@ (%@).',
+  export_day: 'ບັນທຶກລາຍການຂອງມື້',
   plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
   repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',

@@ -222,6 +222,19 @@ describe('the history screen', () => {
     });
   });
 
+  test("the day's record goes to the share sheet as CSV: today's entries, no PIN", async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await openHistory();
+    fireEvent.press(screen.getByTestId('history-export'));
+    const csv = (share.mock.calls.at(-1)![0] as { message: string }).message;
+    const lines = csv.trimEnd().split('\r\n');
+    expect(lines[0]).toBe('date,time,kind,number,amount,outcome,mark,answer');
+    // Today's six entries; yesterday's recharge is not among them.
+    expect(lines).toHaveLength(7);
+    expect(lines[1]).toMatch(/^\d{4}-\d{2}-\d{2},00:01,balance,,,refused,,LOW_STOCK$/);
+    expect(csv).not.toContain(demoDealer.pin);
+  });
+
   test('a reply that lands after a forced sign-out is still recorded, and a shown history follows it', async () => {
     const fakes = await openHistory([]);
     act(() => navigationRef.goBack());

@@ -7,6 +7,8 @@ import { useAppServices, useStrings } from '../../app_services';
 import { activityLogOf, countsAsDone, type LogEntry } from '../../dealer/activity_log';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
+import { dayCsv, isoDay } from '../../dealer/history_csv';
+import { exportDay } from './export_day';
 import { HistoryEntry } from './history_entry';
 import { amountWithKip, calendarDay, kindText, sameDay } from './history_text';
 import { showConfirmation } from '../../ui/dialogs/command_dialogs';
@@ -86,21 +88,32 @@ export function HistoryPage() {
       title,
       headerRight: hasEntries
         ? ({ tintColor }) => (
-            <TitleBarButton
-              testID="history-clear"
-              icon="delete-outline"
-              tintColor={tintColor}
-              accessibilityLabel={text('clear_history')}
-              onPress={() =>
-                showConfirmation(app, text('confirmation_clear_history'), colors.warning, () => {
-                  if (log && dealer) log.clear(dealer);
-                })
-              }
-            />
+            <View style={styles.titleBarButtons}>
+              <TitleBarButton
+                testID="history-export"
+                icon="file-delimited-outline"
+                tintColor={tintColor}
+                accessibilityLabel={text('export_day')}
+                onPress={() =>
+                  void exportDay(dayCsv(entries, readAt), `kuvalo-${isoDay(readAt)}.csv`)
+                }
+              />
+              <TitleBarButton
+                testID="history-clear"
+                icon="delete-outline"
+                tintColor={tintColor}
+                accessibilityLabel={text('clear_history')}
+                onPress={() =>
+                  showConfirmation(app, text('confirmation_clear_history'), colors.warning, () => {
+                    if (log && dealer) log.clear(dealer);
+                  })
+                }
+              />
+            </View>
           )
         : undefined,
     });
-  }, [navigation, app, text, title, hasEntries, log, dealer]);
+  }, [navigation, app, text, title, hasEntries, log, dealer, entries, readAt]);
 
   return (
     <SectionList
@@ -129,6 +142,7 @@ export function HistoryPage() {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
+  titleBarButtons: { flexDirection: 'row' },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   empty: { textAlign: 'center', padding: spacing.xl, color: colors.text },
   totals: {

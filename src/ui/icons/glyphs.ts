@@ -8,6 +8,7 @@ export const materialCommunityGlyphs = {
   'check-circle': 0xf05e0,
   'close-circle': 0xf0159,
   'delete-outline': 0xf09e7,
+  'file-delimited-outline': 0xf0ea5,
   'help-circle': 0xf02d7,
   history: 0xf02da,
   'share-variant': 0xf0497,
