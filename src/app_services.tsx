@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { DealerStore } from './dealer/dealer_store';
+import { UserActivity } from './dealer/idle_sign_out';
 import { Sessions } from './dealer/session';
 import { LanguageStore } from './i18n/language';
 import type { StringKey } from './i18n/strings';
@@ -17,6 +18,7 @@ export interface AppServices {
   sessions: Sessions;
   language: LanguageStore;
   dialogs: DialogStore;
+  activity: UserActivity;
 }
 
 export function createAppServices(platform: PlatformServices): AppServices {
@@ -27,6 +29,7 @@ export function createAppServices(platform: PlatformServices): AppServices {
     sessions: new Sessions(),
     language: new LanguageStore(),
     dialogs: new DialogStore(),
+    activity: new UserActivity(),
   };
 }
 

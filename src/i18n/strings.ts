@@ -50,6 +50,8 @@ export type StringKey =
   | 'marked_not_arrived'
   | 'duplicate_send'
   | 'export_day'
+  | 'signed_out_idle'
+  | 'signed_out_background'
   | 'plz_repeat_new_pin'
   | 'repeat_new_pin'
   | 'new_pins_differ'
@@ -122,6 +124,8 @@ const en: StringTable = {
   marked_not_arrived: 'marked as not arrived at %@',
   duplicate_send: 'You sent the same amount to this number at %@ (%@).',
   export_day: "Save the day's record",
+  signed_out_idle: 'You were signed out after 5 minutes without use.',
+  signed_out_background: 'You were signed out after 30 seconds away from the app.',
   plz_repeat_new_pin: 'Please enter the new PIN again',
   repeat_new_pin: 'Repeat new PIN',
   new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
@@ -192,6 +196,8 @@ const la: StringTable = {
   marked_not_arrived: 'ໝາຍວ່າບໍ່ໄດ້ຮັບ ເວລາ %@',
   duplicate_send: 'ທ່ານໄດ້ສົ່ງຈຳນວນນີ້ໄປຫາເບີນີ້ແລ້ວ ເວລາ %@ (%@).',
   export_day: 'ບັນທຶກລາຍການຂອງມື້',
+  signed_out_idle: 'ທ່ານຖືກອອກຈາກລະບົບ ຫຼັງຈາກບໍ່ໄດ້ໃຊ້ 5 ນາທີ.',
+  signed_out_background: 'ທ່ານຖືກອອກຈາກລະບົບ ຫຼັງຈາກອອກຈາກແອັບ 30 ວິນາທີ.',
   plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
   repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',

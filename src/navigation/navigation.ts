@@ -9,11 +9,12 @@ import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
 import { refuseSystemBack } from '../ui/system_back';
+import type { SignOutReason } from '../dealer/idle_sign_out';
 import type { Sessions } from '../dealer/session';
 import type { TransferType } from '../dealer/transfer';
 
 export type RootStackParamList = {
-  '/': undefined;
+  '/': { signedOutReason?: SignOutReason } | undefined;
   home: undefined;
   transfer: { transferType: TransferType; presetAmount: number };
   changepin: undefined;
@@ -33,11 +34,17 @@ export function replaceWithLogin(navigation: RootNavigation, sessions: Sessions)
   navigation.dispatch(StackActions.replace('/'));
 }
 
-// Forced sign-outs: whatever was open, only a fresh login screen is left. A reset replaces the
-// whole state, and no screen blocks removal, so nothing can hold it back.
-export function resetToFreshLogin(navigation: RootNavigation, sessions: Sessions): void {
+// Forced sign-outs: whatever was open, only a fresh login screen is left, which says why when
+// the app signed the dealer out by itself. A reset replaces the whole state, and no screen
+// blocks removal, so nothing can hold it back.
+export function resetToFreshLogin(
+  navigation: RootNavigation,
+  sessions: Sessions,
+  reason?: SignOutReason,
+): void {
   sessions.end();
-  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/' }] }));
+  const params = reason === undefined ? undefined : { signedOutReason: reason };
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/', params }] }));
 }
 
 // After a sign-in the home screen becomes the only screen.

@@ -2,11 +2,15 @@ import {
   DefaultTheme,
   NavigationContainer,
   useIsFocused,
+  type RouteProp,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+
+import { useAppServices } from '../app_services';
+import type { UserActivity } from '../dealer/idle_sign_out';
 
 import { AppText, laoFontFamily } from '../ui/app_text';
 import { DialogHost } from '../ui/dialogs/dialog_host';
@@ -90,46 +94,85 @@ function ScreenLayout({
 }
 
 // The login screen as the "/" route: a sign-in leaves the home screen as the only screen.
-function LoginRoute({ navigation }: { navigation: RootNavigation }) {
-  return <LoginPage onSignedIn={() => replaceLoginWithHome(navigation)} />;
+function LoginRoute({
+  navigation,
+  route,
+}: {
+  navigation: RootNavigation;
+  route: RouteProp<RootStackParamList, '/'>;
+}) {
+  return (
+    <LoginPage
+      onSignedIn={() => replaceLoginWithHome(navigation)}
+      signedOutReason={route.params?.signedOutReason}
+    />
+  );
+}
+
+// Every touch and key while signed in, for the sign-out of an app left open.
+function useReportedActivity(activity: UserActivity): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const events = ['pointerdown', 'keydown'] as const;
+    events.forEach((event) => document.addEventListener(event, activity.report, true));
+    return () =>
+      events.forEach((event) => document.removeEventListener(event, activity.report, true));
+  }, [activity]);
 }
 
 // Starts on the home screen: the first sign-in happened on the login screen drawn before it.
 export function SignedInApp() {
   const browserHistory = useBrowserHistory();
+  const { activity } = useAppServices();
+  useReportedActivity(activity);
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-      {...browserHistory}
+    // A phone's touches reach the app's root before any screen takes them.
+    <View
+      style={styles.root}
+      onStartShouldSetResponderCapture={() => {
+        activity.report();
+        // Only heard: the touch goes on to the screen.
+        return false;
+      }}
     >
-      <Stack.Navigator
-        initialRouteName="home"
-        // Called as a function, not mounted: the hooks need a component of their own.
-        screenLayout={({ route, children }) => (
-          <ScreenLayout route={route}>{children}</ScreenLayout>
-        )}
-        screenOptions={titleBarOptions}
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        {...browserHistory}
       >
-        <Stack.Screen
-          name="/"
-          component={LoginRoute}
-          options={{ ...bottomScreenOptions, headerShown: false }}
-        />
-        <Stack.Screen
-          name="home"
-          component={HomePage}
-          options={{ ...bottomScreenOptions, title: APP_TITLE }}
-        />
-        <Stack.Screen name="transfer" component={TransferStockPage} options={pushedScreenOptions} />
-        <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
-        <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          initialRouteName="home"
+          // Called as a function, not mounted: the hooks need a component of their own.
+          screenLayout={({ route, children }) => (
+            <ScreenLayout route={route}>{children}</ScreenLayout>
+          )}
+          screenOptions={titleBarOptions}
+        >
+          <Stack.Screen
+            name="/"
+            component={LoginRoute}
+            options={{ ...bottomScreenOptions, headerShown: false }}
+          />
+          <Stack.Screen
+            name="home"
+            component={HomePage}
+            options={{ ...bottomScreenOptions, title: APP_TITLE }}
+          />
+          <Stack.Screen
+            name="transfer"
+            component={TransferStockPage}
+            options={pushedScreenOptions}
+          />
+          <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
+          <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   title: { fontSize: 22, lineHeight: 28 },
 });

@@ -12,6 +12,7 @@ import {
   routeNames,
   signIn,
   appServices,
+  waitForHome,
 } from '../../../test/render_app';
 import { AppString, fillTemplate, type StringKey } from '../../i18n/strings';
 import { navigationRef } from '../../navigation/navigation';
@@ -336,6 +337,23 @@ describe('the background sign-out', () => {
     },
   );
 
+  test('the fresh login screen says why; an ordinary sign-out says nothing', async () => {
+    await signInThenFakeTimers();
+    await run(['paused', { ticks: 31 }]);
+    expectSignedOut();
+    expect(screen.getByTestId('login-signed-out-reason')).toHaveTextContent(
+      'You were signed out after 30 seconds away from the app.',
+    );
+    jest.useRealTimers();
+    fakes.https.enqueue({ status: 200, body: '0' });
+    fireEvent.changeText(screen.getByTestId('login-pin'), demoDealer.pin);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitForHome();
+    fireEvent.press(screen.getByTestId('home-signout'));
+    await screen.findByTestId('login-phone');
+    expect(screen.queryByTestId('login-signed-out-reason')).toBeNull();
+  });
+
   test('after resumed at 30 ticks the count starts again from 30', async () => {
     await signInThenFakeTimers();
     await run(['paused', { ticks: 30 }, 'resumed', 'paused', { ticks: 30 }]);
@@ -400,4 +418,42 @@ test('without an open preferences store the body is blank but the title bar stay
   expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   expect(screen.getByText(en('app_name'))).toBeOnTheScreen();
   expect(screen.getByTestId('home-signout')).toBeOnTheScreen();
+});
+
+describe('the app left open', () => {
+  const minute = 60 * 1000;
+  test.each([
+    { name: 'untouched for 5 minutes', steps: [5 * minute], signedOut: true },
+    { name: 'untouched for a second less', steps: [5 * minute - 1000], signedOut: false },
+    {
+      name: 'touched after 4 minutes, then 4 more',
+      steps: [4 * minute, 'touch', 4 * minute],
+      signedOut: false,
+    },
+    {
+      name: 'touched after 4 minutes, then 5 more',
+      steps: [4 * minute, 'touch', 5 * minute],
+      signedOut: true,
+    },
+  ] as const)('$name → signed out: $signedOut', async ({ steps, signedOut }) => {
+    await signIn(inEnglish);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    // The press on Login, the last touch before the wait, counted on the fake clock.
+    act(() => appServices().activity.report());
+    for (const step of steps) {
+      await act(async () => {
+        if (step === 'touch') appServices().activity.report();
+        else jest.advanceTimersByTime(step);
+      });
+    }
+    await act(async () => {});
+    if (signedOut) {
+      expect(routeNames()).toEqual(['/']);
+      expect(screen.getByTestId('login-signed-out-reason')).toHaveTextContent(
+        'You were signed out after 5 minutes without use.',
+      );
+    } else {
+      expect(routeNames()).toEqual(['home']);
+    }
+  });
 });

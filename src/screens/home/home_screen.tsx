@@ -26,6 +26,7 @@ import { useCommand } from '../use_command';
 import { AmountPictures, FunctionPictures, signOutLabels } from './home_panels';
 import { logoPicture } from './home_pictures';
 import { useBackgroundSignOut } from './use_background_sign_out';
+import { useIdleSignOut } from './use_idle_sign_out';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'home'>;
 
@@ -36,10 +37,15 @@ export function HomePage() {
   const { app, send, settle } = useCommand();
   const { sessions, dialogs } = app;
 
-  // After a spell in the background every screen and dialog goes; one fresh login screen is left.
+  // After a spell in the background, or with the app left open untouched, every screen and
+  // dialog goes; one fresh login screen is left, which says why.
   useBackgroundSignOut(() => {
     dialogs.clearAll();
-    resetToFreshLogin(navigation, sessions);
+    resetToFreshLogin(navigation, sessions, 'background');
+  });
+  useIdleSignOut(() => {
+    dialogs.clearAll();
+    resetToFreshLogin(navigation, sessions, 'idle');
   });
 
   async function checkBalance() {

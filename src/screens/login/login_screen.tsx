@@ -7,6 +7,7 @@ import {
 } from 'react-native';
 
 import { useStrings } from '../../app_services';
+import type { SignOutReason } from '../../dealer/idle_sign_out';
 import { AppText } from '../../ui/app_text';
 import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
 import { LabelledButton } from '../../ui/buttons/raised_buttons';
@@ -43,8 +44,17 @@ function IconPicture({ source, size }: { source: ImageSourcePropType; size: numb
   return <Image aria-hidden source={source} style={{ width: size, height: size }} />;
 }
 
-// onSignedIn replaces this screen with the home screen, which is then the only screen.
-export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
+const reasonTexts = { idle: 'signed_out_idle', background: 'signed_out_background' } as const;
+
+// onSignedIn replaces this screen with the home screen, which is then the only screen. After a
+// sign-out the app made by itself, the screen says why.
+export function LoginPage({
+  onSignedIn,
+  signedOutReason,
+}: {
+  onSignedIn: () => void;
+  signedOutReason?: SignOutReason;
+}) {
   const { width, height } = useWindowDimensions();
   const { text } = useStrings();
   const { storeOpen, phoneText, setPhoneText, pinText, setPinText, pinField, signIn } =
@@ -75,6 +85,11 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           accessibilityIgnoresInvertColors
         />
         <AppText style={[styles.title, { color: colors.primary }]}>Kuvalo</AppText>
+        {signedOutReason !== undefined && (
+          <AppText testID="login-signed-out-reason" style={styles.reason}>
+            {text(reasonTexts[signedOutReason])}
+          </AppText>
+        )}
         <OutlinedField
           testID="login-phone"
           label={text('phone_number')}
@@ -135,6 +150,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   title: { fontSize: 32, fontWeight: 'bold' },
+  reason: { textAlign: 'center', color: colors.warning },
   // Further from the fields than the form's gap: 40 in all.
   signIn: { marginTop: spacing.lg },
   flexible: { flex: 1, minHeight: 24 },
