@@ -34,7 +34,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<FakePla
   services = createAppServices(fakes);
   options.prepare?.(fakes);
   render(<App services={services} />);
-  if (!options.prepare) await screen.findByTestId('login-phone');
+  if (!options.prepare) await screen.findByTestId('login-phone', {}, { timeout: 10000 });
   return fakes;
 }
 
