@@ -197,12 +197,11 @@ async function timeLimits(throttle: Throttle, requests = 5000): Promise<Load> {
   const latencies: number[] = [];
   const started = performance.now();
   for (let i = 0; i < requests; i += 1) {
-    const number = [dealers[i % DEALERS].msisdn];
     const before = performance.now();
     await throttle.admitClient('127.0.0.1');
-    await throttle.admitNumbers(number);
+    const admission = await throttle.admitNumber(dealers[i % DEALERS].msisdn);
     latencies.push(performance.now() - before);
-    await throttle.settle(number, 'accepted');
+    if (admission.admitted) await admission.settle('accepted');
   }
   return summarise([{ latencies, errors: 0, seconds: (performance.now() - started) / 1000 }]);
 }
@@ -233,7 +232,11 @@ async function main(): Promise<void> {
   const gateways = [
     serve('bench/unthrottled_gateway.ts', gatewayEnv('unthrottled')),
     serve('server/gateway/main.ts', gatewayEnv('memory')),
-    serve('server/gateway/main.ts', { ...gatewayEnv('redis'), KUVALO_REDIS_URL: redis.url }),
+    serve('server/gateway/main.ts', {
+      ...gatewayEnv('redis'),
+      KUVALO_REDIS_URL: redis.url,
+      KUVALO_REDIS_KEY_SECRET: 'bench',
+    }),
   ];
   try {
     await Promise.all([BACKEND_PORT, ...Object.values(GATEWAY_PORTS)].map(waitForPort));
@@ -294,7 +297,7 @@ async function main(): Promise<void> {
       const throttle = createThrottle({
         signInLimit: 5,
         clientLimit: 1000000,
-        redisUrl: store === 'redis' ? redis.url : undefined,
+        redis: store === 'redis' ? { url: redis.url, keySecret: 'bench', instances: 1 } : undefined,
         logger,
       });
       await throttle.ready();

@@ -105,11 +105,13 @@ describe('relay', () => {
     expectSecurityHeaders(response);
   });
 
-  test('relays a body of exactly 4 KiB', async () => {
+  test('reads a body of exactly 4 KiB to the end and judges it as a form', async () => {
     const body = 'a='.padEnd(4096, 'x');
     const response = await post(gateway.url, body, FORM_TYPE);
-    expect(response.status).toBe(200);
-    expect(backend.received.map((request) => request.body)).toEqual([body]);
+    // Not 413: the whole body was read, and it is not a form of the app.
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe('Not a form of the app\n');
+    expect(backend.received).toEqual([]);
   });
 
   test('ignores the query string and any header naming another destination', async () => {

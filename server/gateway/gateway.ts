@@ -29,6 +29,7 @@ import { answerText, setSecurityHeaders } from './security_headers';
 import {
   DEFAULT_CLIENT_LIMIT,
   DEFAULT_CONNECTIONS_PER_CLIENT,
+  DEFAULT_INSTANCES,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SIGNIN_LIMIT,
 } from './settings';
@@ -61,6 +62,10 @@ export interface GatewayOptions {
   publicHosts?: readonly string[];
   // Limits shared with other instances through this Redis; in this process when absent.
   redisUrl?: string;
+  // Keys the hash that stands for each number and address in Redis; the same for all instances.
+  redisKeySecret?: string;
+  // How many instances share the Redis: while it is down each allows its share of the limits.
+  instances?: number;
   signInLimit?: number;
   clientLimit?: number;
   maxConnections?: number;
@@ -96,6 +101,20 @@ export function isLoopback(host: string): boolean {
   return isIP(v4) === 4 && v4.startsWith('127.');
 }
 
+function redisOf(options: GatewayOptions) {
+  if (options.redisUrl === undefined) return undefined;
+  if (options.redisKeySecret === undefined) {
+    throw new Error(
+      'Set KUVALO_REDIS_KEY_SECRET (the same on every instance) with KUVALO_REDIS_URL',
+    );
+  }
+  return {
+    url: options.redisUrl,
+    keySecret: options.redisKeySecret,
+    instances: options.instances ?? DEFAULT_INSTANCES,
+  };
+}
+
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const listenHost = options.host ?? '127.0.0.1';
   const behindProxy = options.behindProxy ?? false;
@@ -122,7 +141,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       createThrottle({
         signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
         clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
-        redisUrl: options.redisUrl,
+        redis: redisOf(options),
         logger,
       }),
   };

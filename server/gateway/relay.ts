@@ -1,9 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TransportError } from '../../src/platform/https';
-import { FORM, gatewayStatusOf, STATUS, type TransportFailure } from '../../src/web_api/contract';
+import {
+  FORM,
+  gatewayStatusOf,
+  STATUS,
+  type Action,
+  type TransportFailure,
+} from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
+import { appFormOf } from './app_form';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { answerText } from './security_headers';
 import { outcomeOf, type PinCheck, type Throttle } from './throttle';
@@ -80,12 +87,6 @@ function refuseTooMany(
   answerText(res, STATUS.throttled, 'Too many attempts: try again later\n');
 }
 
-// Every dealer number the form names, as digits: the key its refusals are counted under.
-function dealerNumbers(form: URLSearchParams): string[] {
-  const numbers = form.getAll('msisdn').map((value) => value.replace(/\D/g, ''));
-  return [...new Set(numbers.filter((number) => number !== ''))];
-}
-
 // POST "/kuvalo/webapi": the one request that goes on to the backend, to the configured address
 // only. Every refusal is answered here before anything is sent.
 export async function relayWebApi(
@@ -124,19 +125,21 @@ export async function relayWebApi(
     answerText(res, 400, 'Body must be URL-encoded ASCII\n');
     return;
   }
-  const form = new URLSearchParams(body.toString('ascii'));
-  const numbers = dealerNumbers(form);
-  const numberWait = await target.throttle.admitNumbers(numbers);
-  if (numberWait !== undefined) {
-    target.logger.warn(
-      { dealers: numbers.map(maskNumber) },
-      'throttled: too many refused attempts for a dealer number',
-    );
-    refuseTooMany(res, target, 'number', numberWait);
+  const form = appFormOf(body.toString('ascii'));
+  if (form === undefined) {
+    answerText(res, 400, 'Not a form of the app\n');
     return;
   }
-  const outcome = await forward(res, target, body, contentType, form.get('action'));
-  await target.throttle.settle(numbers, outcome);
+  const admission = await target.throttle.admitNumber(form.dealerNumber);
+  if (!admission.admitted) {
+    target.logger.warn(
+      { dealer: maskNumber(form.dealerNumber) },
+      'throttled: too many refused attempts for a dealer number',
+    );
+    refuseTooMany(res, target, 'number', admission.wait);
+    return;
+  }
+  await admission.settle(await forward(res, target, body, contentType, form.action));
 }
 
 function failureKind(error: unknown, notSent: boolean): BackendFailure {
@@ -150,7 +153,7 @@ async function forward(
   target: RelayTarget,
   body: Buffer,
   contentType: string,
-  action: string | null,
+  action: Action,
 ): Promise<PinCheck> {
   let answered = false;
   const stopClock = target.metrics.relaySeconds.startTimer();
