@@ -1,4 +1,7 @@
+import { createHmac } from 'node:crypto';
 import { rmSync } from 'node:fs';
+
+import { Redis } from 'ioredis';
 
 import { builtInProfile } from '../../test/certs';
 import {
@@ -390,5 +393,77 @@ describe('one form, as the app sends it', () => {
       backend.received.map((received) => new URLSearchParams(received.body).get('msisdn')),
     ).toEqual(spellings);
     expectTooMany(await send(gateway, msisdn, 'success'), NUMBER_WINDOW_SECONDS);
+  });
+});
+
+describe('a Redis outage across two instances', () => {
+  let redis: RedisServer;
+
+  beforeEach(async () => {
+    redis = await startRedis();
+  });
+
+  afterEach(async () => {
+    await redis.stop();
+  });
+
+  // Wrong PINs for one number from many addresses, taking the two instances in turn; Redis is
+  // killed after the given number of them.
+  test.each([5, 3, 0])(
+    'killed after %i refusals: at most the limit and one share (8) in the window',
+    async (before) => {
+      const options = { redisUrl: redis.url, redisKeySecret: KEY_SECRET, instances: 2 };
+      const pair = [
+        await open({ ...options, clientLimit: 1000 }),
+        await open({ ...options, clientLimit: 1000 }),
+      ];
+      const msisdn = freshNumber();
+      const statuses: number[] = [];
+      for (let i = 0; i < 24; i += 1) {
+        if (i === before) await redis.stop();
+        const reply = await postBody(
+          pair[i % 2],
+          encodeForm(loginForm(msisdn, '9999')),
+          anotherAddress(),
+        );
+        statuses.push(reply.status);
+      }
+      const refused = statuses.filter((status) => status === 401).length;
+      expect(refused).toBeGreaterThanOrEqual(5);
+      expect(refused).toBeLessThanOrEqual(8);
+      expect(statuses.filter((status) => status !== 401).every((status) => status === 429)).toBe(
+        true,
+      );
+      expect(backend.received).toHaveLength(refused);
+    },
+  );
+});
+
+describe('what Redis holds', () => {
+  test('a keyed hash for each number and address, never the number or the address', async () => {
+    const redis = await startRedis();
+    const client = new Redis(redis.url);
+    try {
+      const gateway = await open({ redisUrl: redis.url, redisKeySecret: KEY_SECRET });
+      const msisdn = freshNumber();
+      expect((await send(gateway, msisdn, 'wrong PIN')).status).toBe(401);
+      const keys = await client.keys('*');
+      const hashed = (text: string) =>
+        createHmac('sha256', KEY_SECRET).update(text).digest('base64url');
+      expect(keys.sort()).toEqual(
+        [`kuvalo-client:${hashed('127.0.0.1')}`, `kuvalo-signin:${hashed(msisdn)}`].sort(),
+      );
+      const values = await Promise.all(keys.map((key) => client.get(key)));
+      expect([...keys, ...values].join(' ')).not.toMatch(new RegExp(`${msisdn.slice(-7)}|127\\.0`));
+    } finally {
+      client.disconnect();
+      await redis.stop();
+    }
+  });
+
+  test('a Redis without the key secret is refused at start', async () => {
+    await expect(open({ redisUrl: 'redis://127.0.0.1:1' })).rejects.toThrow(
+      'KUVALO_REDIS_KEY_SECRET',
+    );
   });
 });
