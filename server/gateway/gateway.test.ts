@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 
 import { builtInProfile, makeCertificate } from '../../test/certs';
@@ -310,6 +311,26 @@ describe('backend failures', () => {
       expect(metric(text, 'kuvalo_gateway_backend_failures_total{kind="timeout"}')).toBe(1);
     } finally {
       await impatient.close();
+    }
+  });
+
+  test('a backend that takes the connection but never completes the TLS handshake gives 502', async () => {
+    const held: Socket[] = [];
+    const silent = createNetServer((socket) => {
+      held.push(socket);
+      socket.on('error', () => undefined);
+    });
+    const port = await listen(silent);
+    const impatient = await gatewayFor(`127.0.0.1:${port}`, 200);
+    try {
+      const response = await post(impatient.url, FORM, FORM_TYPE);
+      // Nothing was sent: the app may say that the command was not carried out.
+      expect(response.status).toBe(502);
+      expectSecurityHeaders(response);
+    } finally {
+      await impatient.close();
+      for (const socket of held) socket.destroy();
+      await closeServer(silent);
     }
   });
 

@@ -37,6 +37,19 @@ import { serveStatic } from './static_files';
 import { createThrottle, type Throttle } from './throttle';
 
 export const HEALTH_PATH = '/healthz';
+// The suites of the usual "intermediate" TLS profile: forward secrecy and authenticated
+// encryption only (TLS 1.3's three, then ECDHE with AES-GCM or ChaCha20 for TLS 1.2).
+export const FORWARD_SECRET_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
 export const DEFAULT_TIMEOUT_MS = 15000;
 
 export interface GatewayOptions {
@@ -240,6 +253,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           cert: options.tls.certPem,
           key: options.tls.keyPem,
           minVersion: 'TLSv1.2',
+          ciphers: FORWARD_SECRET_CIPHERS,
           handshakeTimeout: timeouts.headersMs,
         },
         onRequest,

@@ -33,6 +33,7 @@ export interface RelayTransport {
       headers: Record<string, string>,
       timeoutMs: number,
       maxReplyBytes: number,
+      onSent: () => void,
     ): Promise<RelayReply>;
   };
 }
@@ -156,6 +157,7 @@ async function forward(
   action: Action,
 ): Promise<PinCheck> {
   let answered = false;
+  let sent = false;
   const stopClock = target.metrics.relaySeconds.startTimer();
   const failed = (kind: BackendFailure) => {
     stopClock();
@@ -164,8 +166,15 @@ async function forward(
   const timer = setTimeout(() => {
     answered = true;
     failed('timeout');
-    target.logger.warn('relay: backend timed out');
-    answerText(res, STATUS.mayHaveBeenSent, 'Backend did not answer in time\n');
+    // A backend that never completed the handshake was sent nothing: 502, as for one that
+    // cannot be reached.
+    if (sent) {
+      target.logger.warn('relay: backend timed out');
+      answerText(res, STATUS.mayHaveBeenSent, 'Backend did not answer in time\n');
+    } else {
+      target.logger.warn('relay: backend timed out before the request was sent');
+      answerText(res, STATUS.notSent, 'Backend unavailable\n');
+    }
   }, target.timeoutMs);
   try {
     // The transport's timer has the same length and starts after ours, so ours fires first
@@ -179,6 +188,7 @@ async function forward(
         { 'Content-type': contentType },
         target.timeoutMs,
         MAX_REPLY_BYTES,
+        () => (sent = true),
       );
     // Late for the client, but a refusal still counts.
     if (answered) return outcomeOf(action, reply.status, reply.body);
