@@ -521,7 +521,8 @@ describe('logging', () => {
       // The request id and the time are random or moving digits that may hold the PIN's four
       // by chance; everything else of the line is checked.
       const { requestId, time, ...rest } = JSON.parse(line) as Record<string, unknown>;
-      expect(typeof requestId).toBe('string');
+      // All but the line of the start.
+      if (rest.msg !== 'connection caps') expect(typeof requestId).toBe('string');
       expect(typeof time).toBe('string');
       const checked = JSON.stringify(rest);
       expect(checked).not.toContain(PIN);

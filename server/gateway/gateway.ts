@@ -19,6 +19,8 @@ import {
   capConnections,
   checkingInterval,
   DEFAULT_TIMEOUTS,
+  fittedTotal,
+  openFileLimit,
   type Timeouts,
 } from './connections';
 import { clientAddress, requestScheme } from './forwarding';
@@ -260,11 +262,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       )
     : createHttpServer(serverOptions, onRequest);
   applyTimeouts(server, timeouts);
-  capConnections(
-    server,
-    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
-    behindProxy ? undefined : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
-  );
+  const fileLimit = openFileLimit();
+  const caps = {
+    maxConnections: fittedTotal(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, fileLimit),
+    connectionsPerClient: behindProxy
+      ? undefined
+      : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
+  };
+  capConnections(server, caps.maxConnections, caps.connectionsPerClient);
+  logger.info({ ...caps, openFileLimit: fileLimit ?? 'unknown' }, 'connection caps');
 
   const closeServer = (closing: Server) =>
     new Promise<void>((resolveClose) => {

@@ -28,9 +28,10 @@ export interface GatewaySettings {
 export const DEFAULT_SIGNIN_LIMIT = 5;
 export const DEFAULT_CLIENT_LIMIT = 60;
 export const DEFAULT_INSTANCES = 1;
-// Below the usual open-file limit of 1,024, with room for one backend connection each.
+// At most; the gateway lowers it to what its open-file limit allows (see connections.ts).
 export const DEFAULT_MAX_CONNECTIONS = 500;
-export const DEFAULT_CONNECTIONS_PER_CLIENT = 64;
+// A browser opens up to six connections to one site.
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 8;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
