@@ -43,5 +43,5 @@ export function appFormOf(body: string): AppForm | undefined {
       name === names[index] && (index === 0 || FIELD_RULES[name]?.(value) === true),
   );
   if (!fieldsHold || encodeForm(form) !== body) return undefined;
-  return { action, dealerNumber: canonicalPhoneNumber(form[1][1]) };
+  return { action, dealerNumber: canonicalPhoneNumber(form[names.indexOf('msisdn')][1]) };
 }

@@ -1,7 +1,7 @@
 // Sign-in throttling: refusals per dealer number, requests per client address. The counts live
 // in Redis when one is configured, so that every gateway instance sees the same ones, and in
-// this process otherwise. While Redis is unreachable each instance counts in its own memory:
-// limits stay on, and serving goes on.
+// this process otherwise. While Redis is unreachable each instance counts in its own memory,
+// allowing its share of the limits: limits stay on, and serving goes on.
 import { createHmac } from 'node:crypto';
 
 import { Redis } from 'ioredis';
@@ -195,14 +195,13 @@ function redisThrottle(options: ThrottleOptions, settings: NonNullable<ThrottleO
       try {
         return admission(await takeShared(key), async (outcome) => {
           if (outcome === 'refused') return;
-          // The count itself is kept in Redis; one lost here is made up by the next request.
+          if (outcome === 'accepted') await localNumbers.delete(key);
           try {
             if (outcome === 'accepted') await sharedNumbers.delete(key);
             else await remember(key, await sharedNumbers.reward(key));
           } catch {
-            // Redis went away in between: the local count is right enough.
+            // Redis went away in between: its count keeps the try, erring on the safe side.
           }
-          if (outcome === 'accepted') await localNumbers.delete(key);
         });
       } catch {
         // Redis unreachable.
