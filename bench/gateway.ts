@@ -29,6 +29,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const GOAL_ADDED_P99_MS = 20;
 // What the sign-in limits may add to the gateway's p99, in memory and through Redis.
 const GOAL_LIMITS_P99_MS = { memory: 1, redis: 3 };
+// Flat out, the p99 with limits against the one without them, in the same run.
+const FLAT_OUT_P99_RATIO = 1.2;
 // Below the backend's capacity (it hashes the PIN with scrypt on every request), so that the
 // latencies show the work of a request rather than the queue in front of the backend.
 const PACED_RATES = [40, 20];
@@ -197,12 +199,11 @@ async function timeLimits(throttle: Throttle, requests = 5000): Promise<Load> {
   const latencies: number[] = [];
   const started = performance.now();
   for (let i = 0; i < requests; i += 1) {
-    const number = [dealers[i % DEALERS].msisdn];
     const before = performance.now();
     await throttle.admitClient('127.0.0.1');
-    await throttle.admitNumbers(number);
+    const admission = await throttle.admitNumber(dealers[i % DEALERS].msisdn);
     latencies.push(performance.now() - before);
-    await throttle.settle(number, 'accepted');
+    if (admission.admitted) await admission.settle('accepted');
   }
   return summarise([{ latencies, errors: 0, seconds: (performance.now() - started) / 1000 }]);
 }
@@ -233,7 +234,11 @@ async function main(): Promise<void> {
   const gateways = [
     serve('bench/unthrottled_gateway.ts', gatewayEnv('unthrottled')),
     serve('server/gateway/main.ts', gatewayEnv('memory')),
-    serve('server/gateway/main.ts', { ...gatewayEnv('redis'), KUVALO_REDIS_URL: redis.url }),
+    serve('server/gateway/main.ts', {
+      ...gatewayEnv('redis'),
+      KUVALO_REDIS_URL: redis.url,
+      KUVALO_REDIS_KEY_SECRET: 'bench',
+    }),
   ];
   try {
     await Promise.all([BACKEND_PORT, ...Object.values(GATEWAY_PORTS)].map(waitForPort));
@@ -250,6 +255,7 @@ async function main(): Promise<void> {
         '  earlier runs) reuses one TLS connection per dealer, which no phone does.',
     );
     let errors = 0;
+    let flatOutMet = false;
     const addedAtPace: number[] = [];
     const limitsAtPace: Record<'memory' | 'redis', number[]> = { memory: [], redis: [] };
     const backendUrl = `https://127.0.0.1:${BACKEND_PORT}${WEB_API_PATH}`;
@@ -282,6 +288,15 @@ async function main(): Promise<void> {
       console.log(`  added by the limits in memory: ${added(memory, unthrottled)}`);
       console.log(`  added by the limits in Redis: ${added(shared, unthrottled)}`);
       errors += memory.errors + shared.errors + unthrottled.errors;
+      if (!rate) {
+        const ratio = (load: Load) => (load.p99 / unthrottled.p99).toFixed(2);
+        flatOutMet =
+          memory.p99 <= FLAT_OUT_P99_RATIO * unthrottled.p99 &&
+          shared.p99 <= FLAT_OUT_P99_RATIO * unthrottled.p99;
+        console.log(
+          `  flat-out p99 side by side: with limits in memory ${memory.p99.toFixed(0)} ms (${ratio(memory)}x), in Redis ${shared.p99.toFixed(0)} ms (${ratio(shared)}x), without limits ${unthrottled.p99.toFixed(0)} ms`,
+        );
+      }
       if (rate) {
         addedAtPace.push(memory.p99 - phone.p99);
         limitsAtPace.memory.push(memory.p99 - unthrottled.p99);
@@ -294,7 +309,7 @@ async function main(): Promise<void> {
       const throttle = createThrottle({
         signInLimit: 5,
         clientLimit: 1000000,
-        redisUrl: store === 'redis' ? redis.url : undefined,
+        redis: store === 'redis' ? { url: redis.url, keySecret: 'bench', instances: 1 } : undefined,
         logger,
       });
       await throttle.ready();
@@ -307,6 +322,9 @@ async function main(): Promise<void> {
     const met = errors === 0 && addedAtPace.every((value) => value <= GOAL_ADDED_P99_MS);
     console.log(
       `  goal no errors and p99 added <= ${GOAL_ADDED_P99_MS} ms (every paced run): ${met ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  goal flat-out p99 with limits <= ${FLAT_OUT_P99_RATIO}x without them: ${flatOutMet ? 'met' : 'NOT met'}`,
     );
     for (const store of ['memory', 'redis'] as const) {
       const goal = GOAL_LIMITS_P99_MS[store];

@@ -8,8 +8,7 @@ import type { Throttle } from '../server/gateway/throttle';
 
 const admitAll: Throttle = {
   admitClient: async () => undefined,
-  admitNumbers: async () => undefined,
-  settle: async () => undefined,
+  admitNumber: async () => ({ admitted: true, settle: async () => undefined }),
   ready: async () => undefined,
   close: async () => undefined,
 };

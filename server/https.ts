@@ -21,12 +21,15 @@ export interface NodeHttpsReply extends HttpsReply {
 
 export interface NodeHttpsClient extends HttpsClient {
   // A reply body longer than maxReplyBytes (when given) ends the post with ReplyTooLargeError.
+  // onSent is called when the request is handed to the connection: before, nothing of it can
+  // have reached the server.
   postForm(
     url: string,
     body: string,
     headers: Record<string, string>,
     timeoutMs: number,
     maxReplyBytes?: number,
+    onSent?: () => void,
   ): Promise<NodeHttpsReply>;
 }
 
@@ -77,6 +80,7 @@ function post(
   headers: Record<string, string>,
   timeoutMs: number,
   maxReplyBytes = Infinity,
+  onSent?: () => void,
 ): Promise<NodeHttpsReply> {
   return new Promise((resolve, reject) => {
     let target: URL;
@@ -184,6 +188,7 @@ function post(
         });
       });
       requestSent = true;
+      onSent?.();
       request.end(body);
     });
   });
@@ -211,8 +216,8 @@ export function createNodeTransport(
       trust.sessions.clear();
     },
     createClient: () => ({
-      postForm: (url, body, headers, timeoutMs, maxReplyBytes) =>
-        post(trust, url, body, headers, timeoutMs, maxReplyBytes),
+      postForm: (url, body, headers, timeoutMs, maxReplyBytes, onSent) =>
+        post(trust, url, body, headers, timeoutMs, maxReplyBytes, onSent),
     }),
   };
 }

@@ -8,7 +8,11 @@ import {
   request as httpsRequest,
   type Server as HttpsServer,
 } from 'node:https';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import {
+  createServer as createNetServer,
+  type AddressInfo,
+  type Server as NetServer,
+} from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server as TlsServer } from 'node:tls';
@@ -39,12 +43,12 @@ export interface RecordingBackend {
   answer: Answer | ((form: URLSearchParams) => Answer);
 }
 
-export async function listen(server: HttpsServer | TlsServer): Promise<number> {
+export async function listen(server: HttpsServer | TlsServer | NetServer): Promise<number> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   return (server.address() as AddressInfo).port;
 }
 
-export function closeServer(server: HttpsServer | TlsServer): Promise<void> {
+export function closeServer(server: HttpsServer | TlsServer | NetServer): Promise<void> {
   return new Promise((done) => {
     server.close(() => done());
     if ('closeAllConnections' in server) server.closeAllConnections();

@@ -214,6 +214,19 @@ test('the log has one line per request and never a PIN', async () => {
   expect(logLines[3]).toContain('ussdString=*131*0*xxxx*xxxx#');
 });
 
+test.each([
+  ['";" between fields', `action=login;msisdn=${DEALER};pinCode=${PIN}`],
+  ['";" after the number', `action=login&msisdn=${DEALER};pinCode=${PIN}`],
+  ['the PIN in the action', `action=${PIN}&msisdn=${DEALER}&pinCode=${PIN}`],
+])('no PIN in the log with %s', async (_name, body) => {
+  const reply = await transport
+    .createClient()
+    .postForm(backend.url, body, { 'Content-type': 'application/x-www-form-urlencoded' }, 5000);
+  expect(reply.status).toBe(400);
+  expect(logLines).toHaveLength(1);
+  expect(logLines[0]).not.toContain(PIN);
+});
+
 test('a seed with a PIN that breaks the rule is refused', async () => {
   await expect(
     startBackend({

@@ -40,6 +40,18 @@ function printable(text: string | null): string {
   return clean.length > 40 ? `${clean.slice(0, 40)}...` : clean;
 }
 
+// Only values that cannot hold anything else go into the log as they are: with other
+// separators (";") a field's value holds the fields after it, the PIN among them.
+function shownAction(action: string | null): string {
+  if (action === null) return '-';
+  return Object.hasOwn(FORM.fields, action) ? action : `(unknown, ${action.length} characters)`;
+}
+
+function shownNumber(msisdn: string | null): string {
+  if (msisdn === null) return '-';
+  return /^[0-9]{1,15}$/.test(msisdn) ? msisdn : `(not digits, ${msisdn.length} characters)`;
+}
+
 function isFormContentType(contentType: string | undefined): boolean {
   const [mediaType, ...parameters] = (contentType ?? '').split(';');
   if (mediaType.trim().toLowerCase() !== FORM.mediaType) return false;
@@ -127,7 +139,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     const form = new URLSearchParams(body.toString('utf8'));
     const ussd = form.get(USSD_STRING);
     const details =
-      ` ${ACTION}=${printable(form.get(ACTION))} ${MSISDN}=${printable(form.get(MSISDN))}` +
+      ` ${ACTION}=${shownAction(form.get(ACTION))} ${MSISDN}=${shownNumber(form.get(MSISDN))}` +
       ` ${PIN_CODE}=${MASK}${ussd === null ? '' : ` ${USSD_STRING}=${maskUssd(ussd)}`}`;
     const { status, body: replyBody } = await answerForm(form);
     answer(status, replyBody, { details });

@@ -13,7 +13,7 @@ import {
   type RecordingBackend,
 } from '../../test/gateway_fixtures';
 import { startGateway, type Gateway, type GatewayOptions } from './gateway';
-import { MAX_PIPELINED_REQUESTS } from './connections';
+import { fittedTotal, MAX_PIPELINED_REQUESTS } from './connections';
 
 const ROOT = resolve(__dirname, '..', '..');
 const builtIn = builtInProfile();
@@ -110,32 +110,82 @@ describe('time-outs close what a client holds', () => {
 });
 
 describe('connection caps', () => {
-  test('per client address, and in all', async () => {
-    const gateway = await open({ connectionsPerClient: 2, maxConnections: 4 });
+  const health = 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
+  const settle = () => new Promise((done) => setTimeout(done, 100));
+
+  test('per client address', async () => {
+    const gateway = await open({ connectionsPerClient: 2, maxConnections: 100 });
     try {
       const first = [await watch(gateway.port), await watch(gateway.port)];
       const third = await watch(gateway.port);
       await third.closed;
       expect(await stillOpen(first[0], 100)).toBe(true);
-
-      const other = [
-        await watch(gateway.port, '127.0.0.2'),
-        await watch(gateway.port, '127.0.0.3'),
-      ];
-      expect(await stillOpen(other[1], 100)).toBe(true);
-      const fifth = await watch(gateway.port, '127.0.0.4');
-      await fifth.closed;
+      const elsewhere = await watch(gateway.port, '127.0.0.2');
+      expect(await stillOpen(elsewhere, 100)).toBe(true);
 
       // A freed place can be taken again.
       first[0].socket.destroy();
       await first[0].closed;
       await new Promise((done) => setTimeout(done, 50));
       const again = await watch(gateway.port);
-      again.socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
-      await new Promise((done) => setTimeout(done, 100));
+      again.socket.write(health);
+      await settle();
       expect(again.received()).toMatch(/^HTTP\/1\.1 200/);
-      for (const watched of [...first, ...other, again]) watched.socket.destroy();
+      for (const watched of [...first, elsewhere, again]) watched.socket.destroy();
     } finally {
+      await gateway.close();
+    }
+  });
+
+  test('at the total, the connection idle longest makes room for a new one', async () => {
+    const gateway = await open({ connectionsPerClient: 10, maxConnections: 3 });
+    try {
+      const oldest = await watch(gateway.port, '127.0.1.1');
+      await settle();
+      // Answered, then idle since: younger than the oldest.
+      const answered = await watch(gateway.port, '127.0.1.2');
+      answered.socket.write(health);
+      await settle();
+      const young = await watch(gateway.port, '127.0.1.3');
+      const client = await watch(gateway.port, '127.0.1.4');
+      client.socket.write(health);
+      await settle();
+      expect(client.received()).toMatch(/^HTTP\/1\.1 200/);
+      await oldest.closed;
+      expect(await stillOpen(answered, 50)).toBe(true);
+      expect(await stillOpen(young, 50)).toBe(true);
+      for (const watched of [answered, young, client]) watched.socket.destroy();
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('a connection with a request in flight is not closed to make room', async () => {
+    backend.answer = {
+      status: 200,
+      contentType: 'text/plain',
+      body: Buffer.from('0'),
+      delayMs: 400,
+    };
+    const gateway = await open({ connectionsPerClient: 10, maxConnections: 2 });
+    try {
+      const form = 'action=login&msisdn=02021234567&pinCode=1357';
+      const busy = await Promise.all(
+        ['127.0.2.1', '127.0.2.2'].map((address) => watch(gateway.port, address)),
+      );
+      for (const watched of busy) {
+        watched.socket.write(
+          `POST /kuvalo/webapi HTTP/1.1\r\nHost: 127.0.0.1:${gateway.port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${form.length}\r\n\r\n${form}`,
+        );
+      }
+      await settle();
+      const refused = await watch(gateway.port, '127.0.2.3');
+      await refused.closed;
+      await new Promise((done) => setTimeout(done, 500));
+      for (const watched of busy) expect(watched.received()).toMatch(/^HTTP\/1\.1 200/);
+      for (const watched of busy) watched.socket.destroy();
+    } finally {
+      backend.answer = { status: 200, contentType: 'text/plain', body: Buffer.from('0') };
       await gateway.close();
     }
   });
@@ -225,4 +275,13 @@ describe('memory under pipelined GETs that are never read', () => {
     // Without bounds this grows by gigabytes (a copy of the bundle per queued request).
     expect(peak - before).toBeLessThan(200);
   });
+});
+
+test.each([
+  { limit: 1024, wanted: 500, total: 480 },
+  { limit: 65536, wanted: 500, total: 500 },
+  { limit: 100, wanted: 500, total: 18 },
+  { limit: undefined, wanted: 500, total: 500 },
+])('an open-file limit of $limit fits the total cap to $total', ({ limit, wanted, total }) => {
+  expect(fittedTotal(wanted, limit)).toBe(total);
 });

@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 
 import { builtInProfile, makeCertificate } from '../../test/certs';
@@ -105,11 +106,13 @@ describe('relay', () => {
     expectSecurityHeaders(response);
   });
 
-  test('relays a body of exactly 4 KiB', async () => {
+  test('reads a body of exactly 4 KiB to the end and judges it as a form', async () => {
     const body = 'a='.padEnd(4096, 'x');
     const response = await post(gateway.url, body, FORM_TYPE);
-    expect(response.status).toBe(200);
-    expect(backend.received.map((request) => request.body)).toEqual([body]);
+    // Not 413: the whole body was read, and it is not a form of the app.
+    expect(response.status).toBe(400);
+    expect(await response.text()).toBe('Not a form of the app\n');
+    expect(backend.received).toEqual([]);
   });
 
   test('ignores the query string and any header naming another destination', async () => {
@@ -311,6 +314,26 @@ describe('backend failures', () => {
     }
   });
 
+  test('a backend that takes the connection but never completes the TLS handshake gives 502', async () => {
+    const held: Socket[] = [];
+    const silent = createNetServer((socket) => {
+      held.push(socket);
+      socket.on('error', () => undefined);
+    });
+    const port = await listen(silent);
+    const impatient = await gatewayFor(`127.0.0.1:${port}`, 200);
+    try {
+      const response = await post(impatient.url, FORM, FORM_TYPE);
+      // Nothing was sent: the app may say that the command was not carried out.
+      expect(response.status).toBe(502);
+      expectSecurityHeaders(response);
+    } finally {
+      await impatient.close();
+      for (const socket of held) socket.destroy();
+      await closeServer(silent);
+    }
+  });
+
   test.each([
     { name: 'exactly 64 KiB', bytes: 64 * 1024, status: 200 },
     // The backend has acted on the request: not 502, which says that nothing reached it.
@@ -498,7 +521,8 @@ describe('logging', () => {
       // The request id and the time are random or moving digits that may hold the PIN's four
       // by chance; everything else of the line is checked.
       const { requestId, time, ...rest } = JSON.parse(line) as Record<string, unknown>;
-      expect(typeof requestId).toBe('string');
+      // All but the line of the start.
+      if (rest.msg !== 'connection caps') expect(typeof requestId).toBe('string');
       expect(typeof time).toBe('string');
       const checked = JSON.stringify(rest);
       expect(checked).not.toContain(PIN);

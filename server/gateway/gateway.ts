@@ -19,6 +19,8 @@ import {
   capConnections,
   checkingInterval,
   DEFAULT_TIMEOUTS,
+  fittedTotal,
+  openFileLimit,
   type Timeouts,
 } from './connections';
 import { clientAddress, requestScheme } from './forwarding';
@@ -29,6 +31,7 @@ import { answerText, setSecurityHeaders } from './security_headers';
 import {
   DEFAULT_CLIENT_LIMIT,
   DEFAULT_CONNECTIONS_PER_CLIENT,
+  DEFAULT_INSTANCES,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SIGNIN_LIMIT,
 } from './settings';
@@ -36,6 +39,19 @@ import { serveStatic } from './static_files';
 import { createThrottle, type Throttle } from './throttle';
 
 export const HEALTH_PATH = '/healthz';
+// The suites of the usual "intermediate" TLS profile: forward secrecy and authenticated
+// encryption only (TLS 1.3's three, then ECDHE with AES-GCM or ChaCha20 for TLS 1.2).
+export const FORWARD_SECRET_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
 export const DEFAULT_TIMEOUT_MS = 15000;
 
 export interface GatewayOptions {
@@ -61,6 +77,10 @@ export interface GatewayOptions {
   publicHosts?: readonly string[];
   // Limits shared with other instances through this Redis; in this process when absent.
   redisUrl?: string;
+  // Keys the hash that stands for each number and address in Redis; the same for all instances.
+  redisKeySecret?: string;
+  // How many instances share the Redis: while it is down each allows its share of the limits.
+  instances?: number;
   signInLimit?: number;
   clientLimit?: number;
   maxConnections?: number;
@@ -96,6 +116,20 @@ export function isLoopback(host: string): boolean {
   return isIP(v4) === 4 && v4.startsWith('127.');
 }
 
+function redisOf(options: GatewayOptions) {
+  if (options.redisUrl === undefined) return undefined;
+  if (options.redisKeySecret === undefined) {
+    throw new Error(
+      'Set KUVALO_REDIS_KEY_SECRET (the same on every instance) with KUVALO_REDIS_URL',
+    );
+  }
+  return {
+    url: options.redisUrl,
+    keySecret: options.redisKeySecret,
+    instances: options.instances ?? DEFAULT_INSTANCES,
+  };
+}
+
 export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const listenHost = options.host ?? '127.0.0.1';
   const behindProxy = options.behindProxy ?? false;
@@ -122,7 +156,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       createThrottle({
         signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
         clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
-        redisUrl: options.redisUrl,
+        redis: redisOf(options),
         logger,
       }),
   };
@@ -221,17 +255,22 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
           cert: options.tls.certPem,
           key: options.tls.keyPem,
           minVersion: 'TLSv1.2',
+          ciphers: FORWARD_SECRET_CIPHERS,
           handshakeTimeout: timeouts.headersMs,
         },
         onRequest,
       )
     : createHttpServer(serverOptions, onRequest);
   applyTimeouts(server, timeouts);
-  capConnections(
-    server,
-    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
-    behindProxy ? undefined : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
-  );
+  const fileLimit = openFileLimit();
+  const caps = {
+    maxConnections: fittedTotal(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, fileLimit),
+    connectionsPerClient: behindProxy
+      ? undefined
+      : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
+  };
+  capConnections(server, caps.maxConnections, caps.connectionsPerClient);
+  logger.info({ ...caps, openFileLimit: fileLimit ?? 'unknown' }, 'connection caps');
 
   const closeServer = (closing: Server) =>
     new Promise<void>((resolveClose) => {

@@ -1,9 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TransportError } from '../../src/platform/https';
-import { FORM, gatewayStatusOf, STATUS, type TransportFailure } from '../../src/web_api/contract';
+import {
+  FORM,
+  gatewayStatusOf,
+  STATUS,
+  type Action,
+  type TransportFailure,
+} from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
+import { appFormOf } from './app_form';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { answerText } from './security_headers';
 import { outcomeOf, type PinCheck, type Throttle } from './throttle';
@@ -26,6 +33,7 @@ export interface RelayTransport {
       headers: Record<string, string>,
       timeoutMs: number,
       maxReplyBytes: number,
+      onSent: () => void,
     ): Promise<RelayReply>;
   };
 }
@@ -80,12 +88,6 @@ function refuseTooMany(
   answerText(res, STATUS.throttled, 'Too many attempts: try again later\n');
 }
 
-// Every dealer number the form names, as digits: the key its refusals are counted under.
-function dealerNumbers(form: URLSearchParams): string[] {
-  const numbers = form.getAll('msisdn').map((value) => value.replace(/\D/g, ''));
-  return [...new Set(numbers.filter((number) => number !== ''))];
-}
-
 // POST "/kuvalo/webapi": the one request that goes on to the backend, to the configured address
 // only. Every refusal is answered here before anything is sent.
 export async function relayWebApi(
@@ -124,19 +126,21 @@ export async function relayWebApi(
     answerText(res, 400, 'Body must be URL-encoded ASCII\n');
     return;
   }
-  const form = new URLSearchParams(body.toString('ascii'));
-  const numbers = dealerNumbers(form);
-  const numberWait = await target.throttle.admitNumbers(numbers);
-  if (numberWait !== undefined) {
-    target.logger.warn(
-      { dealers: numbers.map(maskNumber) },
-      'throttled: too many refused attempts for a dealer number',
-    );
-    refuseTooMany(res, target, 'number', numberWait);
+  const form = appFormOf(body.toString('ascii'));
+  if (form === undefined) {
+    answerText(res, 400, 'Not a form of the app\n');
     return;
   }
-  const outcome = await forward(res, target, body, contentType, form.get('action'));
-  await target.throttle.settle(numbers, outcome);
+  const admission = await target.throttle.admitNumber(form.dealerNumber);
+  if (!admission.admitted) {
+    target.logger.warn(
+      { dealer: maskNumber(form.dealerNumber) },
+      'throttled: too many refused attempts for a dealer number',
+    );
+    refuseTooMany(res, target, 'number', admission.wait);
+    return;
+  }
+  await admission.settle(await forward(res, target, body, contentType, form.action));
 }
 
 function failureKind(error: unknown, notSent: boolean): BackendFailure {
@@ -150,9 +154,10 @@ async function forward(
   target: RelayTarget,
   body: Buffer,
   contentType: string,
-  action: string | null,
+  action: Action,
 ): Promise<PinCheck> {
   let answered = false;
+  let sent = false;
   const stopClock = target.metrics.relaySeconds.startTimer();
   const failed = (kind: BackendFailure) => {
     stopClock();
@@ -161,8 +166,15 @@ async function forward(
   const timer = setTimeout(() => {
     answered = true;
     failed('timeout');
-    target.logger.warn('relay: backend timed out');
-    answerText(res, STATUS.mayHaveBeenSent, 'Backend did not answer in time\n');
+    // A backend that never completed the handshake was sent nothing: 502, as for one that
+    // cannot be reached.
+    if (sent) {
+      target.logger.warn('relay: backend timed out');
+      answerText(res, STATUS.mayHaveBeenSent, 'Backend did not answer in time\n');
+    } else {
+      target.logger.warn('relay: backend timed out before the request was sent');
+      answerText(res, STATUS.notSent, 'Backend unavailable\n');
+    }
   }, target.timeoutMs);
   try {
     // The transport's timer has the same length and starts after ours, so ours fires first
@@ -176,6 +188,7 @@ async function forward(
         { 'Content-type': contentType },
         target.timeoutMs,
         MAX_REPLY_BYTES,
+        () => (sent = true),
       );
     // Late for the client, but a refusal still counts.
     if (answered) return outcomeOf(action, reply.status, reply.body);

@@ -13,10 +13,12 @@ test('defaults and settings from the environment', () => {
     publicHosts: [],
     adminPort: undefined,
     redisUrl: undefined,
+    redisKeySecret: undefined,
+    instances: 1,
     signInLimit: 5,
     clientLimit: 60,
     maxConnections: 500,
-    connectionsPerClient: 64,
+    connectionsPerClient: 8,
   });
   expect(
     gatewaySettingsFromEnv({
@@ -31,6 +33,8 @@ test('defaults and settings from the environment', () => {
       KUVALO_GATEWAY_PUBLIC_HOST: 'kuvalo.example, shop.example:8443,',
       KUVALO_GATEWAY_ADMIN_PORT: '9100',
       KUVALO_REDIS_URL: 'redis://10.0.0.3:6379',
+      KUVALO_REDIS_KEY_SECRET: 'secret',
+      KUVALO_GATEWAY_INSTANCES: '3',
       KUVALO_SIGNIN_LIMIT: '3',
       KUVALO_CLIENT_LIMIT: '600',
       KUVALO_GATEWAY_MAX_CONNECTIONS: '900',
@@ -48,6 +52,8 @@ test('defaults and settings from the environment', () => {
     publicHosts: ['kuvalo.example', 'shop.example:8443'],
     adminPort: 9100,
     redisUrl: 'redis://10.0.0.3:6379',
+    redisKeySecret: 'secret',
+    instances: 3,
     signInLimit: 3,
     clientLimit: 600,
     maxConnections: 900,

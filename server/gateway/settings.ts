@@ -17,6 +17,8 @@ export interface GatewaySettings {
   publicHosts: string[];
   adminPort?: number;
   redisUrl?: string;
+  redisKeySecret?: string;
+  instances: number;
   signInLimit: number;
   clientLimit: number;
   maxConnections: number;
@@ -25,9 +27,11 @@ export interface GatewaySettings {
 
 export const DEFAULT_SIGNIN_LIMIT = 5;
 export const DEFAULT_CLIENT_LIMIT = 60;
-// Below the usual open-file limit of 1,024, with room for one backend connection each.
+export const DEFAULT_INSTANCES = 1;
+// At most; the gateway lowers it to what its open-file limit allows (see connections.ts).
 export const DEFAULT_MAX_CONNECTIONS = 500;
-export const DEFAULT_CONNECTIONS_PER_CLIENT = 64;
+// A browser opens up to six connections to one site.
+export const DEFAULT_CONNECTIONS_PER_CLIENT = 8;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -53,6 +57,8 @@ export function gatewaySettingsFromEnv(env: Env = process.env): GatewaySettings 
       ? parsePort(env.KUVALO_GATEWAY_ADMIN_PORT, 0, 'KUVALO_GATEWAY_ADMIN_PORT')
       : undefined,
     redisUrl: optional('KUVALO_REDIS_URL'),
+    redisKeySecret: optional('KUVALO_REDIS_KEY_SECRET'),
+    instances: parseCount(env, 'KUVALO_GATEWAY_INSTANCES', DEFAULT_INSTANCES),
     signInLimit: parseCount(env, 'KUVALO_SIGNIN_LIMIT', DEFAULT_SIGNIN_LIMIT),
     clientLimit: parseCount(env, 'KUVALO_CLIENT_LIMIT', DEFAULT_CLIENT_LIMIT),
     maxConnections: parseCount(env, 'KUVALO_GATEWAY_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),

@@ -220,6 +220,8 @@ describe('files read once', () => {
       serverAddress: '127.0.0.1:1',
       certificatePem: builtInProfile().certPem,
       log: () => undefined,
+      // Twenty requests at once from this one address.
+      connectionsPerClient: 20,
     });
     const readFile = jest.spyOn(fsPromises, 'readFile');
     try {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { connect as tlsConnect } from 'node:tls';
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 
 import { builtInProfile, makeCertificate } from '../../test/certs';
 import {
@@ -100,6 +100,46 @@ describe.each<{
     expect([accepted.status, refused.status]).toEqual([200, 403]);
     expect(accepted.headers['strict-transport-security']).toBe(hsts);
   });
+});
+
+// What a client offering only these gets: 'connected' or 'refused'.
+function handshake(port: number, offer: ConnectionOptions): Promise<string> {
+  return new Promise<string>((done) => {
+    const socket = tlsConnect({ host: '127.0.0.1', port, ca: own.certPem, ...offer });
+    socket.once('secureConnect', () => {
+      socket.destroy();
+      done('connected');
+    });
+    socket.once('error', () => done('refused'));
+  });
+}
+
+test.each<{ name: string; offer: ConnectionOptions; outcome: string }>([
+  {
+    name: 'TLS 1.2 without forward secrecy (RSA key exchange)',
+    offer: { maxVersion: 'TLSv1.2', ciphers: 'AES128-SHA:AES256-GCM-SHA384:AES128-GCM-SHA256' },
+    outcome: 'refused',
+  },
+  {
+    name: 'TLS 1.2 with ECDHE but CBC',
+    offer: { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA:ECDHE-RSA-AES256-SHA384' },
+    outcome: 'refused',
+  },
+  {
+    name: 'TLS 1.2 with ECDHE and AES-GCM',
+    offer: { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256' },
+    outcome: 'connected',
+  },
+  { name: 'TLS 1.3', offer: { minVersion: 'TLSv1.3' }, outcome: 'connected' },
+])('HTTPS to a client offering $name: $outcome', async ({ offer, outcome }) => {
+  const gateway = await startGateway(
+    options({ tls: { certPem: own.certPem, keyPem: own.keyPem } }),
+  );
+  try {
+    expect(await handshake(gateway.port, offer)).toBe(outcome);
+  } finally {
+    await gateway.close();
+  }
 });
 
 test('HTTPS refuses a client that offers nothing newer than TLS 1.1', async () => {

@@ -1,4 +1,5 @@
 import {
+  canonicalPhoneNumber,
   cleanPartyNumber,
   cleanSignInNumber,
   groupedNumber,
@@ -73,5 +74,38 @@ describe("the operator's number rule", () => {
     ['02031234567', false],
   ])('verifyCommandNumber(%j) is %s', (text, accepted) => {
     expect(verifyCommandNumber(text)).toBe(accepted);
+  });
+});
+
+describe('every spelling of a number written one way', () => {
+  test.each([
+    { name: 'already canonical', typed: '02021234567', canonical: '02021234567' },
+    { name: 'the country code with a plus', typed: '+8562021234567', canonical: '02021234567' },
+    { name: 'the country code with 00', typed: '008562021234567', canonical: '02021234567' },
+    { name: 'a full-width plus', typed: '\uff0b8562021234567', canonical: '02021234567' },
+    { name: 'without the leading 0', typed: '2021234567', canonical: '02021234567' },
+    { name: 'a short number without its 0', typed: '302123456', canonical: '0302123456' },
+    {
+      name: 'full-width digits',
+      typed: '\uff10\uff12\uff10\uff12\uff11\uff12\uff13\uff14\uff15\uff16\uff17',
+      canonical: '02021234567',
+    },
+    {
+      name: 'Lao digits',
+      typed: '\u0ed0\u0ed2\u0ed0\u0ed2\u0ed1\u0ed2\u0ed3\u0ed4\u0ed5\u0ed6\u0ed7',
+      canonical: '02021234567',
+    },
+    {
+      name: 'mixed digits after a plus',
+      typed: '+856\uff12\u0ed0' + '21234567',
+      canonical: '02021234567',
+    },
+    // Left for the number rule to refuse.
+    { name: 'the country code and the 0', typed: '+85602021234567', canonical: '002021234567' },
+    { name: 'the country code alone', typed: '856', canonical: '856' },
+    { name: 'other characters stay', typed: '0202-1234567', canonical: '0202-1234567' },
+    { name: 'empty', typed: '', canonical: '' },
+  ])('$name', ({ typed, canonical }) => {
+    expect(canonicalPhoneNumber(typed)).toBe(canonical);
   });
 });

@@ -27,6 +27,26 @@ export function verifyPhoneNumber(text: string): boolean {
   return prefixes.some((prefix) => text.startsWith(prefix));
 }
 
+// Digits that phones may type in place of ASCII ones: full-width and Lao.
+const DIGIT_ZEROS = [0xff10, 0x0ed0];
+const OTHER_DIGITS = /[\uff10-\uff19\u0ed0-\u0ed9]/g;
+// The country code, written for the leading 0 of a national number.
+const COUNTRY_PREFIX = /^(?:\+|\uff0b|00)856/;
+
+// One way to write each number, so that every spelling of it is the same number: ASCII
+// digits, the leading 0 for the country code, and the leading 0 where the number was written
+// without it. Anything else is left as it is, for the number rule to judge.
+export function canonicalPhoneNumber(text: string): string {
+  const digits = text.replace(OTHER_DIGITS, (char) => {
+    const code = char.charCodeAt(0);
+    const zero = DIGIT_ZEROS.find((start) => code >= start && code <= start + 9)!;
+    return String(code - zero);
+  });
+  const national = digits.replace(COUNTRY_PREFIX, '0');
+  if (!national.startsWith('0') && verifyPhoneNumber(`0${national}`)) return `0${national}`;
+  return national;
+}
+
 // A number that goes into a command must also be plain digits, or a "*" or "#" in it would
 // change the command itself.
 export function verifyCommandNumber(text: string): boolean {

@@ -1,5 +1,6 @@
 import {
   composeUssd,
+  isComposedUssd,
   USSD_BALANCE,
   USSD_CHANGE_PIN,
   USSD_MOVE_STOCK,
@@ -44,5 +45,26 @@ describe('composeUssd', () => {
     expect(() => composeUssd(USSD_CHANGE_PIN, ['131', '13*7', '2468'])).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('13*7') }),
     );
+  });
+});
+
+describe('commands the app can compose', () => {
+  test.each([
+    ['*131#', true],
+    ['*131*1357*02021234567*20000#', true],
+    ['*131*5000#', true],
+    ['*131*0*1357*2021234567*3000#', true],
+    ['*131*0*1357*0042#', true],
+    ['*131*1*2*3*4*5#', false],
+    ['*131', false],
+    ['131#', false],
+    ['*#', false],
+    ['*13a#', false],
+    ['*131#*131#', false],
+    ['*131#\n', false],
+    ['#131*', false],
+    ['', false],
+  ])('%j: %s', (text, composed) => {
+    expect(isComposedUssd(text)).toBe(composed);
   });
 });

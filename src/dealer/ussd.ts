@@ -7,6 +7,19 @@ export const USSD_RECHARGE_ME = '*%@*%@#';
 export const USSD_MOVE_STOCK = '*%@*0*%@*%@*%@#';
 export const USSD_CHANGE_PIN = '*%@*0*%@*%@#';
 
+const TEMPLATES = [USSD_BALANCE, USSD_RECHARGE, USSD_RECHARGE_ME, USSD_MOVE_STOCK, USSD_CHANGE_PIN];
+
+// Each template as a pattern: its own characters, and digits in its slots.
+const COMPOSED = TEMPLATES.map(
+  (template) => new RegExp(`^${template.replace(/[*#]/g, '\\$&').replaceAll('%@', '[0-9]+')}$`),
+);
+
+// Whether the text is a command the app can compose: one of the templates with digits in its
+// slots.
+export function isComposedUssd(text: string): boolean {
+  return COMPOSED.some((pattern) => pattern.test(text));
+}
+
 const DIGITS_ONLY = /^[0-9]+$/;
 
 // Every inserted value must be plain digits: a "*" or "#" typed by the dealer would otherwise

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { startGateway } from '../../server/gateway/gateway';
 import { builtInProfile, makeCertificate, type TestCertificate } from '../../test/certs';
 import { startScriptedServer, type Script } from '../../test/scripted_tls_server';
-import type { TransportFailure } from '../web_api/contract';
+import { encodeForm, loginForm, type TransportFailure } from '../web_api/contract';
 import { TransportError } from './https';
 import { createPlatformHttpsTransport } from './https_transport.web';
 
@@ -47,6 +47,8 @@ beforeEach(() => {
   received.length = 0;
 });
 
+// A form the gateway relays: one the app sends.
+const APP_FORM = encodeForm(loginForm('02021234567', '1357'));
 const headers = { 'Content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
 const post = (timeoutMs = 5000) =>
   createPlatformHttpsTransport()
@@ -198,7 +200,7 @@ describe('whether a failed post can have reached the backend', () => {
   test.each(cases)('$name: $failure', async ({ target, failure }) => {
     const posting = createPlatformHttpsTransport()
       .createClient()
-      .postForm(await target(), 'action=login&msisdn=1', headers, 5000);
+      .postForm(await target(), APP_FORM, headers, 5000);
     await expect(posting).rejects.toBeInstanceOf(TransportError);
     await expect(posting).rejects.toMatchObject({ failure });
   });
