@@ -52,7 +52,8 @@ export const replyOutcomeCases: ReplyOutcomeCase[] = [
   { name: '404', status: 404, body: 'NOT_FOUND', contentType: utf8, outcome: 'unknown' },
   { name: '500 "0"', status: 500, body: '0', contentType: utf8, outcome: 'unknown' },
   // The gateway holding a sign-in back.
-  { name: '429', status: 429, body: 'TOO_MANY_ATTEMPTS', contentType: utf8, outcome: 'throttled' },
+  // A 429 that the gateway has not marked as its own is the backend's reply.
+  { name: '429', status: 429, body: 'TOO_MANY_ATTEMPTS', contentType: utf8, outcome: 'unknown' },
   {
     name: '200 with a byte that is not UTF-8',
     status: 200,

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { TransportError } from '../../src/platform/https';
 import {
   FORM,
+  GATEWAY_ANSWER_HEADER,
   gatewayStatusOf,
   STATUS,
   type Action,
@@ -77,6 +78,12 @@ function refuseTooLarge(res: ServerResponse): void {
   answerText(res, 413, `Request body larger than ${FORM.maxBytes} bytes\n`);
 }
 
+// The gateway's own 502, 504 and 429, marked so that the app tells them from the backend's.
+function answerOwn(res: ServerResponse, status: number, text: string): void {
+  res.setHeader(GATEWAY_ANSWER_HEADER, '1');
+  answerText(res, status, text);
+}
+
 function refuseTooMany(
   res: ServerResponse,
   target: RelayTarget,
@@ -85,7 +92,7 @@ function refuseTooMany(
 ): void {
   target.metrics.throttled.inc({ limit });
   res.setHeader('Retry-After', String(seconds));
-  answerText(res, STATUS.throttled, 'Too many attempts: try again later\n');
+  answerOwn(res, STATUS.throttled, 'Too many attempts: try again later\n');
 }
 
 // POST "/kuvalo/webapi": the one request that goes on to the backend, to the configured address
@@ -170,10 +177,10 @@ async function forward(
     // cannot be reached.
     if (sent) {
       target.logger.warn('relay: backend timed out');
-      answerText(res, STATUS.mayHaveBeenSent, 'Backend did not answer in time\n');
+      answerOwn(res, STATUS.mayHaveBeenSent, 'Backend did not answer in time\n');
     } else {
       target.logger.warn('relay: backend timed out before the request was sent');
-      answerText(res, STATUS.notSent, 'Backend unavailable\n');
+      answerOwn(res, STATUS.notSent, 'Backend unavailable\n');
     }
   }, target.timeoutMs);
   try {
@@ -211,10 +218,10 @@ async function forward(
     const status = gatewayStatusOf(failure);
     if (failure === 'failed') {
       target.logger.warn(`relay: backend unavailable: ${message}`);
-      answerText(res, status, 'Backend unavailable\n');
+      answerOwn(res, status, 'Backend unavailable\n');
     } else {
       target.logger.warn(`relay: backend reply lost: ${message}`);
-      answerText(res, status, 'Backend reply lost\n');
+      answerOwn(res, status, 'Backend reply lost\n');
     }
     return 'other';
   } finally {

@@ -164,7 +164,11 @@ describe('the activity log', () => {
       answer: new TransportError('connect ECONNREFUSED', 'failed'),
       outcome: 'failed',
     },
-    { name: 'held back by the gateway', answer: { status: 429 }, outcome: 'failed' },
+    {
+      name: 'held back by the gateway',
+      answer: { status: 429, gatewayAnswer: true },
+      outcome: 'failed',
+    },
     {
       name: 'lost after sending',
       answer: new TransportError('aborted', 'unknown'),

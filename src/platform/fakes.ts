@@ -90,16 +90,19 @@ export interface FakeReply {
   status: number;
   body?: string | Uint8Array;
   contentType?: string | null;
+  // Marked as the gateway's own answer, as the web transport reads it.
+  gatewayAnswer?: boolean;
 }
 
 // An answer is a reply, an error to reject with, or a function of the post giving either.
 export type FakeAnswer =
   FakeReply | Error | ((post: RecordedPost) => FakeReply | Error | Promise<FakeReply | Error>);
 
-function toReply({ status, body = '', contentType = null }: FakeReply): HttpsReply {
+function toReply({ status, body = '', contentType = null, gatewayAnswer }: FakeReply): HttpsReply {
   return {
     status,
     contentType,
+    gatewayAnswer,
     readText: () => (typeof body === 'string' ? body : decodeBody(body, contentType)),
   };
 }

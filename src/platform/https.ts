@@ -5,6 +5,8 @@ import type { TransportFailure } from '../web_api/contract';
 export interface HttpsReply {
   status: number;
   contentType: string | null;
+  // The gateway answered itself (the web app's only), rather than passing the backend's on.
+  gatewayAnswer?: boolean;
   // The body as text in the reply's charset (ISO-8859-1 when none is named); throws when the
   // body cannot be decoded.
   readText(): string;

@@ -156,13 +156,17 @@ describe('whether a failed post can have reached the backend', () => {
   }
 
   // The address the web app posts to: a gateway in front of the backend.
-  async function throughGateway(serverAddress: string): Promise<string> {
+  async function throughGateway(
+    serverAddress: string,
+    limits: { clientLimit?: number } = {},
+  ): Promise<string> {
     const gateway = await startGateway({
       webDir,
       serverAddress,
       certificatePem: builtIn.certPem,
       timeoutMs: 300,
       log: () => undefined,
+      ...limits,
     });
     closers.push(gateway.close);
     return `${gateway.url}/kuvalo/webapi`;
@@ -196,6 +200,28 @@ describe('whether a failed post can have reached the backend', () => {
       failure: 'unknown',
     },
   ];
+
+  // A proxy in front of the operator may send these itself after its upstream had the request.
+  test.each([502, 429])(
+    "the backend's own %i is its reply, passed on unmarked: not the gateway's answer",
+    async (status) => {
+      const target = await throughGateway(await backend({ status, body: 'upstream' }));
+      const reply = await createPlatformHttpsTransport()
+        .createClient()
+        .postForm(target, APP_FORM, headers, 5000);
+      expect([reply.status, reply.gatewayAnswer]).toEqual([status, false]);
+    },
+  );
+
+  test("the gateway's own 429 is marked as its answer", async () => {
+    const target = await throughGateway(await backend({ status: 200, body: '0' }), {
+      clientLimit: 1,
+    });
+    const client = createPlatformHttpsTransport().createClient();
+    await client.postForm(target, APP_FORM, headers, 5000);
+    const reply = await client.postForm(target, APP_FORM, headers, 5000);
+    expect([reply.status, reply.gatewayAnswer]).toEqual([429, true]);
+  });
 
   test.each(cases)('$name: $failure', async ({ target, failure }) => {
     const posting = createPlatformHttpsTransport()

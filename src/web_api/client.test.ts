@@ -237,7 +237,13 @@ describe('the outcome of a post', () => {
     },
     { name: 'an unreadable reply', answer: unreadable, outcome: 'unknown' },
     { name: 'a 500', answer: { status: 500 }, outcome: 'unknown' },
-    { name: 'a 429', answer: { status: 429 }, outcome: 'throttled' },
+    {
+      name: "the gateway's own 429",
+      answer: { status: 429, gatewayAnswer: true },
+      outcome: 'throttled',
+    },
+    // Passed on from the backend: it had the request, and may have carried it out.
+    { name: "the backend's 429", answer: { status: 429 }, outcome: 'unknown' },
   ])('$name', async ({ answer, network, outcome }) => {
     if (network) fake.network.kind = network;
     if (answer) fake.https.enqueue(answer, answer, answer);

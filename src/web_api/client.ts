@@ -43,7 +43,7 @@ function replyOf(reply: HttpsReply): CommandReply {
     // Unreadable; it came back from the server, so the command may have run.
     body = undefined;
   }
-  const outcome = outcomeOfReply(reply.status, body);
+  const outcome = outcomeOfReply(reply.status, body, reply.gatewayAnswer);
   const turnedDown = outcome === 'refused' && reply.status === STATUS.ok && body !== undefined;
   return turnedDown ? { outcome, answer: body } : { outcome };
 }

@@ -64,6 +64,10 @@ export const STATUS = {
   mayHaveBeenSent: 504,
 } as const;
 
+// The header on the gateway's own 502, 504 and 429, which tells them from the same statuses
+// sent by the backend (or a proxy in front of it) and passed on as they came.
+export const GATEWAY_ANSWER_HEADER = 'X-Kuvalo-Gateway-Answer';
+
 // The body of a 200 that means the request was carried out; any other body is a refusal.
 export const DONE_BODY = '0';
 
@@ -78,11 +82,16 @@ export type Outcome = 'done' | 'refused' | 'failed' | 'throttled' | 'unknown';
 // How far a post got when it ended without a usable reply.
 export type TransportFailure = Extract<Outcome, 'failed' | 'unknown'>;
 
-// A reply's meaning; the body is undefined when it could not be read. Any status without a
-// meaning of its own came from a server that had the request: it cannot be ruled out.
-export function outcomeOfReply(status: number, body: string | undefined): Outcome {
+// A reply's meaning; the body is undefined when it could not be read. A 429 holds a request back
+// only when the gateway says it is its own. Any status without a meaning of its own came from a
+// server that had the request: it cannot be ruled out.
+export function outcomeOfReply(
+  status: number,
+  body: string | undefined,
+  gatewayAnswer = false,
+): Outcome {
   if (status === STATUS.refused) return 'refused';
-  if (status === STATUS.throttled) return 'throttled';
+  if (status === STATUS.throttled && gatewayAnswer) return 'throttled';
   if (status !== STATUS.ok || body === undefined) return 'unknown';
   return body === DONE_BODY ? 'done' : 'refused';
 }

@@ -258,7 +258,7 @@ describe('the balance check', () => {
     },
     {
       name: '204, held back by the gateway',
-      reply: { status: 429 },
+      reply: { status: 429, gatewayAnswer: true },
       routes: ['home'],
       dialog: 'dialog-common',
       message: 'too_many_attempts',

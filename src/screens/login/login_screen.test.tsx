@@ -157,7 +157,8 @@ describe('a refused or failed sign-in', () => {
     ['200 with another body', { status: 200, body: '1' }, 'pin_is_incorrect'],
     ['500', { status: 500, body: '' }, 'failed_to_connect_to_server'],
     ['204 (transport failure)', new Error('connection reset'), 'failed_to_connect_to_server'],
-    ['429 from the gateway', { status: 429, body: '' }, 'too_many_attempts'],
+    ['429 from the gateway', { status: 429, body: '', gatewayAnswer: true }, 'too_many_attempts'],
+    ['429 from the backend', { status: 429, body: '' }, 'failed_to_connect_to_server'],
   ] as const)('%s: its message, PIN emptied, number remembered', async (_case, reply, message) => {
     const fakes = await renderApp({ preferences: english });
     fakes.https.enqueue(reply);

@@ -417,7 +417,7 @@ describe('outcomes', () => {
     },
     {
       name: 'held back by the gateway',
-      answer: { status: 429 },
+      answer: { status: 429, gatewayAnswer: true },
       message: 'Too many attempts. Please wait a few minutes and try again.',
     },
   ])('204, $name: its message, and the inputs are kept', async ({ answer, message }) => {
