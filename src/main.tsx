@@ -23,7 +23,7 @@ export { BlankErrorBoundary };
 
 // The login screen of the first start, drawn at once, before and without the navigator. It
 // refuses the system back action as the "/" route does.
-function FirstLogin({ onSignedIn }: { onSignedIn: () => void }) {
+function FirstLogin({ onSignedIn }: { onSignedIn: () => Promise<void> }) {
   useEffect(() => (Platform.OS === 'web' ? undefined : refuseSystemBack()), []);
   return (
     <DialogHost shown>
@@ -53,8 +53,8 @@ export function App({ services }: { services: AppServices }) {
 
   // The first sign-in: the home screen comes up once its part is there; until then the login
   // screen stays as it is (a new one would erase the PIN just stored).
-  function enterSignedInPart() {
-    loadSignedInPart().then(setSignedInPart, (error: unknown) =>
+  function enterSignedInPart(): Promise<void> {
+    return loadSignedInPart().then(setSignedInPart, (error: unknown) =>
       setSignedInPart(error instanceof Error ? error : new Error(String(error))),
     );
   }

@@ -52,7 +52,7 @@ export function LoginPage({
   onSignedIn,
   signedOutReason,
 }: {
-  onSignedIn: () => void;
+  onSignedIn: () => void | Promise<void>;
   signedOutReason?: SignOutReason;
 }) {
   const { width, height } = useWindowDimensions();

@@ -23,14 +23,17 @@ function settleAtOnce(app: AppServices): string | undefined {
 }
 
 // The login form: the store opened (once per run) before the form is drawn, the typed number
-// and PIN, and the sign-in. onSignedIn replaces the screen with the home screen.
-export function useSignIn(onSignedIn: () => void) {
+// and PIN, and the sign-in. onSignedIn replaces the screen with the home screen; the loading
+// dialog stays until what it gives has settled (the first sign-in waits for home's code).
+export function useSignIn(onSignedIn: () => void | Promise<void>) {
   const app = useAppServices();
   const [savedPhoneAtOnce] = useState(() => settleAtOnce(app));
   const [storeOpen, setStoreOpen] = useState(savedPhoneAtOnce !== undefined);
   const [phoneText, setPhoneText] = useState(savedPhoneAtOnce ?? '');
   const [pinText, setPinText] = useState('');
   const pinField = useRef<TextInput>(null);
+  // A press while a sign-in is on its way sends nothing more.
+  const signingIn = useRef(false);
 
   useEffect(() => {
     if (savedPhoneAtOnce === undefined) {
@@ -48,6 +51,16 @@ export function useSignIn(onSignedIn: () => void) {
   }, []);
 
   async function signIn(): Promise<void> {
+    if (signingIn.current) return;
+    signingIn.current = true;
+    try {
+      await signInOnce();
+    } finally {
+      signingIn.current = false;
+    }
+  }
+
+  async function signInOnce(): Promise<void> {
     Keyboard.dismiss();
     const pin = pinText;
     const check = checkSignIn(phoneText, pin);
@@ -68,18 +81,20 @@ export function useSignIn(onSignedIn: () => void) {
 
     const outcome = await app.webApi.signIn(phone, pin);
     setPhoneText(phone);
-    loading.dismiss();
     if (outcome === 'done') {
       try {
         await app.platform.secureStore.write(phone, pin);
       } catch (error) {
         // Without the stored PIN no command could be sent: stay on the form, signed out.
+        loading.dismiss();
         logFailure('PIN not stored')(error);
         return;
       }
-      onSignedIn();
+      await onSignedIn();
+      loading.dismiss();
       return;
     }
+    loading.dismiss();
     setPinText('');
     // A sign-in changes nothing on the backend, so only the gateway's hold-back has a message
     // of its own besides the refusal.
