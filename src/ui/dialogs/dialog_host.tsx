@@ -1,8 +1,10 @@
-import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { useAppServices } from '../../app_services';
 import { logFailure } from '../../failure_log';
+import { ScreenLoadFailed } from '../screen_load_failed';
 import { loadDialogLayer, loadedDialogLayer, type DialogLayerPart } from './dialog_layer_part';
+import type { DialogStore } from './dialog_store';
 
 const logLayerFailure = logFailure('dialogs could not be loaded');
 
@@ -12,7 +14,10 @@ const logLayerFailure = logFailure('dialogs could not be loaded');
 export function DialogHost({ shown, children }: { shown: boolean; children: ReactNode }) {
   const { dialogs } = useAppServices();
   const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries);
-  const layer = useDialogLayer(shown && entries.length > 0);
+  const { layer, failed } = useDialogLayer(shown && entries.length > 0, dialogs);
+  // Without the code that draws dialogs none could ever show: the screen says so and offers a
+  // reload, as for a screen whose code could not come.
+  if (failed) return <ScreenLoadFailed />;
   return (
     <>
       {children}
@@ -27,12 +32,22 @@ export function DialogHost({ shown, children }: { shown: boolean; children: Reac
   );
 }
 
-// The dialogs' drawing code once it is needed, loaded then if it is not there yet.
-function useDialogLayer(needed: boolean): DialogLayerPart | undefined {
+// The dialogs' drawing code once it is needed, loaded then if it is not there yet. When it
+// cannot be loaded even on a second try, the dialogs waiting for it go, so none pile up.
+function useDialogLayer(
+  needed: boolean,
+  dialogs: DialogStore,
+): { layer: DialogLayerPart | undefined; failed: boolean } {
   const [, arrived] = useReducer((count: number) => count + 1, 0);
+  const [failed, setFailed] = useState(false);
   const layer = needed ? loadedDialogLayer() : undefined;
   useEffect(() => {
-    if (needed && !layer) loadDialogLayer().then(arrived, logLayerFailure);
-  }, [needed, layer]);
-  return layer;
+    if (!needed || layer) return;
+    loadDialogLayer().then(arrived, (error: unknown) => {
+      logLayerFailure(error);
+      dialogs.clearAll();
+      setFailed(true);
+    });
+  }, [needed, layer, dialogs]);
+  return { layer, failed };
 }

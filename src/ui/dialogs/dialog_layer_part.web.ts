@@ -1,6 +1,7 @@
 // The dialogs' drawing code (dialog_layer.tsx) is a bundle of its own, fetched ahead when the
 // browser is idle, or with the first dialog if that comes sooner.
 import { logFailure } from '../../failure_log';
+import { loadWithOneRetry } from '../load_retry';
 
 export type DialogLayerPart = typeof import('./dialog_layer');
 
@@ -12,7 +13,7 @@ export function loadedDialogLayer(): DialogLayerPart | undefined {
 }
 
 export function loadDialogLayer(): Promise<DialogLayerPart> {
-  loading ??= import('./dialog_layer').then(
+  loading ??= loadWithOneRetry(() => import('./dialog_layer')).then(
     (part) => (loaded = part),
     (error: unknown) => {
       // The next dialog tries again.
