@@ -260,6 +260,13 @@ describe('sending', () => {
     expectOnlyCommonDialog('PIN is incorrect! Please try again.');
   });
 
+  test("the operator's own refusal of a PIN change is a PIN problem, as a 401 is", async () => {
+    await signInAndOpen();
+    await changePin({ status: 200, body: 'BAD_PIN' });
+    expectOnlyCommonDialog('PIN is incorrect! Please try again.');
+    expect(routeNames()).toEqual(['home', 'changepin']);
+  });
+
   test('closing and reopening the page starts the count again', async () => {
     await signInAndOpen();
     await changePin({ status: 401, body: '' });
