@@ -1,0 +1,48 @@
+// What the page does for its first load beyond Expo's export: V8's compile hint on the first
+// bundle, and the list of the bundles fetched on first use, for the app to fetch ahead once the
+// page has loaded.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { PREFETCH_META } from '../../src/ui/prefetch_code.web';
+import { addToHead } from './web_fonts';
+
+const BUNDLES_URL = '/_expo/static/js/web';
+// Chromium then compiles every function of the file eagerly, on a background thread while the
+// file streams in, instead of lazily on first call during the evaluation, when all of it runs.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+// The bundle names that the page's script elements load.
+function scriptsOfPage(html: string): string[] {
+  return [...html.matchAll(/<script src="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]);
+}
+
+// Puts the hint at the top of each script that the page loads, under a name hashed again from
+// the new content (the export names its files by their content, so they are cached for good).
+export function addCompileHint(outputDir: string): void {
+  const indexPath = join(outputDir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8');
+  for (const name of scriptsOfPage(html)) {
+    const path = join(outputDir, BUNDLES_URL, name);
+    const code = COMPILE_HINT + readFileSync(path, 'utf8');
+    const hash = createHash('md5').update(code).digest('hex');
+    const renamed = name.replace(/-[0-9a-f]{16,}\.js$/, `-${hash}.js`);
+    if (renamed === name) throw new Error(`${name} has no hash in its name`);
+    writeFileSync(path, code);
+    renameSync(path, join(outputDir, BUNDLES_URL, renamed));
+    html = html.replace(`${BUNDLES_URL}/${name}`, `${BUNDLES_URL}/${renamed}`);
+  }
+  writeFileSync(indexPath, html);
+}
+
+// Names every bundle the page does not load itself in a meta element that the app reads.
+export function addPrefetchList(outputDir: string): void {
+  const indexPath = join(outputDir, 'index.html');
+  const loaded = scriptsOfPage(readFileSync(indexPath, 'utf8'));
+  const later = readdirSync(join(outputDir, BUNDLES_URL))
+    .filter((name) => name.endsWith('.js') && !loaded.includes(name))
+    .sort()
+    .map((name) => `${BUNDLES_URL}/${name}`);
+  addToHead(indexPath, [`<meta name="${PREFETCH_META}" content="${later.join(' ')}">`]);
+}
