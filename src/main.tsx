@@ -30,8 +30,16 @@ function FirstLogin({ onSignedIn }: { onSignedIn: () => void }) {
 }
 
 // A part whose code could not be fetched even on a second try says so and offers a reload.
+// Only the navigator reads the safe area: the first login is drawn without a provider, which
+// would draw nothing until it has measured the insets.
 function SignedIn({ part }: { part: SignedInPart | Error }) {
-  return part instanceof Error ? <ScreenLoadFailed /> : <part.SignedInApp />;
+  return part instanceof Error ? (
+    <ScreenLoadFailed />
+  ) : (
+    <SafeAreaProvider>
+      <part.SignedInApp />
+    </SafeAreaProvider>
+  );
 }
 
 export function App({ services }: { services: AppServices }) {
@@ -46,15 +54,13 @@ export function App({ services }: { services: AppServices }) {
 
   return (
     <AppServicesProvider services={services}>
-      <SafeAreaProvider>
-        <BlankErrorBoundary>
-          {signedInPart === undefined ? (
-            <FirstLogin onSignedIn={enterSignedInPart} />
-          ) : (
-            <SignedIn part={signedInPart} />
-          )}
-        </BlankErrorBoundary>
-      </SafeAreaProvider>
+      <BlankErrorBoundary>
+        {signedInPart === undefined ? (
+          <FirstLogin onSignedIn={enterSignedInPart} />
+        ) : (
+          <SignedIn part={signedInPart} />
+        )}
+      </BlankErrorBoundary>
     </AppServicesProvider>
   );
 }
