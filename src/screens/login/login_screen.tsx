@@ -1,10 +1,4 @@
-import {
-  Image,
-  type ImageSourcePropType,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStrings } from '../../app_services';
 import { AppText } from '../../ui/app_text';
@@ -14,6 +8,7 @@ import { FIELD_ICON_SIZE, OutlinedField } from '../../ui/fields/outlined_field';
 import { FittedLine } from '../../ui/fitted_line';
 import { LanguageButtons } from '../../ui/language_buttons';
 import { PageBody } from '../../ui/page_body';
+import { Picture } from '../../ui/picture';
 import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { LoginScroll } from './login_scroll';
@@ -28,7 +23,7 @@ const LANGUAGE_ROW_HEIGHT = 48 + 16;
 
 // The fields' icons, in the text colour.
 function fieldIcon(source: ImageSourcePropType) {
-  return <IconPicture source={source} size={FIELD_ICON_SIZE} />;
+  return <Picture source={source} size={FIELD_ICON_SIZE} />;
 }
 
 // This screen's icons are pictures (drawn by scripts/make_glyph_icons.ts in the colours used
@@ -38,10 +33,6 @@ const icons = {
   key: require('../../../assets/icons/icon_key.png'),
   logIn: require('../../../assets/icons/icon_log_in.png'),
 };
-
-function IconPicture({ source, size }: { source: ImageSourcePropType; size: number }) {
-  return <Image aria-hidden source={source} style={{ width: size, height: size }} />;
-}
 
 // onSignedIn replaces this screen with the home screen, which is then the only screen.
 export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
@@ -62,17 +53,13 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
         <BlankErrorBoundary>
           <LanguageButtons screen="login" />
         </BlankErrorBoundary>
-        <Image
+        <Picture
           source={productPicture}
-          style={{
-            width: pictureSide,
-            height: pictureSide,
-            // Where it was without the language row, where there is room; a gap more than the
-            // form's own.
-            marginTop: Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) + spacing.md,
-          }}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
+          size={pictureSide}
+          // Where it was without the language row, where there is room; a gap more than the
+          // form's own.
+          marginTop={Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) + spacing.md}
+          ignoresInvertColors
         />
         <AppText style={[styles.title, { color: colors.primary }]}>Kuvalo</AppText>
         <OutlinedField
@@ -107,7 +94,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
             color={colors.primary}
             padding={SIGN_IN_PADDING}
             onPressed={() => void signIn()}
-            icon={<IconPicture source={icons.logIn} size={20} />}
+            icon={<Picture source={icons.logIn} size={20} />}
             label={<AppText style={{ color: colors.onColour }}>{text('login')}</AppText>}
           />
         </View>
