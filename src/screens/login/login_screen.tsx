@@ -4,13 +4,14 @@ import { useStrings } from '../../app_services';
 import { AppText } from '../../ui/app_text';
 import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
 import { LabelledButton } from '../../ui/buttons/raised_buttons';
-import { FIELD_ICON_SIZE, OutlinedField } from '../../ui/fields/outlined_field';
+import { FIELD_ICON_SIZE } from '../../ui/fields/outlined_field';
 import { FittedLine } from '../../ui/fitted_line';
 import { LanguageButtons } from '../../ui/language_buttons';
 import { PageBody } from '../../ui/page_body';
 import { Picture } from '../../ui/picture';
 import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
+import { LoginField } from './login_field';
 import { LoginScroll } from './login_scroll';
 import { useSignIn } from './use_sign_in';
 
@@ -38,8 +39,7 @@ const icons = {
 export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
   const { width, height } = useWindowDimensions();
   const { text } = useStrings();
-  const { storeOpen, phoneText, setPhoneText, pinText, setPinText, pinField, signIn } =
-    useSignIn(onSignedIn);
+  const { storeOpen, phone, pin, pinField, signIn } = useSignIn(onSignedIn);
 
   if (!storeOpen) return <View style={styles.blank} />;
 
@@ -62,7 +62,8 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           ignoresInvertColors
         />
         <AppText style={[styles.title, { color: colors.primary }]}>Kuvalo</AppText>
-        <OutlinedField
+        <LoginField
+          text={phone}
           testID="login-phone"
           label={text('phone_number')}
           placeholder={text('phone_number')}
@@ -71,10 +72,9 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => pinField.current?.focus()}
-          value={phoneText}
-          onChangeText={setPhoneText}
         />
-        <OutlinedField
+        <LoginField
+          text={pin}
           ref={pinField}
           testID="login-pin"
           label={text('PIN')}
@@ -85,8 +85,6 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
           // Enter (the done key) signs in, as the button does.
           onSubmitEditing={() => void signIn()}
           pinEntry
-          value={pinText}
-          onChangeText={setPinText}
         />
         <View style={styles.signIn}>
           <LabelledButton
