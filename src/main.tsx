@@ -8,6 +8,7 @@ import { BlankErrorBoundary } from './ui/blank_error_boundary';
 import { DialogHost } from './ui/dialogs/dialog_host';
 import { ScreenLoadFailed } from './ui/screen_load_failed';
 import { refuseSystemBack } from './ui/system_back';
+import { removeFirstPaint } from './ui/first_paint';
 import { prefetchCodeAfterLoad } from './ui/prefetch_code';
 import { builtInCertificatePem } from './web_api/config';
 import { LoginPage } from './screens/login/login_screen';
@@ -44,6 +45,8 @@ function SignedIn({ part }: { part: SignedInPart | Error }) {
 
 export function App({ services }: { services: AppServices }) {
   const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
+  // The page's own drawing of the logo and title goes once the app's first frame is up.
+  useEffect(removeFirstPaint, []);
   // The first sign-in: the home screen comes up once its part is there; until then the login
   // screen stays as it is (a new one would erase the PIN just stored).
   function enterSignedInPart() {

@@ -14,7 +14,7 @@ import {
 import { dirname, join, resolve } from 'node:path';
 
 import { writeCompressedCopies } from './compressed_copies';
-import { addCompileHint, addPrefetchList } from './first_load';
+import { addCompileHint, addFirstPaint, addPrefetchList } from './first_load';
 import { keepPreviousBuilds } from './previous_builds';
 import { addToHead, addLaoFonts } from './web_fonts';
 
@@ -129,10 +129,11 @@ export function installBuild(next: string, outputDir: string, now = Date.now()):
   rmSync(old, { recursive: true, force: true });
 }
 
-// The app's own page: the Lao text font, the web manifest, the compile hint and the bundles to
-// fetch ahead.
+// The app's own page: the Lao text font, the web manifest, the logo and title drawn by the
+// HTML, the compile hint and the bundles to fetch ahead.
 async function finishAppPage(dir: string): Promise<void> {
   await addLaoFonts(dir);
+  addFirstPaint(dir);
   addCompileHint(dir);
   addPrefetchList(dir);
   addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
