@@ -1,14 +1,16 @@
 import { Image, type ImageSourcePropType } from 'react-native';
 
-// A still picture of `size` × `size`, out of the screen reader's way.
+// A still picture of its drawn size, out of the screen reader's way.
 export function Picture({
   source,
-  size,
+  width,
+  height,
   marginTop,
   ignoresInvertColors,
 }: {
   source: ImageSourcePropType;
-  size: number;
+  width: number;
+  height: number;
   marginTop?: number;
   ignoresInvertColors?: boolean;
 }) {
@@ -16,7 +18,7 @@ export function Picture({
     <Image
       aria-hidden
       source={source}
-      style={{ width: size, height: size, marginTop }}
+      style={{ width, height, marginTop }}
       resizeMode="contain"
       accessibilityIgnoresInvertColors={ignoresInvertColors}
     />

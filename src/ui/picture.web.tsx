@@ -4,11 +4,13 @@ import type { ImageSourcePropType } from 'react-native';
 // (react-native-web's Image asks for its picture from an effect and draws twice more).
 export function Picture({
   source,
-  size,
+  width,
+  height,
   marginTop,
 }: {
   source: ImageSourcePropType;
-  size: number;
+  width: number;
+  height: number;
   marginTop?: number;
   ignoresInvertColors?: boolean;
 }) {
@@ -18,10 +20,10 @@ export function Picture({
     <img
       alt=""
       src={uri}
-      width={size}
-      height={size}
+      width={width}
+      height={height}
       draggable={false}
-      style={{ width: size, height: size, marginTop, flexShrink: 0, objectFit: 'contain' }}
+      style={{ width, height, marginTop, flexShrink: 0, objectFit: 'contain' }}
     />
   );
 }

@@ -24,7 +24,7 @@ const LANGUAGE_ROW_HEIGHT = 48 + 16;
 
 // The fields' icons, in the text colour.
 function fieldIcon(source: ImageSourcePropType) {
-  return <Picture source={source} size={FIELD_ICON_SIZE} />;
+  return <Picture source={source} width={FIELD_ICON_SIZE} height={FIELD_ICON_SIZE} />;
 }
 
 // This screen's icons are pictures (drawn by scripts/make_glyph_icons.ts in the colours used
@@ -55,7 +55,8 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
         </BlankErrorBoundary>
         <Picture
           source={productPicture}
-          size={pictureSide}
+          width={pictureSide}
+          height={pictureSide}
           // Where it was without the language row, where there is room; a gap more than the
           // form's own.
           marginTop={Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) + spacing.md}
@@ -92,7 +93,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: () => void }) {
             color={colors.primary}
             padding={SIGN_IN_PADDING}
             onPressed={() => void signIn()}
-            icon={<Picture source={icons.logIn} size={20} />}
+            icon={<Picture source={icons.logIn} width={20} height={20} />}
             label={<AppText style={{ color: colors.onColour }}>{text('login')}</AppText>}
           />
         </View>
