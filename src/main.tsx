@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesProvider, createAppServices, type AppServices } from './app_services';
 import { BlankErrorBoundary } from './ui/blank_error_boundary';
@@ -31,16 +30,8 @@ function FirstLogin({ onSignedIn }: { onSignedIn: () => void }) {
 }
 
 // A part whose code could not be fetched even on a second try says so and offers a reload.
-// Only the navigator reads the safe area: the first login is drawn without a provider, which
-// would draw nothing until it has measured the insets.
 function SignedIn({ part }: { part: SignedInPart | Error }) {
-  return part instanceof Error ? (
-    <ScreenLoadFailed />
-  ) : (
-    <SafeAreaProvider>
-      <part.SignedInApp />
-    </SafeAreaProvider>
-  );
+  return part instanceof Error ? <ScreenLoadFailed /> : <part.SignedInApp />;
 }
 
 export function App({ services }: { services: AppServices }) {

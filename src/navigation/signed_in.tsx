@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppText, laoFontFamily } from '../ui/app_text';
 import { DialogHost } from '../ui/dialogs/dialog_host';
@@ -95,38 +96,46 @@ function LoginRoute({ navigation }: { navigation: RootNavigation }) {
 }
 
 // Starts on the home screen: the first sign-in happened on the login screen drawn before it.
+// Only the navigator reads the safe area: the first login is drawn without a provider, which
+// draws nothing until it has measured the insets.
 export function SignedInApp() {
   const browserHistory = useBrowserHistory();
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={navigationTheme}
-      documentTitle={{ formatter: () => APP_TITLE }}
-      {...browserHistory}
-    >
-      <Stack.Navigator
-        initialRouteName="home"
-        // Called as a function, not mounted: the hooks need a component of their own.
-        screenLayout={({ route, children }) => (
-          <ScreenLayout route={route}>{children}</ScreenLayout>
-        )}
-        screenOptions={titleBarOptions}
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        {...browserHistory}
       >
-        <Stack.Screen
-          name="/"
-          component={LoginRoute}
-          options={{ ...bottomScreenOptions, headerShown: false }}
-        />
-        <Stack.Screen
-          name="home"
-          component={HomePage}
-          options={{ ...bottomScreenOptions, title: APP_TITLE }}
-        />
-        <Stack.Screen name="transfer" component={TransferStockPage} options={pushedScreenOptions} />
-        <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
-        <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
-      </Stack.Navigator>
-    </NavigationContainer>
+        <Stack.Navigator
+          initialRouteName="home"
+          // Called as a function, not mounted: the hooks need a component of their own.
+          screenLayout={({ route, children }) => (
+            <ScreenLayout route={route}>{children}</ScreenLayout>
+          )}
+          screenOptions={titleBarOptions}
+        >
+          <Stack.Screen
+            name="/"
+            component={LoginRoute}
+            options={{ ...bottomScreenOptions, headerShown: false }}
+          />
+          <Stack.Screen
+            name="home"
+            component={HomePage}
+            options={{ ...bottomScreenOptions, title: APP_TITLE }}
+          />
+          <Stack.Screen
+            name="transfer"
+            component={TransferStockPage}
+            options={pushedScreenOptions}
+          />
+          <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
+          <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }
 
