@@ -95,47 +95,50 @@ function LoginRoute({ navigation }: { navigation: RootNavigation }) {
   return <LoginPage onSignedIn={() => replaceLoginWithHome(navigation)} />;
 }
 
-// Starts on the home screen: the first sign-in happened on the login screen drawn before it.
 // Only the navigator reads the safe area: the first login is drawn without a provider, which
-// draws nothing until it has measured the insets.
+// draws nothing until it has measured the insets. The browser history is set up below it, so
+// that its set-up runs once the navigator is there.
 export function SignedInApp() {
-  const browserHistory = useBrowserHistory();
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
-        {...browserHistory}
-      >
-        <Stack.Navigator
-          initialRouteName="home"
-          // Called as a function, not mounted: the hooks need a component of their own.
-          screenLayout={({ route, children }) => (
-            <ScreenLayout route={route}>{children}</ScreenLayout>
-          )}
-          screenOptions={titleBarOptions}
-        >
-          <Stack.Screen
-            name="/"
-            component={LoginRoute}
-            options={{ ...bottomScreenOptions, headerShown: false }}
-          />
-          <Stack.Screen
-            name="home"
-            component={HomePage}
-            options={{ ...bottomScreenOptions, title: APP_TITLE }}
-          />
-          <Stack.Screen
-            name="transfer"
-            component={TransferStockPage}
-            options={pushedScreenOptions}
-          />
-          <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
-          <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <Navigator />
     </SafeAreaProvider>
+  );
+}
+
+// Starts on the home screen: the first sign-in happened on the login screen drawn before it.
+function Navigator() {
+  const browserHistory = useBrowserHistory();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      {...browserHistory}
+    >
+      <Stack.Navigator
+        initialRouteName="home"
+        // Called as a function, not mounted: the hooks need a component of their own.
+        screenLayout={({ route, children }) => (
+          <ScreenLayout route={route}>{children}</ScreenLayout>
+        )}
+        screenOptions={titleBarOptions}
+      >
+        <Stack.Screen
+          name="/"
+          component={LoginRoute}
+          options={{ ...bottomScreenOptions, headerShown: false }}
+        />
+        <Stack.Screen
+          name="home"
+          component={HomePage}
+          options={{ ...bottomScreenOptions, title: APP_TITLE }}
+        />
+        <Stack.Screen name="transfer" component={TransferStockPage} options={pushedScreenOptions} />
+        <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
+        <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
