@@ -62,13 +62,16 @@ test('a bundle that fails once is fetched again, and the dealer gets to home', a
   const names = lazyBundles();
   expect(names.length).toBeGreaterThan(0);
   const failedOnce = new Set<string>();
-  // Routed before the page loads: the page fetches them ahead as soon as it has loaded.
+  // Routed before the page loads. What fails is the fetch that evaluates the bundle (a script
+  // element's), not the prefetch after the load, whose failure the app never sees.
   const page = await stack.openApp('en', gateway, {}, (opened) =>
     opened.route(
       (url) => names.some((name) => url.pathname.endsWith(name)),
       async (route: Route) => {
         const name = new URL(route.request().url()).pathname;
-        if (failedOnce.has(name)) return route.continue();
+        if (route.request().resourceType() !== 'script' || failedOnce.has(name)) {
+          return route.continue();
+        }
         failedOnce.add(name);
         return route.abort('connectionreset');
       },
