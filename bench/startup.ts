@@ -2,7 +2,9 @@
 // CPU slowdown, for the app, the blank Expo app and a plain HTML page with the same two fields,
 // all served by the gateway. The loads interleave (each round visits the three in a rotating
 // order), so that drift of the machine hits all alike. Beside the wall time to the first typed
-// character: the main thread's busy time until then, from the V8 sampling profiler.
+// character: the main thread's busy time until then, from the V8 sampling profiler; the time
+// of each phase of the load, from marks the page takes in its own clock; the React commits
+// before the field appears and before the first key; and the tasks over 50 ms between the two.
 // Further web exports to load beside them may be named on the command line, as name=dir (for
 // instance the builds of earlier commits, to tell what a change was worth).
 import type { Browser, CDPSession } from 'playwright-core';
@@ -16,9 +18,80 @@ const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.25;
 const SAMPLING_INTERVAL_US = 200;
 
+// What the page notes of its own load (see markStartUp), in ms since the navigation.
+interface Marks {
+  scriptReceived?: number;
+  evaluationStart?: number;
+  firstCommit?: number;
+  fieldInDom?: number;
+  fieldVisible?: number;
+  key?: number;
+  typed?: number;
+  commitsBeforeField: number;
+  commitsBeforeKey: number;
+  longTasks: { start: number; duration: number }[];
+}
+
 interface Load {
   wallMs: number;
   cpuMs: number;
+  marks: Marks;
+}
+
+// Runs in the page before any of its scripts. React reports each commit to the developer
+// tools' hook when one is there, so a stand-in hook counts them.
+function markStartUp(): void {
+  const marks: Marks = { commitsBeforeField: 0, commitsBeforeKey: 0, longTasks: [] };
+  (window as unknown as { startUpMarks: Marks }).startUpMarks = marks;
+  let commits = 0;
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ =
+    {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => undefined,
+      onCommitFiberRoot: () => {
+        commits += 1;
+        marks.firstCommit ??= performance.now();
+      },
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+    };
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      marks.longTasks.push({ start: task.startTime, duration: task.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const watch = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="login-phone"]')) return;
+    watch.disconnect();
+    marks.fieldInDom = performance.now();
+    marks.commitsBeforeField = commits;
+    const script = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/_expo/static/js/web/index'));
+    marks.scriptReceived = (script as PerformanceResourceTiming | undefined)?.responseEnd;
+    const bundleStart = (window as unknown as { __BUNDLE_START_TIME__?: number })
+      .__BUNDLE_START_TIME__;
+    if (bundleStart !== undefined) marks.evaluationStart = bundleStart - performance.timeOrigin;
+    // Drawn by the frame after the one in which it came: the next task after that frame.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        marks.fieldVisible = performance.now();
+      }),
+    );
+  });
+  watch.observe(document, { childList: true, subtree: true });
+  document.addEventListener('keydown', () => (marks.key ??= performance.now()), true);
+  document.addEventListener(
+    'input',
+    () => {
+      if (marks.typed !== undefined) return;
+      marks.typed = performance.now();
+      marks.commitsBeforeKey = commits;
+    },
+    true,
+  );
 }
 
 interface Profile {
@@ -59,29 +132,22 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // The page notes when the first typed character lands in the field, in its own clock that
-    // starts with the navigation, so the driver's round trips do not count.
-    await page.addInitScript(() => {
-      document.addEventListener(
-        'input',
-        () => {
-          (window as unknown as { firstInputMs?: number }).firstInputMs ??= performance.now();
-        },
-        true,
-      );
-    });
+    // As source text, with a stand-in for the helper that tsx's transform wraps named
+    // functions in, which the page does not have.
+    await page.addInitScript(`const __name = (fn) => fn; (${markStartUp.toString()})();`);
     await startProfiler(cdp);
     const profilerStarted = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByTestId('login-phone').pressSequentially('0', { timeout: 60000 });
     const handle = await page.waitForFunction(() => {
-      const firstInputMs = (window as unknown as { firstInputMs?: number }).firstInputMs;
-      return firstInputMs === undefined ? undefined : [firstInputMs, performance.timeOrigin];
+      const marks = (window as unknown as { startUpMarks: Marks }).startUpMarks;
+      return marks.typed === undefined ? undefined : [marks, performance.timeOrigin];
     });
-    const [wallMs, timeOrigin] = (await handle.jsonValue()) as [number, number];
+    const [marks, timeOrigin] = (await handle.jsonValue()) as [Marks, number];
+    const wallMs = marks.typed!;
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     // The profile starts a little before the navigation; count its samples up to the input.
-    return { wallMs, cpuMs: busyMs(profile, timeOrigin - profilerStarted + wallMs) };
+    return { wallMs, cpuMs: busyMs(profile, timeOrigin - profilerStarted + wallMs), marks };
   } finally {
     await context.close();
   }
@@ -95,6 +161,63 @@ function quantile(values: number[], q: number): number {
 }
 
 const median = (values: number[]) => quantile(values, 0.5);
+
+// Each phase as the span between two marks; a mark the page lacks (the plain page runs no
+// bundle and no React) leaves its phases blank.
+const PHASES: [string, keyof Marks | 'navigation', keyof Marks][] = [
+  ['navigation -> first-load JS received', 'navigation', 'scriptReceived'],
+  ['JS received -> evaluation starts', 'scriptReceived', 'evaluationStart'],
+  ['evaluation -> first React commit', 'evaluationStart', 'firstCommit'],
+  ['first commit -> field in the DOM', 'firstCommit', 'fieldInDom'],
+  ['field in the DOM -> visible', 'fieldInDom', 'fieldVisible'],
+  ['visible -> the key reaches the page', 'fieldVisible', 'key'],
+  ["key -> '0' typed", 'key', 'typed'],
+];
+
+function markAt(marks: Marks, name: keyof Marks | 'navigation'): number | undefined {
+  return name === 'navigation' ? 0 : (marks[name] as number | undefined);
+}
+
+// The tasks over 50 ms from the field's coming into the DOM to the first key.
+function longTasksBeforeKey(marks: Marks): number[] {
+  return marks.longTasks
+    .filter((task) => task.start + task.duration > marks.fieldInDom! && task.start < marks.typed!)
+    .map((task) => task.duration);
+}
+
+function printPhases(loads: Map<string, Load[]>): void {
+  const names = [...loads.keys()];
+  const cell = (text: string) => text.padStart(12);
+  const medianCell = (values: (number | undefined)[]) => {
+    const known = values.filter((value): value is number => value !== undefined);
+    return cell(known.length === values.length ? median(known).toFixed(0) : '-');
+  };
+  const firstColumn = Math.max(...PHASES.map(([label]) => label.length), 36);
+  console.log(`\nPhases, median ms, from the page's own marks`);
+  console.log(`  ${''.padEnd(firstColumn)}${names.map(cell).join('')}`);
+  for (const [label, from, to] of PHASES) {
+    const row = names.map((name) =>
+      medianCell(
+        loads.get(name)!.map(({ marks }) => {
+          const start = markAt(marks, from);
+          const end = markAt(marks, to);
+          return start === undefined || end === undefined ? undefined : end - start;
+        }),
+      ),
+    );
+    console.log(`  ${label.padEnd(firstColumn)}${row.join('')}`);
+  }
+  const rows: [string, (marks: Marks) => number][] = [
+    ['React commits before the field', (marks) => marks.commitsBeforeField],
+    ['React commits before the first key', (marks) => marks.commitsBeforeKey],
+    ['tasks > 50 ms, field to key (goal 0)', (marks) => longTasksBeforeKey(marks).length],
+    ['longest such task, ms', (marks) => Math.max(0, ...longTasksBeforeKey(marks))],
+  ];
+  for (const [label, value] of rows) {
+    const row = names.map((name) => medianCell(loads.get(name)!.map(({ marks }) => value(marks))));
+    console.log(`  ${label.padEnd(firstColumn)}${row.join('')}`);
+  }
+}
 
 function describe(values: number[]): string {
   const ms = (value: number) => value.toFixed(0);
@@ -140,7 +263,7 @@ async function main(): Promise<void> {
       `  ${''.padEnd(width)} main-thread CPU ${describe(values.map((load) => load.cpuMs))}`,
     );
   }
-  const medianOf = (name: string, key: keyof Load) =>
+  const medianOf = (name: string, key: 'wallMs' | 'cpuMs') =>
     median(loads.get(name)!.map((load) => load[key]));
   const ratio = medianOf('app', 'wallMs') / medianOf('blank Expo', 'wallMs');
   console.log(
@@ -156,6 +279,7 @@ async function main(): Promise<void> {
         `CPU ${(medianOf(name, 'cpuMs') / medianOf('blank Expo', 'cpuMs')).toFixed(2)}x`,
     );
   }
+  printPhases(loads);
 }
 
 main().catch((error: unknown) => {

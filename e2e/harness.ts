@@ -65,14 +65,17 @@ export class Stack {
   }
 
   // A gateway to that backend, by default on a new port and serving the web export; a flow may
-  // shorten the time-out or tighten the limits.
+  // shorten the time-out, tighten the limits or keep the log.
   startGatewayTo(
     backendPort: number,
     {
       port = 0,
       webDir = WEB_DIR,
       ...limits
-    }: { port?: number; webDir?: string } & Pick<GatewayOptions, 'timeoutMs' | 'signInLimit'> = {},
+    }: { port?: number; webDir?: string } & Pick<
+      GatewayOptions,
+      'timeoutMs' | 'signInLimit' | 'log'
+    > = {},
   ): Promise<Gateway> {
     return startGateway({
       port,

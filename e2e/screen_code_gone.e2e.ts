@@ -34,13 +34,16 @@ afterEach(async () => {
   rmSync(webDir, { recursive: true, force: true });
 });
 
-// The bundles fetched on first use: every script of the export that the page does not name.
+// The bundles fetched on first use: every script of the export that no script element of the
+// page loads (the page names them only as a list to fetch ahead).
 function lazyBundles(): string[] {
   const page = readFileSync(join(webDir, 'index.html'), 'utf8');
-  return readdirSync(join(webDir, BUNDLES)).filter((name) => !page.includes(name));
+  return readdirSync(join(webDir, BUNDLES)).filter(
+    (name) => !new RegExp(`<script src="[^"]*/${name}"`).test(page),
+  );
 }
 
-// Holds the fetches of those bundles until released, so that nothing fetched ahead (at idle)
+// Holds the fetches of those bundles until released, so that nothing fetched ahead (after load)
 // can come before the files are gone.
 async function holdLazyBundles(page: Page, names: string[]): Promise<() => void> {
   let release: () => void = () => undefined;
@@ -59,13 +62,16 @@ test('a bundle that fails once is fetched again, and the dealer gets to home', a
   const names = lazyBundles();
   expect(names.length).toBeGreaterThan(0);
   const failedOnce = new Set<string>();
-  // Routed before the page loads: the page may fetch them ahead as soon as it is idle.
+  // Routed before the page loads. What fails is the fetch that evaluates the bundle (a script
+  // element's), not the prefetch after the load, whose failure the app never sees.
   const page = await stack.openApp('en', gateway, {}, (opened) =>
     opened.route(
       (url) => names.some((name) => url.pathname.endsWith(name)),
       async (route: Route) => {
         const name = new URL(route.request().url()).pathname;
-        if (failedOnce.has(name)) return route.continue();
+        if (route.request().resourceType() !== 'script' || failedOnce.has(name)) {
+          return route.continue();
+        }
         failedOnce.add(name);
         return route.abort('connectionreset');
       },

@@ -1,23 +1,18 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesProvider, createAppServices, type AppServices } from './app_services';
 import { BlankErrorBoundary } from './ui/blank_error_boundary';
 import { DialogHost } from './ui/dialogs/dialog_host';
-import { preloadDialogLayer } from './ui/dialogs/dialog_layer_part';
 import { ScreenLoadFailed } from './ui/screen_load_failed';
 import { refuseSystemBack } from './ui/system_back';
-import { whenPageIdle } from './ui/when_idle';
+import { removeFirstPaint } from './ui/first_paint';
+import { prefetchCodeAfterLoad } from './ui/prefetch_code';
 import { builtInCertificatePem } from './web_api/config';
 import { LoginPage } from './screens/login/login_screen';
 import { productionPlatform } from './platform/production';
-import {
-  loadSignedInPart,
-  preloadSignedInPart,
-  type SignedInPart,
-} from './navigation/signed_in_part';
+import { loadSignedInPart, type SignedInPart } from './navigation/signed_in_part';
 
 export { BlankErrorBoundary };
 
@@ -41,16 +36,8 @@ function SignedIn({ part }: { part: SignedInPart | Error }) {
 
 export function App({ services }: { services: AppServices }) {
   const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
-  // The web app fetches the code it will need next while the dealer types.
-  useEffect(
-    () =>
-      whenPageIdle(() => {
-        preloadSignedInPart();
-        preloadDialogLayer();
-      }),
-    [],
-  );
-
+  // The page's own drawing of the logo and title goes once the app's first frame is up.
+  useEffect(removeFirstPaint, []);
   // The first sign-in: the home screen comes up once its part is there; until then the login
   // screen stays as it is (a new one would erase the PIN just stored).
   function enterSignedInPart(): Promise<void> {
@@ -61,15 +48,13 @@ export function App({ services }: { services: AppServices }) {
 
   return (
     <AppServicesProvider services={services}>
-      <SafeAreaProvider>
-        <BlankErrorBoundary>
-          {signedInPart === undefined ? (
-            <FirstLogin onSignedIn={enterSignedInPart} />
-          ) : (
-            <SignedIn part={signedInPart} />
-          )}
-        </BlankErrorBoundary>
-      </SafeAreaProvider>
+      <BlankErrorBoundary>
+        {signedInPart === undefined ? (
+          <FirstLogin onSignedIn={enterSignedInPart} />
+        ) : (
+          <SignedIn part={signedInPart} />
+        )}
+      </BlankErrorBoundary>
     </AppServicesProvider>
   );
 }
@@ -83,4 +68,6 @@ export function main(): void {
     // The certificate rule still accepts a server that presents exactly this certificate.
     .catch(() => console.log('TrustedCertificates'));
   registerRootComponent(() => <App services={services} />);
+  // The code the dealer needs next comes over the wire while the dealer types.
+  prefetchCodeAfterLoad();
 }

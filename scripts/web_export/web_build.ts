@@ -14,6 +14,7 @@ import {
 import { dirname, join, resolve } from 'node:path';
 
 import { writeCompressedCopies } from './compressed_copies';
+import { addCompileHint, addFirstPaint, addPrefetchList } from './first_load';
 import { keepPreviousBuilds } from './previous_builds';
 import { addToHead, addLaoFonts } from './web_fonts';
 
@@ -22,6 +23,7 @@ export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 export const BUILD_STEPS = [
   'scripts/web_export/web_build.ts',
   'scripts/web_export/web_fonts.ts',
+  'scripts/web_export/first_load.ts',
   'scripts/web_export/compressed_copies.ts',
   'scripts/web_export/previous_builds.ts',
 ];
@@ -127,9 +129,13 @@ export function installBuild(next: string, outputDir: string, now = Date.now()):
   rmSync(old, { recursive: true, force: true });
 }
 
-// The app's own page: the Lao text font and the web manifest.
+// The app's own page: the Lao text font, the web manifest, the logo and title drawn by the
+// HTML, the compile hint and the bundles to fetch ahead.
 async function finishAppPage(dir: string): Promise<void> {
   await addLaoFonts(dir);
+  addFirstPaint(dir);
+  addCompileHint(dir);
+  addPrefetchList(dir);
   addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
 }
 

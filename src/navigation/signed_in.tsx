@@ -8,6 +8,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../app_services';
 import type { UserActivity } from '../dealer/idle_sign_out';
@@ -120,8 +121,19 @@ function useReportedActivity(activity: UserActivity): void {
   }, [activity]);
 }
 
-// Starts on the home screen: the first sign-in happened on the login screen drawn before it.
+// Only the navigator reads the safe area: the first login is drawn without a provider, which
+// draws nothing until it has measured the insets. The browser history is set up below it, so
+// that its set-up runs once the navigator is there.
 export function SignedInApp() {
+  return (
+    <SafeAreaProvider>
+      <Navigator />
+    </SafeAreaProvider>
+  );
+}
+
+// Starts on the home screen: the first sign-in happened on the login screen drawn before it.
+function Navigator() {
   const browserHistory = useBrowserHistory();
   const { activity } = useAppServices();
   useReportedActivity(activity);

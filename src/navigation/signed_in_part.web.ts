@@ -1,6 +1,6 @@
-// The part after the sign-in (signed_in.tsx) is one bundle of its own, fetched ahead when the
-// browser is idle or when Login is pressed, so that the first paint runs only the login
-// screen's code and the fetch runs beside the sign-in request.
+// The part after the sign-in (signed_in.tsx) is one bundle of its own, so that the first paint
+// runs only the login screen's code. Its bytes are fetched ahead once the page has loaded (see
+// prefetch_code); it is evaluated when Login is pressed, beside the sign-in request.
 import { logFailure } from '../failure_log';
 import { loadWithOneRetry } from '../ui/load_retry';
 
@@ -18,6 +18,6 @@ export function loadSignedInPart(): Promise<SignedInPart> {
 }
 
 export function preloadSignedInPart(): void {
-  // Fetched again when Login is pressed.
+  // Loaded again when the home screen is needed.
   loadSignedInPart().catch(logFailure('signed-in part not fetched ahead'));
 }

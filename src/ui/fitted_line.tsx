@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from './app_text';
+import { fittedScale } from './fitted_scale';
 
 // One line of text in `width`: drawn at `fontSize`, and shrunk when it would not fit. With
-// `span` it is instead scaled, up or down, to that share of the width. Web has no
-// adjustsFontSizeToFit, so the text is measured once at its natural size, out of sight.
+// `span` it is instead scaled, up or down, to that share of the width. The text is measured
+// once at its natural size, out of sight.
 export function FittedLine({
   text,
   width,
@@ -20,11 +21,7 @@ export function FittedLine({
   color?: string;
 }) {
   const [naturalWidth, setNaturalWidth] = useState<number | undefined>(undefined);
-  let scale = 1;
-  if (naturalWidth) {
-    if (span !== undefined) scale = (width * span) / naturalWidth;
-    else if (naturalWidth > width) scale = width / naturalWidth;
-  }
+  const scale = fittedScale(width, naturalWidth, span);
   return (
     <View style={[styles.line, { width }]}>
       <View style={styles.measureBox} pointerEvents="none">

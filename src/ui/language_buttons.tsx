@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '../app_services';
 import { ENGLISH, LAO } from '../i18n/language';
+import { Picture } from './picture';
 import { colors, shapes, spacing } from './theme';
 
 const laoPicture = require('../../assets/icons/lang_la.png');
@@ -17,7 +18,7 @@ const languageNames = { la: 'ລາວ', en: 'English' };
 // redraws every text shown in the new language.
 export function LanguageButtons({ screen }: { screen: 'login' | 'home' }) {
   const { language, store } = useAppServices();
-  const button = (lang: string, picture: number, name: string) => (
+  const button = (lang: string, picture: ImageSourcePropType, name: string) => (
     <Pressable
       testID={`${screen}-lang-${lang}`}
       accessibilityRole="button"
@@ -25,7 +26,7 @@ export function LanguageButtons({ screen }: { screen: 'login' | 'home' }) {
       style={({ pressed }) => [styles.target, shapes.button, pressed && styles.pressed]}
       onPress={() => language.choose(lang, store.preferences)}
     >
-      <Image source={picture} style={PICTURE} />
+      <Picture source={picture} width={PICTURE.width} height={PICTURE.height} />
     </Pressable>
   );
   return (

@@ -1,22 +1,18 @@
-import {
-  Image,
-  type ImageSourcePropType,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStrings } from '../../app_services';
 import type { SignOutReason } from '../../dealer/idle_sign_out';
 import { AppText } from '../../ui/app_text';
 import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
 import { LabelledButton } from '../../ui/buttons/raised_buttons';
-import { FIELD_ICON_SIZE, OutlinedField } from '../../ui/fields/outlined_field';
+import { FIELD_ICON_SIZE } from '../../ui/fields/outlined_field';
 import { FittedLine } from '../../ui/fitted_line';
 import { LanguageButtons } from '../../ui/language_buttons';
 import { PageBody } from '../../ui/page_body';
+import { Picture } from '../../ui/picture';
 import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
+import { LoginField } from './login_field';
 import { LoginScroll } from './login_scroll';
 import { useSignIn } from './use_sign_in';
 
@@ -29,7 +25,7 @@ const LANGUAGE_ROW_HEIGHT = 48 + 16;
 
 // The fields' icons, in the text colour.
 function fieldIcon(source: ImageSourcePropType) {
-  return <IconPicture source={source} size={FIELD_ICON_SIZE} />;
+  return <Picture source={source} width={FIELD_ICON_SIZE} height={FIELD_ICON_SIZE} />;
 }
 
 // This screen's icons are pictures (drawn by scripts/make_glyph_icons.ts in the colours used
@@ -39,10 +35,6 @@ const icons = {
   key: require('../../../assets/icons/icon_key.png'),
   logIn: require('../../../assets/icons/icon_log_in.png'),
 };
-
-function IconPicture({ source, size }: { source: ImageSourcePropType; size: number }) {
-  return <Image aria-hidden source={source} style={{ width: size, height: size }} />;
-}
 
 const reasonTexts = { idle: 'signed_out_idle', background: 'signed_out_background' } as const;
 
@@ -57,8 +49,7 @@ export function LoginPage({
 }) {
   const { width, height } = useWindowDimensions();
   const { text } = useStrings();
-  const { storeOpen, phoneText, setPhoneText, pinText, setPinText, pinField, signIn } =
-    useSignIn(onSignedIn);
+  const { storeOpen, phone, pin, pinField, signIn } = useSignIn(onSignedIn);
 
   if (!storeOpen) return <View style={styles.blank} />;
 
@@ -72,17 +63,14 @@ export function LoginPage({
         <BlankErrorBoundary>
           <LanguageButtons screen="login" />
         </BlankErrorBoundary>
-        <Image
+        <Picture
           source={productPicture}
-          style={{
-            width: pictureSide,
-            height: pictureSide,
-            // Where it was without the language row, where there is room; a gap more than the
-            // form's own.
-            marginTop: Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) + spacing.md,
-          }}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
+          width={pictureSide}
+          height={pictureSide}
+          // Where it was without the language row, where there is room; a gap more than the
+          // form's own.
+          marginTop={Math.max(0, pictureSide / 2 - LANGUAGE_ROW_HEIGHT) + spacing.md}
+          ignoresInvertColors
         />
         <AppText style={[styles.title, { color: colors.primary }]}>Kuvalo</AppText>
         {signedOutReason !== undefined && (
@@ -90,7 +78,8 @@ export function LoginPage({
             {text(reasonTexts[signedOutReason])}
           </AppText>
         )}
-        <OutlinedField
+        <LoginField
+          text={phone}
           testID="login-phone"
           label={text('phone_number')}
           placeholder={text('phone_number')}
@@ -99,10 +88,9 @@ export function LoginPage({
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => pinField.current?.focus()}
-          value={phoneText}
-          onChangeText={setPhoneText}
         />
-        <OutlinedField
+        <LoginField
+          text={pin}
           ref={pinField}
           testID="login-pin"
           label={text('PIN')}
@@ -113,8 +101,6 @@ export function LoginPage({
           // Enter (the done key) signs in, as the button does.
           onSubmitEditing={() => void signIn()}
           pinEntry
-          value={pinText}
-          onChangeText={setPinText}
         />
         <View style={styles.signIn}>
           <LabelledButton
@@ -122,7 +108,7 @@ export function LoginPage({
             color={colors.primary}
             padding={SIGN_IN_PADDING}
             onPressed={() => void signIn()}
-            icon={<IconPicture source={icons.logIn} size={20} />}
+            icon={<Picture source={icons.logIn} width={20} height={20} />}
             label={<AppText style={{ color: colors.onColour }}>{text('login')}</AppText>}
           />
         </View>

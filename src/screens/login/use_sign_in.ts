@@ -6,6 +6,7 @@ import { checkSignIn } from '../../dealer/sign_in';
 import { logFailure } from '../../failure_log';
 import { preloadSignedInPart } from '../../navigation/signed_in_part';
 import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
+import { FieldText } from './login_field';
 
 const logEraseFailure = logFailure('secure store not erased');
 const logOpenFailure = logFailure('preferences not opened');
@@ -29,8 +30,8 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
   const app = useAppServices();
   const [savedPhoneAtOnce] = useState(() => settleAtOnce(app));
   const [storeOpen, setStoreOpen] = useState(savedPhoneAtOnce !== undefined);
-  const [phoneText, setPhoneText] = useState(savedPhoneAtOnce ?? '');
-  const [pinText, setPinText] = useState('');
+  const [phone] = useState(() => new FieldText(savedPhoneAtOnce ?? ''));
+  const [pin] = useState(() => new FieldText());
   const pinField = useRef<TextInput>(null);
   // A press while a sign-in is on its way sends nothing more.
   const signingIn = useRef(false);
@@ -38,7 +39,7 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
   useEffect(() => {
     if (savedPhoneAtOnce === undefined) {
       app.store.open().then(() => {
-        setPhoneText(settle(app));
+        phone.set(settle(app));
         setStoreOpen(true);
         // A store that cannot be opened leaves the screen blank; nothing else handles it.
       }, logOpenFailure);
@@ -62,28 +63,28 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
 
   async function signInOnce(): Promise<void> {
     Keyboard.dismiss();
-    const pin = pinText;
-    const check = checkSignIn(phoneText, pin);
+    const typedPin = pin.value;
+    const check = checkSignIn(phone.value, typedPin);
     if ('fault' in check) {
-      if (check.fault === 'missing') setPinText('');
+      if (check.fault === 'missing') pin.set('');
       showCloseDialog(
         app,
         check.fault === 'missing' ? 'plz_enter_phone_pin' : 'phone_pin_incorrect',
       );
       return;
     }
-    const { phone } = check;
+    const number = check.phone;
     const loading = app.dialogs.loading(app.language.text('login'));
     void loading.show();
     // The home screen's code comes in beside the sign-in request.
     preloadSignedInPart();
-    app.store.rememberPhone(phone);
+    app.store.rememberPhone(number);
 
-    const outcome = await app.webApi.signIn(phone, pin);
-    setPhoneText(phone);
+    const outcome = await app.webApi.signIn(number, typedPin);
+    phone.set(number);
     if (outcome === 'done') {
       try {
-        await app.platform.secureStore.write(phone, pin);
+        await app.platform.secureStore.write(number, typedPin);
       } catch (error) {
         // Without the stored PIN no command could be sent: stay on the form, signed out.
         loading.dismiss();
@@ -95,7 +96,7 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
       return;
     }
     loading.dismiss();
-    setPinText('');
+    pin.set('');
     // A sign-in changes nothing on the backend, so only the gateway's hold-back has a message
     // of its own besides the refusal.
     if (outcome === 'refused') showCloseDialog(app, 'pin_is_incorrect');
@@ -103,5 +104,5 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
     else showCloseDialog(app, 'failed_to_connect_to_server');
   }
 
-  return { storeOpen, phoneText, setPhoneText, pinText, setPinText, pinField, signIn };
+  return { storeOpen, phone, pin, pinField, signIn };
 }

@@ -13,6 +13,3 @@ export function loadedDialogLayer(): DialogLayerPart {
 export function loadDialogLayer(): Promise<DialogLayerPart> {
   return Promise.resolve(loadedDialogLayer());
 }
-
-// Nothing to fetch ahead on a phone: the code is already in the app.
-export function preloadDialogLayer(): void {}

@@ -1,6 +1,5 @@
-// The dialogs' drawing code (dialog_layer.tsx) is a bundle of its own, fetched ahead when the
-// browser is idle, or with the first dialog if that comes sooner.
-import { logFailure } from '../../failure_log';
+// The dialogs' drawing code (dialog_layer.tsx) is a bundle of its own, evaluated with the
+// first dialog (its bytes are fetched ahead once the page has loaded, see prefetch_code).
 import { loadWithOneRetry } from '../load_retry';
 
 export type DialogLayerPart = typeof import('./dialog_layer');
@@ -22,9 +21,4 @@ export function loadDialogLayer(): Promise<DialogLayerPart> {
     },
   );
   return loading;
-}
-
-export function preloadDialogLayer(): void {
-  // Fetched again with the first dialog.
-  loadDialogLayer().catch(logFailure('dialogs not fetched ahead'));
 }

@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { addCompileHint, addPrefetchList, COMPILE_HINT } from './first_load';
+
+const BUNDLES = '_expo/static/js/web';
+const FIRST = 'index-0123456789abcdef0123456789abcdef.js';
+const LATER = 'signed_in-fedcba9876543210fedcba9876543210.js';
+
+// A small export: a page that loads one bundle, and one bundle loaded on first use.
+function smallExport(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kuvalo-first-load-'));
+  mkdirSync(join(dir, BUNDLES), { recursive: true });
+  writeFileSync(join(dir, BUNDLES, FIRST), 'first();');
+  writeFileSync(join(dir, BUNDLES, LATER), 'later();');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<html><head></head><body><script src="/${BUNDLES}/${FIRST}" defer></script></body></html>`,
+  );
+  return dir;
+}
+
+let dir: string;
+beforeEach(() => (dir = smallExport()));
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+test('the first bundle gets the hint and a name hashed from its new content', () => {
+  addCompileHint(dir);
+  const code = COMPILE_HINT + 'first();';
+  const renamed = `index-${createHash('md5').update(code).digest('hex')}.js`;
+  expect(readdirSync(join(dir, BUNDLES)).sort()).toEqual([renamed, LATER]);
+  expect(readFileSync(join(dir, BUNDLES, renamed), 'utf8')).toBe(code);
+  expect(readFileSync(join(dir, BUNDLES, LATER), 'utf8')).toBe('later();');
+  expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(`/${BUNDLES}/${renamed}"`);
+});
+
+test('the page names only the bundles it does not load itself to fetch ahead', () => {
+  addCompileHint(dir);
+  addPrefetchList(dir);
+  expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(
+    `<meta name="kuvalo-prefetch" content="/${BUNDLES}/${LATER}">`,
+  );
+});

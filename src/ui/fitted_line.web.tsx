@@ -1,0 +1,48 @@
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppText, laoFontFamily } from './app_text';
+import { fittedScale } from './fitted_scale';
+
+// The text's width at fontSize, measured on a canvas: at once, with no layout of a hidden copy
+// and no second commit.
+function naturalWidthOf(text: string, fontSize: number): number | undefined {
+  const context = document.createElement('canvas').getContext('2d');
+  if (!context) return undefined;
+  context.font = `${fontSize}px ${laoFontFamily}`;
+  return context.measureText(text).width;
+}
+
+// One line of text in `width`: drawn at `fontSize`, and shrunk when it would not fit. With
+// `span` it is instead scaled, up or down, to that share of the width.
+export function FittedLine({
+  text,
+  width,
+  fontSize,
+  span,
+  color,
+}: {
+  text: string;
+  width: number;
+  fontSize: number;
+  span?: number;
+  color?: string;
+}) {
+  const naturalWidth = useMemo(() => naturalWidthOf(text, fontSize), [text, fontSize]);
+  const scale = fittedScale(width, naturalWidth, span);
+  return (
+    <View style={[styles.line, { width }]}>
+      <AppText
+        numberOfLines={1}
+        style={[styles.text, { fontSize: fontSize * scale }, color !== undefined && { color }]}
+      >
+        {text}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { alignItems: 'center' },
+  text: { textAlign: 'center' },
+});
