@@ -43,7 +43,7 @@ describe.each(langs)('in %s', (lang) => {
       const confirm = await expectDialog(
         page,
         'confirmation',
-        text(lang, 'confirmation_recharge', '8,000', '02029990002'),
+        text(lang, 'confirmation_recharge', '8,000', '020 2999 0002'),
       );
       await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
 

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useSyncExternalStore, type ReactNode } from 'rea
 
 import { useAppServices } from '../../app_services';
 import { logFailure } from '../../failure_log';
+import { useFocusReturn } from './dialog_focus';
 import { loadDialogLayer, loadedDialogLayer, type DialogLayerPart } from './dialog_layer_part';
 
 const logLayerFailure = logFailure('dialogs could not be loaded');
@@ -12,7 +13,9 @@ const logLayerFailure = logFailure('dialogs could not be loaded');
 export function DialogHost({ shown, children }: { shown: boolean; children: ReactNode }) {
   const { dialogs } = useAppServices();
   const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries);
-  const layer = useDialogLayer(shown && entries.length > 0);
+  const open = shown && entries.length > 0;
+  const layer = useDialogLayer(open);
+  useFocusReturn(open);
   return (
     <>
       {children}
