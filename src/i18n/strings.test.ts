@@ -46,6 +46,7 @@ describe('AppString', () => {
     ['login', 16, [6, 10, 13]],
     ['error', 7, [4]],
     ['successfully', 7, [3]],
+    ['nothing_sent_today', 28, [7, 11, 15, 19, 24]],
   ])('the Lao %j keeps its zero-width spaces', (key, length, positions) => {
     expect([...la[key]]).toHaveLength(length);
     expect(zeroWidthPositions(la[key])).toEqual(positions);
@@ -53,7 +54,7 @@ describe('AppString', () => {
 
   test('no other text holds a zero-width space', () => {
     const others = Object.entries({ ...en, ...la }).filter(
-      ([key]) => !['login', 'error', 'successfully'].includes(key),
+      ([key]) => !['login', 'error', 'successfully', 'nothing_sent_today'].includes(key),
     );
     for (const [key] of others) {
       expect([key, zeroWidthPositions(la[key]), zeroWidthPositions(en[key])]).toEqual([

@@ -52,6 +52,7 @@ export type StringKey =
   | 'confirmation_clear_history'
   | 'today'
   | 'done_today'
+  | 'nothing_sent_today'
   | 'done'
   | 'refused'
   | 'no_answer'
@@ -117,6 +118,7 @@ const en: StringTable = {
   confirmation_clear_history: 'Clear the whole history on this phone?',
   today: 'Today',
   done_today: 'Done today',
+  nothing_sent_today: 'Nothing sent today',
   done: 'Done',
   refused: 'Refused',
   no_answer: 'No answer',
@@ -179,6 +181,7 @@ const la: StringTable = {
   confirmation_clear_history: 'ລຶບປະຫວັດທັງໝົດໃນເຄື່ອງນີ້?',
   today: 'ມື້ນີ້',
   done_today: 'ສຳເລັດມື້ນີ້',
+  nothing_sent_today: 'ມື້ນີ້\u200Bຍັງ\u200Bບໍ່\u200Bໄດ້\u200Bສົ່ງ\u200Bຫຍັງ',
   done: 'ສຳເລັດ',
   refused: 'ຖືກປະຕິເສດ',
   no_answer: 'ບໍ່ມີຄຳຕອບ',
