@@ -159,6 +159,7 @@ describe('a refused or failed sign-in', () => {
     ['204 (transport failure)', new Error('connection reset'), 'failed_to_connect_to_server'],
     ['429 from the gateway', { status: 429, body: '' }, 'too_many_attempts'],
   ] as const)('%s: its message, PIN emptied, number remembered', async (_case, reply, message) => {
+    const output = captureConsole();
     const fakes = await renderApp({ preferences: english });
     fakes.https.enqueue(reply);
     typeAndSubmit('0202 1234567', demoDealer.pin);
@@ -174,6 +175,9 @@ describe('a refused or failed sign-in', () => {
     screen.unmount();
     await renderApp({ preferences: Object.fromEntries(fakes.preferences.values) });
     expect(fieldValue('login-phone')).toBe('02021234567');
+    // A transport failure is logged by its own text alone.
+    output.restore();
+    expect(output.text()).toBe(reply instanceof Error ? reply.message : '');
   });
 
   test('no network: nothing is sent and the connection message shows', async () => {
@@ -187,6 +191,7 @@ describe('a refused or failed sign-in', () => {
 });
 
 test('a failing secure-store write after 200 leaves the dealer on the form without a dialog', async () => {
+  const output = captureConsole();
   const fakes = await renderApp({ preferences: english });
   jest.spyOn(fakes.secureStore, 'write').mockRejectedValue(new Error('keychain locked'));
   fakes.https.enqueue({ status: 200, body: '0' });
@@ -197,6 +202,8 @@ test('a failing secure-store write after 200 leaves the dealer on the form witho
   expect(routeNames()).toEqual(['/']);
   expect(screen.queryByTestId('dialog-common')).toBeNull();
   expect(fieldValue('login-pin')).toBe(demoDealer.pin);
+  output.restore();
+  expect(output.text()).toBe('PIN not stored: keychain locked');
 });
 
 describe('opening the preferences store', () => {
