@@ -197,7 +197,7 @@ describe.each(langs)('in %s', (lang) => {
 
     await expectDialog(page, 'common', text(lang, 'pin_is_incorrect'));
     await page.getByTestId('login-submit').waitFor();
-    await screenshot(page, `signed-out-dialog-${lang}`);
+    await screenshot(page, `login-after-refused-command-dialog-${lang}`);
     expect(await page.getByTestId('transfer-confirm').count()).toBe(0);
     expect(await page.getByTestId('home-check-balance').count()).toBe(0);
     expect(stack.backend.dealer(dealer.msisdn)?.stock).toBe(1000);
