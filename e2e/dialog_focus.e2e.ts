@@ -102,25 +102,34 @@ describe('a dialog and the keyboard', () => {
   test.each([
     {
       opener: 'home-amount-5000',
-      type: '02029998888',
+      typed: [{ field: 'transfer-phone', keys: '02029998888', shown: '02029998888' }],
       message: text('en', 'confirmation_recharge', '5,000', '020 2999 8888'),
     },
     {
       opener: 'home-move-stock',
-      type: '02029998887\n4000',
+      typed: [
+        { field: 'transfer-phone', keys: '02029998887', shown: '02029998887' },
+        { field: 'transfer-amount', keys: '4000', shown: '4,000' },
+      ],
       message: text('en', 'confirmation_move_stock', '4,000', '020 2999 8887'),
     },
   ])(
     'from $opener, the field has the focus; Esc on the confirmation keeps, Enter sends',
-    async ({ opener, type, message }) => {
+    async ({ opener, typed, message }) => {
       await page.getByTestId(opener).focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('transfer-phone').waitFor();
-      // The digits typed next go into the form, and Enter in the last field confirms.
-      await focusReaches(page, 'transfer-phone');
-      // Enter goes from the number to the amount, and confirms in the last field.
-      for (const part of type.split('\n')) {
-        await page.keyboard.type(part);
+      // The digits typed next go into the form; Enter goes from the number to the amount, and
+      // confirms in the last field.
+      for (const { field, keys, shown } of typed) {
+        await focusReaches(page, field);
+        await page.keyboard.type(keys);
+        await page.waitForFunction(
+          (want) =>
+            document.querySelector<HTMLInputElement>('[data-testid="' + want.id + '"]')?.value ===
+            want.value,
+          { id: field, value: shown },
+        );
         await page.keyboard.press('Enter');
       }
       await expectDialog(page, 'confirmation', message);
