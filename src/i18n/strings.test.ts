@@ -39,6 +39,7 @@ describe('AppString', () => {
       'confirmation_recharge',
       'confirmation_recharge_me',
       'confirmation_move_stock',
+      'too_many_attempts_minutes',
     ]);
   });
 
@@ -47,6 +48,8 @@ describe('AppString', () => {
     ['error', 7, [4]],
     ['successfully', 7, [3]],
     ['nothing_sent_today', 28, [7, 11, 15, 19, 24]],
+    ['too_many_attempts_minutes', 62, [4, 9, 15, 20, 27, 30, 33, 36, 46, 54, 58]],
+    ['too_many_attempts_one_minute', 61, [4, 9, 15, 20, 27, 30, 33, 36, 45, 53, 57]],
   ])('the Lao %j keeps its zero-width spaces', (key, length, positions) => {
     expect([...la[key]]).toHaveLength(length);
     expect(zeroWidthPositions(la[key])).toEqual(positions);
@@ -54,7 +57,15 @@ describe('AppString', () => {
 
   test('no other text holds a zero-width space', () => {
     const others = Object.entries({ ...en, ...la }).filter(
-      ([key]) => !['login', 'error', 'successfully', 'nothing_sent_today'].includes(key),
+      ([key]) =>
+        ![
+          'login',
+          'error',
+          'successfully',
+          'nothing_sent_today',
+          'too_many_attempts_minutes',
+          'too_many_attempts_one_minute',
+        ].includes(key),
     );
     for (const [key] of others) {
       expect([key, zeroWidthPositions(la[key]), zeroWidthPositions(en[key])]).toEqual([

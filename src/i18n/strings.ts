@@ -43,6 +43,8 @@ export type StringKey =
   | 'wrong_format_amount'
   | 'no_answer_in_time'
   | 'too_many_attempts'
+  | 'too_many_attempts_minutes'
+  | 'too_many_attempts_one_minute'
   | 'plz_repeat_new_pin'
   | 'repeat_new_pin'
   | 'new_pins_differ'
@@ -109,6 +111,8 @@ const en: StringTable = {
   no_answer_in_time:
     'No answer from the server in time. The request may have been carried out: check the history before sending it again.',
   too_many_attempts: 'Too many attempts. Please wait a few minutes and try again.',
+  too_many_attempts_minutes: 'Too many attempts. Please wait %@ minutes and try again.',
+  too_many_attempts_one_minute: 'Too many attempts. Please wait 1 minute and try again.',
   plz_repeat_new_pin: 'Please enter the new PIN again',
   repeat_new_pin: 'Repeat new PIN',
   new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
@@ -172,6 +176,10 @@ const la: StringTable = {
   wrong_format_amount: 'ຈຳນວນເງິນຕ້ອງຖ້ວນພັນ, ເຊັ່ນ: 1.000; 2.000; 12.000; 254.000; ກະລຸນາລອງໃໝ່.',
   no_answer_in_time: 'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ຄຳສັ່ງອາດຈະສຳເລັດແລ້ວ: ກະລຸນາກວດເບິ່ງປະຫວັດ ກ່ອນສົ່ງຄືນໃໝ່.',
   too_many_attempts: 'ລອງຫຼາຍເທື່ອເກີນໄປ. ກະລຸນາລໍຖ້າສອງສາມນາທີ ແລ້ວລອງໃໝ່.',
+  too_many_attempts_minutes:
+    'ລອງ\u200Bຫຼາຍ\u200Bເທື່ອ\u200Bເກີນ\u200Bໄປ. ກະ\u200Bລຸ\u200Bນາ\u200Bລໍ\u200Bຖ້າ %@ ນາ\u200Bທີ ແລ້ວ\u200Bລອງ\u200Bໃໝ່.',
+  too_many_attempts_one_minute:
+    'ລອງ\u200Bຫຼາຍ\u200Bເທື່ອ\u200Bເກີນ\u200Bໄປ. ກະ\u200Bລຸ\u200Bນາ\u200Bລໍ\u200Bຖ້າ 1 ນາ\u200Bທີ ແລ້ວ\u200Bລອງ\u200Bໃໝ່.',
   plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
   repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',

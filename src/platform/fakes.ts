@@ -90,16 +90,18 @@ export interface FakeReply {
   status: number;
   body?: string | Uint8Array;
   contentType?: string | null;
+  retryAfter?: string;
 }
 
 // An answer is a reply, an error to reject with, or a function of the post giving either.
 export type FakeAnswer =
   FakeReply | Error | ((post: RecordedPost) => FakeReply | Error | Promise<FakeReply | Error>);
 
-function toReply({ status, body = '', contentType = null }: FakeReply): HttpsReply {
+function toReply({ status, body = '', contentType = null, retryAfter }: FakeReply): HttpsReply {
   return {
     status,
     contentType,
+    retryAfter,
     readText: () => (typeof body === 'string' ? body : decodeBody(body, contentType)),
   };
 }

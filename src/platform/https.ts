@@ -5,6 +5,8 @@ import type { TransportFailure } from '../web_api/contract';
 export interface HttpsReply {
   status: number;
   contentType: string | null;
+  // The gateway's Retry-After, on the web, where only the gateway holds requests back.
+  retryAfter?: string | null;
   // The body as text in the reply's charset (ISO-8859-1 when none is named); throws when the
   // body cannot be decoded.
   readText(): string;

@@ -13,6 +13,7 @@ async function postForm(
   // Counted from the start of the post until the last byte of the body.
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let status: number;
+  let retryAfter: string | null;
   let contentType: string | null;
   let bytes: Uint8Array;
   try {
@@ -26,6 +27,7 @@ async function postForm(
     bytes = new Uint8Array(await response.arrayBuffer());
     status = response.status;
     contentType = response.headers.get('content-type');
+    retryAfter = response.headers.get('retry-after');
   } catch (error) {
     // A browser does not say whether a failed fetch got its request out (a refused connection
     // and one lost after sending look the same), so neither case can be ruled out.
@@ -43,7 +45,7 @@ async function postForm(
   if (failure === 'unknown') {
     throw new TransportError('the backend did not answer the gateway in time (504)', failure);
   }
-  return { status, contentType, readText: () => decodeBody(bytes, contentType) };
+  return { status, contentType, retryAfter, readText: () => decodeBody(bytes, contentType) };
 }
 
 export function createPlatformHttpsTransport(): HttpsTransport {

@@ -1,7 +1,7 @@
 import { useAppServices } from '../app_services';
 import type { CommandRecord } from '../dealer/activity_log';
 import { sendCommandAsDealer } from '../dealer/send_command';
-import { showCloseDialog } from '../ui/dialogs/dialog_texts';
+import { showCloseDialog, showTooManyAttempts } from '../ui/dialogs/dialog_texts';
 import { noAnswerMessage } from '../ui/dialogs/command_dialogs';
 import type { Outcome } from '../web_api/contract';
 
@@ -30,6 +30,9 @@ export function useCommand() {
       case 'refused':
         on.refused();
         showCloseDialog(app, 'pin_is_incorrect');
+        break;
+      case 'throttled':
+        showTooManyAttempts(app, webApi.waitMinutes);
         break;
       default:
         showCloseDialog(app, noAnswerMessage(outcome));

@@ -5,6 +5,7 @@ import {
   FORM,
   loginForm,
   outcomeOfReply,
+  waitMinutes,
   ussdForm,
   type Form,
   type Outcome,
@@ -17,6 +18,9 @@ export interface WebApiClient {
   timeoutMs: number;
   signIn(phone: string, pin: string): Promise<Outcome>;
   sendUssd(ussd: string, phone: string, pin: string): Promise<Outcome>;
+  // The minutes to wait that the gateway named when it last held a post back; undefined when it
+  // named none, or the last post was not held back.
+  readonly waitMinutes: number | undefined;
 }
 
 const formHeaders = { 'Content-type': FORM.contentType };
@@ -26,7 +30,7 @@ function logPostFailure(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));
 }
 
-function outcomeOf(reply: HttpsReply): Outcome {
+function outcomeOf(reply: HttpsReply, held: (minutes: number | undefined) => void): Outcome {
   let body: string | undefined;
   try {
     body = reply.readText();
@@ -34,15 +38,19 @@ function outcomeOf(reply: HttpsReply): Outcome {
     // Unreadable; it came back from the server, so the command may have run.
     body = undefined;
   }
-  return outcomeOfReply(reply.status, body);
+  const outcome = outcomeOfReply(reply.status, body);
+  held(outcome === 'throttled' ? waitMinutes(reply.retryAfter) : undefined);
+  return outcome;
 }
 
 // Never fails: every failure ends in an outcome. Nothing is sent without a network, nor text
 // that cannot be encoded (a lone surrogate).
 export function createWebApiClient(platform: Pick<PlatformServices, 'network' | 'https'>) {
   let endpoint: string | undefined;
+  let heldMinutes: number | undefined;
 
   async function post(form: Form): Promise<Outcome> {
+    heldMinutes = undefined;
     try {
       if ((await platform.network.current()) === 'none') return 'failed';
     } catch {
@@ -58,7 +66,8 @@ export function createWebApiClient(platform: Pick<PlatformServices, 'network' | 
     }
     try {
       const client = platform.https.createClient();
-      return outcomeOf(await client.postForm(api.endpoint, body, formHeaders, api.timeoutMs));
+      const reply = await client.postForm(api.endpoint, body, formHeaders, api.timeoutMs);
+      return outcomeOf(reply, (minutes) => (heldMinutes = minutes));
     } catch (error) {
       // A native service failure says nothing of how far the request got.
       if (error instanceof PlatformServiceError) return 'unknown';
@@ -80,6 +89,10 @@ export function createWebApiClient(platform: Pick<PlatformServices, 'network' | 
     },
 
     timeoutMs: 15000,
+
+    get waitMinutes(): number | undefined {
+      return heldMinutes;
+    },
 
     signIn: (phone, pin) => post(loginForm(phone, pin)),
     sendUssd: (ussd, phone, pin) => post(ussdForm(phone, pin, ussd)),

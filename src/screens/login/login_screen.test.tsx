@@ -180,6 +180,19 @@ describe('a refused or failed sign-in', () => {
     expect(output.text()).toBe(reply instanceof Error ? reply.message : '');
   });
 
+  test.each([
+    { retryAfter: '900', message: 'Too many attempts. Please wait 15 minutes and try again.' },
+    { retryAfter: '61', message: 'Too many attempts. Please wait 2 minutes and try again.' },
+    { retryAfter: '30', message: 'Too many attempts. Please wait 1 minute and try again.' },
+    // A date is not read: the message keeps "a few minutes".
+    { retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT', message: en('too_many_attempts') },
+  ])('429 with Retry-After $retryAfter: $message', async ({ retryAfter, message }) => {
+    const fakes = await renderApp({ preferences: english });
+    fakes.https.enqueue({ status: 429, body: '', retryAfter });
+    typeAndSubmit(demoDealer.phone, demoDealer.pin);
+    await waitFor(() => expect(commonDialogTexts()).toEqual([message, en('close')]));
+  });
+
   test('no network: nothing is sent and the connection message shows', async () => {
     const fakes = await renderApp({ preferences: english, network: 'none' });
     typeAndSubmit(demoDealer.phone, demoDealer.pin);
