@@ -47,9 +47,9 @@ describe('AppString', () => {
     ['login', 16, [6, 10, 13]],
     ['error', 7, [4]],
     ['successfully', 7, [3]],
-    ['nothing_sent_today', 28, [7, 11, 15, 19, 24]],
-    ['too_many_attempts_minutes', 62, [4, 9, 15, 20, 27, 30, 33, 36, 46, 54, 58]],
-    ['too_many_attempts_one_minute', 61, [4, 9, 15, 20, 27, 30, 33, 36, 45, 53, 57]],
+    ['nothing_sent_today', 27, [7, 11, 18, 23]],
+    ['too_many_attempts_minutes', 56, [4, 14, 29, 48, 52]],
+    ['too_many_attempts_one_minute', 55, [4, 14, 29, 47, 51]],
   ])('the Lao %j keeps its zero-width spaces', (key, length, positions) => {
     expect([...la[key]]).toHaveLength(length);
     expect(zeroWidthPositions(la[key])).toEqual(positions);
