@@ -68,7 +68,7 @@ test('Back and Forward on the pushed screens work as the title bar does', async 
   await page.getByTestId('transfer-phone').fill('02028886661');
   await page.getByTestId('transfer-amount').fill('2000');
   await page.getByTestId('transfer-confirm').click();
-  const confirm = await expectDialog(page, 'confirmation', '02028886661');
+  const confirm = await expectDialog(page, 'confirmation', '020 2888 6661');
   await confirm.getByText(text('en', 'confirm'), { exact: true }).click();
   await expectDialog(page, 'result', text('en', 'successfully'));
   expect(stack.backend.account('02028886661')?.stock).toBe(2000);

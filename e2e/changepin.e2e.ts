@@ -47,7 +47,7 @@ describe.each(langs)('in %s', (lang) => {
     await pressDialogButton(rule, text(lang, 'close'));
     expect(await fieldValue(page, 'changepin-new')).toBe('');
 
-    // A repeat that differs sends nothing and empties only the repeat.
+    // A repeat that differs sends nothing and empties both new PINs, the focus in the first.
     const posts: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/kuvalo/webapi')) posts.push(request.url());
@@ -59,9 +59,13 @@ describe.each(langs)('in %s', (lang) => {
     await screenshot(page, `changepin-pins-differ-dialog-${lang}`);
     await pressDialogButton(differ, text(lang, 'close'));
     expect(await fieldValue(page, 'changepin-repeat')).toBe('');
-    expect(await fieldValue(page, 'changepin-new')).toBe('2580');
+    expect(await fieldValue(page, 'changepin-new')).toBe('');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'changepin-new',
+    );
     expect(posts).toEqual([]);
 
+    await page.getByTestId('changepin-new').fill('2580');
     await page.getByTestId('changepin-repeat').fill('2580');
     await page.getByTestId('changepin-confirm').click();
     const confirm = await expectDialog(

@@ -36,7 +36,7 @@ describe.each(langs)('in %s', (lang) => {
       const confirm = await expectDialog(
         page,
         'confirmation',
-        text(lang, 'confirmation_recharge', '4,000', '02029990009'),
+        text(lang, 'confirmation_recharge', '4,000', '020 2999 0009'),
       );
       await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
       const failed = await expectDialog(page, 'common', text(lang, 'failed_to_connect_to_server'));

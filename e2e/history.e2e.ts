@@ -14,6 +14,7 @@ import {
   type Dealer,
   type Lang,
 } from './harness';
+import { groupedNumber } from '../src/dealer/phone_number';
 
 // A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
 jest.setTimeout(120000);
@@ -83,7 +84,7 @@ describe.each(langs)('in %s', (lang) => {
     const confirm = await expectDialog(
       page,
       'confirmation',
-      text(lang, 'confirmation_recharge', '5,000', customer),
+      text(lang, 'confirmation_recharge', '5,000', groupedNumber(customer)),
     );
     await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
     await expectDialog(page, 'result', text(lang, 'successfully'));

@@ -54,7 +54,7 @@ describe('the keyboard', () => {
     await expectDialog(
       page,
       'confirmation',
-      text('en', 'confirmation_recharge', '3,000', '02029998888'),
+      text('en', 'confirmation_recharge', '3,000', '020 2999 8888'),
     );
     await page.keyboard.press('Escape');
     await dialog(page, 'confirmation').waitFor({ state: 'detached' });

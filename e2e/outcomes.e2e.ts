@@ -43,7 +43,7 @@ describe.each(langs)('in %s', (lang) => {
       const confirm = await expectDialog(
         page,
         'confirmation',
-        text(lang, 'confirmation_recharge', '8,000', '02029990002'),
+        text(lang, 'confirmation_recharge', '8,000', '020 2999 0002'),
       );
       await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
 
@@ -74,13 +74,22 @@ describe.each(langs)('in %s', (lang) => {
     const gateway = await stack.startGatewayTo(stack.backend.port, { signInLimit: 2 });
     try {
       const page = await stack.openApp(lang, gateway);
+      const heldBack = page.waitForResponse((response) => response.status() === 429);
       for (let attempt = 1; attempt <= 2; attempt += 1) {
         await signIn(page, dealer.msisdn, '9999');
         const refused = await expectDialog(page, 'common', text(lang, 'pin_is_incorrect'));
         await pressDialogButton(refused, text(lang, 'close'));
       }
       await signIn(page, dealer.msisdn, dealer.pin);
-      const wait = await expectDialog(page, 'common', text(lang, 'too_many_attempts'));
+      // The wait the gateway named, in whole minutes rounded up.
+      const seconds = Number((await heldBack).headers()['retry-after']);
+      expect(seconds).toBeGreaterThan(60);
+      const minutes = String(Math.ceil(seconds / 60));
+      const wait = await expectDialog(
+        page,
+        'common',
+        text(lang, 'too_many_attempts_minutes', minutes),
+      );
       await screenshot(page, `login-too-many-attempts-dialog-${lang}`);
       await pressDialogButton(wait, text(lang, 'close'));
       expect(await page.getByTestId('home-check-balance').count()).toBe(0);

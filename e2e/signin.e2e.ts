@@ -137,7 +137,7 @@ test('the page names the language shown, after every switch, on the login and ho
 test('a field label rests inside the field and floats onto the outline with the focus', async () => {
   const page = await stack.openApp('en');
   const label = page.getByText(text('en', 'PIN'), { exact: true });
-  const floated = 'matrix(0.75, 0, 0, 0.75, -40, -25)';
+  const floated = 'matrix(0.75, 0, 0, 0.75, -24, -25)';
   // Until the label's transition has ended where it should.
   const settles = async (onOutline: boolean) => {
     for (;;) {
@@ -147,6 +147,20 @@ test('a field label rests inside the field and floats onto the outline with the 
     }
   };
   await settles(false);
+  // Resting, the label's text starts where typed text starts.
+  const starts = await page.getByTestId('login-pin').evaluate(
+    (input, labelText) => {
+      const label = [...input.parentElement!.querySelectorAll('div')].find(
+        (element) => element.textContent === labelText,
+      )!;
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const padding = parseFloat(getComputedStyle(input).paddingLeft);
+      return [range.getBoundingClientRect().left, input.getBoundingClientRect().left + padding];
+    },
+    text('en', 'PIN'),
+  );
+  expect(Math.abs(starts[0] - starts[1])).toBeLessThan(1);
   await page.getByTestId('login-pin').focus();
   await settles(true);
   await page.getByTestId('login-phone').focus();

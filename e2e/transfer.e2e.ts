@@ -12,6 +12,7 @@ import {
   type Dealer,
   type Lang,
 } from './harness';
+import { groupedNumber } from '../src/dealer/phone_number';
 
 // A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
 jest.setTimeout(120000);
@@ -97,7 +98,7 @@ describe.each(langs)('in %s', (lang) => {
     const confirm = await expectDialog(
       page,
       'confirmation',
-      text(lang, 'confirmation_recharge', '5,000', customer),
+      text(lang, 'confirmation_recharge', '5,000', groupedNumber(customer)),
     );
     await screenshot(page, `transfer-confirm-recharge-${lang}`);
 
@@ -146,7 +147,7 @@ describe.each(langs)('in %s', (lang) => {
     const confirm = await expectDialog(
       page,
       'confirmation',
-      text(lang, 'confirmation_move_stock', '7,000', retailer),
+      text(lang, 'confirmation_move_stock', '7,000', groupedNumber(retailer)),
     );
     await screenshot(page, `transfer-confirm-move-${lang}`);
     await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
@@ -190,7 +191,7 @@ describe.each(langs)('in %s', (lang) => {
     const confirm = await expectDialog(
       page,
       'confirmation',
-      text(lang, 'confirmation_move_stock', '50,000', '02028880003'),
+      text(lang, 'confirmation_move_stock', '50,000', '020 2888 0003'),
     );
     await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
 

@@ -7,6 +7,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { startBackend } from '../server/backend/backend';
 import { startGateway } from '../server/gateway/gateway';
+import { humanLogLine } from '../server/gateway/human_log';
 import { gatewaySettingsFromEnv, parsePort, readGatewayTls } from '../server/gateway/settings';
 import { portInUseMessage } from '../server/port_in_use';
 import { serverAddressOf } from '../src/web_api/server_address';
@@ -74,6 +75,8 @@ async function run(): Promise<void> {
     certPem: readFileSync(backendCert, 'ascii'),
     keyPem: readFileSync(backendKey, 'ascii'),
     seed: JSON.parse(readFileSync(seedPath, 'utf8')),
+    // The gateway's line says enough for each request; the backend's own is there on demand.
+    ...(env.KUVALO_BACKEND_LOG === '1' ? {} : { log: () => undefined }),
   }).catch((error: unknown) => {
     throw portInUseMessage(error, 'KUVALO_BACKEND_PORT', backendPort);
   });
@@ -87,6 +90,7 @@ async function run(): Promise<void> {
       serverAddress: env.KUVALO_SERVER_ADDRESS || serverAddressOf(backendHost, backend.port),
       certificatePem: readFileSync(serverCert, 'ascii'),
       tls: readGatewayTls(gatewaySettings),
+      log: (line) => console.log(humanLogLine(line)),
     });
   } catch (error) {
     await backend.close();

@@ -8,9 +8,15 @@ npm run lint
 if [ -f modules/pinned-https/jvm-test.sh ]; then
   bash modules/pinned-https/jvm-test.sh
 fi
-# The browser flows drive the exported web app.
+# The browser flows drive the exported web app. The bundler's asset lists go to a log, shown
+# only when the build fails.
 if compgen -G 'e2e/*.e2e.ts' >/dev/null; then
-  npm run build:web
+  mkdir -p .kuvalo
+  echo "Building the web app (bundler output in .kuvalo/test-web-build.log)"
+  npm run --silent build:web >.kuvalo/test-web-build.log 2>&1 || {
+    cat .kuvalo/test-web-build.log
+    exit 1
+  }
 fi
 
 log=$(mktemp)

@@ -125,6 +125,11 @@ export function expectOnlyCommonDialog(message: string, title?: string): void {
   else expect(within(dialog).queryByTestId('dialog-title')).toBeNull();
 }
 
+// A tap on the dimmed barrier of the top dialog, outside its card.
+export function tapOutside(): void {
+  fireEvent(screen.getAllByTestId('dialog-barrier').at(-1)!, 'responderRelease');
+}
+
 export function closeCommonDialog(): void {
   fireEvent.press(within(screen.getByTestId('dialog-common')).getByText('Close'));
 }

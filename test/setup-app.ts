@@ -48,3 +48,9 @@ jest.mock('expo-network/build/ExpoNetwork', () => ({
     removeListeners: jest.fn(),
   },
 }));
+
+// DevSettings has no native module under jest, and its event emitter warns on first use.
+jest.mock('react-native/Libraries/Utilities/DevSettings', () => ({
+  __esModule: true,
+  default: { reload: () => undefined, addMenuItem: () => undefined },
+}));

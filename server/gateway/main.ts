@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { startGateway } from './gateway';
+import { webApiUrlFor } from '../../src/web_api/server_address';
 import { gatewaySettingsFromEnv, readGatewayTls } from './settings';
 
 // `npm run gateway`: serves the web export and relays the web API to the configured backend.
@@ -19,7 +20,7 @@ async function run(): Promise<void> {
     certificatePem,
     tls: readGatewayTls(settings),
   });
-  console.log(`Gateway on ${gateway.url}, relaying to ${settings.serverAddress}`);
+  console.log(`Gateway on ${gateway.url}, relaying to ${webApiUrlFor(settings.serverAddress)}`);
   if (gateway.adminPort !== undefined) {
     console.log(`Metrics on http://127.0.0.1:${gateway.adminPort}/metrics`);
   }

@@ -7,11 +7,12 @@ export function formatAmount(amount: number): string {
   return amountFormat.format(amount);
 }
 
-// The amount as typed, with its grouping marks removed. Anything that is not a whole number
-// (the empty text included) counts as 0, and so does a number too large to hold exactly.
+// The most digits an amount keeps: far above any stock, and still an exact number.
+const MAX_AMOUNT_DIGITS = 12;
+
+// The amount as typed or pasted: its digits, the first 12 of them, and nothing else (grouping
+// marks, blanks, letters and signs are dropped). No digits at all count as 0.
 export function parseAmount(text: string): number {
-  const digits = text.replace(/[.,]/g, '');
-  if (!/^[+-]?[0-9]+$/.test(digits)) return 0;
-  const amount = Number(digits);
-  return Number.isSafeInteger(amount) ? amount : 0;
+  const digits = text.replace(/[^0-9]/g, '').slice(0, MAX_AMOUNT_DIGITS);
+  return digits === '' ? 0 : Number(digits);
 }

@@ -75,22 +75,31 @@ test.each<[string, () => unknown]>([
     'a failing secure store',
     () => jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(new Error('locked')),
   ],
-])('with %s it stops before any dialog and gives nothing', async (_case, breakIt) => {
+])('with %s it stops before any dialog and gives nothing', async (name, breakIt) => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await breakIt();
   const compose = jest.fn(() => '*131#');
   expect(await sendUssdAsDealer(compose, balance)).toBeUndefined();
   expect(compose).not.toHaveBeenCalled();
   expect(events).toEqual([]);
   expect(fakes.https.posts).toHaveLength(0);
+  // Only a store that fails says why; a missing value is no fault.
+  expect(log.mock.calls).toEqual(
+    name === 'a failing secure store' ? [['command not sent: locked']] : [],
+  );
+  log.mockRestore();
 });
 
-test('a command that cannot be composed is not sent', async () => {
+test('a command that cannot be composed is not sent, and the log says why', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const sent = await sendUssdAsDealer(() => {
     throw new Error('not digits');
   }, balance);
   expect(sent).toBeUndefined();
   expect(events).toEqual([]);
   expect(fakes.https.posts).toHaveLength(0);
+  expect(log.mock.calls).toEqual([['command not sent: not digits']]);
+  log.mockRestore();
 });
 
 test('a reply that lands after a sign-out gives nothing, and its loading dialog goes', async () => {

@@ -42,7 +42,8 @@ describe('the first fault of a transfer form', () => {
     { phone: customer, amount: '1500', fault: 'amount' },
     // An emptied amount field shows 0.
     { phone: customer, amount: '', fault: 'amount' },
-    { phone: customer, amount: '-5000', fault: 'amount' },
+    // A minus sign is dropped with the other marks, so the amount is 5,000.
+    { phone: customer, amount: '-5000', fault: undefined },
     { phone: customer, amount: '3000', fault: undefined },
     { phone: '020 2987-6543', amount: '1,000', fault: undefined },
   ])('phone $phone, amount $amount: $fault', ({ phone, amount, fault }) => {
@@ -66,14 +67,14 @@ describe('each kind of transfer', () => {
     {
       type: TransferType.ToClient,
       command: `*131*1357*${customer}*20000#`,
-      confirmation: `Recharge 20,000 kips for phone number ${customer}?`,
+      confirmation: `Recharge 20,000 kips for phone number 020 2987 6543?`,
       kind: 'recharge',
       title: 'recharge_for_client',
     },
     {
       type: TransferType.ToClientOther,
       command: `*131*1357*${customer}*20000#`,
-      confirmation: `Recharge 20,000 kips for phone number ${customer}?`,
+      confirmation: `Recharge 20,000 kips for phone number 020 2987 6543?`,
       kind: 'recharge',
       title: 'recharge_for_client',
     },
@@ -87,7 +88,7 @@ describe('each kind of transfer', () => {
     {
       type: TransferType.ToRetailer,
       command: `*131*0*1357*${customer}*20000#`,
-      confirmation: `Move 20,000 kips to retailer with phone number ${customer}?`,
+      confirmation: `Move 20,000 kips to retailer with phone number 020 2987 6543?`,
       kind: 'move_stock',
       title: 'move_stock_to_retailer',
     },

@@ -1,7 +1,7 @@
 import { fillTemplate, type StringKey } from '../i18n/strings';
 import type { CommandKind } from './activity_log';
 import { formatAmount } from './amount';
-import { verifyCommandNumber } from './phone_number';
+import { groupedNumber, verifyCommandNumber } from './phone_number';
 import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from './ussd';
 
 // The kind of transfer the transfer screen works on; the home screen picks it and the
@@ -55,13 +55,15 @@ export function transferConfirmation(
   text: (key: StringKey) => string,
 ): string {
   const grouped = formatAmount(amount);
+  // The number grouped as the chips and the history show it.
+  const number = groupedNumber(phone);
   switch (type) {
     case TransferType.ToMe:
       return fillTemplate(text('confirmation_recharge_me'), [grouped]);
     case TransferType.ToRetailer:
-      return fillTemplate(text('confirmation_move_stock'), [grouped, phone]);
+      return fillTemplate(text('confirmation_move_stock'), [grouped, number]);
     default:
-      return fillTemplate(text('confirmation_recharge'), [grouped, phone]);
+      return fillTemplate(text('confirmation_recharge'), [grouped, number]);
   }
 }
 

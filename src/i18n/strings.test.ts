@@ -43,6 +43,7 @@ describe('AppString', () => {
       'marked_arrived',
       'marked_not_arrived',
       'duplicate_send',
+      'too_many_attempts_minutes',
     ]);
   });
 
@@ -50,6 +51,9 @@ describe('AppString', () => {
     ['login', 16, [6, 10, 13]],
     ['error', 7, [4]],
     ['successfully', 7, [3]],
+    ['nothing_sent_today', 27, [7, 11, 18, 23]],
+    ['too_many_attempts_minutes', 56, [4, 14, 29, 48, 52]],
+    ['too_many_attempts_one_minute', 55, [4, 14, 29, 47, 51]],
   ])('the Lao %j keeps its zero-width spaces', (key, length, positions) => {
     expect([...la[key]]).toHaveLength(length);
     expect(zeroWidthPositions(la[key])).toEqual(positions);
@@ -57,7 +61,15 @@ describe('AppString', () => {
 
   test('no other text holds a zero-width space', () => {
     const others = Object.entries({ ...en, ...la }).filter(
-      ([key]) => !['login', 'error', 'successfully'].includes(key),
+      ([key]) =>
+        ![
+          'login',
+          'error',
+          'successfully',
+          'nothing_sent_today',
+          'too_many_attempts_minutes',
+          'too_many_attempts_one_minute',
+        ].includes(key),
     );
     for (const [key] of others) {
       expect([key, zeroWidthPositions(la[key]), zeroWidthPositions(en[key])]).toEqual([

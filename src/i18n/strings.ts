@@ -52,6 +52,8 @@ export type StringKey =
   | 'export_day'
   | 'signed_out_idle'
   | 'signed_out_background'
+  | 'too_many_attempts_minutes'
+  | 'too_many_attempts_one_minute'
   | 'plz_repeat_new_pin'
   | 'repeat_new_pin'
   | 'new_pins_differ'
@@ -61,6 +63,7 @@ export type StringKey =
   | 'confirmation_clear_history'
   | 'today'
   | 'done_today'
+  | 'nothing_sent_today'
   | 'done'
   | 'refused'
   | 'no_answer'
@@ -126,6 +129,8 @@ const en: StringTable = {
   export_day: "Save the day's record",
   signed_out_idle: 'You were signed out after 5 minutes without use.',
   signed_out_background: 'You were signed out after 30 seconds away from the app.',
+  too_many_attempts_minutes: 'Too many attempts. Please wait %@ minutes and try again.',
+  too_many_attempts_one_minute: 'Too many attempts. Please wait 1 minute and try again.',
   plz_repeat_new_pin: 'Please enter the new PIN again',
   repeat_new_pin: 'Repeat new PIN',
   new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
@@ -135,6 +140,7 @@ const en: StringTable = {
   confirmation_clear_history: 'Clear the whole history on this phone?',
   today: 'Today',
   done_today: 'Done today',
+  nothing_sent_today: 'Nothing sent today',
   done: 'Done',
   refused: 'Refused',
   no_answer: 'No answer',
@@ -198,6 +204,10 @@ const la: StringTable = {
   export_day: 'ບັນທຶກລາຍການຂອງມື້',
   signed_out_idle: 'ທ່ານຖືກອອກຈາກລະບົບ ຫຼັງຈາກບໍ່ໄດ້ໃຊ້ 5 ນາທີ.',
   signed_out_background: 'ທ່ານຖືກອອກຈາກລະບົບ ຫຼັງຈາກອອກຈາກແອັບ 30 ວິນາທີ.',
+  too_many_attempts_minutes:
+    'ລອງ\u200Bຫຼາຍເທື່ອ\u200Bເກີນໄປ. ກະລຸນາ\u200Bລໍຖ້າ %@ ນາທີ ແລ້ວ\u200Bລອງ\u200Bໃໝ່.',
+  too_many_attempts_one_minute:
+    'ລອງ\u200Bຫຼາຍເທື່ອ\u200Bເກີນໄປ. ກະລຸນາ\u200Bລໍຖ້າ 1 ນາທີ ແລ້ວ\u200Bລອງ\u200Bໃໝ່.',
   plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
   repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',
@@ -207,6 +217,7 @@ const la: StringTable = {
   confirmation_clear_history: 'ລຶບປະຫວັດທັງໝົດໃນເຄື່ອງນີ້?',
   today: 'ມື້ນີ້',
   done_today: 'ສຳເລັດມື້ນີ້',
+  nothing_sent_today: 'ມື້ນີ້\u200Bຍັງ\u200Bບໍ່ໄດ້\u200Bສົ່ງ\u200Bຫຍັງ',
   done: 'ສຳເລັດ',
   refused: 'ຖືກປະຕິເສດ',
   no_answer: 'ບໍ່ມີຄຳຕອບ',

@@ -92,17 +92,25 @@ export interface FakeReply {
   contentType?: string | null;
   // Marked as the gateway's own answer, as the web transport reads it.
   gatewayAnswer?: boolean;
+  retryAfter?: string;
 }
 
 // An answer is a reply, an error to reject with, or a function of the post giving either.
 export type FakeAnswer =
   FakeReply | Error | ((post: RecordedPost) => FakeReply | Error | Promise<FakeReply | Error>);
 
-function toReply({ status, body = '', contentType = null, gatewayAnswer }: FakeReply): HttpsReply {
+function toReply({
+  status,
+  body = '',
+  contentType = null,
+  gatewayAnswer,
+  retryAfter,
+}: FakeReply): HttpsReply {
   return {
     status,
     contentType,
     gatewayAnswer,
+    retryAfter,
     readText: () => (typeof body === 'string' ? body : decodeBody(body, contentType)),
   };
 }

@@ -7,6 +7,8 @@ export interface HttpsReply {
   contentType: string | null;
   // The gateway answered itself (the web app's only), rather than passing the backend's on.
   gatewayAnswer?: boolean;
+  // The gateway's Retry-After, on the web, where only the gateway holds requests back.
+  retryAfter?: string | null;
   // The body as text in the reply's charset (ISO-8859-1 when none is named); throws when the
   // body cannot be decoded.
   readText(): string;

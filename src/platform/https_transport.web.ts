@@ -13,6 +13,7 @@ async function postForm(
   // Counted from the start of the post until the last byte of the body.
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let status: number;
+  let retryAfter: string | null;
   let contentType: string | null;
   let gatewayAnswer: boolean;
   let bytes: Uint8Array;
@@ -28,6 +29,7 @@ async function postForm(
     status = response.status;
     contentType = response.headers.get('content-type');
     gatewayAnswer = response.headers.has(GATEWAY_ANSWER_HEADER);
+    retryAfter = response.headers.get('retry-after');
   } catch (error) {
     // A browser does not say whether a failed fetch got its request out (a refused connection
     // and one lost after sending look the same), so neither case can be ruled out.
@@ -45,7 +47,13 @@ async function postForm(
   if (failure === 'unknown') {
     throw new TransportError('the backend did not answer the gateway in time (504)', failure);
   }
-  return { status, contentType, gatewayAnswer, readText: () => decodeBody(bytes, contentType) };
+  return {
+    status,
+    contentType,
+    gatewayAnswer,
+    retryAfter,
+    readText: () => decodeBody(bytes, contentType),
+  };
 }
 
 export function createPlatformHttpsTransport(): HttpsTransport {

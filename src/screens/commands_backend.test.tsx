@@ -12,6 +12,7 @@ import {
   renderApp,
   routeNames,
   waitForHome,
+  tapOutside,
 } from '../../test/render_app';
 import { ActivityLog, historyKey } from '../dealer/activity_log';
 import type { FakePlatform } from '../platform/fakes';
@@ -56,7 +57,7 @@ async function confirmAndWaitForSuccess(confirmButton: string): Promise<void> {
     timeout: 5000,
   });
   expect(routeNames()).toEqual(['home']);
-  fireEvent.press(screen.getByTestId('dialog-barrier'));
+  tapOutside();
 }
 
 test('recharges, moves stock and changes the PIN on the backend', async () => {

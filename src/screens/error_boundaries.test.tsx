@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { ReactNode } from 'react';
 import type { TextProps } from 'react-native';
 
-import { acceptConfirmation, inEnglish, signIn } from '../../test/render_app';
+import { acceptConfirmation, inEnglish, signIn, tapOutside } from '../../test/render_app';
 import { AppString } from '../i18n/strings';
 
 // Texts whose drawing throws, standing for a part of the app that fails to draw.
@@ -36,7 +36,7 @@ describe('a part that fails to draw is left blank and the rest of the app goes o
     fireEvent.press(screen.getByTestId('home-check-balance'));
     expect(screen.getByTestId('dialog-host')).toBeOnTheScreen();
     expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    tapOutside();
     expect(screen.queryByTestId('dialog-host')).toBeNull();
 
     // The home screen and the other dialogs still work.
@@ -61,7 +61,7 @@ describe('a part that fails to draw is left blank and the rest of the app goes o
     fireEvent.press(screen.getByTestId('home-check-balance'));
     await acceptConfirmation();
     expect(screen.getByTestId('dialog-result')).toHaveTextContent(en('successfully'));
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    tapOutside();
 
     fireEvent.press(screen.getByTestId('home-lang-la'));
     expect(screen.getByTestId('home-check-balance')).toBeOnTheScreen();

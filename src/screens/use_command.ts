@@ -2,8 +2,8 @@ import { useAppServices } from '../app_services';
 import type { CommandRecord } from '../dealer/activity_log';
 import { sendCommandAsDealer, type CommandSent } from '../dealer/send_command';
 import { fillTemplate } from '../i18n/strings';
+import { showCloseDialog, showTooManyAttempts } from '../ui/dialogs/dialog_texts';
 import { noAnswerMessage } from '../ui/dialogs/command_dialogs';
-import { showCloseDialog } from '../ui/dialogs/dialog_texts';
 
 // What the command screens share: a command sent as the signed-in dealer under the loading
 // dialog, and what every outcome does. Done and refused act as the screen says; a refusal then
@@ -40,6 +40,9 @@ export function useCommand() {
         }
         on.refused();
         showCloseDialog(app, 'pin_is_incorrect');
+        break;
+      case 'throttled':
+        showTooManyAttempts(app, webApi.waitMinutes);
         break;
       default:
         showCloseDialog(app, noAnswerMessage(outcome));

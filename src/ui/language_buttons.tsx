@@ -1,6 +1,6 @@
 import { type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
-import { useAppServices } from '../app_services';
+import { useAppServices, useStrings } from '../app_services';
 import { ENGLISH, LAO } from '../i18n/language';
 import { Picture } from './picture';
 import { colors, shapes, spacing } from './theme';
@@ -15,20 +15,33 @@ const MIN_TARGET = 44;
 const languageNames = { la: 'ລາວ', en: 'English' };
 
 // The row of the two language pictures, the same on the login and home screens. A switch
-// redraws every text shown in the new language.
+// redraws every text shown in the new language; the one that is on is outlined and selected.
 export function LanguageButtons({ screen }: { screen: 'login' | 'home' }) {
   const { language, store } = useAppServices();
-  const button = (lang: string, picture: ImageSourcePropType, name: string) => (
-    <Pressable
-      testID={`${screen}-lang-${lang}`}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      style={({ pressed }) => [styles.target, shapes.button, pressed && styles.pressed]}
-      onPress={() => language.choose(lang, store.preferences)}
-    >
-      <Picture source={picture} width={PICTURE.width} height={PICTURE.height} />
-    </Pressable>
-  );
+  const { lang: shown } = useStrings();
+  const button = (lang: string, picture: ImageSourcePropType, name: string) => {
+    const selected = lang === shown;
+    return (
+      <Pressable
+        testID={`${screen}-lang-${lang}`}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        // Selected for a phone's screen reader; a pressed toggle in a browser, where a plain
+        // button cannot be selected.
+        accessibilityState={{ selected }}
+        aria-pressed={selected}
+        style={({ pressed }) => [
+          styles.target,
+          shapes.button,
+          selected && styles.selected,
+          pressed && styles.pressed,
+        ]}
+        onPress={() => language.choose(lang, store.preferences)}
+      >
+        <Picture source={picture} width={PICTURE.width} height={PICTURE.height} />
+      </Pressable>
+    );
+  };
   return (
     <View style={styles.row}>
       {button(LAO, laoPicture, languageNames.la)}
@@ -45,6 +58,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
+    borderWidth: 2,
+    borderColor: 'transparent',
   },
+  selected: { borderColor: colors.primary },
   pressed: { backgroundColor: colors.pressed },
 });

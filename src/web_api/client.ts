@@ -6,6 +6,7 @@ import {
   loginForm,
   outcomeOfReply,
   STATUS,
+  waitMinutes,
   ussdForm,
   type Form,
   type Outcome,
@@ -18,6 +19,9 @@ export interface WebApiClient {
   timeoutMs: number;
   signIn(phone: string, pin: string): Promise<Outcome>;
   sendUssd(ussd: string, phone: string, pin: string): Promise<CommandReply>;
+  // The minutes to wait that the gateway named when it last held a post back; undefined when it
+  // named none, or the last post was not held back.
+  readonly waitMinutes: number | undefined;
 }
 
 export interface CommandReply {
@@ -35,7 +39,7 @@ function logPostFailure(error: unknown): void {
   console.log(error instanceof Error ? error.message : String(error));
 }
 
-function replyOf(reply: HttpsReply): CommandReply {
+function replyOf(reply: HttpsReply, held: (minutes: number | undefined) => void): CommandReply {
   let body: string | undefined;
   try {
     body = reply.readText();
@@ -44,6 +48,7 @@ function replyOf(reply: HttpsReply): CommandReply {
     body = undefined;
   }
   const outcome = outcomeOfReply(reply.status, body, reply.gatewayAnswer);
+  held(outcome === 'throttled' ? waitMinutes(reply.retryAfter) : undefined);
   const turnedDown = outcome === 'refused' && reply.status === STATUS.ok && body !== undefined;
   return turnedDown ? { outcome, answer: body } : { outcome };
 }
@@ -52,8 +57,10 @@ function replyOf(reply: HttpsReply): CommandReply {
 // that cannot be encoded (a lone surrogate).
 export function createWebApiClient(platform: Pick<PlatformServices, 'network' | 'https'>) {
   let endpoint: string | undefined;
+  let heldMinutes: number | undefined;
 
   async function post(form: Form): Promise<CommandReply> {
+    heldMinutes = undefined;
     try {
       if ((await platform.network.current()) === 'none') return { outcome: 'failed' };
     } catch {
@@ -69,7 +76,8 @@ export function createWebApiClient(platform: Pick<PlatformServices, 'network' | 
     }
     try {
       const client = platform.https.createClient();
-      return replyOf(await client.postForm(api.endpoint, body, formHeaders, api.timeoutMs));
+      const reply = await client.postForm(api.endpoint, body, formHeaders, api.timeoutMs);
+      return replyOf(reply, (minutes) => (heldMinutes = minutes));
     } catch (error) {
       // A native service failure says nothing of how far the request got.
       if (error instanceof PlatformServiceError) return { outcome: 'unknown' };
@@ -91,6 +99,10 @@ export function createWebApiClient(platform: Pick<PlatformServices, 'network' | 
     },
 
     timeoutMs: 15000,
+
+    get waitMinutes(): number | undefined {
+      return heldMinutes;
+    },
 
     signIn: async (phone, pin) => (await post(loginForm(phone, pin))).outcome,
     sendUssd: (ussd, phone, pin) => post(ussdForm(phone, pin, ussd)),

@@ -96,6 +96,13 @@ export function outcomeOfReply(
   return body === DONE_BODY ? 'done' : 'refused';
 }
 
+// The whole minutes of a Retry-After in seconds, rounded up; undefined without one (or with a
+// date, which the gateway never sends).
+export function waitMinutes(retryAfter: string | null | undefined): number | undefined {
+  if (!retryAfter || !/^[0-9]+$/.test(retryAfter.trim())) return undefined;
+  return Math.max(1, Math.ceil(Number(retryAfter.trim()) / 60));
+}
+
 // The gateway's answer for a post to the backend that failed, and back again.
 export function gatewayStatusOf(failure: TransportFailure): number {
   return failure === 'failed' ? STATUS.notSent : STATUS.mayHaveBeenSent;

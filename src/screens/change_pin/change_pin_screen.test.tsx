@@ -12,6 +12,7 @@ import {
   routeNames,
   signIn,
   waitForHome,
+  tapOutside,
 } from '../../../test/render_app';
 import type { FakeAnswer, FakePlatform } from '../../platform/fakes';
 import { TransportError } from '../../platform/https';
@@ -54,16 +55,31 @@ async function changePin(reply: FakeAnswer): Promise<void> {
   await acceptConfirmation();
 }
 
-test('the three fields hide the PIN, offer the numeric keyboard and the done key', async () => {
+test('the three fields hide the PIN and offer the numeric keyboard, the next key and then the done key', async () => {
   await signInAndOpen();
-  for (const id of ['changepin-current', 'changepin-new', 'changepin-repeat']) {
+  for (const [id, returnKeyType] of [
+    ['changepin-current', 'next'],
+    ['changepin-new', 'next'],
+    ['changepin-repeat', 'done'],
+  ]) {
     const input = screen.getByTestId(id);
     expect(input.props).toMatchObject({
       secureTextEntry: true,
       keyboardType: 'numeric',
-      returnKeyType: 'done',
+      returnKeyType,
     });
   }
+});
+
+test('Enter goes from field to field, and in the last one confirms', async () => {
+  await signInAndOpen();
+  fill(demoDealer.pin, newPin, newPin);
+  const focusedFields = recordFocus();
+  fireEvent(screen.getByTestId('changepin-current'), 'submitEditing');
+  fireEvent(screen.getByTestId('changepin-new'), 'submitEditing');
+  expect(focusedFields()).toEqual(['changepin-new', 'changepin-repeat']);
+  fireEvent(screen.getByTestId('changepin-repeat'), 'submitEditing');
+  expect(screen.getByTestId('dialog-confirmation')).toBeOnTheScreen();
 });
 
 describe('the validation chain reports only its first fault', () => {
@@ -175,8 +191,9 @@ describe('the validation chain reports only its first fault', () => {
       repeat: '2469',
       message: differ,
       title: 'Error',
-      after: ['12345', '2468', ''],
-      focused: 'changepin-repeat',
+      // Both new PINs are typed again, from the first of them.
+      after: ['12345', '', ''],
+      focused: 'changepin-new',
     },
     {
       name: 'a new PIN against the rule and a repeat that differs',
@@ -233,7 +250,7 @@ describe('sending', () => {
     expect(within(screen.getByTestId('dialog-result')).getByText('Successfully')).toBeOnTheScreen();
 
     // The next command, a balance check from home, signs in with the new PIN.
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    tapOutside();
     fakes.https.enqueue({ status: 200, body: '0' });
     fireEvent.press(screen.getByTestId('home-check-balance'));
     fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));

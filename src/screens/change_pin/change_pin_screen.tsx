@@ -25,21 +25,30 @@ import { useCommand } from '../use_command';
 type ChangePinNavigation = NativeStackNavigationProp<RootStackParamList, 'changepin'>;
 type PinField = keyof PinChangeInput;
 
-// What each fault says, and the field that is emptied and given the focus.
-const faults: Record<PinChangeFault, { message: StringKey; title?: StringKey; field?: PinField }> =
-  {
-    missing: { message: 'all_fields_required' },
-    new_pin: { message: 'wrong_format_pin', title: 'error', field: 'next' },
-    repeat: { message: 'new_pins_differ', title: 'error', field: 'repeat' },
-    current_pin: { message: 'pin_is_incorrect', title: 'error', field: 'current' },
-  };
+// What each fault says, and the fields that are emptied; the first of them gets the focus.
+const faults: Record<
+  PinChangeFault,
+  { message: StringKey; title?: StringKey; emptied: readonly PinField[] }
+> = {
+  missing: { message: 'all_fields_required', emptied: [] },
+  new_pin: { message: 'wrong_format_pin', title: 'error', emptied: ['next'] },
+  // Both new PINs are typed again: either of them may hold the slip.
+  repeat: { message: 'new_pins_differ', title: 'error', emptied: ['next', 'repeat'] },
+  current_pin: { message: 'pin_is_incorrect', title: 'error', emptied: ['current'] },
+};
 
-// Both PIN fields: numeric keyboard with the done key.
+// Enter in a field goes on to the next one; in the last it confirms.
+const nextField: Record<PinField, PinField | undefined> = {
+  current: 'next',
+  next: 'repeat',
+  repeat: undefined,
+};
+
+// The PIN fields: numeric keyboard, the entry hidden.
 const pinField = {
   icon: fieldIcon('key-variant'),
   pinEntry: true,
   keyboardType: 'numeric',
-  returnKeyType: 'done',
 } as const;
 
 export function ChangePinPage() {
@@ -67,12 +76,10 @@ export function ChangePinPage() {
     Keyboard.dismiss();
     const fault = validatePinChange(pins);
     if (fault) {
-      const { message, title: faultTitle, field } = faults[fault];
+      const { message, title: faultTitle, emptied } = faults[fault];
       showCloseDialog(app, message, faultTitle);
-      if (field) {
-        setPin(field)('');
-        fields[field].current?.focus();
-      }
+      emptied.forEach((field) => setPin(field)(''));
+      if (emptied[0]) fields[emptied[0]].current?.focus();
       return;
     }
     const { current, next } = pins;
@@ -121,17 +128,23 @@ export function ChangePinPage() {
     showSuccess(app);
   }
 
-  const field = (name: PinField, testID: string, prompt: StringKey, placeholder: StringKey) => (
-    <PromptedField
-      prompt={text(prompt)}
-      testID={testID}
-      ref={fields[name]}
-      placeholder={text(placeholder)}
-      value={pins[name]}
-      onChangeText={setPin(name)}
-      {...pinField}
-    />
-  );
+  const field = (name: PinField, testID: string, prompt: StringKey, placeholder: StringKey) => {
+    const next = nextField[name];
+    return (
+      <PromptedField
+        prompt={text(prompt)}
+        testID={testID}
+        ref={fields[name]}
+        placeholder={text(placeholder)}
+        value={pins[name]}
+        onChangeText={setPin(name)}
+        {...pinField}
+        returnKeyType={next ? 'next' : 'done'}
+        submitBehavior={next ? 'submit' : 'blurAndSubmit'}
+        onSubmitEditing={() => (next ? fields[next].current?.focus() : confirm())}
+      />
+    );
+  };
 
   return (
     <PageBody style={styles.body}>

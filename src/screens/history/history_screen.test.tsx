@@ -129,7 +129,6 @@ describe('the history screen', () => {
       [
         'Done today',
         'Recharge for client1 · 20,000 kip',
-        'Recharge for my SIM0 · 0 kip',
         'Move stock to retailer1 · 30,000 kip',
       ].join(''),
     );
@@ -174,6 +173,14 @@ describe('the history screen', () => {
       outcome: 'unknown',
       mark: { arrived: presses.at(-1) === 'history-settle-done' },
     });
+  });
+
+  test('a day with nothing done says so', async () => {
+    // Yesterday's recharge, and today's refused balance check.
+    await openHistory(
+      seeded.filter((entry) => entry.outcome !== 'done' || entry.time < startOfToday),
+    );
+    expect(screen.getByTestId('history-totals')).toHaveTextContent('Done todayNothing sent today');
   });
 
   test('without entries: the empty text, and nothing to clear', async () => {

@@ -43,15 +43,19 @@ const totalledKinds = ['recharge', 'recharge_me', 'move_stock'] as const;
 function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
   const { text } = useStrings();
   const done = entries.filter((entry) => countsAsDone(entry) && sameDay(entry.time, now));
+  // Only the kinds sent today, each with its count and sum.
+  const rows = totalledKinds
+    .map((kind) => done.filter((entry) => entry.kind === kind))
+    .filter((ofKind) => ofKind.length > 0);
   return (
     <View style={styles.totals} testID="history-totals">
       <AppText style={styles.totalsTitle}>{text('done_today')}</AppText>
-      {totalledKinds.map((kind) => {
-        const ofKind = done.filter((entry) => entry.kind === kind);
+      {rows.length === 0 && <AppText>{text('nothing_sent_today')}</AppText>}
+      {rows.map((ofKind) => {
         const sum = ofKind.reduce((total, entry) => total + (entry.amount ?? 0), 0);
         return (
-          <View key={kind} style={styles.totalRow}>
-            <AppText style={styles.totalKind}>{kindText(kind, text)}</AppText>
+          <View key={ofKind[0].kind} style={styles.totalRow}>
+            <AppText style={styles.totalKind}>{kindText(ofKind[0].kind, text)}</AppText>
             <AppText>{`${ofKind.length} · ${amountWithKip(sum, text)}`}</AppText>
           </View>
         );

@@ -13,6 +13,7 @@ import {
   signIn,
   appServices,
   waitForHome,
+  tapOutside,
 } from '../../../test/render_app';
 import { AppString, fillTemplate, type StringKey } from '../../i18n/strings';
 import { navigationRef } from '../../navigation/navigation';
@@ -84,6 +85,17 @@ describe('pictures follow the language', () => {
     fireEvent.press(screen.getByTestId('home-lang-la'));
     expect(fakes.preferences.values.get('kuvalo_selected_lang')).toBe('la');
     expect(pictureNames()).toEqual(expect.arrayContaining(picturesIn('la')));
+  });
+
+  test('the switch of the language that is on is selected, the other not', async () => {
+    await signIn({ preferences: { kuvalo_selected_lang: 'la' } });
+    const selected = () =>
+      ['home-lang-la', 'home-lang-en'].map(
+        (id) => screen.getByTestId(id).props.accessibilityState?.selected,
+      );
+    expect(selected()).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('home-lang-en'));
+    expect(selected()).toEqual([false, true]);
   });
 });
 
@@ -179,7 +191,7 @@ describe('the balance check', () => {
 
   test.each([
     ['cancel', () => fireEvent.press(screen.getByText(en('cancel')))],
-    ['a tap outside', () => fireEvent.press(screen.getAllByTestId('dialog-barrier')[0])],
+    ['a tap outside', () => tapOutside()],
   ])('%s closes the question and sends nothing', async (_case, close) => {
     const fakes = await signIn(inEnglish);
     fireEvent.press(screen.getByTestId('home-check-balance'));

@@ -160,6 +160,7 @@ describe('a refused or failed sign-in', () => {
     ['429 from the gateway', { status: 429, body: '', gatewayAnswer: true }, 'too_many_attempts'],
     ['429 from the backend', { status: 429, body: '' }, 'failed_to_connect_to_server'],
   ] as const)('%s: its message, PIN emptied, number remembered', async (_case, reply, message) => {
+    const output = captureConsole();
     const fakes = await renderApp({ preferences: english });
     fakes.https.enqueue(reply);
     typeAndSubmit('0202 1234567', demoDealer.pin);
@@ -175,6 +176,22 @@ describe('a refused or failed sign-in', () => {
     screen.unmount();
     await renderApp({ preferences: Object.fromEntries(fakes.preferences.values) });
     expect(fieldValue('login-phone')).toBe('02021234567');
+    // A transport failure is logged by its own text alone.
+    output.restore();
+    expect(output.text()).toBe(reply instanceof Error ? reply.message : '');
+  });
+
+  test.each([
+    { retryAfter: '900', message: 'Too many attempts. Please wait 15 minutes and try again.' },
+    { retryAfter: '61', message: 'Too many attempts. Please wait 2 minutes and try again.' },
+    { retryAfter: '30', message: 'Too many attempts. Please wait 1 minute and try again.' },
+    // A date is not read: the message keeps "a few minutes".
+    { retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT', message: en('too_many_attempts') },
+  ])('429 with Retry-After $retryAfter: $message', async ({ retryAfter, message }) => {
+    const fakes = await renderApp({ preferences: english });
+    fakes.https.enqueue({ status: 429, body: '', retryAfter });
+    typeAndSubmit(demoDealer.phone, demoDealer.pin);
+    await waitFor(() => expect(commonDialogTexts()).toEqual([message, en('close')]));
   });
 
   test('no network: nothing is sent and the connection message shows', async () => {
@@ -188,6 +205,7 @@ describe('a refused or failed sign-in', () => {
 });
 
 test('a failing secure-store write after 200 leaves the dealer on the form without a dialog', async () => {
+  const output = captureConsole();
   const fakes = await renderApp({ preferences: english });
   jest.spyOn(fakes.secureStore, 'write').mockRejectedValue(new Error('keychain locked'));
   fakes.https.enqueue({ status: 200, body: '0' });
@@ -198,6 +216,8 @@ test('a failing secure-store write after 200 leaves the dealer on the form witho
   expect(routeNames()).toEqual(['/']);
   expect(screen.queryByTestId('dialog-common')).toBeNull();
   expect(fieldValue('login-pin')).toBe(demoDealer.pin);
+  output.restore();
+  expect(output.text()).toBe('PIN not stored: keychain locked');
 });
 
 describe('opening the preferences store', () => {

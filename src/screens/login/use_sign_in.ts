@@ -5,7 +5,7 @@ import { useAppServices, type AppServices } from '../../app_services';
 import { checkSignIn } from '../../dealer/sign_in';
 import { logFailure } from '../../failure_log';
 import { preloadSignedInPart } from '../../navigation/signed_in_part';
-import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
+import { showCloseDialog, showTooManyAttempts } from '../../ui/dialogs/dialog_texts';
 import { FieldText } from './login_field';
 
 const logEraseFailure = logFailure('secure store not erased');
@@ -100,7 +100,7 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
     // A sign-in changes nothing on the backend, so only the gateway's hold-back has a message
     // of its own besides the refusal.
     if (outcome === 'refused') showCloseDialog(app, 'pin_is_incorrect');
-    else if (outcome === 'throttled') showCloseDialog(app, 'too_many_attempts');
+    else if (outcome === 'throttled') showTooManyAttempts(app, app.webApi.waitMinutes);
     else showCloseDialog(app, 'failed_to_connect_to_server');
   }
 

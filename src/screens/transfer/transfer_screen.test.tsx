@@ -11,6 +11,7 @@ import {
   routeNames,
   signIn,
   waitForHome,
+  tapOutside,
 } from '../../../test/render_app';
 import { historyKey } from '../../dealer/activity_log';
 import { navigationRef } from '../../navigation/navigation';
@@ -185,7 +186,11 @@ describe('the amount field', () => {
     ['1,000', '1,000'],
     ['1234567', '1,234,567'],
     ['', '0'],
-    ['12a', '0'],
+    // Only the digits are kept: a stray letter or a pasted one takes nothing else away.
+    ['12a', '12'],
+    ['25000k', '25,000'],
+    ['12abc000', '12,000'],
+    ['x', '0'],
   ])('typing %p shows %p with the cursor at the end', async (typed, shown) => {
     await openTransfer('home-amount-other');
     fireEvent.changeText(field('transfer-amount'), typed);
@@ -224,7 +229,8 @@ describe('the validation chain reports only its first fault', () => {
     },
     {
       phone: customer,
-      amount: '-5000',
+      // The minus is dropped with the other marks: 1,500 is still no whole thousand.
+      amount: '-1500',
       message: 'The amount must be a multiple of 1000. Please enter again.',
       title: 'Error',
       focused: 'transfer-amount',
@@ -259,13 +265,14 @@ describe('the validation chain reports only its first fault', () => {
 
 describe('confirmation and command', () => {
   test.each([
-    // phone and amount: typed, or left alone (null)
+    // phone and amount: typed, or left alone (null); the confirmation groups the number
+    // as the history does
     {
       button: 'home-amount-20000',
       tick: false,
       phone: customer,
       amount: null,
-      confirmation: `Recharge 20,000 kips for phone number ${customer}?`,
+      confirmation: 'Recharge 20,000 kips for phone number 020 2987 6543?',
       command: `*131*1357*${customer}*20000#`,
     },
     {
@@ -273,7 +280,7 @@ describe('confirmation and command', () => {
       tick: false,
       phone: '2029876543',
       amount: '3000',
-      confirmation: 'Recharge 3,000 kips for phone number 2029876543?',
+      confirmation: 'Recharge 3,000 kips for phone number 20 2987 6543?',
       command: '*131*1357*2029876543*3000#',
     },
     {
@@ -289,7 +296,7 @@ describe('confirmation and command', () => {
       tick: false,
       phone: '0302123456',
       amount: '30000',
-      confirmation: 'Move 30,000 kips to retailer with phone number 0302123456?',
+      confirmation: 'Move 30,000 kips to retailer with phone number 030 2123 456?',
       command: '*131*0*1357*0302123456*30000#',
     },
     // As people write numbers: the blanks and dashes go before the rules.
@@ -298,7 +305,7 @@ describe('confirmation and command', () => {
       tick: false,
       phone: '020 2987 6543',
       amount: null,
-      confirmation: `Recharge 10,000 kips for phone number ${customer}?`,
+      confirmation: 'Recharge 10,000 kips for phone number 020 2987 6543?',
       command: `*131*1357*${customer}*10000#`,
     },
     {
@@ -306,7 +313,7 @@ describe('confirmation and command', () => {
       tick: false,
       phone: ' 030-2123-456\n',
       amount: '30000',
-      confirmation: 'Move 30,000 kips to retailer with phone number 0302123456?',
+      confirmation: 'Move 30,000 kips to retailer with phone number 030 2123 456?',
       command: '*131*0*1357*0302123456*30000#',
     },
   ] as const)(
@@ -338,7 +345,7 @@ describe('confirmation and command', () => {
     if (how === 'cancel') {
       fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Cancel'));
     } else {
-      fireEvent.press(screen.getByTestId('dialog-barrier'));
+      tapOutside();
     }
     expect(screen.queryByTestId('dialog-confirmation')).toBeNull();
     await act(async () => {});

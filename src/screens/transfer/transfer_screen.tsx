@@ -59,6 +59,7 @@ export function TransferStockPage() {
     amountField,
   } = useTransferForm(route.transferType, route.presetAmount);
   const isRetailer = type === TransferType.ToRetailer;
+  const amountLocked = route.presetAmount !== 0;
 
   const title = text(transferTitleKey(type));
   useLayoutEffect(() => {
@@ -115,7 +116,10 @@ export function TransferStockPage() {
           keyboardType="phone-pad"
           returnKeyType="next"
           submitBehavior="submit"
-          onSubmitEditing={() => amountField.current?.focus()}
+          // The screen opens with the focus here, so typing starts at once.
+          autoFocus={!isForMe}
+          // Enter goes on to the amount, or confirms where the picture fixed it.
+          onSubmitEditing={() => (amountLocked ? confirm() : amountField.current?.focus())}
           value={phoneText}
           onChangeText={setPhoneInput}
           disabled={isForMe}
@@ -134,7 +138,8 @@ export function TransferStockPage() {
           onChangeText={changeAmount}
           // Enter (the done key) confirms, as the confirm button does.
           onSubmitEditing={confirm}
-          disabled={route.presetAmount !== 0}
+          autoFocus={isForMe && !amountLocked}
+          disabled={amountLocked}
         />
       </View>
       <CancelConfirmRow

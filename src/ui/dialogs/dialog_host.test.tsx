@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderApp, signIn, appServices } from '../../../test/render_app';
+import { renderApp, signIn, appServices, tapOutside } from '../../../test/render_app';
 import { navigationRef } from '../../navigation/navigation';
 
 // Which screen's subtree holds the element: the nearest ancestor that also holds a field of
@@ -15,10 +15,6 @@ function screenDrawing(element: HostNode): 'changepin' | 'home' | undefined {
     if (holds('home-signout')) return 'home';
   }
   return undefined;
-}
-
-function pressOutside(): void {
-  fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
 }
 
 function pressBack(): void {
@@ -40,7 +36,7 @@ describe('the loading dialog', () => {
     act(() => void loading.show().then(() => (closed = true)));
     expect(screen.getByTestId('dialog-loading')).toHaveTextContent('Login');
 
-    pressOutside();
+    tapOutside();
     pressBack();
     expect(screen.getByTestId('dialog-loading')).toBeTruthy();
     expect(closed).toBe(false);
@@ -103,12 +99,12 @@ describe('closing by the user', () => {
   };
 
   test.each([
-    ['common', 'a tap outside', pressOutside],
+    ['common', 'a tap outside', tapOutside],
     ['common', 'the back action', pressBack],
     ['common', 'its button', () => pressText('Close')],
-    ['result', 'a tap outside', pressOutside],
+    ['result', 'a tap outside', tapOutside],
     ['result', 'the back action', pressBack],
-    ['confirmation', 'a tap outside', pressOutside],
+    ['confirmation', 'a tap outside', tapOutside],
     ['confirmation', 'its cancel action', () => pressText('Cancel')],
   ] as const)('the %s dialog closes by %s', (kind, _how, close) => {
     act(() => open[kind]());
@@ -219,5 +215,57 @@ describe('names for assistive technology', () => {
     expect(screen.getByTestId('dialog-host').props['aria-label']).toBe('On top');
     expect(screen.queryByTestId('dialog-loading')).toBeNull();
     expect(screen.getByTestId('dialog-loading', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe("a phone's screen reader", () => {
+  // The elements a screen reader stops at inside the dialog, in its order.
+  function readingOrder(): string[] {
+    return screen
+      .getByTestId('dialog-host')
+      .findAll(
+        (node: HostNode) =>
+          typeof node.type === 'string' &&
+          (node.props.accessible === true || node.props.accessibilityRole === 'button'),
+      )
+      .map((node: HostNode) => node.props.testID ?? node.props.accessibilityRole);
+  }
+
+  test.each([
+    {
+      kind: 'confirmation',
+      show: () =>
+        appServices().dialogs.showConfirmation({
+          title: 'Confirmation',
+          message: 'Send?',
+          cancelText: 'Cancel',
+          confirmText: 'Confirm',
+          confirmColor: '#004792',
+          onConfirm: () => undefined,
+        }),
+      order: ['dialog-words', 'button', 'button'],
+    },
+    {
+      kind: 'common',
+      show: () => appServices().dialogs.showCommon('Error', 'Wrong', 'Close'),
+      order: ['dialog-words', 'button'],
+    },
+    {
+      kind: 'result',
+      show: () => appServices().dialogs.showResult('Successfully'),
+      order: ['dialog-words'],
+    },
+    {
+      kind: 'loading',
+      show: () => void appServices().dialogs.loading('Sending request').show(),
+      order: ['dialog-words'],
+    },
+  ])('the $kind dialog is read first, its words before its buttons', ({ show, order }) => {
+    act(show);
+    expect(readingOrder()).toEqual(order);
+    // The dimmed barrier is no stop of its own.
+    const barrier = screen.getByTestId('dialog-barrier');
+    expect(barrier.props.importantForAccessibility).toBe('no');
+    expect(barrier.props.accessible).toBeUndefined();
   });
 });

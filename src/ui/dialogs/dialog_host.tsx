@@ -3,6 +3,7 @@ import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode }
 import { useAppServices } from '../../app_services';
 import { logFailure } from '../../failure_log';
 import { ScreenLoadFailed } from '../screen_load_failed';
+import { useFocusReturn } from './dialog_focus';
 import { loadDialogLayer, loadedDialogLayer, type DialogLayerPart } from './dialog_layer_part';
 import type { DialogStore } from './dialog_store';
 
@@ -14,7 +15,9 @@ const logLayerFailure = logFailure('dialogs could not be loaded');
 export function DialogHost({ shown, children }: { shown: boolean; children: ReactNode }) {
   const { dialogs } = useAppServices();
   const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries);
-  const { layer, failed } = useDialogLayer(shown && entries.length > 0, dialogs);
+  const open = shown && entries.length > 0;
+  const { layer, failed } = useDialogLayer(open, dialogs);
+  useFocusReturn(open);
   // Without the code that draws dialogs none could ever show: the screen says so and offers a
   // reload, as for a screen whose code could not come.
   if (failed) return <ScreenLoadFailed />;

@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../app_text';
 import { BlankErrorBoundary } from '../blank_error_boundary';
+import { focusDialog } from './dialog_focus';
 import type { DialogEntry } from './dialog_store';
 import { GrowIn } from '../grow_in';
 import { colors } from '../theme';
@@ -45,16 +46,19 @@ export function DialogLayer({
       {entries.map((entry) => (
         // Only the top dialog can be used; those below it are covered.
         <View key={entry.id} style={StyleSheet.absoluteFill} aria-hidden={entry !== top}>
-          <Pressable
+          {/* A plain view, not a button: in a browser it takes no focus, so Enter and Tab never
+              land on it. */}
+          <View
             testID="dialog-barrier"
-            accessible={false}
+            importantForAccessibility="no"
             style={[StyleSheet.absoluteFill, styles.barrier]}
-            onPress={() => actions.closeByUser(entry)}
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={() => actions.closeByUser(entry)}
           />
           <View style={styles.centre} pointerEvents="box-none">
             {/* A dialog that fails to draw is left blank; its barrier still closes it. */}
             <BlankErrorBoundary>
-              <DialogCard entry={entry} close={actions.close} />
+              <DialogCard entry={entry} onTop={entry === top} close={actions.close} />
             </BlankErrorBoundary>
           </View>
         </View>
@@ -63,16 +67,31 @@ export function DialogLayer({
   );
 }
 
-function DialogCard({ entry, close }: { entry: DialogEntry; close: LayerActions['close'] }) {
+function DialogCard({
+  entry,
+  onTop,
+  close,
+}: {
+  entry: DialogEntry;
+  onTop: boolean;
+  close: LayerActions['close'];
+}) {
+  // The dialog's words and its primary button (Confirm, or Close where it is the only one).
+  const words = useRef<View>(null);
+  const button = useRef<View>(null);
+  useEffect(() => {
+    if (onTop) focusDialog({ words: words.current, button: button.current });
+  }, [onTop]);
   switch (entry.kind) {
     case 'loading':
-      return <LoadingCard message={entry.message} />;
+      return <LoadingCard words={words} message={entry.message} />;
     case 'result':
-      return <AlertCard testID="dialog-result" message={entry.message} />;
+      return <AlertCard testID="dialog-result" words={words} message={entry.message} />;
     case 'common':
       return (
-        <AlertCard testID="dialog-common" title={entry.title} message={entry.message}>
+        <AlertCard testID="dialog-common" words={words} title={entry.title} message={entry.message}>
           <AlertAction
+            buttonRef={button}
             text={entry.buttonText}
             color={colors.dialogText}
             onPress={() => close(entry)}
@@ -83,6 +102,7 @@ function DialogCard({ entry, close }: { entry: DialogEntry; close: LayerActions[
       return (
         <AlertCard
           testID="dialog-confirmation"
+          words={words}
           title={entry.title}
           message={entry.message}
           warning={entry.warning}
@@ -90,6 +110,7 @@ function DialogCard({ entry, close }: { entry: DialogEntry; close: LayerActions[
           <AlertAction text={entry.cancelText} color={colors.text} onPress={() => close(entry)} />
           <View style={styles.actionDivider} />
           <AlertAction
+            buttonRef={button}
             text={entry.confirmText}
             color={entry.confirmColor}
             bold
@@ -105,8 +126,16 @@ function DialogCard({ entry, close }: { entry: DialogEntry; close: LayerActions[
 
 // An iOS-style alert: the title (no title area without one), the message, and the actions
 // side by side below them (none for the result dialog).
-function AlertCard(props: {
+function AlertCard({
+  testID,
+  words,
+  title,
+  message,
+  warning,
+  children,
+}: {
   testID: string;
+  words: RefObject<View | null>;
   title?: string;
   message: string;
   // A line that asks the dealer to think again before confirming.
@@ -114,28 +143,29 @@ function AlertCard(props: {
   children?: ReactNode;
 }) {
   return (
-    <View testID={props.testID} style={styles.alert} accessibilityViewIsModal>
-      <View style={styles.alertContent}>
-        {props.title !== undefined && (
+    <View testID={testID} style={styles.alert} accessibilityViewIsModal>
+      {/* On a phone the title and message are read as one, before the buttons. */}
+      <View ref={words} testID="dialog-words" style={styles.alertContent} accessible>
+        {title !== undefined && (
           <AppText testID="dialog-title" style={styles.alertTitle}>
-            {props.title}
+            {title}
           </AppText>
         )}
-        <AppText style={styles.alertMessage}>{props.message}</AppText>
-        {props.warning !== undefined && (
+        <AppText style={styles.alertMessage}>{message}</AppText>
+        {warning !== undefined && (
           <AppText testID="dialog-duplicate-warning" style={styles.alertWarning}>
-            {props.warning}
+            {warning}
           </AppText>
         )}
       </View>
-      {props.children !== undefined && <View style={styles.actions}>{props.children}</View>}
+      {children !== undefined && <View style={styles.actions}>{children}</View>}
     </View>
   );
 }
 
 const loadingGrowMs = 100;
 
-function LoadingCard({ message }: { message: string }) {
+function LoadingCard({ words, message }: { words: RefObject<View | null>; message: string }) {
   return (
     <GrowIn
       durationMs={loadingGrowMs}
@@ -145,22 +175,35 @@ function LoadingCard({ message }: { message: string }) {
     >
       {/* Radius 14: a wheel 28 across. */}
       <ActivityIndicator size={28} color={colors.spinner} animating aria-label={message} />
-      <AppText style={styles.loadingMessage}>{message}</AppText>
+      <View ref={words} testID="dialog-words" style={styles.loadingWords} accessible>
+        <AppText style={styles.loadingMessage}>{message}</AppText>
+      </View>
     </GrowIn>
   );
 }
 
-function AlertAction(props: { text: string; color: string; bold?: boolean; onPress: () => void }) {
+function AlertAction({
+  buttonRef,
+  text,
+  color,
+  bold,
+  onPress,
+}: {
+  buttonRef?: RefObject<View | null>;
+  text: string;
+  color: string;
+  bold?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
+      ref={buttonRef}
       accessibilityRole="button"
       style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
-      onPress={props.onPress}
+      onPress={onPress}
     >
-      <AppText
-        style={[styles.actionText, { color: props.color }, props.bold && styles.actionTextBold]}
-      >
-        {props.text}
+      <AppText style={[styles.actionText, { color }, bold && styles.actionTextBold]}>
+        {text}
       </AppText>
     </Pressable>
   );
@@ -182,7 +225,8 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
     elevation: 4,
   },
-  loadingMessage: { marginLeft: 16, flexShrink: 1, fontSize: 16, color: colors.dialogText },
+  loadingWords: { marginLeft: 16, flexShrink: 1 },
+  loadingMessage: { fontSize: 16, color: colors.dialogText },
   alert: {
     width: 270,
     maxWidth: '100%',

@@ -1,4 +1,4 @@
-import type { StringKey } from '../../i18n/strings';
+import { fillTemplate, type StringKey } from '../../i18n/strings';
 import type { LanguageStore } from '../../i18n/language';
 import type { DialogStore } from './dialog_store';
 
@@ -20,4 +20,14 @@ export function showCloseDialog(
     language.text(message),
     language.text('close'),
   );
+}
+
+// The gateway's hold-back: the minutes it named, or "a few minutes" where it named none.
+export function showTooManyAttempts({ dialogs, language }: Speaking, minutes: number | undefined) {
+  let message = language.text('too_many_attempts');
+  if (minutes === 1) message = language.text('too_many_attempts_one_minute');
+  else if (minutes !== undefined) {
+    message = fillTemplate(language.text('too_many_attempts_minutes'), [String(minutes)]);
+  }
+  dialogs.showCommon(undefined, message, language.text('close'));
 }

@@ -10,11 +10,15 @@ export interface FloatingLabelProps {
   color: string;
 }
 
-// Where the label rests: level with the typed text, after the prefix icon. Floated, it shrinks
+// Where typed text starts in a field: after the prefix icon.
+export const TEXT_LEFT = 56;
+const LABEL_PADDING = 4;
+
+// Where the label rests: its text where typed text starts, level with it. Floated, it shrinks
 // from 16 to 12 and sits on the outline near its start, its white background cutting the line.
-export const LABEL_LEFT = 68;
-export const LABEL_TOP = 21;
-export const floatedLabelTransform = { translateX: -40, translateY: -25, scale: 0.75 };
+const LABEL_LEFT = TEXT_LEFT - LABEL_PADDING;
+const LABEL_TOP = 21;
+export const floatedLabelTransform = { translateX: -24, translateY: -25, scale: 0.75 };
 
 export const labelStyles = StyleSheet.create({
   label: {
@@ -22,7 +26,7 @@ export const labelStyles = StyleSheet.create({
     left: LABEL_LEFT,
     top: LABEL_TOP,
     maxWidth: '70%',
-    paddingHorizontal: 4,
+    paddingHorizontal: LABEL_PADDING,
     fontSize: 16,
     lineHeight: 20,
     backgroundColor: colors.background,

@@ -40,7 +40,7 @@ test('outlined with the input border idle and focused, grey hint, the icon at it
 
 describe('with a label', () => {
   const resting = [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }];
-  const floated = [{ translateX: -40 }, { translateY: -25 }, { scale: 0.75 }];
+  const floated = [{ translateX: -24 }, { translateY: -25 }, { scale: 0.75 }];
 
   // The move itself runs on the native animation driver, which jest does not run; the browser
   // flows see it happen.

@@ -3,6 +3,7 @@ import { Image, Platform, StyleSheet, TextInput, View, type TextInputProps } fro
 
 import { laoFontFamily } from '../app_text';
 import { FloatingLabel } from './floating_label';
+import { TEXT_LEFT } from './floating_label_style';
 import { colors, shapes } from '../theme';
 
 // The lock of a field that cannot be edited, drawn in the idle label's colour.
@@ -141,7 +142,7 @@ const styles = StyleSheet.create({
   // Positioned, so that it is drawn above the outline.
   input: {
     position: 'relative',
-    paddingLeft: 56,
+    paddingLeft: TEXT_LEFT,
     paddingRight: 16,
     paddingVertical: 0,
     fontSize: 16,

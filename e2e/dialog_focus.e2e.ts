@@ -1,0 +1,184 @@
+// Dialogs take the keyboard focus: it goes to the primary button when one opens, stays inside
+// while it is up, and goes back to what opened it. Enter on a confirmation sends; Esc does not.
+import type { Page } from 'playwright-core';
+
+import { dialog, expectDialog, signInToHome, Stack, tapOutside, text } from './harness';
+
+jest.setTimeout(120000);
+
+const dealer = { msisdn: '02027790002', pin: '1357', stock: 1000000 };
+const stack = new Stack([dealer]);
+
+beforeAll(() => stack.start());
+afterAll(() => stack.stop());
+
+async function focused(page: Page): Promise<{ testId: string; text: string; dialog: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    return {
+      testId: element?.dataset.testid ?? '',
+      text: element?.textContent ?? '',
+      dialog: element?.closest<HTMLElement>('[data-testid^="dialog-"]')?.dataset.testid ?? '',
+    };
+  });
+}
+
+// Waits until the element with that test id has the focus (any element with one for '*').
+async function focusReaches(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const focused = document.activeElement?.getAttribute('data-testid');
+    return id === '*' ? Boolean(focused) : focused === id;
+  }, testId);
+}
+
+describe('a dialog and the keyboard', () => {
+  let page: Page;
+  let sent = 0;
+  beforeAll(async () => {
+    page = await stack.openApp('en');
+    page.on('request', (request) => {
+      if (request.url().endsWith('/kuvalo/webapi')) sent += 1;
+    });
+    await signInToHome(page, dealer);
+  });
+  afterAll(() => page.context().close());
+
+  // Opens the confirmation from the focused opener with Enter.
+  async function openWithEnter(opener: string, message: string): Promise<void> {
+    await page.getByTestId(opener).focus();
+    await page.keyboard.press('Enter');
+    await expectDialog(page, 'confirmation', message);
+  }
+
+  test('the focus goes to Confirm; Esc cancels and gives the focus back to the opener', async () => {
+    const before = sent;
+    await openWithEnter('home-check-balance', text('en', 'confirmation_check_balance'));
+    expect(await focused(page)).toMatchObject({
+      dialog: 'dialog-confirmation',
+      text: text('en', 'confirm'),
+    });
+    await page.keyboard.press('Escape');
+    await dialog(page, 'confirmation').waitFor({ state: 'detached' });
+    await focusReaches(page, 'home-check-balance');
+    expect(sent).toBe(before);
+  });
+
+  test('Tab and Shift+Tab stay inside the dialog', async () => {
+    await openWithEnter('home-check-balance', text('en', 'confirmation_check_balance'));
+    const stops: string[] = [];
+    for (let step = 0; step < 10; step++) {
+      await page.keyboard.press(step % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      const now = await focused(page);
+      expect(now.dialog).toBe('dialog-confirmation');
+      stops.push(now.text);
+    }
+    // Both buttons are reached, and nothing else.
+    expect(new Set(stops)).toEqual(new Set([text('en', 'cancel'), text('en', 'confirm')]));
+    await page.keyboard.press('Escape');
+    await dialog(page, 'confirmation').waitFor({ state: 'detached' });
+  });
+
+  test('Enter on the balance confirmation sends it', async () => {
+    const before = sent;
+    await openWithEnter('home-check-balance', text('en', 'confirmation_check_balance'));
+    await page.keyboard.press('Enter');
+    await expectDialog(page, 'result', text('en', 'successfully'));
+    expect(sent).toBe(before + 1);
+    await page.keyboard.press('Escape');
+    await dialog(page, 'result').waitFor({ state: 'detached' });
+    await focusReaches(page, 'home-check-balance');
+  });
+
+  test('Space on the focused Cancel cancels', async () => {
+    const before = sent;
+    await openWithEnter('home-check-balance', text('en', 'confirmation_check_balance'));
+    await page.keyboard.press('Shift+Tab');
+    expect((await focused(page)).text).toBe(text('en', 'cancel'));
+    await page.keyboard.press(' ');
+    await dialog(page, 'confirmation').waitFor({ state: 'detached' });
+    expect(sent).toBe(before);
+  });
+
+  test.each([
+    {
+      opener: 'home-amount-5000',
+      typed: [{ field: 'transfer-phone', keys: '02029998888', shown: '02029998888' }],
+      message: text('en', 'confirmation_recharge', '5,000', '020 2999 8888'),
+    },
+    {
+      opener: 'home-move-stock',
+      typed: [
+        { field: 'transfer-phone', keys: '02029998887', shown: '02029998887' },
+        { field: 'transfer-amount', keys: '4000', shown: '4,000' },
+      ],
+      message: text('en', 'confirmation_move_stock', '4,000', '020 2999 8887'),
+    },
+  ])(
+    'from $opener, the field has the focus; Esc on the confirmation keeps, Enter sends',
+    async ({ opener, typed, message }) => {
+      await page.getByTestId(opener).focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('transfer-phone').waitFor();
+      // The digits typed next go into the form; Enter goes from the number to the amount, and
+      // confirms in the last field.
+      for (const { field, keys, shown } of typed) {
+        await focusReaches(page, field);
+        await page.keyboard.type(keys);
+        await page.waitForFunction(
+          (want) =>
+            document.querySelector<HTMLInputElement>('[data-testid="' + want.id + '"]')?.value ===
+            want.value,
+          { id: field, value: shown },
+        );
+        await page.keyboard.press('Enter');
+      }
+      await expectDialog(page, 'confirmation', message);
+      const before = sent;
+      await page.keyboard.press('Escape');
+      await dialog(page, 'confirmation').waitFor({ state: 'detached' });
+      expect(sent).toBe(before);
+
+      await page.keyboard.press('Enter');
+      await expectDialog(page, 'confirmation', message);
+      await page.keyboard.press('Enter');
+      await expectDialog(page, 'result', text('en', 'successfully'));
+      expect(sent).toBe(before + 1);
+      await tapOutside(page);
+      await dialog(page, 'result').waitFor({ state: 'detached' });
+      // Back on home, where the opener's screen is gone: the focus is on home, not the page.
+      await page.getByTestId('home-check-balance').waitFor();
+      await focusReaches(page, '*');
+    },
+  );
+
+  test('Enter on the PIN change confirmation sends it', async () => {
+    await page.getByTestId('home-change-pin').click();
+    await page.getByTestId('changepin-current').fill(dealer.pin);
+    await page.getByTestId('changepin-new').fill('2468');
+    await page.getByTestId('changepin-repeat').fill('2468');
+    await page.getByTestId('changepin-repeat').press('Enter');
+    await expectDialog(
+      page,
+      'confirmation',
+      text('en', 'confirmation_change_pass', '••••', '••••'),
+    );
+    const before = sent;
+    await page.keyboard.press('Enter');
+    await expectDialog(page, 'result', text('en', 'successfully'));
+    expect(sent).toBe(before + 1);
+    await page.keyboard.press('Escape');
+    await dialog(page, 'result').waitFor({ state: 'detached' });
+  });
+
+  test('Enter on the clear-history confirmation clears it', async () => {
+    await page.getByTestId('home-history').click();
+    await page.getByTestId('history-entry').first().waitFor();
+    await openWithEnter('history-clear', text('en', 'confirmation_clear_history'));
+    await page.keyboard.press('Escape');
+    await dialog(page, 'confirmation').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('history-entry').count()).toBeGreaterThan(0);
+    await openWithEnter('history-clear', text('en', 'confirmation_clear_history'));
+    await page.keyboard.press('Enter');
+    await page.getByTestId('history-entry').first().waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,10 @@
+import { AccessibilityInfo, type View } from 'react-native';
+
+// Where a dialog puts the focus when it comes up on top. On a phone the screen reader starts
+// at the dialog's words, then goes on to its buttons; there is no keyboard focus to move.
+export function focusDialog({ words }: { words: View | null; button: View | null }): void {
+  if (words) AccessibilityInfo.sendAccessibilityEvent(words, 'focus');
+}
+
+// A phone's screen reader goes back to the screen by itself when the dialog's window closes.
+export function useFocusReturn(_open: boolean): void {}
