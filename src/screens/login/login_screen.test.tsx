@@ -189,7 +189,7 @@ describe('a refused or failed sign-in', () => {
     { retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT', message: en('too_many_attempts') },
   ])('429 with Retry-After $retryAfter: $message', async ({ retryAfter, message }) => {
     const fakes = await renderApp({ preferences: english });
-    fakes.https.enqueue({ status: 429, body: '', retryAfter });
+    fakes.https.enqueue({ status: 429, body: '', retryAfter, gatewayAnswer: true });
     typeAndSubmit(demoDealer.phone, demoDealer.pin);
     await waitFor(() => expect(commonDialogTexts()).toEqual([message, en('close')]));
   });
