@@ -24,7 +24,16 @@ const dealerFor = (flow: number, lang: Lang): Dealer => ({
   pin: '1357',
   stock: 100000,
 });
-const flows = { shortcuts: 1, recharge: 2, ownSim: 3, move: 4, refusal: 5, balance: 6, faults: 7 };
+const flows = {
+  shortcuts: 1,
+  recharge: 2,
+  ownSim: 3,
+  move: 4,
+  refusal: 5,
+  balance: 6,
+  faults: 7,
+  forms: 8,
+};
 const stack = new Stack(
   Object.values(flows).flatMap((flow) =>
     langs.map((lang) => ({
@@ -86,6 +95,39 @@ describe.each(langs)('in %s', (lang) => {
     await screenshot(page, `changepin-${lang}`);
     await page.getByTestId('changepin-cancel').click();
     await page.getByTestId('home-check-balance').waitFor();
+    await page.context().close();
+  });
+
+  test.each([
+    {
+      form: 'the country code',
+      typed: (number: string) =>
+        `+856 ${number.slice(1, 3)} ${number.slice(3, 7)} ${number.slice(7)}`,
+    },
+    {
+      form: 'Lao digits',
+      typed: (number: string) =>
+        number.replace(/[0-9]/g, (digit) => String.fromCharCode(0x0ed0 + Number(digit))),
+    },
+  ])('a number written with $form reaches the backend as its digits', async ({ typed }) => {
+    const { page } = await signedIn(flows.forms, lang);
+    const customer = lang === 'la' ? '02029870001' : '02029870002';
+    const before = stack.backend.account(customer)?.airtime ?? 0;
+    await page.getByTestId('home-amount-5000').click();
+    await page.getByTestId('transfer-phone-hint').waitFor();
+    expect(await page.getByTestId('transfer-phone-hint').textContent()).toBe(
+      text(lang, 'number_hint'),
+    );
+    await page.getByTestId('transfer-phone').fill(typed(customer));
+    await page.getByTestId('transfer-confirm').click();
+    const confirm = await expectDialog(
+      page,
+      'confirmation',
+      text(lang, 'confirmation_recharge', '5,000', groupedNumber(customer)),
+    );
+    await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
+    await expectDialog(page, 'result', text(lang, 'successfully'));
+    expect(stack.backend.account(customer)?.airtime).toBe(before + 5000);
     await page.context().close();
   });
 

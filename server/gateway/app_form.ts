@@ -2,7 +2,7 @@
 // have sent it, judged by the app's own rules and its own encoding.
 import {
   canonicalPhoneNumber,
-  cleanSignInNumber,
+  cleanPhoneNumber,
   verifyPhoneNumber,
 } from '../../src/dealer/phone_number';
 import { verifyPin } from '../../src/dealer/pin';
@@ -23,7 +23,7 @@ function isAction(value: string): value is Action {
 const FIELD_RULES: Record<string, (value: string) => boolean> = {
   msisdn: (value) => {
     const number = canonicalPhoneNumber(value);
-    return cleanSignInNumber(number) === number && verifyPhoneNumber(number);
+    return cleanPhoneNumber(number) === number && verifyPhoneNumber(number);
   },
   pinCode: verifyPin,
   ussdString: isComposedUssd,

@@ -1,13 +1,12 @@
 import {
   canonicalPhoneNumber,
-  cleanPartyNumber,
-  cleanSignInNumber,
+  cleanPhoneNumber,
   groupedNumber,
   verifyCommandNumber,
   verifyPhoneNumber,
 } from './phone_number';
 
-describe("the other party's number as people write it", () => {
+describe('a number as people write it, in every number field', () => {
   test.each([
     { name: 'blanks', typed: '020 2123 4567', clean: '02021234567' },
     { name: 'dashes', typed: '020-2123-4567', clean: '02021234567' },
@@ -18,8 +17,14 @@ describe("the other party's number as people write it", () => {
     },
     { name: 'typographic dashes', typed: '020\u20132123\u20124567', clean: '02021234567' },
     { name: 'other marks stay', typed: '(020) 2123.4567', clean: '(020)2123.4567' },
+    { name: 'the country code with a plus', typed: '+856 20 2987 6543', clean: '02029876543' },
+    { name: 'the country code with 00', typed: '00856-20-2987-6543', clean: '02029876543' },
+    { name: 'Lao digits', typed: '໐໒໐ ໒໙໘໗ ໖໕໔໓', clean: '02029876543' },
+    { name: 'full-width digits', typed: '０２０２９８７６５４３', clean: '02029876543' },
+    // A number the rule takes without its 0 is sent as it was typed.
+    { name: 'no leading 0', typed: '20 2123 4567', clean: '2021234567' },
   ])('$name', ({ typed, clean }) => {
-    expect(cleanPartyNumber(typed)).toBe(clean);
+    expect(cleanPhoneNumber(typed)).toBe(clean);
   });
 });
 
@@ -33,16 +38,6 @@ describe('numbers grouped for reading', () => {
     { number: '0202abc4567', shown: '0202abc4567' },
   ])('$number as $shown', ({ number, shown }) => {
     expect(groupedNumber(number)).toBe(shown);
-  });
-});
-
-describe('the number a dealer signs in with', () => {
-  test.each([
-    { name: 'spaces and line feeds go', typed: ' 0202\n1234567 ', clean: '02021234567' },
-    { name: 'a tab stays', typed: '0202\t234567', clean: '0202\t234567' },
-    { name: 'a dash stays', typed: '020-21234567', clean: '020-21234567' },
-  ])('$name', ({ typed, clean }) => {
-    expect(cleanSignInNumber(typed)).toBe(clean);
   });
 });
 

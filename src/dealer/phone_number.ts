@@ -1,18 +1,14 @@
 // Phone numbers as dealers type them, as the rules take them and as the app shows them.
 
-// The number the dealer signs in with, as it is checked, sent, remembered and used as the
-// secure-store key: the typed text without its spaces and line feeds (any other character,
-// other white space included, stays).
-export function cleanSignInNumber(text: string): string {
-  return text.replace(/[ \n]/g, '');
-}
-
 // Blanks of any kind and dashes, as in "020 2123 4567" or "020-2123-4567".
 const SPACES_AND_DASHES = /[\s\-\u2010-\u2015\u2212]/g;
 
-// The other party's number of a transfer: the typed text without its blanks and dashes.
-export function cleanPartyNumber(text: string): string {
-  return text.replace(SPACES_AND_DASHES, '');
+// A number as every number field takes it ("+856 20 2123 4567", "00856 20 …", Lao digits), as
+// it is then checked, sent, remembered and, for the sign-in, used as the secure-store key: its
+// digits in ASCII, the leading 0 for the country code, without blanks and dashes. Any other
+// character stays, for the number rule to judge.
+export function cleanPhoneNumber(text: string): string {
+  return nationalDigits(text.replace(SPACES_AND_DASHES, ''));
 }
 
 // Accepted prefixes by length; the rest of the number is not examined.
@@ -33,16 +29,21 @@ const OTHER_DIGITS = /[\uff10-\uff19\u0ed0-\u0ed9]/g;
 // The country code, written for the leading 0 of a national number.
 const COUNTRY_PREFIX = /^(?:\+|\uff0b|00)856/;
 
-// One way to write each number, so that every spelling of it is the same number: ASCII
-// digits, the leading 0 for the country code, and the leading 0 where the number was written
-// without it. Anything else is left as it is, for the number rule to judge.
-export function canonicalPhoneNumber(text: string): string {
+// ASCII digits for full-width and Lao ones, and the leading 0 for the country code.
+function nationalDigits(text: string): string {
   const digits = text.replace(OTHER_DIGITS, (char) => {
     const code = char.charCodeAt(0);
     const zero = DIGIT_ZEROS.find((start) => code >= start && code <= start + 9)!;
     return String(code - zero);
   });
-  const national = digits.replace(COUNTRY_PREFIX, '0');
+  return digits.replace(COUNTRY_PREFIX, '0');
+}
+
+// One way to write each number, so that every spelling of it is the same number: ASCII
+// digits, the leading 0 for the country code, and the leading 0 where the number was written
+// without it. Anything else is left as it is, for the number rule to judge.
+export function canonicalPhoneNumber(text: string): string {
+  const national = nationalDigits(text);
   if (!national.startsWith('0') && verifyPhoneNumber(`0${national}`)) return `0${national}`;
   return national;
 }

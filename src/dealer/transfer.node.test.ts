@@ -1,6 +1,6 @@
 import { AppString } from '../i18n/strings';
 import { formatAmount, parseAmount } from './amount';
-import { cleanPartyNumber } from './phone_number';
+import { cleanPhoneNumber } from './phone_number';
 import {
   transferCommand,
   transferConfirmation,
@@ -18,7 +18,7 @@ function typed(phone: string, amount: string | null) {
   const parsed = amount === null ? 0 : parseAmount(amount);
   return {
     type: TransferType.ToClientOther,
-    phone: cleanPartyNumber(phone),
+    phone: cleanPhoneNumber(phone),
     amountText: amount === null ? '' : formatAmount(parsed),
     amount: parsed,
   };

@@ -52,6 +52,7 @@ export type StringKey =
   | 'export_day'
   | 'signed_out_idle'
   | 'signed_out_background'
+  | 'number_hint'
   | 'too_many_attempts_minutes'
   | 'too_many_attempts_one_minute'
   | 'plz_repeat_new_pin'
@@ -129,6 +130,7 @@ const en: StringTable = {
   export_day: "Save the day's record",
   signed_out_idle: 'You were signed out after 5 minutes without use.',
   signed_out_background: 'You were signed out after 30 seconds away from the app.',
+  number_hint: 'e.g. 020 2123 4567 or 030 2123 456',
   too_many_attempts_minutes: 'Too many attempts. Please wait %@ minutes and try again.',
   too_many_attempts_one_minute: 'Too many attempts. Please wait 1 minute and try again.',
   plz_repeat_new_pin: 'Please enter the new PIN again',
@@ -204,6 +206,7 @@ const la: StringTable = {
   export_day: 'ບັນທຶກລາຍການຂອງມື້',
   signed_out_idle: 'ທ່ານຖືກອອກຈາກລະບົບ ຫຼັງຈາກບໍ່ໄດ້ໃຊ້ 5 ນາທີ.',
   signed_out_background: 'ທ່ານຖືກອອກຈາກລະບົບ ຫຼັງຈາກອອກຈາກແອັບ 30 ວິນາທີ.',
+  number_hint: 'ຕົວຢ່າງ: 020 2123 4567 ຫຼື 030 2123 456',
   too_many_attempts_minutes:
     'ລອງ\u200Bຫຼາຍເທື່ອ\u200Bເກີນໄປ. ກະລຸນາ\u200Bລໍຖ້າ %@ ນາທີ ແລ້ວ\u200Bລອງ\u200Bໃໝ່.',
   too_many_attempts_one_minute:

@@ -136,7 +136,7 @@ test('a number typed in groups is sent, shown, remembered and keyed by its digit
   expect([...fakes.secureStore.entries]).toEqual([['02021234567', '1357']]);
 });
 
-test('spaces and line feeds are removed from the number, other characters stay', async () => {
+test('blanks and dashes are removed from the number, the country code and Lao digits taken, other characters stay', async () => {
   const fakes = await renderApp({ preferences: english });
   fakes.https.enqueue({ status: 401 });
   typeAndSubmit(' 0202\n1234567 ', '1357');
@@ -144,11 +144,15 @@ test('spaces and line feeds are removed from the number, other characters stay',
   await waitFor(() => expect(fieldValue('login-phone')).toBe('02021234567'));
   expect(fakes.https.forms[0][1]).toEqual(['msisdn', '02021234567']);
 
-  fakes.https.enqueue({ status: 401 });
-  typeAndSubmit('0202\t234567', '1357');
-  // A tab is no space: the 11 characters pass the rule and travel as typed.
+  fakes.https.enqueue({ status: 401 }, { status: 401 });
+  typeAndSubmit('+856 20-2123\t4567', '1357');
   await waitFor(() => expect(fakes.https.posts).toHaveLength(2));
-  expect(fakes.https.forms[1][1]).toEqual(['msisdn', '0202\t234567']);
+  expect(fakes.https.forms[1][1]).toEqual(['msisdn', '02021234567']);
+
+  typeAndSubmit('0202(234567', '1357');
+  // The 11 characters pass the rule and travel as typed.
+  await waitFor(() => expect(fakes.https.posts).toHaveLength(3));
+  expect(fakes.https.forms[2][1]).toEqual(['msisdn', '0202(234567']);
 });
 
 describe('a refused or failed sign-in', () => {

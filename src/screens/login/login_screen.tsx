@@ -13,6 +13,7 @@ import { Picture } from '../../ui/picture';
 import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { LoginField } from './login_field';
+import { NumberHint } from '../../ui/fields/number_hint';
 import { LoginScroll } from './login_scroll';
 import { useSignIn } from './use_sign_in';
 
@@ -78,17 +79,20 @@ export function LoginPage({
             {text(reasonTexts[signedOutReason])}
           </AppText>
         )}
-        <LoginField
-          text={phone}
-          testID="login-phone"
-          label={text('phone_number')}
-          placeholder={text('phone_number')}
-          icon={fieldIcon(icons.call)}
-          keyboardType="phone-pad"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => pinField.current?.focus()}
-        />
+        <View style={styles.numberField}>
+          <LoginField
+            text={phone}
+            testID="login-phone"
+            label={text('phone_number')}
+            placeholder={text('phone_number')}
+            icon={fieldIcon(icons.call)}
+            keyboardType="phone-pad"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => pinField.current?.focus()}
+          />
+          <NumberHint testID="login-phone-hint" />
+        </View>
         <LoginField
           text={pin}
           ref={pinField}
@@ -137,6 +141,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 32, fontWeight: 'bold' },
   reason: { textAlign: 'center', color: colors.warning },
+  numberField: { alignSelf: 'stretch', gap: 4 },
   // Further from the fields than the form's gap: 40 in all.
   signIn: { marginTop: spacing.lg },
   flexible: { flex: 1, minHeight: 24 },

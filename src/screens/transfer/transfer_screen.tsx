@@ -21,6 +21,7 @@ import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs'
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
 import { PageBody } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
+import { NumberHint } from '../../ui/fields/number_hint';
 import { useCommand } from '../use_command';
 import { ForMySimTick, RecentNumbers } from './transfer_parts';
 import { useSameSendWarning } from './use_same_send_warning';
@@ -124,6 +125,7 @@ export function TransferStockPage() {
           onChangeText={setPhoneInput}
           disabled={isForMe}
         />
+        {!isForMe && <NumberHint testID="transfer-phone-hint" />}
         <RecentNumbers numbers={recentNumbers} onPick={setPhoneInput} />
         <PromptedField
           prompt={text('plz_enter_amount')}

@@ -4,7 +4,7 @@ import type { TextInput } from 'react-native';
 import { useAppServices } from '../../app_services';
 import { formatAmount, parseAmount } from '../../dealer/amount';
 import { activityLogOf } from '../../dealer/activity_log';
-import { cleanPartyNumber } from '../../dealer/phone_number';
+import { cleanPhoneNumber } from '../../dealer/phone_number';
 import { TransferType, transferKind } from '../../dealer/transfer';
 
 const RECENT_NUMBERS = 5;
@@ -24,7 +24,7 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
   const dealerPhone = store.dealerPhone();
   // Own SIM: the field shows the number the dealer signed in with.
   const isForMe = type === TransferType.ToMe;
-  const phone = isForMe ? dealerPhone : cleanPartyNumber(phoneInput);
+  const phone = isForMe ? dealerPhone : cleanPhoneNumber(phoneInput);
   // The numbers this dealer sent this kind of transfer to lately, one tap from the field; none
   // for the own SIM.
   const preferences = store.preferences;
