@@ -180,7 +180,12 @@ export class ActivityLog {
   private readonly loaded = new Map<string, LogEntry[]>();
   private readonly listeners = new Set<() => void>();
 
+  // A store that other runs of the app write too (the tabs of a browser). On a phone this run
+  // is the only writer.
+  private readonly shared: boolean;
+
   constructor(private readonly preferences: Preferences) {
+    this.shared = preferences.subscribe !== undefined;
     // Another tab wrote a dealer's history: it is read again when next wanted.
     preferences.subscribe?.((key) => {
       if (!key.startsWith(KEY_PREFIX)) return;
@@ -277,9 +282,8 @@ export class ActivityLog {
     const now = Date.now();
     // Only a store shared with other runs (the tabs of a browser) can hold a send still in
     // flight; on a phone every pending entry was left by a run that ended in the middle of it.
-    const shared = this.preferences.subscribe !== undefined;
     const settled = entries.map((entry) => {
-      if (entry.outcome !== 'pending' || (shared && (entry.lease ?? 0) > now)) return entry;
+      if (entry.outcome !== 'pending' || (this.shared && (entry.lease ?? 0) > now)) return entry;
       repaired = true;
       const { lease: _lease, ...rest } = entry;
       return { ...rest, outcome: 'unknown' as const };
@@ -289,10 +293,14 @@ export class ActivityLog {
     return settled;
   }
 
-  // Written from the stored list as it is now, so that another tab's entries stay.
+  // On a shared store, written from the stored list as it is now, so that another tab's
+  // entries stay; on a phone the loaded list is the stored one.
   private update(dealer: string, change: (entries: LogEntry[]) => LogEntry[]): Promise<void> {
-    const stored = parse(this.preferences.getString(historyKey(dealer))).entries;
-    const entries = change(merged(stored, this.load(dealer)));
+    const held = this.load(dealer);
+    const stored = this.shared
+      ? merged(parse(this.preferences.getString(historyKey(dealer))).entries, held)
+      : held;
+    const entries = change(stored);
     this.loaded.set(dealer, entries);
     this.notify();
     return this.save(dealer, entries);

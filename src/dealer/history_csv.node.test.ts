@@ -1,5 +1,6 @@
 import type { LogEntry } from './activity_log';
-import { dayCsv, isoDay } from './history_csv';
+import { isoDay } from './day_time';
+import { dayCsv } from './history_csv';
 
 const at = (hours: number, minutes: number, day = 20) =>
   new Date(2026, 11, day, hours, minutes).getTime();

@@ -1,14 +1,7 @@
 import type { LogEntry } from './activity_log';
+import { clockTime, isoDay } from './day_time';
 
 const COLUMNS = ['date', 'time', 'kind', 'number', 'amount', 'outcome', 'mark', 'answer'];
-
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-// The local calendar day as a file names it: "2026-12-20".
-export function isoDay(time: number): string {
-  const date = new Date(time);
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-}
 
 // A field as a spreadsheet reads it back as text: quoted where it holds a comma, a quote or a
 // line break, and never taken as a formula (the operator's answer is outside text).
@@ -18,11 +11,10 @@ function field(value: string): string {
 }
 
 function row(entry: LogEntry): string {
-  const date = new Date(entry.time);
   const mark = entry.mark === undefined ? '' : entry.mark.arrived ? 'arrived' : 'not_arrived';
   return [
     isoDay(entry.time),
-    `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`,
+    clockTime(entry.time),
     entry.kind,
     entry.number ?? '',
     entry.amount === undefined ? '' : String(entry.amount),

@@ -5,16 +5,11 @@ import { activityLogOf, type EntryOutcome, type LogEntry } from '../../dealer/ac
 import { groupedNumber } from '../../dealer/phone_number';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
+import { ChipButton } from '../../ui/buttons/chip_button';
 import MaterialCommunityIcons from '../../ui/icons/material_community';
 import { colors, spacing } from '../../ui/theme';
-import {
-  amountWithKip,
-  clockTime,
-  hasReceipt,
-  kindText,
-  markText,
-  outcomeText,
-} from './history_text';
+import { clockTime } from '../../dealer/day_time';
+import { amountWithKip, hasReceipt, kindText, markText, outcomeText } from './history_text';
 import { shareReceipt } from './share_receipt';
 
 const outcomeLooks: Record<
@@ -67,15 +62,12 @@ export function HistoryEntry({ entry, dealer }: { entry: LogEntry; dealer: strin
         {entry.outcome === 'unknown' && (
           <View style={styles.settleRow}>
             {settleButtons.map(({ testID, label, arrived }) => (
-              <Pressable
+              <ChipButton
                 key={testID}
                 testID={testID}
-                accessibilityRole="button"
+                label={text(label)}
                 onPress={() => settle(arrived)}
-                style={({ pressed }) => [styles.settle, pressed && styles.settlePressed]}
-              >
-                <AppText style={styles.settleText}>{text(label)}</AppText>
-              </Pressable>
+              />
             ))}
           </View>
         )}
@@ -116,16 +108,5 @@ const styles = StyleSheet.create({
   outcome: { fontWeight: '700' },
   note: { flexShrink: 1, color: colors.text },
   settleRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 4 },
-  settle: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.sm,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    backgroundColor: colors.background,
-  },
-  settlePressed: { backgroundColor: colors.pressed },
-  settleText: { color: colors.primary },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

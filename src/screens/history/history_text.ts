@@ -1,6 +1,7 @@
 import type { CommandKind, EntryMark, EntryOutcome, LogEntry } from '../../dealer/activity_log';
 import { fillTemplate, type StringKey } from '../../i18n/strings';
 import { formatAmount } from '../../dealer/amount';
+import { calendarDay, clockTime } from '../../dealer/day_time';
 import { groupedNumber } from '../../dealer/phone_number';
 
 // How the history and its receipts put an entry into words, in the language of `text`.
@@ -36,29 +37,11 @@ export function outcomeText(outcome: EntryOutcome, text: Text): string {
   return text(outcomeKeys[outcome]);
 }
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
-// Local time of day, 24-hour: "14:05".
-export function clockTime(time: number): string {
-  const date = new Date(time);
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
-
-// The local calendar day, "20/12/2026".
-export function calendarDay(time: number): string {
-  const date = new Date(time);
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
-
 // The dealer's word on an entry: "marked as arrived at 14:20".
 export function markText(mark: EntryMark, text: Text): string {
   return fillTemplate(text(mark.arrived ? 'marked_arrived' : 'marked_not_arrived'), [
     clockTime(mark.time),
   ]);
-}
-
-export function sameDay(a: number, b: number): boolean {
-  return calendarDay(a) === calendarDay(b);
 }
 
 // Only a done recharge or move of stock has something to show a customer.

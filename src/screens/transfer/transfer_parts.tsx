@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useStrings } from '../../app_services';
 import { groupedNumber } from '../../dealer/phone_number';
 import { AppText } from '../../ui/app_text';
+import { ChipButton } from '../../ui/buttons/chip_button';
 import MaterialCommunityIcons from '../../ui/icons/material_community';
 import { colors, spacing } from '../../ui/theme';
 
@@ -43,15 +44,12 @@ export function RecentNumbers({
   return (
     <View style={styles.chips}>
       {numbers.map((number) => (
-        <Pressable
+        <ChipButton
           key={number}
           testID="transfer-recent"
-          accessibilityRole="button"
+          label={groupedNumber(number)}
           onPress={() => onPick(number)}
-          style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
-        >
-          <AppText style={styles.chipText}>{groupedNumber(number)}</AppText>
-        </Pressable>
+        />
       ))}
     </View>
   );
@@ -67,15 +65,4 @@ const styles = StyleSheet.create({
   },
   tickText: { color: colors.warning, fontWeight: '700' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs },
-  chip: {
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.sm,
-    borderRadius: 22,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    backgroundColor: colors.background,
-  },
-  chipPressed: { backgroundColor: colors.pressed },
-  chipText: { color: colors.primary },
 });

@@ -1,7 +1,8 @@
 import { useAppServices, useStrings } from '../../app_services';
 import { activityLogOf, sameSendLately, type CommandRecord } from '../../dealer/activity_log';
 import { fillTemplate } from '../../i18n/strings';
-import { clockTime, outcomeText } from '../history/history_text';
+import { clockTime } from '../../dealer/day_time';
+import { outcomeText } from '../history/history_text';
 
 // The line a confirmation carries when the same send was made in the last 30 minutes and did
 // or may have arrived: "You sent the same amount to this number at 14:14 (No answer)."

@@ -1,5 +1,5 @@
 import type { StringKey } from '../../i18n/strings';
-import type { Outcome } from '../../web_api/contract';
+import type { TransportFailure } from '../../web_api/contract';
 import type { Speaking } from './dialog_texts';
 
 // The dialogs of the command screens, in the signed-in part: the login screen needs none.
@@ -28,15 +28,8 @@ export function showConfirmation(
   });
 }
 
-// What a command that got no usable answer says: nothing sent, perhaps carried out, or held
-// back by the gateway.
-export function noAnswerMessage(outcome: Exclude<Outcome, 'done' | 'refused'>): StringKey {
-  switch (outcome) {
-    case 'failed':
-      return 'failed_to_connect_to_server';
-    case 'unknown':
-      return 'no_answer_in_time';
-    case 'throttled':
-      return 'too_many_attempts';
-  }
+// What a command that got no answer says: nothing sent, or perhaps carried out. (The
+// gateway's hold-back names its wait: showTooManyAttempts.)
+export function noAnswerMessage(failure: TransportFailure): StringKey {
+  return failure === 'failed' ? 'failed_to_connect_to_server' : 'no_answer_in_time';
 }
