@@ -63,6 +63,23 @@ describe('a dialog and the keyboard', () => {
     expect(sent).toBe(before);
   });
 
+  // On a slow phone the dialog is drawn a moment before it is marked as the active one: an Esc
+  // pressed as soon as it shows still closes it.
+  test('Esc the moment a dialog shows closes it, on a slow device', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    try {
+      for (let round = 0; round < 5; round++) {
+        await openWithEnter('home-check-balance', text('en', 'confirmation_check_balance'));
+        await page.keyboard.press('Escape');
+        await dialog(page, 'confirmation').waitFor({ state: 'detached', timeout: 5000 });
+      }
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+  });
+
   test('Tab and Shift+Tab stay inside the dialog', async () => {
     await openWithEnter('home-check-balance', text('en', 'confirmation_check_balance'));
     const stops: string[] = [];
@@ -137,6 +154,8 @@ describe('a dialog and the keyboard', () => {
       await page.keyboard.press('Escape');
       await dialog(page, 'confirmation').waitFor({ state: 'detached' });
       expect(sent).toBe(before);
+      // The focus is back in the field as the dialog goes, so the next Enter is not lost.
+      expect((await focused(page)).testId).toBe(typed[typed.length - 1].field);
 
       await page.keyboard.press('Enter');
       await expectDialog(page, 'confirmation', message);

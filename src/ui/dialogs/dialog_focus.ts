@@ -1,5 +1,10 @@
 import { AccessibilityInfo, type View } from 'react-native';
 
+// The back action asks to close the top dialog through the Modal's onRequestClose.
+export function useCloseRequest(close: () => void): (() => void) | undefined {
+  return close;
+}
+
 // Where a dialog puts the focus when it comes up on top. On a phone the screen reader starts
 // at the dialog's words, then goes on to its buttons; there is no keyboard focus to move.
 export function focusDialog({ words }: { words: View | null; button: View | null }): void {

@@ -1,5 +1,20 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { View } from 'react-native';
+
+// Esc closes the top dialog. The Modal's own Esc listener only works once the Modal has marked
+// itself active, a render after it shows, so an Esc pressed as a dialog appears was lost; this
+// listener is there from the moment the dialog is drawn. The Modal gets no onRequestClose, so
+// one Esc never closes two dialogs.
+export function useCloseRequest(close: () => void): undefined {
+  useLayoutEffect(() => {
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('keyup', onKeyUp);
+    return () => document.removeEventListener('keyup', onKeyUp);
+  }, [close]);
+  return undefined;
+}
 
 // In a browser the keyboard focus goes to the dialog's primary button; a dialog without one
 // (loading, result) is focused as a whole by the modal's focus trap.
@@ -23,14 +38,19 @@ export function useFocusReturn(open: boolean): void {
     return () => document.removeEventListener('focusin', note);
   }, []);
   const wasOpen = useRef(open);
-  useEffect(() => {
+  // At once, in the drawing that takes the dialog away, so a key pressed right after Esc goes
+  // to the form; and again after the modal's own clean-up, which can put the focus on an opener
+  // that is no longer shown.
+  useLayoutEffect(() => {
     if (wasOpen.current && !open) {
-      // After the modal's own clean-up, and not when another dialog came up meanwhile.
-      setTimeout(() => {
+      const giveBack = () => {
+        // Not when another dialog came up meanwhile.
         if (document.querySelector('[aria-modal="true"]')) return;
         const last = lastInApp.current;
         (last && shown(last) ? last : firstStop())?.focus();
-      });
+      };
+      giveBack();
+      setTimeout(giveBack);
     }
     wasOpen.current = open;
   }, [open]);

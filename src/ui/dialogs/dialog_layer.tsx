@@ -1,9 +1,9 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../app_text';
 import { BlankErrorBoundary } from '../blank_error_boundary';
-import { focusDialog } from './dialog_focus';
+import { focusDialog, useCloseRequest } from './dialog_focus';
 import type { DialogEntry } from './dialog_store';
 import { GrowIn } from '../grow_in';
 import { colors } from '../theme';
@@ -31,6 +31,8 @@ export function DialogLayer({
   ...actions
 }: { entries: readonly DialogEntry[] } & LayerActions) {
   const top = entries[entries.length - 1];
+  // Esc in a browser, the back action on Android.
+  const requestClose = useCloseRequest(() => actions.closeByUser(top));
   return (
     <Modal
       testID="dialog-host"
@@ -39,8 +41,7 @@ export function DialogLayer({
       // The loading card's 100 ms growth is its only animation.
       animationType="none"
       statusBarTranslucent
-      // Esc in a browser, the back action on Android.
-      onRequestClose={() => actions.closeByUser(top)}
+      onRequestClose={requestClose}
       aria-label={dialogName(top)}
     >
       {entries.map((entry) => (
@@ -79,7 +80,9 @@ function DialogCard({
   // The dialog's words and its primary button (Confirm, or Close where it is the only one).
   const words = useRef<View>(null);
   const button = useRef<View>(null);
-  useEffect(() => {
+  // Before the browser takes the next key, so a quick second Enter lands in the dialog and not
+  // on what opened it.
+  useLayoutEffect(() => {
     if (onTop) focusDialog({ words: words.current, button: button.current });
   }, [onTop]);
   switch (entry.kind) {
