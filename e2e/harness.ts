@@ -9,6 +9,7 @@ import { startBackend } from '../server/backend/backend';
 import { startGateway, type Gateway, type GatewayOptions } from '../server/gateway/gateway';
 import { builtInProfile, type TestCertificate } from '../test/certs';
 import { launchChromium, PHONE, type LaunchOptions } from './chromium';
+import { laoBreaksInsideWords } from './lao_line_breaks';
 
 const ROOT = resolve(__dirname, '..');
 export const WEB_DIR = join(ROOT, 'dist');
@@ -140,6 +141,11 @@ export async function screenshot(
   // Let transitions and the font settle before the picture.
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`), ...options });
+  // Every state worth a picture is also one whose Lao lines must break between words.
+  const breaks = await laoBreaksInsideWords(page);
+  if (breaks.length > 0) {
+    throw new Error(`${name}: Lao lines end inside a word:\n${JSON.stringify(breaks, null, 1)}`);
+  }
 }
 
 export function dialog(
