@@ -1,7 +1,7 @@
 // `npm start`: the whole app on one machine. Makes the development certificate when missing,
 // rebuilds the web export when a source is newer than it, then runs the stand-in backend and
 // the gateway in this process until Ctrl-C, a stop signal, or the end of the process that
-// started it.
+// started it. A source changed meanwhile rebuilds the export, which the gateway then serves.
 import { readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
@@ -12,7 +12,8 @@ import { gatewaySettingsFromEnv, parsePort, readGatewayTls } from '../server/gat
 import { portInUseMessage } from '../server/port_in_use';
 import { serverAddressOf } from '../src/web_api/server_address';
 import { ensureDevCertificate } from './dev_cert';
-import { exportAppWeb, PROJECT_ROOT, webBuildIsStale } from './web_export/web_build';
+import { rebuildOnChange } from './web_export/rebuild_on_change';
+import { BUILD_INPUTS, exportAppWeb, PROJECT_ROOT, webBuildIsStale } from './web_export/web_build';
 
 const ROOT = PROJECT_ROOT;
 const DEMO_SEED = join(ROOT, 'server/backend/demo_seed.json');
@@ -32,9 +33,9 @@ function onStopRequest(stop: () => void): void {
   }, PARENT_CHECK_MS).unref();
 }
 
-// What a stop has to end: the build while it runs, then the two servers.
+// What a stop has to end: the build while it runs, then the servers and the watch.
 const build = new AbortController();
-const servers: { close(): Promise<void> }[] = [];
+const running: { close(): Promise<void> | void }[] = [];
 let stopping = false;
 
 function stop(): void {
@@ -42,7 +43,7 @@ function stop(): void {
   stopping = true;
   build.abort();
   setTimeout(() => process.exit(0), STOP_DEADLINE_MS).unref();
-  Promise.all(servers.map((server) => server.close())).finally(() => {
+  Promise.all(running.map((part) => part.close())).finally(() => {
     console.log('Stopped.');
     process.exit(0);
   });
@@ -62,10 +63,9 @@ async function run(): Promise<void> {
   const seedPath = env.KUVALO_BACKEND_SEED || DEMO_SEED;
 
   const webDir = resolve(ROOT, gatewaySettings.webDir);
+  const buildLog = relative(process.cwd(), BUILD_LOG);
   if (webBuildIsStale(webDir)) {
-    console.log(
-      `Building the web app (bundler output in ${relative(process.cwd(), BUILD_LOG)})...`,
-    );
+    console.log(`Building the web app (bundler output in ${buildLog})...`);
     await exportAppWeb(webDir, { logFile: BUILD_LOG, signal: build.signal });
   }
 
@@ -80,7 +80,7 @@ async function run(): Promise<void> {
   }).catch((error: unknown) => {
     throw portInUseMessage(error, 'KUVALO_BACKEND_PORT', backendPort);
   });
-  servers.push(backend);
+  running.push(backend);
 
   let gateway;
   try {
@@ -97,10 +97,27 @@ async function run(): Promise<void> {
     throw portInUseMessage(error, 'KUVALO_GATEWAY_PORT', gatewaySettings.port);
   }
 
-  servers.push(gateway);
+  running.push(gateway);
 
   const signIn = seedPath === DEMO_SEED ? ' and sign in with 02021234567 / PIN 1357' : '';
-  console.log(`\nKuvalo is running: open ${gateway.url}${signIn} (Ctrl-C stops it)\n`);
+  const openLine = `\nKuvalo is running: open ${gateway.url}${signIn} (Ctrl-C stops it)\n`;
+  console.log(openLine);
+  running.push(
+    rebuildOnChange(
+      BUILD_INPUTS.map((input) => join(ROOT, input)),
+      async () => {
+        console.log(`A source changed: rebuilding the web app (bundler output in ${buildLog})...`);
+        try {
+          await exportAppWeb(webDir, { logFile: BUILD_LOG, signal: build.signal });
+          console.log(openLine);
+        } catch (error) {
+          if (stopping) return;
+          const reason = error instanceof Error ? error.message : String(error);
+          console.log(`The rebuild failed, the last build is still served: ${reason}`);
+        }
+      },
+    ),
+  );
 }
 
 run().catch((error: unknown) => {

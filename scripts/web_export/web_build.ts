@@ -27,7 +27,8 @@ export const BUILD_STEPS = [
   'scripts/web_export/compressed_copies.ts',
   'scripts/web_export/previous_builds.ts',
 ];
-const BUILD_INPUTS = [
+// What the export is made from, relative to the project.
+export const BUILD_INPUTS = [
   ...BUILD_STEPS,
   'src',
   'assets',
