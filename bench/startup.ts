@@ -5,6 +5,7 @@
 // character: the main thread's busy time until then, from the V8 sampling profiler; the time
 // of each phase of the load, from marks the page takes in its own clock; the React commits
 // before the field appears and before the first key; and the tasks over 50 ms between the two.
+// The field is tapped and typed in through the browser's input events, as a dealer would.
 // Further web exports to load beside them may be named on the command line, as name=dir (for
 // instance the builds of earlier commits, to tell what a change was worth).
 import type { Browser, CDPSession } from 'playwright-core';
@@ -38,11 +39,24 @@ interface Load {
   marks: Marks;
 }
 
+// What the page tells the driver: its marks, where the field is once it shows, and when the
+// key has been typed.
+interface StartUpWindow {
+  startUpMarks: Marks;
+  startUpFieldShown: Promise<{ x: number; y: number }>;
+  startUpTyped: Promise<Marks>;
+}
+
 // Runs in the page before any of its scripts. React reports each commit to the developer
 // tools' hook when one is there, so a stand-in hook counts them.
 function markStartUp(): void {
   const marks: Marks = { commitsBeforeField: 0, commitsBeforeKey: 0, longTasks: [] };
-  (window as unknown as { startUpMarks: Marks }).startUpMarks = marks;
+  const page = window as unknown as StartUpWindow;
+  page.startUpMarks = marks;
+  let fieldShown: (centre: { x: number; y: number }) => void = () => undefined;
+  page.startUpFieldShown = new Promise((resolve) => (fieldShown = resolve));
+  let typed: (marks: Marks) => void = () => undefined;
+  page.startUpTyped = new Promise((resolve) => (typed = resolve));
   let commits = 0;
   (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ =
     {
@@ -63,7 +77,8 @@ function markStartUp(): void {
     }
   }).observe({ type: 'longtask', buffered: true });
   const watch = new MutationObserver(() => {
-    if (!document.querySelector('[data-testid="login-phone"]')) return;
+    const field = document.querySelector('[data-testid="login-phone"]');
+    if (!field) return;
     watch.disconnect();
     marks.fieldInDom = performance.now();
     marks.commitsBeforeField = commits;
@@ -78,6 +93,8 @@ function markStartUp(): void {
     requestAnimationFrame(() =>
       setTimeout(() => {
         marks.fieldVisible = performance.now();
+        const box = field.getBoundingClientRect();
+        fieldShown({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
       }),
     );
   });
@@ -89,6 +106,7 @@ function markStartUp(): void {
       if (marks.typed !== undefined) return;
       marks.typed = performance.now();
       marks.commitsBeforeKey = commits;
+      typed(marks);
     },
     true,
   );
@@ -125,6 +143,17 @@ async function startProfiler(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.start');
 }
 
+// A value of the page (awaited when it is a promise), read through the protocol alone.
+async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression: `window.${expression}`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
 async function coldLoad(browser: Browser, url: string): Promise<Load> {
   // A fresh context has an empty cache and empty storage: a cold load every time.
   const context = await browser.newContext({ viewport: PHONE });
@@ -138,12 +167,22 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     await startProfiler(cdp);
     const profilerStarted = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByTestId('login-phone').pressSequentially('0', { timeout: 60000 });
-    const handle = await page.waitForFunction(() => {
-      const marks = (window as unknown as { startUpMarks: Marks }).startUpMarks;
-      return marks.typed === undefined ? undefined : [marks, performance.timeOrigin];
-    });
-    const [marks, timeOrigin] = (await handle.jsonValue()) as [Marks, number];
+    // A tap on the field once it shows, and a key, through the browser's own input: the
+    // driver's locators would first run its in-page script, a long task of its own.
+    const centre = await pageValue<{ x: number; y: number }>(cdp, 'startUpFieldShown');
+    for (const type of ['mousePressed', 'mouseReleased'] as const) {
+      await cdp.send('Input.dispatchMouseEvent', {
+        type,
+        ...centre,
+        button: 'left',
+        clickCount: 1,
+      });
+    }
+    const key = { key: '0', code: 'Digit0', windowsVirtualKeyCode: 48 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '0', ...key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    const marks = await pageValue<Marks>(cdp, 'startUpTyped');
+    const timeOrigin = await pageValue<number>(cdp, 'performance.timeOrigin');
     const wallMs = marks.typed!;
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     // The profile starts a little before the navigation; count its samples up to the input.
@@ -178,11 +217,23 @@ function markAt(marks: Marks, name: keyof Marks | 'navigation'): number | undefi
   return name === 'navigation' ? 0 : (marks[name] as number | undefined);
 }
 
-// The tasks over 50 ms from the field's coming into the DOM to the first key.
+// The tasks over 50 ms that start once the field is in the DOM, before the key is typed: work
+// that keeps the dealer waiting with the field on screen. (The task that draws the field ends
+// after it has come, but it is the drawing itself.)
 function longTasksBeforeKey(marks: Marks): number[] {
   return marks.longTasks
-    .filter((task) => task.start + task.duration > marks.fieldInDom! && task.start < marks.typed!)
+    .filter((task) => task.start >= marks.fieldInDom! && task.start < marks.typed!)
     .map((task) => task.duration);
+}
+
+// The task in which the field came, when it ran over 50 ms.
+function fieldTask(marks: Marks): number {
+  const task = marks.longTasks.find(
+    (candidate) =>
+      candidate.start < marks.fieldInDom! &&
+      candidate.start + candidate.duration >= marks.fieldInDom!,
+  );
+  return task?.duration ?? 0;
 }
 
 function printPhases(loads: Map<string, Load[]>): void {
@@ -212,6 +263,7 @@ function printPhases(loads: Map<string, Load[]>): void {
     ['React commits before the first key', (marks) => marks.commitsBeforeKey],
     ['tasks > 50 ms, field to key (goal 0)', (marks) => longTasksBeforeKey(marks).length],
     ['longest such task, ms', (marks) => Math.max(0, ...longTasksBeforeKey(marks))],
+    ['the task that drew the field, ms', fieldTask],
   ];
   for (const [label, value] of rows) {
     const row = names.map((name) => medianCell(loads.get(name)!.map(({ marks }) => value(marks))));
