@@ -33,6 +33,7 @@ const flows = {
   balance: 6,
   faults: 7,
   forms: 8,
+  amounts: 9,
 };
 const stack = new Stack(
   Object.values(flows).flatMap((flow) =>
@@ -128,6 +129,32 @@ describe.each(langs)('in %s', (lang) => {
     await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
     await expectDialog(page, 'result', text(lang, 'successfully'));
     expect(stack.backend.account(customer)?.airtime).toBe(before + 5000);
+    await page.context().close();
+  });
+
+  test('an amount pasted or typed with letters keeps its digits, and they are what is sent', async () => {
+    const { page, dealer } = await signedIn(flows.amounts, lang);
+    const retailer = lang === 'la' ? '02028890001' : '02028890002';
+    await page.getByTestId('home-move-stock').click();
+    await page.getByTestId('transfer-phone').fill(retailer);
+    const amount = page.getByTestId('transfer-amount');
+    await amount.focus();
+    // All at once, as a paste puts it in.
+    await page.keyboard.insertText('12abc000');
+    expect(await fieldValue(page, 'transfer-amount')).toBe('12,000');
+    await amount.selectText();
+    await amount.pressSequentially('25000k');
+    expect(await fieldValue(page, 'transfer-amount')).toBe('25,000');
+    await page.getByTestId('transfer-confirm').click();
+    const confirm = await expectDialog(
+      page,
+      'confirmation',
+      text(lang, 'confirmation_move_stock', '25,000', groupedNumber(retailer)),
+    );
+    await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
+    await expectDialog(page, 'result', text(lang, 'successfully'));
+    expect(stack.backend.dealer(dealer.msisdn)?.stock).toBe(75000);
+    expect(stack.backend.account(retailer)?.stock).toBe(25000);
     await page.context().close();
   });
 
