@@ -17,6 +17,8 @@ export interface LaoBreakInsideWord {
 // phone size.
 export async function laoBreaksInsideWords(page: Page): Promise<LaoBreakInsideWord[]> {
   const found: LaoBreakInsideWord[] = [];
+  // A page that shows no Lao is not resized for nothing.
+  if (!(await page.evaluate(() => /[\u0e80-\u0eff]/.test(document.body.innerText)))) return found;
   try {
     for (const width of NARROW_WIDTHS) {
       await page.setViewportSize({ width, height: PHONE.height });

@@ -1,5 +1,15 @@
 import type { ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, spacing } from './theme';
 
 // A screen's body, its main landmark: on a phone a tap outside the fields closes the keyboard. A browser already
 // takes the focus away on such a click, and a press handler around the fields would blur each
@@ -23,3 +33,14 @@ export function PageBody({
     </Pressable>
   );
 }
+
+export const pageBodyStyles = StyleSheet.create({
+  // A command page: its fields, then the cancel and confirm row below them.
+  commandForm: {
+    flex: 1,
+    backgroundColor: colors.background,
+    padding: spacing.md,
+    alignItems: 'stretch',
+    gap: spacing.xl,
+  },
+});

@@ -18,7 +18,7 @@ import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
 import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
 import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
-import { PageBody } from '../../ui/page_body';
+import { PageBody, pageBodyStyles } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
 import { useCommand } from '../use_command';
 
@@ -147,7 +147,7 @@ export function ChangePinPage() {
   };
 
   return (
-    <PageBody style={styles.body}>
+    <PageBody style={pageBodyStyles.commandForm}>
       <View style={styles.fields}>
         {field('current', 'changepin-current', 'plz_enter_pin', 'PIN')}
         {field('next', 'changepin-new', 'plz_enter_new_pin', 'new_pin')}
@@ -164,12 +164,5 @@ export function ChangePinPage() {
 }
 
 const styles = StyleSheet.create({
-  body: {
-    flex: 1,
-    backgroundColor: colors.background,
-    padding: spacing.md,
-    alignItems: 'stretch',
-    gap: spacing.xl,
-  },
   fields: { gap: spacing.md },
 });

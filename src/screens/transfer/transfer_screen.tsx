@@ -19,7 +19,7 @@ import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
 import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
 import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
-import { PageBody } from '../../ui/page_body';
+import { PageBody, pageBodyStyles } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
 import { NumberHint } from '../../ui/fields/number_hint';
 import { useCommand } from '../use_command';
@@ -105,7 +105,7 @@ export function TransferStockPage() {
   }
 
   return (
-    <PageBody style={styles.body}>
+    <PageBody style={pageBodyStyles.commandForm}>
       <View style={[styles.fields, isRetailer && styles.noTickRow]}>
         {!isRetailer && <ForMySimTick ticked={forMySim} onToggle={toggleForMySim} />}
         <PromptedField
@@ -155,13 +155,6 @@ export function TransferStockPage() {
 }
 
 const styles = StyleSheet.create({
-  body: {
-    flex: 1,
-    backgroundColor: colors.background,
-    padding: spacing.md,
-    alignItems: 'stretch',
-    gap: spacing.xl,
-  },
   fields: { gap: spacing.sm },
   // The tick row's place keeps its space when there is no tick row.
   noTickRow: { paddingTop: spacing.sm },
