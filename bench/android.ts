@@ -1,20 +1,22 @@
 // The phone bundle: `expo export --platform android` as JavaScript, then compiled to Hermes
-// bytecode with the hermesc that React Native ships, for the app and the blank Expo app.
+// bytecode with the hermesc that React Native ships, for the app (with its own build settings,
+// .env) and the blank Expo app, both as Expo builds it and with the app's settings.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ensureDevCertificate } from '../scripts/dev_cert';
+import { appBuildSettings } from '../scripts/web_export/web_build';
 import { BLANK_DIR, ROOT } from './builds';
 
 const HERMESC = join(ROOT, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
 
-function run(command: string, args: string[], cwd: string): void {
+function run(command: string, args: string[], cwd: string, settings = {}): void {
   const result = spawnSync(command, args, {
     cwd,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env },
+    env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env, ...settings },
   });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
 }
@@ -24,13 +26,17 @@ export interface AndroidBundleSize {
   bytecode: number;
 }
 
-export function androidBundleSize(projectDir: string): AndroidBundleSize {
+export function androidBundleSize(
+  projectDir: string,
+  settings: Record<string, string> = {},
+): AndroidBundleSize {
   const out = mkdtempSync(join(tmpdir(), 'kuvalo-android-'));
   try {
     run(
       'npx',
       ['expo', 'export', '--platform', 'android', '--no-bytecode', '--output-dir', out, '--clear'],
       projectDir,
+      settings,
     );
     const jsDir = join(out, '_expo/static/js/android');
     const [bundle] = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
@@ -46,8 +52,13 @@ export function androidBundleSize(projectDir: string): AndroidBundleSize {
 export async function androidBundleSizes(): Promise<{
   app: AndroidBundleSize;
   blank: AndroidBundleSize;
+  blankAlike: AndroidBundleSize;
 }> {
   // The app's configuration needs the built-in certificate to build for a phone.
   await ensureDevCertificate(join(ROOT, '.kuvalo'));
-  return { app: androidBundleSize(ROOT), blank: androidBundleSize(BLANK_DIR) };
+  return {
+    app: androidBundleSize(ROOT),
+    blank: androidBundleSize(BLANK_DIR),
+    blankAlike: androidBundleSize(BLANK_DIR, appBuildSettings()),
+  };
 }

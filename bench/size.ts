@@ -83,6 +83,11 @@ async function main(): Promise<void> {
   console.log(
     `  Hermes bytecode app ${mb(android.app.bytecode)}, blank Expo ${mb(android.blank.bytecode)}: ${(android.app.bytecode / android.blank.bytecode).toFixed(2)}x`,
   );
+  // The app is tree-shaken; the same settings take less off the blank app.
+  const alike = android.blankAlike;
+  console.log(
+    `  with the app's build settings, blank Expo: JavaScript ${mb(alike.javaScript)} (app ${(android.app.javaScript / alike.javaScript).toFixed(2)}x), bytecode ${mb(alike.bytecode)} (app ${(android.app.bytecode / alike.bytecode).toFixed(2)}x)`,
+  );
 }
 
 if (require.main === module) {

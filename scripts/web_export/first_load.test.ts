@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { addCompileHint, addPrefetchList, COMPILE_HINT } from './first_load';
+import { addCompileHint, addPrefetchList, COMPILE_HINT, loadScriptsFirst } from './first_load';
 
 const BUNDLES = '_expo/static/js/web';
 const FIRST = 'index-0123456789abcdef0123456789abcdef.js';
@@ -17,7 +17,8 @@ function smallExport(): string {
   writeFileSync(join(dir, BUNDLES, LATER), 'later();');
   writeFileSync(
     join(dir, 'index.html'),
-    `<html><head></head><body><script src="/${BUNDLES}/${FIRST}" defer></script></body></html>`,
+    `<html><head><meta charset="utf-8" /><link rel="preload" as="font" href="/f.woff2"></head>` +
+      `<body><img src="/logo.png"><div id="root"></div>\n  <script src="/${BUNDLES}/${FIRST}" defer></script>\n</body></html>`,
   );
   return dir;
 }
@@ -42,4 +43,20 @@ test('the page names only the bundles it does not load itself to fetch ahead', (
   expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(
     `<meta name="kuvalo-prefetch" content="/${BUNDLES}/${LATER}">`,
   );
+});
+
+test('the first bundle is named at the top of the head, before the font and the logo', () => {
+  addCompileHint(dir);
+  loadScriptsFirst(dir);
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*>/g)].map(([tag]) => tag);
+  expect(scripts).toHaveLength(1);
+  expect(scripts[0]).toMatch(/^<script src="[^"]+" defer fetchpriority="high">$/);
+  expect(html.indexOf('<meta charset')).toBeLessThan(html.indexOf('<script'));
+  expect(html.indexOf('<script')).toBeLessThan(html.indexOf('<link rel="preload"'));
+  expect(html).toMatch(/<div id="root"><\/div>\n<\/body>/);
+  // The prefetch list still knows which bundle the page loads itself.
+  addPrefetchList(dir);
+  expect(html.length).toBeLessThan(readFileSync(join(dir, 'index.html'), 'utf8').length);
+  expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(`content="/${BUNDLES}/${LATER}"`);
 });

@@ -1,6 +1,6 @@
 // What the page does for its first load beyond Expo's export: the logo and title drawn by the
-// HTML itself, V8's compile hint on the first bundle, and the list of the bundles fetched on
-// first use, for the app to fetch ahead once the page has loaded.
+// HTML itself, V8's compile hint on the first bundle, that bundle fetched first, and the list of
+// the bundles fetched on first use, for the app to fetch ahead once the page has loaded.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,6 +36,25 @@ export function addCompileHint(outputDir: string): void {
     html = html.replace(`${BUNDLES_URL}/${name}`, `${BUNDLES_URL}/${renamed}`);
   }
   writeFileSync(indexPath, html);
+}
+
+// Moves the page's scripts to the top of the head, fetched at high priority: at the end of the
+// body a deferred script is found after the font and the logo and is fetched at low priority,
+// behind them. Deferred, it still runs only once the page is parsed.
+export function loadScriptsFirst(outputDir: string): void {
+  const indexPath = join(outputDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const charset = html.match(/<meta charset[^>]*>/);
+  if (!charset) throw new Error(`${indexPath} has no charset`);
+  const scripts = [...html.matchAll(/\s*<script src="([^"]+)" defer><\/script>/g)];
+  if (scripts.length === 0) throw new Error(`${indexPath} loads no script`);
+  const tags = scripts.map(
+    ([, src]) => `<script src="${src}" defer fetchpriority="high"></script>`,
+  );
+  const moved = scripts
+    .reduce((page, [tag]) => page.replace(tag, ''), html)
+    .replace(charset[0], [charset[0], ...tags].join('\n    '));
+  writeFileSync(indexPath, moved);
 }
 
 // Names every bundle the page does not load itself in a meta element that the app reads.

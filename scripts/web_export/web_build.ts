@@ -7,14 +7,16 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
 } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { parseEnv } from 'node:util';
 
 import { writeCompressedCopies } from './compressed_copies';
-import { addCompileHint, addFirstPaint, addPrefetchList } from './first_load';
+import { addCompileHint, addFirstPaint, addPrefetchList, loadScriptsFirst } from './first_load';
 import { keepPreviousBuilds } from './previous_builds';
 import { addToHead, addLaoFonts } from './web_fonts';
 
@@ -38,6 +40,7 @@ export const BUILD_INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'package.json',
+  '.env',
 ];
 
 function newestChange(path: string): number {
@@ -61,12 +64,11 @@ export function webBuildIsStale(
   return inputs.some((input) => newestChange(join(root, input)) > built);
 }
 
-// Metro's whole-graph optimisation with tree shaking: the unused exports of the libraries'
-// modules are left out of the production bundle.
-const TREE_SHAKING_ENV = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
+// The app's build settings (.env, which Expo's commands read in the app's own folder), given
+// to every web export, the blank app's too, so that both are built alike.
+export function appBuildSettings(root = PROJECT_ROOT): Record<string, string> {
+  return parseEnv(readFileSync(join(root, '.env'), 'utf8')) as Record<string, string>;
+}
 
 export interface ExportOptions {
   // Adds what the project's page needs beyond the export.
@@ -99,7 +101,7 @@ export async function exportWeb(
     {
       cwd: projectDir,
       stdio: log === undefined ? 'inherit' : ['ignore', log, log],
-      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env, ...TREE_SHAKING_ENV },
+      env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...process.env, ...appBuildSettings() },
       signal,
     },
   );
@@ -131,11 +133,12 @@ export function installBuild(next: string, outputDir: string, now = Date.now()):
 }
 
 // The app's own page: the Lao text font, the web manifest, the logo and title drawn by the
-// HTML, the compile hint and the bundles to fetch ahead.
+// HTML, the compile hint, the first bundle fetched first and the bundles to fetch ahead.
 async function finishAppPage(dir: string): Promise<void> {
   await addLaoFonts(dir);
   addFirstPaint(dir);
   addCompileHint(dir);
+  loadScriptsFirst(dir);
   addPrefetchList(dir);
   addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
 }
