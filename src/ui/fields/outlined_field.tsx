@@ -1,13 +1,15 @@
 import { useState, type ReactNode, type Ref } from 'react';
-import { Image, Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { laoFontFamily } from '../app_text';
 import { FloatingLabel } from './floating_label';
 import { TEXT_LEFT } from './floating_label_style';
+import { Picture } from '../picture';
 import { colors, shapes } from '../theme';
 
 // The lock of a field that cannot be edited, drawn in the idle label's colour.
 const lockPicture = require('../../../assets/icons/icon_lock.png');
+const LOCK_SIZE = 20;
 
 // The prefix icon's side; the icon is drawn in the text colour.
 export const FIELD_ICON_SIZE = 24;
@@ -103,7 +105,7 @@ export function OutlinedField({
           pointerEvents="none"
           style={[styles.lock, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
         >
-          <Image aria-hidden source={lockPicture} style={styles.lockPicture} />
+          <Picture source={lockPicture} width={LOCK_SIZE} height={LOCK_SIZE} />
         </View>
       )}
       {label !== undefined && (
@@ -153,5 +155,4 @@ const styles = StyleSheet.create({
   lockedInput: { paddingRight: 48 },
   icon: { ...iconBox, left: 16 },
   lock: { ...iconBox, right: 16 },
-  lockPicture: { width: 20, height: 20 },
 });
