@@ -9,7 +9,7 @@ import type { Gateway } from '../server/gateway/gateway';
 import { APP_DIST, BLANK_DIST, ensureBuilds, serveBuild } from './builds';
 
 const RUNS = 5;
-const GOALS = { score: 0.9, lcpRatio: 1.25, kib: 250 };
+const GOALS = { score: 0.95, lcpRatio: 1.0, kib: 250 };
 
 interface Figures {
   score: number;
