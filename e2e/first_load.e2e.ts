@@ -14,6 +14,13 @@ const stack = new Stack([dealer]);
 const BUNDLES = '/_expo/static/js/web/';
 const FIRST_PAINT = '#first-paint';
 
+// Notes, in the page's own clock, when the login form's phone field first comes.
+const FORM_DRAWN_AT = `new MutationObserver((changes, watch) => {
+  if (!document.querySelector('[data-testid="login-phone"]')) return;
+  window.formDrawnAt = performance.now();
+  watch.disconnect();
+}).observe(document, { childList: true, subtree: true });`;
+
 // The paths the gateway was asked for, from its log.
 const requested: string[] = [];
 let gateway: Gateway;
@@ -53,6 +60,7 @@ test('a cold load fetches the later code once, ahead, and the dealer signs in wi
   ]);
   const context = await stack.browser.newContext();
   const page = await context.newPage();
+  await page.addInitScript(FORM_DRAWN_AT);
   await page.goto(gateway.url, { waitUntil: 'commit' });
   // Typed the moment the field takes keys: nothing of it may be lost.
   await page.getByTestId('login-phone').pressSequentially(dealer.msisdn);
@@ -60,6 +68,19 @@ test('a cold load fetches the later code once, ahead, and the dealer signs in wi
   // Fetched ahead, before the dealer presses Login.
   await waitFor(() => later.every((path) => requested.includes(path)));
   expect(await page.getByTestId('login-phone').inputValue()).toBe(dealer.msisdn);
+  // Asked for only once the login form is drawn: sooner, they would compete with its drawing.
+  const { formAt, fetchedAt } = await page.evaluate(
+    (paths) => ({
+      formAt: (window as unknown as { formDrawnAt: number }).formDrawnAt,
+      fetchedAt: performance
+        .getEntriesByType('resource')
+        .filter((entry) => paths.some((path) => entry.name.endsWith(path)))
+        .map((entry) => entry.startTime),
+    }),
+    later,
+  );
+  expect(fetchedAt).toHaveLength(later.length);
+  fetchedAt.forEach((at) => expect(at).toBeGreaterThan(formAt));
 
   await signInToHome(page, dealer);
   expect(await page.locator(FIRST_PAINT).count()).toBe(0);

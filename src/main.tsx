@@ -8,7 +8,7 @@ import { DialogHost } from './ui/dialogs/dialog_host';
 import { ScreenLoadFailed } from './ui/screen_load_failed';
 import { refuseSystemBack } from './ui/system_back';
 import { removeFirstPaint } from './ui/first_paint';
-import { prefetchCodeAfterLoad } from './ui/prefetch_code';
+import { prefetchCodeAfterFirstFrame } from './ui/prefetch_code';
 import { builtInCertificatePem } from './web_api/config';
 import { LoginPage } from './screens/login/login_screen';
 import { productionPlatform } from './platform/production';
@@ -36,8 +36,10 @@ function SignedIn({ part }: { part: SignedInPart | Error }) {
 
 export function App({ services }: { services: AppServices }) {
   const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
-  // The page's own drawing of the logo and title goes once the app's first frame is up.
+  // The page's own drawing of the logo and title goes once the app's first frame is up, and the
+  // code the dealer needs next then comes over the wire while the dealer types.
   useEffect(removeFirstPaint, []);
+  useEffect(prefetchCodeAfterFirstFrame, []);
   // The first sign-in: the home screen comes up once its part is there; until then the login
   // screen stays as it is (a new one would erase the PIN just stored).
   function enterSignedInPart(): Promise<void> {
@@ -68,6 +70,4 @@ export function main(): void {
     // The certificate rule still accepts a server that presents exactly this certificate.
     .catch(() => console.log('TrustedCertificates'));
   registerRootComponent(() => <App services={services} />);
-  // The code the dealer needs next comes over the wire while the dealer types.
-  prefetchCodeAfterLoad();
 }

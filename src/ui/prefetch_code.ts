@@ -1,2 +1,2 @@
 // A phone fetches nothing ahead: all of the app's code is on it already.
-export function prefetchCodeAfterLoad(): void {}
+export function prefetchCodeAfterFirstFrame(): void {}
