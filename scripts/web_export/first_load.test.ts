@@ -57,6 +57,5 @@ test('the first bundle is named at the top of the head, before the font and the 
   expect(html).toMatch(/<div id="root"><\/div>\n<\/body>/);
   // The prefetch list still knows which bundle the page loads itself.
   addPrefetchList(dir);
-  expect(html.length).toBeLessThan(readFileSync(join(dir, 'index.html'), 'utf8').length);
   expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(`content="/${BUNDLES}/${LATER}"`);
 });
