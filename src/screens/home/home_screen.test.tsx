@@ -409,8 +409,11 @@ describe('the background sign-out', () => {
       },
     ],
   ])('the 31st tick also removes %s', async (_case, open) => {
-    await signInThenFakeTimers();
+    // Opened before the clock is faked: fake time would run out long before the page's code
+    // has loaded on a loaded machine.
+    fakes = await signIn(inEnglish);
     await act(open);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
     expect(screen.getByTestId('dialog-host')).toBeOnTheScreen();
     await run(['paused', { ticks: 31 }]);
     expectSignedOut();
