@@ -1,6 +1,7 @@
 // The phone bundle: `expo export --platform android` as JavaScript, then compiled to Hermes
 // bytecode with the hermesc that React Native ships, for the app (with its own build settings,
-// .env) and the blank Expo app, both as Expo builds it and with the app's settings.
+// .env) and the blank Expo app, both as Expo builds it and with the app's settings; and the
+// modules each evaluates up to its first frame (phone_launch.ts).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { ensureDevCertificate } from '../scripts/dev_cert';
 import { appBuildSettings } from '../scripts/web_export/web_build';
 import { BLANK_DIR, ROOT } from './builds';
+import { phoneLaunchModules, type LaunchModules } from './phone_launch';
 
 const HERMESC = join(ROOT, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
 
@@ -24,12 +26,13 @@ function run(command: string, args: string[], cwd: string, settings = {}): void 
 export interface AndroidBundleSize {
   javaScript: number;
   bytecode: number;
+  launch: LaunchModules;
 }
 
-export function androidBundleSize(
+export async function androidBundleSize(
   projectDir: string,
   settings: Record<string, string> = {},
-): AndroidBundleSize {
+): Promise<AndroidBundleSize> {
   const out = mkdtempSync(join(tmpdir(), 'kuvalo-android-'));
   try {
     run(
@@ -43,7 +46,11 @@ export function androidBundleSize(
     const javaScript = join(jsDir, bundle);
     const bytecode = join(out, 'index.hbc');
     run(HERMESC, ['-emit-binary', '-O', '-w', '-out', bytecode, javaScript], out);
-    return { javaScript: statSync(javaScript).size, bytecode: statSync(bytecode).size };
+    return {
+      javaScript: statSync(javaScript).size,
+      bytecode: statSync(bytecode).size,
+      launch: await phoneLaunchModules(javaScript),
+    };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -57,8 +64,8 @@ export async function androidBundleSizes(): Promise<{
   // The app's configuration needs the built-in certificate to build for a phone.
   await ensureDevCertificate(join(ROOT, '.kuvalo'));
   return {
-    app: androidBundleSize(ROOT),
-    blank: androidBundleSize(BLANK_DIR),
-    blankAlike: androidBundleSize(BLANK_DIR, appBuildSettings()),
+    app: await androidBundleSize(ROOT),
+    blank: await androidBundleSize(BLANK_DIR),
+    blankAlike: await androidBundleSize(BLANK_DIR, appBuildSettings()),
   };
 }

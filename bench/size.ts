@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { previousBuildFiles } from '../scripts/web_export/previous_builds';
-import { androidBundleSizes } from './android';
+import { androidBundleSizes, type AndroidBundleSize } from './android';
 import { APP_DIST, BLANK_DIST, ensureBuilds } from './builds';
 
 const GOAL_ALL_KIB = 300;
@@ -47,6 +47,7 @@ export function javaScriptSize(dir: string): { raw: number; gzipped: number } {
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const kb = (bytes: number) => `${Math.round(bytes / 1e3)} KB`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
 
 async function main(): Promise<void> {
@@ -87,6 +88,21 @@ async function main(): Promise<void> {
   const alike = android.blankAlike;
   console.log(
     `  with the app's build settings, blank Expo: JavaScript ${mb(alike.javaScript)} (app ${(android.app.javaScript / alike.javaScript).toFixed(2)}x), bytecode ${mb(alike.bytecode)} (app ${(android.app.bytecode / alike.bytecode).toFixed(2)}x)`,
+  );
+  const launch = (of: AndroidBundleSize) =>
+    `${of.launch.modules} of ${of.launch.bundledModules} modules, ${kb(of.launch.bytes)} of ${kb(of.launch.bundledBytes)}`;
+  console.log('  evaluated up to the first frame (the bundle run on a stand-in native side):');
+  for (const [name, of] of [
+    ['app', android.app],
+    ['blank Expo', android.blank],
+    ['blank alike', alike],
+  ] as const) {
+    console.log(
+      `    ${name.padEnd(12)}${launch(of)} (${of.launch.atLoad} by the bundle itself, ${of.launch.views} views drawn)`,
+    );
+  }
+  console.log(
+    `    app / blank Expo: ${(android.app.launch.bytes / android.blank.launch.bytes).toFixed(2)}x the bytes; app / blank alike: ${(android.app.launch.bytes / alike.launch.bytes).toFixed(2)}x`,
   );
 }
 
