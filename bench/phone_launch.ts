@@ -92,8 +92,8 @@ export async function phoneLaunchModules(bundlePath: string): Promise<LaunchModu
     }
     return inert();
   };
-  const modules = (of: (name: unknown) => unknown) =>
-    new Proxy({}, { get: (_target, name) => of(name) });
+  // The same modules by either registry: React Native's and Expo's.
+  const nativeModules = new Proxy({}, { get: (_target, name) => nativeModule(name) });
 
   let views = 0;
   const texts: string[] = [];
@@ -132,7 +132,7 @@ export async function phoneLaunchModules(bundlePath: string): Promise<LaunchModu
     RN$registerCallableModule: (name: string, factory: () => unknown) => {
       callable[name] = factory;
     },
-    nativeModuleProxy: modules(nativeModule),
+    nativeModuleProxy: nativeModules,
     __turboModuleProxy: nativeModule,
     nativeFabricUIManager: fabric,
     expo: {
@@ -140,7 +140,7 @@ export async function phoneLaunchModules(bundlePath: string): Promise<LaunchModu
       NativeModule: class extends EventEmitter {},
       SharedObject: class extends EventEmitter {},
       SharedRef: class extends EventEmitter {},
-      modules: modules(nativeModule),
+      modules: nativeModules,
     },
   };
   sandbox.global = sandbox;
