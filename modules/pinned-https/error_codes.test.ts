@@ -2,7 +2,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { ErrorCodes } from './index';
+import { ErrorCodes } from './error_codes';
 
 function codesIn(file: string): string[] {
   const source = readFileSync(join(__dirname, file), 'utf8');
