@@ -26,6 +26,7 @@ jest.setTimeout(300000);
 const ROOT = resolve(__dirname, '..');
 const dealer = { msisdn: '02021110001', pin: '1357', stock: 100000 };
 const retailer = '02028890001';
+const customer = '02029990009';
 const certificate = builtInProfile();
 
 let workDir: string;
@@ -34,16 +35,21 @@ let backend: Backend;
 // The app's configuration as a phone build embeds it, for this backend.
 let manifest: string;
 
-beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), 'kuvalo-phone-'));
+// Once started, the backend comes back on the same port, with a fresh ledger.
+async function startBackendAt(port: number): Promise<void> {
   backend = await startBackend({
     host: '127.0.0.1',
-    port: 0,
+    port,
     certPem: certificate.certPem,
     keyPem: certificate.keyPem,
     seed: { dealers: [dealer] },
     log: () => undefined,
   });
+}
+
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'kuvalo-phone-'));
+  await startBackendAt(0);
   const certificateFile = join(workDir, 'backend.pem');
   writeFileSync(certificateFile, certificate.certPem);
   const settings = {
@@ -140,6 +146,8 @@ const shows = (app: PhoneApp, text: string) =>
   app.waitFor(`"${text}"`, () => app.texts().includes(text));
 const showsView = (app: PhoneApp, testID: string) =>
   app.waitFor(testID, () => app.view(testID) !== undefined);
+// What a text field holds, as the native field is given it.
+const fieldText = (app: PhoneApp, testID: string) => app.view(testID)?.props.text;
 const secrets = (store: Map<string, string>) => [...store.values()].join();
 
 test('the phone starts on the Lao login, and shows it in English at a press', async () => {
@@ -203,5 +211,33 @@ test('a dealer signs in, checks the balance, moves stock and signs out, with the
     expect(app.errors).toEqual([]);
   } finally {
     app.close();
+  }
+});
+
+test('with the backend gone, a recharge says the connection failed and keeps what was typed', async () => {
+  const { app } = startPhone();
+  const port = backend.port;
+  try {
+    await showsView(app, 'login-phone');
+    await app.typeText('login-phone', dealer.msisdn);
+    await app.typeText('login-pin', dealer.pin);
+    await app.press('login-submit');
+    await showsView(app, 'home-amount-5000');
+    await backend.close();
+
+    await app.press('home-amount-5000');
+    await showsView(app, 'transfer-phone');
+    await app.typeText('transfer-phone', customer);
+    await app.press('transfer-confirm');
+    await shows(app, text('la', 'confirmation_recharge', '5,000', groupedNumber(customer)));
+    await app.pressText(text('la', 'confirm'));
+    await shows(app, text('la', 'failed_to_connect_to_server'));
+    await app.pressText(text('la', 'close'));
+    expect(fieldText(app, 'transfer-phone')).toBe(customer);
+    expect(fieldText(app, 'transfer-amount')).toBe('5,000');
+    expect(app.errors).toEqual([]);
+  } finally {
+    app.close();
+    await startBackendAt(port);
   }
 });
