@@ -16,6 +16,8 @@ module.exports = defineConfig([
       'bench/blank/dist.next/*',
       'bench/blank/dist.old/*',
       'test-results/*',
+      // Generated: the phone bundle and the development certificate.
+      '.kuvalo/*',
     ],
   },
 ]);

@@ -1,6 +1,7 @@
-// The phone's release bundle, tree-shaken as the Android build bundles it, run on a stand-in of
-// the phone's native side (phone_runtime.ts) against the stand-in backend: the navigator, the
-// native modules' calls and every module the shaking kept, as a phone runs them. The stand-in
+// The phone's release bundle, tree-shaken as the Android build bundles it (`npm run build:phone`,
+// which `npm test` runs first), run on a stand-in of the phone's native side (phone_runtime.ts)
+// against the stand-in backend: the navigator, the native modules' calls and every module the
+// shaking kept, as a phone runs them. The stand-in
 // network module keeps the certificate rule's last resort: it accepts the built-in certificate
 // byte for byte, and nothing else.
 import { spawnSync } from 'node:child_process';
@@ -15,13 +16,12 @@ import { groupedNumber } from '../src/dealer/phone_number';
 import type { PinnedHttpsReply } from '../modules/pinned-https';
 import { ErrorCodes } from '../modules/pinned-https/error_codes';
 import { startBackend, type Backend } from '../server/backend/backend';
-import { exportPhoneBundle } from '../scripts/phone_export';
+import { PHONE_EXPORT_DIR, phoneBundleIn } from '../scripts/phone_export';
 import { builtInProfile } from '../test/certs';
 import { text } from './harness';
 import { startPhoneApp, type PhoneApp } from './phone_runtime';
 
-// The export alone takes a minute on a cold cache.
-jest.setTimeout(300000);
+jest.setTimeout(60000);
 
 const ROOT = resolve(__dirname, '..');
 const dealer = { msisdn: '02021110001', pin: '1357', stock: 100000 };
@@ -52,15 +52,19 @@ beforeAll(async () => {
   await startBackendAt(0);
   const certificateFile = join(workDir, 'backend.pem');
   writeFileSync(certificateFile, certificate.certPem);
-  const settings = {
-    KUVALO_SERVER_ADDRESS: `127.0.0.1:${backend.port}`,
-    KUVALO_SERVER_CERT: certificateFile,
-  };
-  bundle = exportPhoneBundle(ROOT, join(workDir, 'export'), settings);
+  const exported = phoneBundleIn(PHONE_EXPORT_DIR);
+  if (!exported) throw new Error('No phone bundle in .kuvalo/: run `npm run build:phone` first');
+  bundle = exported;
   const config = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
     cwd: ROOT,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...settings },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      KUVALO_SERVER_ADDRESS: `127.0.0.1:${backend.port}`,
+      KUVALO_SERVER_CERT: certificateFile,
+    },
   });
   if (config.status !== 0) throw new Error(`expo config failed: ${config.stderr}`);
   manifest = config.stdout;

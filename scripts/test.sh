@@ -19,6 +19,16 @@ if compgen -G 'e2e/*.e2e.ts' >/dev/null; then
   }
 fi
 
+# The phone test runs the Android bundle, built here so that the bundler's workers do not share
+# the machine with the tests.
+if [ -f e2e/phone_bundle.e2e.ts ]; then
+  echo "Building the phone bundle (bundler output in .kuvalo/test-phone-build.log)"
+  npm run --silent build:phone >.kuvalo/test-phone-build.log 2>&1 || {
+    cat .kuvalo/test-phone-build.log
+    exit 1
+  }
+fi
+
 log=$(mktemp)
 status=0
 npx jest --ci "$@" 2>&1 | tee "$log" || status=$?
