@@ -1,9 +1,8 @@
 // The phone's release bundle, tree-shaken as the Android build bundles it (`npm run build:phone`,
 // which `npm test` runs first), run on a stand-in of the phone's native side (phone_runtime.ts)
 // against the stand-in backend: the navigator, the native modules' calls and every module the
-// shaking kept, as a phone runs them. The stand-in
-// network module keeps the certificate rule's last resort: it accepts the built-in certificate
-// byte for byte, and nothing else.
+// shaking kept, as a phone runs them. The stand-in network module keeps the certificate rule's
+// last resort: it accepts the built-in certificate byte for byte, and nothing else.
 import { spawnSync } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,10 +14,8 @@ import { join, resolve } from 'node:path';
 import { groupedNumber } from '../src/dealer/phone_number';
 import type { PinnedHttpsReply } from '../modules/pinned-https';
 import { ErrorCodes } from '../modules/pinned-https/error_codes';
-import { startBackend, type Backend } from '../server/backend/backend';
 import { PHONE_EXPORT_DIR, phoneBundleIn } from '../scripts/phone_export';
-import { builtInProfile } from '../test/certs';
-import { text } from './harness';
+import { Stack, text } from './harness';
 import { startPhoneApp, type PhoneApp } from './phone_runtime';
 
 jest.setTimeout(60000);
@@ -27,31 +24,19 @@ const ROOT = resolve(__dirname, '..');
 const dealer = { msisdn: '02021110001', pin: '1357', stock: 100000 };
 const retailer = '02028890001';
 const customer = '02029990009';
-const certificate = builtInProfile();
+// Only its backend: the phone posts to it directly.
+const stack = new Stack([dealer]);
 
 let workDir: string;
 let bundle: string;
-let backend: Backend;
 // The app's configuration as a phone build embeds it, for this backend.
 let manifest: string;
 
-// Once started, the backend comes back on the same port, with a fresh ledger.
-async function startBackendAt(port: number): Promise<void> {
-  backend = await startBackend({
-    host: '127.0.0.1',
-    port,
-    certPem: certificate.certPem,
-    keyPem: certificate.keyPem,
-    seed: { dealers: [dealer] },
-    log: () => undefined,
-  });
-}
-
 beforeAll(async () => {
   workDir = mkdtempSync(join(tmpdir(), 'kuvalo-phone-'));
-  await startBackendAt(0);
+  await stack.startBackend();
   const certificateFile = join(workDir, 'backend.pem');
-  writeFileSync(certificateFile, certificate.certPem);
+  writeFileSync(certificateFile, stack.certificate.certPem);
   const exported = phoneBundleIn(PHONE_EXPORT_DIR);
   if (!exported) throw new Error('No phone bundle in .kuvalo/: run `npm run build:phone` first');
   bundle = exported;
@@ -62,7 +47,7 @@ beforeAll(async () => {
       ...process.env,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
-      KUVALO_SERVER_ADDRESS: `127.0.0.1:${backend.port}`,
+      KUVALO_SERVER_ADDRESS: `127.0.0.1:${stack.backend.port}`,
       KUVALO_SERVER_CERT: certificateFile,
     },
   });
@@ -71,7 +56,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await backend?.close();
+  await stack.stop();
   rmSync(workDir, { recursive: true, force: true });
 });
 
@@ -202,8 +187,8 @@ test('a dealer signs in, checks the balance, moves stock and signs out, with the
     await shows(app, text('la', 'confirmation_move_stock', '25,000', groupedNumber(retailer)));
     await app.pressText(text('la', 'confirm'));
     await shows(app, text('la', 'successfully'));
-    expect(backend.dealer(dealer.msisdn)?.stock).toBe(75000);
-    expect(backend.account(retailer)?.stock).toBe(25000);
+    expect(stack.backend.dealer(dealer.msisdn)?.stock).toBe(75000);
+    expect(stack.backend.account(retailer)?.stock).toBe(25000);
 
     // Back closes the result, then leaves the transfer screen for home.
     await app.back();
@@ -220,14 +205,13 @@ test('a dealer signs in, checks the balance, moves stock and signs out, with the
 
 test('with the backend gone, a recharge says the connection failed and keeps what was typed', async () => {
   const { app } = startPhone();
-  const port = backend.port;
   try {
     await showsView(app, 'login-phone');
     await app.typeText('login-phone', dealer.msisdn);
     await app.typeText('login-pin', dealer.pin);
     await app.press('login-submit');
     await showsView(app, 'home-amount-5000');
-    await backend.close();
+    await stack.stopBackend();
 
     await app.press('home-amount-5000');
     await showsView(app, 'transfer-phone');
@@ -242,6 +226,6 @@ test('with the backend gone, a recharge says the connection failed and keeps wha
     expect(app.errors).toEqual([]);
   } finally {
     app.close();
-    await startBackendAt(port);
+    await stack.startBackend();
   }
 });

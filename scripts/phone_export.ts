@@ -12,10 +12,8 @@ export const PHONE_EXPORT_DIR = join(PROJECT_ROOT, '.kuvalo', 'phone-export');
 export function phoneBundleIn(outputDir: string): string | undefined {
   const jsDir = join(outputDir, '_expo/static/js/android');
   if (!existsSync(jsDir)) return undefined;
-  const bundle = readdirSync(jsDir, { withFileTypes: true }).find((entry) =>
-    entry.name.endsWith('.js'),
-  );
-  return bundle && join(jsDir, bundle.name);
+  const bundle = readdirSync(jsDir).find((name) => name.endsWith('.js'));
+  return bundle && join(jsDir, bundle);
 }
 
 export function exportPhoneBundle(
