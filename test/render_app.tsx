@@ -7,6 +7,7 @@ import { TextInput } from 'react-native';
 import { AppServicesProvider, createAppServices, type AppServices } from '../src/app_services';
 import { App } from '../src/main';
 import { navigationRef } from '../src/navigation/navigation';
+import { loadSignedInPart } from '../src/navigation/signed_in_part';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
 import type { NetworkKind } from '../src/platform/network';
 
@@ -19,6 +20,11 @@ export interface RenderAppOptions {
 }
 
 let services: AppServices | undefined;
+
+// The first sign-in of a file evaluates the whole signed-in part. With a cold transform cache on
+// a busy machine that alone can outlast a flow's waits, so it is evaluated before the file's
+// tests, in a hook with time of its own.
+beforeAll(() => loadSignedInPart(), 120000);
 
 // The services of the app that renderApp drew last, e.g. to open a dialog or read the store.
 export function appServices(): AppServices {
@@ -57,8 +63,7 @@ export async function signIn(
   return fakes;
 }
 
-// Until the home screen is the only screen. The first sign-in of a test file evaluates the
-// whole signed-in part, which takes a while.
+// Until the home screen is the only screen.
 export async function waitForHome(): Promise<void> {
   await waitFor(() => expect(routeNames()).toEqual(['home']), { timeout: 10000 });
 }
