@@ -110,11 +110,21 @@ function getPage(): Promise<number | undefined> {
   });
 }
 
-test('the caps follow the open-file limit, and are logged', () => {
-  const caps = logLines
-    .filter((line) => line.startsWith('{'))
-    .map((line) => JSON.parse(line))
-    .find((entry) => entry.msg === 'connection caps');
+// The log is written asynchronously, so an entry may arrive after the listening line.
+async function logEntry(msg: string, withinMs = 5000): Promise<unknown> {
+  const deadline = performance.now() + withinMs;
+  for (;;) {
+    const entry = logLines
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line))
+      .find((parsed) => parsed.msg === msg);
+    if (entry || performance.now() > deadline) return entry;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+test('the caps follow the open-file limit, and are logged', async () => {
+  const caps = await logEntry('connection caps');
   expect(caps).toMatchObject({ openFileLimit: 1024, maxConnections: 480, connectionsPerClient: 8 });
 });
 
