@@ -63,6 +63,11 @@ export async function signIn(
   return fakes;
 }
 
+// A fake clock on which the app's promises still settle.
+export function fakeTheClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+}
+
 // Until the home screen is the only screen.
 export async function waitForHome(): Promise<void> {
   await waitFor(() => expect(routeNames()).toEqual(['home']), { timeout: 10000 });

@@ -1,6 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { demoDealer, inEnglish, keepOffConsole, routeNames, signIn } from '../../test/render_app';
+import {
+  demoDealer,
+  fakeTheClock,
+  inEnglish,
+  keepOffConsole,
+  routeNames,
+  signIn,
+} from '../../test/render_app';
 import { ActivityLog, type EntryOutcome } from '../dealer/activity_log';
 import { navigationRef } from '../navigation/navigation';
 import type { FakePlatform, FakeReply } from '../platform/fakes';
@@ -86,7 +93,7 @@ describe.each(commands)('$name', ({ send }) => {
       await signInAndHoldNextReply();
       await sendAndWaitForTheRequest(send);
 
-      jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+      fakeTheClock();
       await act(async () => fakes.lifecycle.emit('paused'));
       await act(async () => jest.advanceTimersByTime(31_000));
       await act(async () => fakes.lifecycle.emit('resumed'));

@@ -7,6 +7,7 @@ import {
 } from '../../../test/background_sign_out_cases';
 import {
   demoDealer,
+  fakeTheClock,
   inEnglish,
   keepOffConsole,
   routeNames,
@@ -322,7 +323,7 @@ describe('the background sign-out', () => {
   let fakes: FakePlatform;
   async function signInThenFakeTimers() {
     fakes = await signIn(inEnglish);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    fakeTheClock();
   }
 
   function expectSignedOut() {
@@ -413,7 +414,7 @@ describe('the background sign-out', () => {
     // has loaded on a loaded machine.
     fakes = await signIn(inEnglish);
     await act(open);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    fakeTheClock();
     expect(screen.getByTestId('dialog-host')).toBeOnTheScreen();
     await run(['paused', { ticks: 31 }]);
     expectSignedOut();
@@ -422,7 +423,7 @@ describe('the background sign-out', () => {
 
 test('without an open preferences store the body is blank but the title bar stays', async () => {
   const fakes = await signIn(inEnglish);
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+  fakeTheClock();
   Object.defineProperty(appServices().store, 'preferences', { get: () => undefined });
   // A countdown tick rebuilds the screen.
   await act(async () => {
@@ -452,7 +453,7 @@ describe('the app left open', () => {
     },
   ] as const)('$name → signed out: $signedOut', async ({ steps, signedOut }) => {
     await signIn(inEnglish);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
+    fakeTheClock();
     // The press on Login, the last touch before the wait, counted on the fake clock.
     act(() => appServices().activity.report());
     for (const step of steps) {
