@@ -68,6 +68,11 @@ export const STATUS = {
 // sent by the backend (or a proxy in front of it) and passed on as they came.
 export const GATEWAY_ANSWER_HEADER = 'X-Kuvalo-Gateway-Answer';
 
+// On a refused sign-in that the gateway relays: how many more refusals the number may have
+// before the gateway holds its sign-ins back. The gateway's own word: it drops any such header
+// the backend sends.
+export const TRIES_LEFT_HEADER = 'X-Kuvalo-Tries-Left';
+
 // The body of a 200 that means the request was carried out; any other body is a refusal.
 export const DONE_BODY = '0';
 
