@@ -11,7 +11,7 @@ import {
 } from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
-import { appFormOf } from './app_form';
+import { appFormOf, isAppContentType } from './app_form';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { answerText } from './security_headers';
 import { outcomeOf, type PinCheck, type Throttle } from './throttle';
@@ -46,10 +46,6 @@ export interface RelayTarget {
   logger: Logger;
   throttle: Throttle;
   metrics: GatewayMetrics;
-}
-
-function mediaType(contentType: string): string {
-  return contentType.split(';')[0].trim().toLowerCase();
 }
 
 // The body, or undefined once it has grown past the limit.
@@ -114,9 +110,8 @@ export async function relayWebApi(
     refuseTooMany(res, target, 'client', clientWait);
     return;
   }
-  const contentType = req.headers['content-type'];
-  if (contentType === undefined || mediaType(contentType) !== FORM.mediaType) {
-    answerText(res, 415, `Content type must be ${FORM.mediaType}\n`);
+  if (!isAppContentType(req.headers['content-type'])) {
+    answerText(res, 415, `Content type must be ${FORM.contentType}\n`);
     return;
   }
   if (Number(req.headers['content-length'] ?? 0) > FORM.maxBytes) {
@@ -147,7 +142,7 @@ export async function relayWebApi(
     refuseTooMany(res, target, 'number', admission.wait);
     return;
   }
-  await admission.settle(await forward(res, target, body, contentType, form.action));
+  await admission.settle(await forward(res, target, body, form.action));
 }
 
 function failureKind(error: unknown, notSent: boolean): BackendFailure {
@@ -160,7 +155,6 @@ async function forward(
   res: ServerResponse,
   target: RelayTarget,
   body: Buffer,
-  contentType: string,
   action: Action,
 ): Promise<PinCheck> {
   let answered = false;
@@ -192,7 +186,7 @@ async function forward(
       .postForm(
         target.url,
         body.toString('ascii'),
-        { 'Content-type': contentType },
+        { 'Content-type': FORM.contentType },
         target.timeoutMs,
         MAX_REPLY_BYTES,
         () => (sent = true),

@@ -8,7 +8,7 @@ export function formatAmount(amount: number): string {
 }
 
 // The most digits an amount keeps: far above any stock, and still an exact number.
-const MAX_AMOUNT_DIGITS = 12;
+export const MAX_AMOUNT_DIGITS = 12;
 
 // The amount as typed or pasted: its digits, the first 12 of them, and nothing else (grouping
 // marks, blanks, letters and signs are dropped). No digits at all count as 0.

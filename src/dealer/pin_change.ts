@@ -1,5 +1,5 @@
 import { verifyPin } from './pin';
-import { composeUssd, USSD_CHANGE_PIN } from './ussd';
+import { composeUssd } from './ussd';
 
 // Refusals in one visit of the PIN change screen before the dealer is signed out.
 export const MAX_WRONG_PINS = 3;
@@ -28,5 +28,5 @@ export function validatePinChange({
 
 // Both PINs have passed the PIN rule, so they are plain digits.
 export function pinChangeCommand(current: string, next: string): string {
-  return composeUssd(USSD_CHANGE_PIN, ['131', current, next]);
+  return composeUssd('change_pin', [current, next]);
 }

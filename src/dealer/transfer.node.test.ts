@@ -104,7 +104,7 @@ describe('each kind of transfer', () => {
     ['a number', '1357', '0202#123456'],
   ])('%s that is not plain digits cannot change the command', (_what, pin, number) => {
     expect(() => transferCommand(TransferType.ToRetailer, pin, number, 5000)).toThrow(
-      'not all digits',
+      /breaks the (pin|number) rule/,
     );
   });
 });

@@ -2,7 +2,7 @@ import { fillTemplate, type StringKey } from '../i18n/strings';
 import type { CommandKind } from './activity_log';
 import { formatAmount } from './amount';
 import { groupedNumber, verifyCommandNumber } from './phone_number';
-import { composeUssd, USSD_MOVE_STOCK, USSD_RECHARGE, USSD_RECHARGE_ME } from './ussd';
+import { composeUssd } from './ussd';
 
 // The kind of transfer the transfer screen works on; the home screen picks it and the
 // navigation carries it to the screen.
@@ -77,11 +77,11 @@ export function transferCommand(
   const plainAmount = String(amount);
   switch (type) {
     case TransferType.ToMe:
-      return composeUssd(USSD_RECHARGE_ME, ['131', plainAmount]);
+      return composeUssd('recharge_me', [plainAmount]);
     case TransferType.ToRetailer:
-      return composeUssd(USSD_MOVE_STOCK, ['131', pin, phone, plainAmount]);
+      return composeUssd('move_stock', [pin, phone, plainAmount]);
     default:
-      return composeUssd(USSD_RECHARGE, ['131', pin, phone, plainAmount]);
+      return composeUssd('recharge', [pin, phone, plainAmount]);
   }
 }
 

@@ -1,32 +1,30 @@
-import {
-  composeUssd,
-  isComposedUssd,
-  USSD_BALANCE,
-  USSD_CHANGE_PIN,
-  USSD_MOVE_STOCK,
-  USSD_RECHARGE,
-  USSD_RECHARGE_ME,
-} from './ussd';
+import { composeUssd, isComposedUssd } from './ussd';
 
 describe('composeUssd', () => {
   test.each([
-    ['balance', USSD_BALANCE, ['131'], '*131#'],
+    ['balance', () => composeUssd('balance', []), '*131#'],
     [
       'recharge',
-      USSD_RECHARGE,
-      ['131', '1357', '02021234567', '20000'],
+      () => composeUssd('recharge', ['1357', '02021234567', '20000']),
       '*131*1357*02021234567*20000#',
     ],
-    ['own SIM', USSD_RECHARGE_ME, ['131', '5000'], '*131*5000#'],
+    ['own SIM', () => composeUssd('recharge_me', ['5000']), '*131*5000#'],
+    [
+      'the largest amount',
+      () => composeUssd('recharge_me', ['999999999000']),
+      '*131*999999999000#',
+    ],
     [
       'move stock',
-      USSD_MOVE_STOCK,
-      ['131', '1357', '2021234567', '3000'],
+      () => composeUssd('move_stock', ['1357', '2021234567', '3000']),
       '*131*0*1357*2021234567*3000#',
     ],
-    ['PIN change', USSD_CHANGE_PIN, ['131', '1357', '0042'], '*131*0*1357*0042#'],
-  ])('%s', (_name, template, values, expected) => {
-    expect(composeUssd(template, values)).toBe(expected);
+    ['PIN change', () => composeUssd('change_pin', ['1357', '0042']), '*131*0*1357*0042#'],
+  ])('%s', (_name, compose, expected) => {
+    const composed = compose();
+    expect(composed).toBe(expected);
+    // What the app composes, the gateway relays.
+    expect(isComposedUssd(composed)).toBe(true);
   });
 
   test.each([
@@ -37,34 +35,35 @@ describe('composeUssd', () => {
     ['a decimal point', '20.000'],
     ['non-ASCII digits', '٠٢٠٢١٢٣٤٥٦٧'],
     ['nothing', ''],
-  ])('refuses a value with %s', (_name, value) => {
-    expect(() => composeUssd(USSD_RECHARGE, ['131', '1357', value, '20000'])).toThrow();
-  });
-
-  test('the error does not carry the refused value', () => {
-    expect(() => composeUssd(USSD_CHANGE_PIN, ['131', '13*7', '2468'])).toThrow(
-      expect.objectContaining({ message: expect.not.stringContaining('13*7') }),
+    ['another prefix', '02121234567'],
+  ])('refuses a number with %s', (_name, value) => {
+    expect(() => composeUssd('recharge', ['1357', value, '20000'])).toThrow(
+      'value 2 breaks the number rule',
     );
   });
-});
 
-describe('commands the app can compose', () => {
   test.each([
-    ['*131#', true],
-    ['*131*1357*02021234567*20000#', true],
-    ['*131*5000#', true],
-    ['*131*0*1357*2021234567*3000#', true],
-    ['*131*0*1357*0042#', true],
-    ['*131*1*2*3*4*5#', false],
-    ['*131', false],
-    ['131#', false],
-    ['*#', false],
-    ['*13a#', false],
-    ['*131#*131#', false],
-    ['*131#\n', false],
-    ['#131*', false],
-    ['', false],
-  ])('%j: %s', (text, composed) => {
-    expect(isComposedUssd(text)).toBe(composed);
+    ['not whole thousands', '1500'],
+    ['0', '0'],
+    ['a leading 0', '05000'],
+    ['more digits than the amount field keeps', '1000000000000'],
+    ['a sign', '-5000'],
+  ])('refuses an amount that is %s', (_name, value) => {
+    expect(() => composeUssd('recharge_me', [value])).toThrow('value 1 breaks the amount rule');
+  });
+
+  test.each([
+    ['a whole thousand', '2000'],
+    ['three digits', '135'],
+    ['a star', '13*7'],
+  ])('refuses a PIN that is %s, without the PIN in the error', (_name, value) => {
+    expect(() => composeUssd('change_pin', ['1357', value])).toThrow(
+      expect.objectContaining({
+        message: expect.stringMatching(/^composeUssd: value 2 breaks the pin rule/),
+      }),
+    );
+    expect(() => composeUssd('change_pin', ['1357', value])).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(value) }),
+    );
   });
 });

@@ -1,34 +1,75 @@
 import { fillTemplate } from '../i18n/strings';
+import type { CommandKind } from './activity_log';
+import { MAX_AMOUNT_DIGITS } from './amount';
+import { verifyCommandNumber } from './phone_number';
+import { verifyPin } from './pin';
 
-// Command templates; each "%@" takes the next value in turn.
-export const USSD_BALANCE = '*%@#';
-export const USSD_RECHARGE = '*%@*%@*%@*%@#';
-export const USSD_RECHARGE_ME = '*%@*%@#';
-export const USSD_MOVE_STOCK = '*%@*0*%@*%@*%@#';
-export const USSD_CHANGE_PIN = '*%@*0*%@*%@#';
+// The operator's service code, the first value of every command.
+export const SERVICE_CODE = '131';
 
-const TEMPLATES = [USSD_BALANCE, USSD_RECHARGE, USSD_RECHARGE_ME, USSD_MOVE_STOCK, USSD_CHANGE_PIN];
-
-// Each template as a pattern: its own characters, and digits in its slots.
-const COMPOSED = TEMPLATES.map(
-  (template) => new RegExp(`^${template.replace(/[*#]/g, '\\$&').replaceAll('%@', '[0-9]+')}$`),
-);
-
-// Whether the text is a command the app can compose: one of the templates with digits in its
-// slots.
-export function isComposedUssd(text: string): boolean {
-  return COMPOSED.some((pattern) => pattern.test(text));
+// Whole thousands of kip in plain digits, without a leading 0 and no longer than the amount
+// field keeps.
+function verifyCommandAmount(text: string): boolean {
+  return text.length <= MAX_AMOUNT_DIGITS && /^[1-9][0-9]*000$/.test(text);
 }
 
-const DIGITS_ONLY = /^[0-9]+$/;
+// The rule of each kind of value a command carries. Each takes plain digits only, so that no
+// "*" or "#" typed by the dealer can become part of the command itself.
+const VALUE_RULES = {
+  pin: verifyPin,
+  number: verifyCommandNumber,
+  amount: verifyCommandAmount,
+} satisfies Record<string, (text: string) => boolean>;
 
-// Every inserted value must be plain digits: a "*" or "#" typed by the dealer would otherwise
-// become part of the command itself.
-export function composeUssd(template: string, values: readonly string[]): string {
-  values.forEach((value, index) => {
-    if (!DIGITS_ONLY.test(value)) {
-      throw new Error(`composeUssd: value ${index + 1} is not all digits`);
+type ValueKind = keyof typeof VALUE_RULES;
+
+// Every command the app sends. In its template each "%@" takes the next value in turn: first
+// the service code, then the values of the kinds listed. The gateway relays a command string
+// only when it is one of these, with every value passing its rule.
+export const USSD_COMMANDS = {
+  balance: { template: '*%@#', values: [] },
+  recharge: { template: '*%@*%@*%@*%@#', values: ['pin', 'number', 'amount'] },
+  recharge_me: { template: '*%@*%@#', values: ['amount'] },
+  move_stock: { template: '*%@*0*%@*%@*%@#', values: ['pin', 'number', 'amount'] },
+  change_pin: { template: '*%@*0*%@*%@#', values: ['pin', 'pin'] },
+} as const satisfies Record<CommandKind, { template: string; values: readonly ValueKind[] }>;
+
+// One string for each value of the list.
+type Strings<Kinds extends readonly ValueKind[]> = { [Index in keyof Kinds]: string };
+
+// The values a command of the kind takes.
+export type UssdValues<Kind extends CommandKind> = Strings<(typeof USSD_COMMANDS)[Kind]['values']>;
+
+// Throws when a value breaks its rule; the message does not carry the value.
+export function composeUssd<Kind extends CommandKind>(
+  kind: Kind,
+  values: UssdValues<Kind>,
+): string {
+  const { template, values: kinds } = USSD_COMMANDS[kind];
+  const given: readonly string[] = values;
+  kinds.forEach((valueKind: ValueKind, index) => {
+    if (!VALUE_RULES[valueKind](given[index])) {
+      throw new Error(`composeUssd: value ${index + 1} breaks the ${valueKind} rule`);
     }
   });
-  return fillTemplate(template, values);
+  return fillTemplate(template, [SERVICE_CODE, ...given]);
+}
+
+// Each command as a pattern: its template's own characters, the service code in the first slot
+// and a run of digits, kept for its rule, in each further one.
+const COMMAND_PATTERNS = Object.values(USSD_COMMANDS).map(({ template, values }) => {
+  const source = template
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    .replace('%@', SERVICE_CODE)
+    .replaceAll('%@', '([0-9]+)');
+  return { pattern: new RegExp(`^${source}$`), kinds: values as readonly ValueKind[] };
+});
+
+// Whether the text is a command the app can compose: one of its commands, each value passing
+// the rule of its kind.
+export function isComposedUssd(text: string): boolean {
+  return COMMAND_PATTERNS.some(({ pattern, kinds }) => {
+    const match = pattern.exec(text);
+    return match !== null && kinds.every((kind, index) => VALUE_RULES[kind](match[index + 1]));
+  });
 }

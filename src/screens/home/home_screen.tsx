@@ -4,7 +4,7 @@ import { useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStrings } from '../../app_services';
-import { composeUssd, USSD_BALANCE } from '../../dealer/ussd';
+import { composeUssd } from '../../dealer/ussd';
 import {
   pushChangePin,
   pushHistory,
@@ -49,7 +49,7 @@ export function HomePage() {
   });
 
   async function checkBalance() {
-    const sent = await send(() => composeUssd(USSD_BALANCE, ['131']), { kind: 'balance' });
+    const sent = await send(() => composeUssd('balance', []), { kind: 'balance' });
     if (!sent) return;
     settle(sent, {
       takesOperatorRefusal: true,
