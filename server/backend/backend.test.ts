@@ -1,6 +1,12 @@
+import { rmSync } from 'node:fs';
 import https from 'node:https';
 
+import { checkSignIn } from '../../src/dealer/sign_in';
+import { composeUssd } from '../../src/dealer/ussd';
+import { encodeForm, FORM, loginForm, ussdForm, WEB_API_PATH } from '../../src/web_api/contract';
 import { builtInProfile } from '../../test/certs';
+import { makeWebDir } from '../../test/gateway_fixtures';
+import { startGateway, type Gateway } from '../gateway/gateway';
 import { createNodeTransport } from '../https';
 import { startBackend, type Backend } from './backend';
 
@@ -9,6 +15,8 @@ const PIN = '1357';
 const SMALL_DEALER = '02029876543';
 const SMALL_PIN = '2468';
 const CUSTOMER = '02055511122';
+const THIRTY_DEALER = '0302123456';
+const THIRTY_PIN = '3579';
 
 const certificate = builtInProfile();
 const transport = createNodeTransport({ systemRoots: [] });
@@ -26,6 +34,7 @@ beforeEach(async () => {
       dealers: [
         { msisdn: DEALER, pin: PIN, stock: 1_000_000 },
         { msisdn: SMALL_DEALER, pin: SMALL_PIN, stock: 5000 },
+        { msisdn: THIRTY_DEALER, pin: THIRTY_PIN, stock: 0 },
       ],
     },
     log: (line) => logLines.push(line),
@@ -225,6 +234,113 @@ test.each([
   expect(reply.status).toBe(400);
   expect(logLines).toHaveLength(1);
   expect(logLines[0]).not.toContain(PIN);
+});
+
+describe('one dealer, however the number is written', () => {
+  // The seed writes the dealer's number with its leading 0.
+  const WITHOUT_ZERO = '2021234567';
+
+  test.each([
+    ['without its leading 0', WITHOUT_ZERO],
+    ['with +856', '+8562021234567'],
+    ['with 00856', '008562021234567'],
+    ['in full-width digits', '\uff10\uff12\uff10\uff12\uff11\uff12\uff13\uff14\uff15\uff16\uff17'],
+  ])('signs in %s, and only with the PIN', async (_name, msisdn) => {
+    expect(await login(msisdn, PIN)).toEqual([200, '0']);
+    expect(await login(msisdn, '1358')).toEqual([401, 'UNAUTHORIZED']);
+  });
+
+  test("commands sent without the leading 0 are the seed dealer's", async () => {
+    expect(await ussd('*131*20000#', WITHOUT_ZERO)).toEqual([200, '0']);
+    expect(await ussd(`*131*0*${PIN}*8642#`, WITHOUT_ZERO)).toEqual([200, '0']);
+    expect(backend.dealer(DEALER)).toEqual({ stock: 980_000, airtime: 20_000 });
+    expect(await login(DEALER, PIN)).toEqual([401, 'UNAUTHORIZED']);
+    expect(await login(DEALER, '8642')).toEqual([200, '0']);
+  });
+
+  test('stock moved to a number written either way reaches one account', async () => {
+    const retailer = '02029998877';
+    expect(await ussd(`*131*0*${PIN}*${retailer.slice(1)}*1000#`)).toEqual([200, '0']);
+    expect(await ussd(`*131*0*${PIN}*${retailer}*2000#`)).toEqual([200, '0']);
+    expect(backend.account(retailer)).toEqual({ stock: 3000, airtime: 0 });
+    expect(backend.account(retailer.slice(1))).toEqual({ stock: 3000, airtime: 0 });
+    // To another dealer without the leading 0: that dealer's own stock.
+    expect(await ussd(`*131*0*${PIN}*${SMALL_DEALER.slice(1)}*4000#`)).toEqual([200, '0']);
+    expect(backend.dealer(SMALL_DEALER)).toEqual({ stock: 9000, airtime: 0 });
+    expect(backend.dealer(DEALER)).toEqual({ stock: 993_000, airtime: 0 });
+  });
+
+  test('the log keeps the number as it came, and never the PIN', async () => {
+    await login(WITHOUT_ZERO, PIN);
+    expect(logLines).toHaveLength(1);
+    expect(logLines[0]).toContain(`200 action=login msisdn=${WITHOUT_ZERO} pinCode=xxxx `);
+    expect(logLines[0]).not.toContain(PIN);
+  });
+
+  test('a seed with one number in two spellings is refused', async () => {
+    await expect(
+      startBackend({
+        port: 0,
+        certPem: certificate.certPem,
+        keyPem: certificate.keyPem,
+        seed: {
+          dealers: [
+            { msisdn: DEALER, pin: PIN, stock: 0 },
+            { msisdn: WITHOUT_ZERO, pin: SMALL_PIN, stock: 0 },
+          ],
+        },
+      }),
+    ).rejects.toThrow(`seed: dealer 2: ${WITHOUT_ZERO} appears twice`);
+  });
+});
+
+// Each form of a number that the sign-in field takes, cleaned as the app cleans it, relayed by
+// the gateway to this backend: a sign-in and a balance check each.
+describe('every form of a number, from the sign-in field through the gateway', () => {
+  let webDir: string;
+  let gateway: Gateway;
+
+  beforeEach(async () => {
+    webDir = makeWebDir();
+    gateway = await startGateway({
+      port: 0,
+      webDir,
+      serverAddress: `127.0.0.1:${backend.port}`,
+      certificatePem: certificate.certPem,
+      log: () => undefined,
+    });
+  });
+  afterEach(async () => {
+    await gateway.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  async function relayed(body: string): Promise<[number, string]> {
+    const response = await fetch(gateway.url + WEB_API_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM.contentType },
+      body,
+    });
+    return [response.status, await response.text()];
+  }
+
+  test.each([
+    ['020 2123 4567', PIN],
+    ['20 2123 4567', PIN],
+    ['020-2123-4567', PIN],
+    ['+856 20 2123 4567', PIN],
+    ['00856 20 2123 4567', PIN],
+    ['\u0ed0\u0ed2\u0ed0 \u0ed2\u0ed1\u0ed2\u0ed3 \u0ed4\u0ed5\u0ed6\u0ed7', PIN],
+    ['\uff10\uff12\uff10 \uff12\uff11\uff12\uff13 \uff14\uff15\uff16\uff17', PIN],
+    ['030 2123 456', THIRTY_PIN],
+    ['30 2123 456', THIRTY_PIN],
+  ])('%s', async (typed, pin) => {
+    const check = checkSignIn(typed, pin);
+    if (!('phone' in check)) throw new Error(`the sign-in refuses ${typed}`);
+    expect(await relayed(encodeForm(loginForm(check.phone, pin)))).toEqual([200, '0']);
+    const balance = composeUssd('balance', []);
+    expect(await relayed(encodeForm(ussdForm(check.phone, pin, balance)))).toEqual([200, '0']);
+  });
 });
 
 test('a seed with a PIN that breaks the rule is refused', async () => {

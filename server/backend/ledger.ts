@@ -1,7 +1,8 @@
 // The stand-in backend's ledger, without any of HTTP: the dealers and their PINs, one account
 // per phone number, { stock, airtime } in kip, and the commands that change them. Dealers come
 // from the seed and are the only ones who can sign in; other numbers get an account (both
-// values 0) when stock or airtime is first sent to them.
+// values 0) when stock or airtime is first sent to them. Every spelling of a number is the same
+// number (canonicalPhoneNumber), for a dealer as for the other party of a command.
 //   "*131#"                      balance (nothing changes)
 //   "*131*amount#"               airtime for the dealer's own SIM, paid from the dealer's stock
 //   "*131*PIN*number*amount#"    airtime for a customer's number, paid from the dealer's stock
@@ -12,6 +13,8 @@
 // PINs are kept only as salted scrypt hashes and compared in constant time.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
+import { canonicalPhoneNumber } from '../../src/dealer/phone_number';
+import { SERVICE_CODE } from '../../src/dealer/ussd';
 import { DONE_BODY } from '../../src/web_api/contract';
 
 export interface SeedDealer {
@@ -48,7 +51,7 @@ export function parseUssd(ussd: string): Command | undefined {
   const match = /^\*(\d+(?:\*\d+)*)#$/.exec(ussd);
   if (!match) return undefined;
   const [service, ...fields] = match[1].split('*');
-  if (service !== '131') return undefined;
+  if (service !== SERVICE_CODE) return undefined;
   const [first, second, third, fourth] = fields;
   switch (fields.length) {
     case 0:
@@ -78,11 +81,11 @@ export function maskUssd(ussd: string): string {
     case 'rechargeMe':
       return ussd;
     case 'recharge':
-      return `*131*${MASK}*${command.number}*${command.amount}#`;
+      return `*${SERVICE_CODE}*${MASK}*${command.number}*${command.amount}#`;
     case 'moveStock':
-      return `*131*0*${MASK}*${command.number}*${command.amount}#`;
+      return `*${SERVICE_CODE}*0*${MASK}*${command.number}*${command.amount}#`;
     case 'changePin':
-      return `*131*0*${MASK}*${MASK}#`;
+      return `*${SERVICE_CODE}*0*${MASK}*${MASK}#`;
   }
 }
 
@@ -125,8 +128,9 @@ function validateSeed(seed: Seed): void {
     if (typeof dealer?.msisdn !== 'string' || !/^\d+$/.test(dealer.msisdn)) {
       throw new Error(`${where}: "msisdn" must be digits`);
     }
-    if (seen.has(dealer.msisdn)) throw new Error(`${where}: ${dealer.msisdn} appears twice`);
-    seen.add(dealer.msisdn);
+    const number = canonicalPhoneNumber(dealer.msisdn);
+    if (seen.has(number)) throw new Error(`${where}: ${dealer.msisdn} appears twice`);
+    seen.add(number);
     if (typeof dealer.pin !== 'string' || !isPin(dealer.pin)) {
       throw new Error(`${where}: "pin" must be four digits, not a whole thousand`);
     }
@@ -148,34 +152,37 @@ export interface Ledger {
 
 export async function createLedger(seed: Seed): Promise<Ledger> {
   validateSeed(seed);
+  // Both by the canonical number.
   const pins = new Map<string, PinHash>();
   const accounts = new Map<string, Account>();
   for (const dealer of seed.dealers) {
-    pins.set(dealer.msisdn, await hashPin(dealer.pin));
-    accounts.set(dealer.msisdn, { stock: dealer.stock, airtime: 0 });
+    const number = canonicalPhoneNumber(dealer.msisdn);
+    pins.set(number, await hashPin(dealer.pin));
+    accounts.set(number, { stock: dealer.stock, airtime: 0 });
   }
   // Compared against for unknown numbers, so that they take as long as known ones.
   const unknownDealer = await hashPin(randomBytes(8).toString('hex'));
 
-  const accountOf = (msisdn: string): Account => {
-    let account = accounts.get(msisdn);
+  const accountOf = (number: string): Account => {
+    let account = accounts.get(number);
     if (!account) {
       account = { stock: 0, airtime: 0 };
-      accounts.set(msisdn, account);
+      accounts.set(number, account);
     }
     return account;
   };
 
   return {
     async signIn(msisdn, pin) {
-      const stored = pins.get(msisdn);
+      const stored = pins.get(canonicalPhoneNumber(msisdn));
       const matches = await pinMatches(pin, stored ?? unknownDealer);
       return stored !== undefined && matches;
     },
 
     // Checks and changes of the accounts run without an await between them.
     async run(msisdn, command) {
-      const dealer = accountOf(msisdn);
+      const number = canonicalPhoneNumber(msisdn);
+      const dealer = accountOf(number);
       switch (command.kind) {
         case 'balance':
           return DONE_BODY;
@@ -189,37 +196,38 @@ export async function createLedger(seed: Seed): Promise<Ledger> {
         }
         case 'recharge':
         case 'moveStock': {
-          if (!(await pinMatches(command.pin, pins.get(msisdn)!))) return 'BAD_PIN';
+          if (!(await pinMatches(command.pin, pins.get(number)!))) return 'BAD_PIN';
           const amount = amountOf(command.amount);
           if (amount === undefined) return 'BAD_AMOUNT';
           if (dealer.stock < amount) return 'LOW_STOCK';
-          const target = accountOf(command.number);
+          const target = accountOf(canonicalPhoneNumber(command.number));
           dealer.stock -= amount;
           if (command.kind === 'recharge') target.airtime += amount;
           else target.stock += amount;
           return DONE_BODY;
         }
         case 'changePin': {
-          const current = pins.get(msisdn)!;
+          const current = pins.get(number)!;
           if (!(await pinMatches(command.oldPin, current))) return 'BAD_PIN';
           if (!isPin(command.newPin)) return 'BAD_NEW_PIN';
           const changed = await hashPin(command.newPin);
           // Another change came in while this one was hashing, checked against the same old PIN:
           // that PIN is gone, so this change is refused as if it had come second.
-          if (pins.get(msisdn) !== current) return 'BAD_PIN';
-          pins.set(msisdn, changed);
+          if (pins.get(number) !== current) return 'BAD_PIN';
+          pins.set(number, changed);
           return DONE_BODY;
         }
       }
     },
 
     dealer(msisdn) {
-      const account = pins.has(msisdn) ? accounts.get(msisdn) : undefined;
+      const number = canonicalPhoneNumber(msisdn);
+      const account = pins.has(number) ? accounts.get(number) : undefined;
       return account && { ...account };
     },
 
     account(msisdn) {
-      const account = accounts.get(msisdn);
+      const account = accounts.get(canonicalPhoneNumber(msisdn));
       return account && { ...account };
     },
   };
