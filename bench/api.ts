@@ -68,11 +68,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function compare(
-  transport: HttpsTransport,
-  label: string,
-  url: string,
-): Promise<number> {
+async function compare(transport: HttpsTransport, label: string, url: string): Promise<number> {
   const client = createWebApiClient(
     { ...createFakePlatform(), https: transport },
     { endpoint: url, timeoutMs: WEB_API_TIMEOUT_MS },

@@ -27,7 +27,10 @@ export function useCommand() {
       return;
     }
     if (refusesPin(kind, reply)) on.refused();
-    showMessage(app, replyMessage(kind, reply, (key) => language.text(key)));
+    showMessage(
+      app,
+      replyMessage(kind, reply, (key) => language.text(key)),
+    );
   }
 
   return { app, send, settle };

@@ -98,7 +98,10 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
     }
     loading.dismiss();
     pin.set('');
-    showMessage(app, replyMessage('sign_in', reply, (key) => app.language.text(key)));
+    showMessage(
+      app,
+      replyMessage('sign_in', reply, (key) => app.language.text(key)),
+    );
   }
 
   return { storeOpen, phone, pin, pinField, signIn };
