@@ -22,7 +22,7 @@ export interface CommandSending {
 
 export interface CommandSent {
   kind: CommandKind;
-  // Its answer, where it has one, as it may be shown.
+  // What it came to; an answer in it is in the form that may be shown.
   reply: Reply;
   // The saved phone number the request signed in with.
   dealerPhone: string;

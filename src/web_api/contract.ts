@@ -78,7 +78,7 @@ export const DONE_BODY = '0';
 
 // What a request came to, the one vocabulary from the transport to the dealer's history:
 // - done: the backend carried it out (200 "0");
-// - refused: the backend turned it down (401, or 200 with any other body);
+// - refused: the backend turned it down (401, or 200 with another body than "0", blanks aside);
 // - failed: nothing can have reached the operator;
 // - throttled: the gateway held it back, so it was not passed on either;
 // - unknown: it may have been carried out.
