@@ -10,8 +10,9 @@ import tls from 'node:tls';
 
 import { startBackend } from '../server/backend/backend';
 import { createNodeTransport } from '../server/https';
-import { createWebApiClient, type WebApiClient } from '../src/web_api/client';
+import { createWebApiClient, WEB_API_TIMEOUT_MS } from '../src/web_api/client';
 import { createFakePlatform } from '../src/platform/fakes';
+import type { HttpsTransport } from '../src/platform/https';
 import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../src/web_api/contract';
 import { builtInProfile } from '../test/certs';
 
@@ -67,9 +68,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function compare(client: WebApiClient, label: string, url: string): Promise<number> {
-  client.endpoint = url;
-  const api = () => client.signIn(PHONE, PIN);
+async function compare(transport: HttpsTransport, label: string, url: string): Promise<number> {
+  const client = createWebApiClient(
+    { ...createFakePlatform(), https: transport },
+    { endpoint: url, timeoutMs: WEB_API_TIMEOUT_MS },
+  );
+  const api = async () => (await client.signIn(PHONE, PIN)).outcome;
   const bare = () => barePost(url);
   for (let i = 0; i < WARM_UP; i += 1) {
     await timed(bare);
@@ -92,7 +96,6 @@ async function compare(client: WebApiClient, label: string, url: string): Promis
 async function main(): Promise<void> {
   const transport = createNodeTransport();
   await transport.configure(certificate.certPem);
-  const client = createWebApiClient({ ...createFakePlatform(), https: transport });
 
   const backend = await startBackend({
     port: 0,
@@ -115,8 +118,8 @@ async function main(): Promise<void> {
 
   try {
     console.log(`${CALLS} sequential calls each, a new TLS connection per call`);
-    const ratio = await compare(client, 'stand-in backend', backend.url);
-    await compare(client, 'instant server  ', instantUrl);
+    const ratio = await compare(transport, 'stand-in backend', backend.url);
+    await compare(transport, 'instant server  ', instantUrl);
     console.log(
       `goal: ratio at most ${GOAL_RATIO} against the stand-in backend: ${ratio <= GOAL_RATIO ? 'met' : 'missed'}`,
     );

@@ -8,6 +8,7 @@ import type { StringKey } from './i18n/strings';
 import type { PlatformServices } from './platform/index';
 import { DialogStore } from './ui/dialogs/dialog_store';
 import { createWebApiClient, type WebApiClient } from './web_api/client';
+import { webApiConfig } from './web_api/config';
 
 // Everything the running app shares, made once at start-up (tests make their own with fakes)
 // and handed to the screens through one provider.
@@ -24,7 +25,7 @@ export interface AppServices {
 export function createAppServices(platform: PlatformServices): AppServices {
   return {
     platform,
-    webApi: createWebApiClient(platform),
+    webApi: createWebApiClient(platform, webApiConfig),
     store: new DealerStore(platform.preferences),
     sessions: new Sessions(),
     language: new LanguageStore(),

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppRegistry, Text, View } from 'react-native';
 
 import { captureConsole, routeNames, signIn } from '../test/render_app';
-import { builtInCertificatePem } from './web_api/config';
+import { builtInCertificatePem, webApiConfig } from './web_api/config';
 import { createAppServices } from './app_services';
 import { BlankErrorBoundary, main } from './main';
 import { navigationRef } from './navigation/navigation';
@@ -39,13 +39,14 @@ describe('start-up', () => {
     }
   });
 
-  test("every request goes through the platform's transport", async () => {
+  test("every request goes through the platform's transport, to the configured address", async () => {
     const fakes = createFakePlatform();
     fakes.https.enqueue({ status: 200, body: '0' });
     const { webApi } = createAppServices(fakes);
-    webApi.endpoint = 'https://192.0.2.1:1880/kuvalo/webapi';
-    await expect(webApi.signIn('02021234567', '1357')).resolves.toBe('done');
-    expect(fakes.https.posts).toHaveLength(1);
+    await expect(webApi.signIn('02021234567', '1357')).resolves.toEqual({ outcome: 'done' });
+    expect(fakes.https.posts).toMatchObject([
+      { url: webApiConfig.endpoint, timeoutMs: webApiConfig.timeoutMs },
+    ]);
   });
 });
 

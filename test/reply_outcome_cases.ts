@@ -25,15 +25,17 @@ export const replyOutcomeCases: ReplyOutcomeCase[] = [
 
   { name: '200 with an empty body', status: 200, body: '', contentType: utf8, outcome: 'refused' },
   { name: '200 "1"', status: 200, body: '1', contentType: utf8, outcome: 'refused' },
+  // Not a refusal: the operator may have carried it out.
   {
     name: '200 "0" and a line feed',
     status: 200,
     body: '0\n',
     contentType: utf8,
-    outcome: 'refused',
+    outcome: 'unknown',
   },
-  { name: '200 " 0"', status: 200, body: ' 0', contentType: utf8, outcome: 'refused' },
-  { name: '200 "0 "', status: 200, body: '0 ', contentType: utf8, outcome: 'refused' },
+  { name: '200 "0" and CR LF', status: 200, body: '0\r\n', contentType: utf8, outcome: 'unknown' },
+  { name: '200 " 0"', status: 200, body: ' 0', contentType: utf8, outcome: 'unknown' },
+  { name: '200 "0 "', status: 200, body: '0 ', contentType: utf8, outcome: 'unknown' },
   { name: '200 "00"', status: 200, body: '00', contentType: utf8, outcome: 'refused' },
   { name: '200 "O" (the letter)', status: 200, body: 'O', contentType: utf8, outcome: 'refused' },
   { name: '401 "0"', status: 401, body: '0', contentType: utf8, outcome: 'refused' },

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Compiles the Android module's plain Java classes (the trust rule, the request path, the reply
 # text) with their JUnit tests and runs them on the JVM against real TLS servers on loopback.
-# Needs a JDK and Debian's junit4 and libokhttp-java jars (OkHttp 3); no Gradle.
+# Needs a JDK and Debian's junit4 and libokhttp-java jars (OkHttp 3); no Gradle. The tests sit
+# where Gradle looks for them, so a phone build's `testDebugUnitTest` runs them too.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../.." && pwd)"
@@ -22,14 +23,14 @@ trap 'rm -rf "$work"' EXIT
 mkdir -p "$work/fixtures" "$work/classes"
 
 # Certificates made at run time by the same factory as the Node transport's tests.
-(cd "$root" && npx tsx "$here/jvm-test/make_fixtures.ts" "$work/fixtures")
+(cd "$root" && npx tsx "$here/android/src/test/make_fixtures.ts" "$work/fixtures")
 
 libs="$junit:$okhttp:$okio"
 javac -d "$work/classes" -cp "$libs" -Xlint:all -Werror \
   "$here"/android/src/main/java/la/kuvalo/pinnedhttps/*.java \
-  "$here"/jvm-test/java/la/kuvalo/pinnedhttps/*.java
+  "$here"/android/src/test/java/la/kuvalo/pinnedhttps/*.java
 
-tests=$(cd "$here/jvm-test/java" && ls la/kuvalo/pinnedhttps/*Test.java | sed 's/\.java$//; s#/#.#g')
+tests=$(cd "$here/android/src/test/java" && ls la/kuvalo/pinnedhttps/*Test.java | sed 's/\.java$//; s#/#.#g')
 # shellcheck disable=SC2086
 PINNED_HTTPS_FIXTURES="$work/fixtures" \
   java -cp "$work/classes:$libs:$hamcrest" org.junit.runner.JUnitCore $tests

@@ -37,7 +37,7 @@ export type PinCheck = 'refused' | 'accepted' | 'other';
 // nothing about the PIN.
 export function outcomeOf(action: Action, status: number, body: Buffer): PinCheck {
   // Latin-1 maps each byte to one character: the body is "0" only when its bytes are.
-  switch (outcomeOfReply(status, body.toString('latin1'))) {
+  switch (outcomeOfReply({ status, body: body.toString('latin1') }).outcome) {
     case 'done':
       return 'accepted';
     case 'refused':

@@ -306,3 +306,29 @@ export class ActivityLog {
     return this.save(dealer, entries);
   }
 }
+
+// One dealer's history, as the signed-in part uses it: the log of the store, bound to the
+// dealer's number.
+export interface DealerHistory {
+  // Newest first.
+  entries(): LogEntry[];
+  subscribe(listener: () => void): () => void;
+  addPending(record: CommandRecord, now?: number): Promise<string>;
+  complete(id: string, outcome: EntryOutcome, answer?: string): void;
+  mark(id: string, arrived: boolean, now?: number): void;
+  recentNumbers(kind: CommandKind, count: number): string[];
+  clear(): void;
+}
+
+export function dealerHistory(preferences: Preferences, dealer: string): DealerHistory {
+  const log = activityLogOf(preferences);
+  return {
+    entries: () => log.entries(dealer),
+    subscribe: (listener) => log.subscribe(listener),
+    addPending: (record, now) => log.addPending(dealer, record, now),
+    complete: (id, outcome, answer) => log.complete(dealer, id, outcome, answer),
+    mark: (id, arrived, now) => log.mark(dealer, id, arrived, now),
+    recentNumbers: (kind, count) => log.recentNumbers(dealer, kind, count),
+    clear: () => log.clear(dealer),
+  };
+}

@@ -33,7 +33,10 @@ beforeEach(async () => {
   sending = {
     store,
     secureStore: fakes.secureStore,
-    webApi: createWebApiClient(fakes),
+    webApi: createWebApiClient(fakes, {
+      endpoint: 'https://192.0.2.1:1880/kuvalo/webapi',
+      timeoutMs: 15000,
+    }),
     sessions: new Sessions(),
     showSending: () => {
       events.push('loading "Sending request"', 'show');
@@ -51,7 +54,11 @@ afterEach(() => jest.restoreAllMocks());
 test('composes from the stored PIN, sends under the loading dialog, gives the result', async () => {
   const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`, balance);
 
-  expect(sent).toMatchObject({ outcome: 'done', dealerPhone: dealer.phone });
+  expect(sent).toMatchObject({
+    kind: 'balance',
+    reply: { outcome: 'done' },
+    dealerPhone: dealer.phone,
+  });
   expect(sent?.session.isOpen()).toBe(true);
   expect(Object.fromEntries(fakes.https.forms[0])).toEqual({
     action: 'ussd',

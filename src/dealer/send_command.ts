@@ -1,7 +1,12 @@
 import type { SecureStore } from '../platform/secure_store';
 import type { WebApiClient } from '../web_api/client';
-import type { Outcome } from '../web_api/contract';
-import { activityLogOf, entryOutcomeOf, type CommandRecord } from './activity_log';
+import type { Reply } from '../web_api/contract';
+import {
+  activityLogOf,
+  entryOutcomeOf,
+  type CommandKind,
+  type CommandRecord,
+} from './activity_log';
 import type { DealerStore } from './dealer_store';
 import { shownAnswer } from './operator_answer';
 import type { Session, Sessions } from './session';
@@ -16,9 +21,9 @@ export interface CommandSending {
 }
 
 export interface CommandSent {
-  outcome: Outcome;
-  // The operator's answer, as it may be shown, when it turned the command down itself.
-  answer?: string;
+  kind: CommandKind;
+  // What it came to; an answer in it is in the form that may be shown.
+  reply: Reply;
   // The saved phone number the request signed in with.
   dealerPhone: string;
   // The session the command was sent in, for steps that wait again before they act.
@@ -68,10 +73,16 @@ export async function sendCommandAsDealer(
     sent();
     return undefined;
   }
-  const reply = await webApi.sendUssd(ussd, dealerPhone, storedPin);
-  const answer = reply.answer === undefined ? undefined : shownAnswer(reply.answer);
+  const reply = shownReply(await webApi.sendUssd(ussd, dealerPhone, storedPin));
+  const answer = 'answer' in reply ? reply.answer : undefined;
   activityLog.complete(dealerPhone, entryId, entryOutcomeOf(reply.outcome), answer);
   sent();
   if (!session.isOpen()) return undefined;
-  return { outcome: reply.outcome, answer, dealerPhone, session };
+  return { kind: record.kind, reply, dealerPhone, session };
+}
+
+// The answer in a reply is outside text: only its shown form is kept or shown.
+function shownReply(reply: Reply): Reply {
+  if (!('answer' in reply) || reply.answer === undefined) return reply;
+  return { ...reply, answer: shownAnswer(reply.answer) };
 }

@@ -44,6 +44,7 @@ describe('AppString', () => {
       'marked_not_arrived',
       'duplicate_send',
       'too_many_attempts_minutes',
+      'tries_left',
     ]);
   });
 

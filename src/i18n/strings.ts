@@ -1,82 +1,6 @@
 // The app's texts in English and Lao. The zero-width spaces (\u200B) in some Lao texts mark
 // where a line may break between words; they are part of the texts and must stay.
-export type StringKey =
-  | 'app_name'
-  | 'login'
-  | 'phone_number'
-  | 'PIN'
-  | 'new_pin'
-  | 'amount'
-  | 'confirm'
-  | 'cancel'
-  | 'confirmation'
-  | 'close'
-  | 'confirmation_check_balance'
-  | 'confirmation_change_pass'
-  | 'confirmation_recharge'
-  | 'confirmation_recharge_me'
-  | 'confirmation_move_stock'
-  | 'recharge_for_client'
-  | 'recharge_for_my_sim'
-  | 'move_stock_to_retailer'
-  | 'check_balance'
-  | 'change_pin'
-  | 'failed_to_connect_to_server'
-  | 'no_connection'
-  | 'plz_check_network'
-  | 'plz_enter_phone_pin'
-  | 'ok'
-  | 'phone_pin_incorrect'
-  | 'pin_is_incorrect'
-  | 'all_fields_required'
-  | 'failed'
-  | 'error'
-  | 'sending_request'
-  | 'successfully'
-  | 'plz_enter_phone'
-  | 'plz_enter_retail_no'
-  | 'plz_enter_amount'
-  | 'plz_enter_pin'
-  | 'plz_enter_new_pin'
-  | 'wrong_format_pin'
-  | 'wrong_format_phone'
-  | 'wrong_format_amount'
-  | 'no_answer_in_time'
-  | 'too_many_attempts'
-  | 'operator_refused'
-  | 'settle_arrived'
-  | 'settle_not_arrived'
-  | 'marked_arrived'
-  | 'marked_not_arrived'
-  | 'duplicate_send'
-  | 'export_day'
-  | 'signed_out_idle'
-  | 'signed_out_background'
-  | 'number_hint'
-  | 'too_many_attempts_minutes'
-  | 'too_many_attempts_one_minute'
-  | 'plz_repeat_new_pin'
-  | 'repeat_new_pin'
-  | 'new_pins_differ'
-  | 'history'
-  | 'history_empty'
-  | 'clear_history'
-  | 'confirmation_clear_history'
-  | 'today'
-  | 'done_today'
-  | 'nothing_sent_today'
-  | 'done'
-  | 'refused'
-  | 'no_answer'
-  | 'kip'
-  | 'share'
-  | 'copied'
-  | 'screen_load_failed'
-  | 'reload';
-
-type StringTable = Readonly<Record<StringKey, string>>;
-
-const en: StringTable = {
+const en = {
   app_name: 'Kuvalo',
   login: 'Login',
   phone_number: 'Phone number',
@@ -151,7 +75,23 @@ const en: StringTable = {
   copied: 'Copied',
   screen_load_failed: 'This screen could not be loaded. Please reload the app.',
   reload: 'Reload',
+  tries_left: '%@ tries left before a 15-minute wait.',
+  one_try_left: '1 try left before a 15-minute wait.',
+  no_tries_left: 'No tries left: wait 15 minutes before you sign in again.',
+  server_error_may_have_arrived:
+    'The server answered with an error. The request may have been carried out: ask whoever should receive it whether it arrived, and mark it in the history, before you send it again.',
+  pin_change_no_answer:
+    'No answer from the server in time. Your PIN may have been changed: if the app next says that the PIN is incorrect, sign in with the new PIN.',
+  pin_change_server_error:
+    'The server answered with an error. Your PIN may have been changed: if the app next says that the PIN is incorrect, sign in with the new PIN.',
+  balance_no_answer: 'No answer from the server in time. Please try again.',
+  balance_server_error: 'The server answered with an error. Please try again.',
 };
+
+// Every key of the app's texts; a language without one of them does not compile.
+export type StringKey = keyof typeof en;
+
+type StringTable = Readonly<Record<StringKey, string>>;
 
 const la: StringTable = {
   app_name: 'Kuvalo',
@@ -229,6 +169,17 @@ const la: StringTable = {
   copied: 'ສຳເນົາແລ້ວ',
   screen_load_failed: 'ບໍ່ສາມາດໂຫຼດໜ້ານີ້ໄດ້. ກະລຸນາໂຫຼດແອັບຄືນໃໝ່.',
   reload: 'ໂຫຼດຄືນໃໝ່',
+  tries_left: 'ເຫຼືອອີກ %@ ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ 15 ນາທີ.',
+  one_try_left: 'ເຫຼືອອີກ 1 ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ 15 ນາທີ.',
+  no_tries_left: 'ບໍ່ມີເທື່ອເຫຼືອແລ້ວ: ກະລຸນາລໍຖ້າ 15 ນາທີ ກ່ອນເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',
+  server_error_may_have_arrived:
+    'ເຊີເວີຕອບກັບມາເປັນຂໍ້ຜິດພາດ. ຄຳສັ່ງອາດຈະສຳເລັດແລ້ວ: ກະລຸນາຖາມຜູ້ຮັບວ່າໄດ້ຮັບແລ້ວບໍ່ ແລະ ໝາຍໄວ້ໃນປະຫວັດ ກ່ອນສົ່ງຄືນໃໝ່.',
+  pin_change_no_answer:
+    'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ລະຫັດຂອງທ່ານອາດຈະຖືກປ່ຽນແລ້ວ: ຖ້າເທື່ອຕໍ່ໄປແອັບແຈ້ງວ່າລະຫັດບໍ່ຖືກຕ້ອງ ກະລຸນາເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
+  pin_change_server_error:
+    'ເຊີເວີຕອບກັບມາເປັນຂໍ້ຜິດພາດ. ລະຫັດຂອງທ່ານອາດຈະຖືກປ່ຽນແລ້ວ: ຖ້າເທື່ອຕໍ່ໄປແອັບແຈ້ງວ່າລະຫັດບໍ່ຖືກຕ້ອງ ກະລຸນາເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
+  balance_no_answer: 'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ ກະລຸນາລອງໃໝ່.',
+  balance_server_error: 'ເຊີເວີຕອບກັບມາເປັນຂໍ້ຜິດພາດ ກະລຸນາລອງໃໝ່.',
 };
 
 const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };

@@ -93,6 +93,7 @@ export interface FakeReply {
   // Marked as the gateway's own answer, as the web transport reads it.
   gatewayAnswer?: boolean;
   retryAfter?: string;
+  triesLeft?: string;
 }
 
 // An answer is a reply, an error to reject with, or a function of the post giving either.
@@ -105,12 +106,14 @@ function toReply({
   contentType = null,
   gatewayAnswer,
   retryAfter,
+  triesLeft,
 }: FakeReply): HttpsReply {
   return {
     status,
     contentType,
     gatewayAnswer,
     retryAfter,
+    triesLeft,
     readText: () => (typeof body === 'string' ? body : decodeBody(body, contentType)),
   };
 }

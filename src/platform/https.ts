@@ -9,6 +9,8 @@ export interface HttpsReply {
   gatewayAnswer?: boolean;
   // The gateway's Retry-After, on the web, where only the gateway holds requests back.
   retryAfter?: string | null;
+  // The gateway's count of tries left, on a refused sign-in on the web.
+  triesLeft?: string | null;
   // The body as text in the reply's charset (ISO-8859-1 when none is named); throws when the
   // body cannot be decoded.
   readText(): string;

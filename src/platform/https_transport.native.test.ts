@@ -128,8 +128,10 @@ describe('the native transport', () => {
 describe('the web API client over the native transport', () => {
   let api: WebApiClient;
   beforeEach(() => {
-    api = createWebApiClient({ ...createFakePlatform(), https: createPlatformHttpsTransport() });
-    api.endpoint = url;
+    api = createWebApiClient(
+      { ...createFakePlatform(), https: createPlatformHttpsTransport() },
+      { endpoint: url, timeoutMs: 15000 },
+    );
   });
 
   it.each([
@@ -161,13 +163,13 @@ describe('the web API client over the native transport', () => {
     { label: '302', reply: { status: 302, contentType: null, body: '' }, outcome: 'unknown' },
   ])('a sign-in with a reply $label comes to $outcome', async ({ reply, outcome }) => {
     mockNative.postForm.mockResolvedValue(reply);
-    await expect(api.signIn('02021234567', '1357')).resolves.toBe(outcome);
+    await expect(api.signIn('02021234567', '1357')).resolves.toMatchObject({ outcome });
   });
 
   it('logs a transport failure by its text alone; the request may have been carried out', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     mockNative.postForm.mockRejectedValue(maybeSent('timeout'));
-    await expect(api.signIn('02021234567', '1357')).resolves.toBe('unknown');
+    await expect(api.signIn('02021234567', '1357')).resolves.toMatchObject({ outcome: 'unknown' });
     expect(log).toHaveBeenCalledWith('timeout');
     log.mockRestore();
   });
@@ -175,7 +177,7 @@ describe('the web API client over the native transport', () => {
   it('takes a native service failure as a request that may have been carried out', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     mockNative.postForm.mockRejectedValue(serviceFailure);
-    await expect(api.signIn('02021234567', '1357')).resolves.toBe('unknown');
+    await expect(api.signIn('02021234567', '1357')).resolves.toMatchObject({ outcome: 'unknown' });
     log.mockRestore();
   });
 });

@@ -7,7 +7,15 @@ import { join } from 'node:path';
 import { startGateway } from '../../server/gateway/gateway';
 import { builtInProfile, makeCertificate, type TestCertificate } from '../../test/certs';
 import { startScriptedServer, type Script } from '../../test/scripted_tls_server';
-import { encodeForm, loginForm, type TransportFailure } from '../web_api/contract';
+import { createWebApiClient } from '../web_api/client';
+import {
+  encodeForm,
+  loginForm,
+  replyOfFailure,
+  TRIES_LEFT_HEADER,
+  type TransportFailure,
+} from '../web_api/contract';
+import { createFakePlatform } from './fakes';
 import { TransportError } from './https';
 import { createPlatformHttpsTransport } from './https_transport.web';
 
@@ -114,6 +122,23 @@ describe('the web transport', () => {
     const failure = post(300);
     await expect(failure).rejects.toThrow(new TransportError('timed out after 300 ms'));
     await expect(failure).rejects.toMatchObject({ failure: 'unknown' });
+  });
+
+  test("a refused sign-in carries the gateway's count of tries left", async () => {
+    handler = (_, __, response) => {
+      response.writeHead(401, { [TRIES_LEFT_HEADER]: '2' });
+      response.end('UNAUTHORIZED');
+    };
+    const reply = await post();
+    expect([reply.status, reply.triesLeft]).toEqual([401, '2']);
+    const api = createWebApiClient(
+      { ...createFakePlatform(), https: createPlatformHttpsTransport() },
+      { endpoint: url, timeoutMs: 5000 },
+    );
+    await expect(api.signIn('02021234567', '1357')).resolves.toEqual({
+      outcome: 'refused',
+      triesLeft: 2,
+    });
   });
 
   test('configure does nothing: the gateway holds the certificate', async () => {
@@ -224,10 +249,15 @@ describe('whether a failed post can have reached the backend', () => {
   });
 
   test.each(cases)('$name: $failure', async ({ target, failure }) => {
-    const posting = createPlatformHttpsTransport()
-      .createClient()
-      .postForm(await target(), APP_FORM, headers, 5000);
-    await expect(posting).rejects.toBeInstanceOf(TransportError);
-    await expect(posting).rejects.toMatchObject({ failure });
+    const api = createWebApiClient(
+      { ...createFakePlatform(), https: createPlatformHttpsTransport() },
+      { endpoint: await target(), timeoutMs: 5000 },
+    );
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await expect(api.signIn('02021234567', '1357')).resolves.toEqual(replyOfFailure(failure));
+    } finally {
+      log.mockRestore();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { failureOfGatewayStatus, GATEWAY_ANSWER_HEADER } from '../web_api/contract';
+import { GATEWAY_ANSWER_HEADER, TRIES_LEFT_HEADER } from '../web_api/contract';
 import { decodeBody, TransportError, type HttpsReply, type HttpsTransport } from './https';
 
 // A browser cannot apply the certificate rule, so the web app posts to its own origin, where
@@ -14,6 +14,7 @@ async function postForm(
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   let status: number;
   let retryAfter: string | null;
+  let triesLeft: string | null;
   let contentType: string | null;
   let gatewayAnswer: boolean;
   let bytes: Uint8Array;
@@ -30,6 +31,7 @@ async function postForm(
     contentType = response.headers.get('content-type');
     gatewayAnswer = response.headers.has(GATEWAY_ANSWER_HEADER);
     retryAfter = response.headers.get('retry-after');
+    triesLeft = response.headers.get(TRIES_LEFT_HEADER);
   } catch (error) {
     // A browser does not say whether a failed fetch got its request out (a refused connection
     // and one lost after sending look the same), so neither case can be ruled out.
@@ -38,20 +40,12 @@ async function postForm(
   } finally {
     clearTimeout(timer);
   }
-  // The gateway's own answers when the backend gave none: nothing passed on, or passed on
-  // without a complete reply in time. The same statuses from the backend are its replies.
-  const failure = gatewayAnswer ? failureOfGatewayStatus(status) : undefined;
-  if (failure === 'failed') {
-    throw new TransportError('the gateway could not reach the backend (502)', failure);
-  }
-  if (failure === 'unknown') {
-    throw new TransportError('the backend did not answer the gateway in time (504)', failure);
-  }
   return {
     status,
     contentType,
     gatewayAnswer,
     retryAfter,
+    triesLeft,
     readText: () => decodeBody(bytes, contentType),
   };
 }

@@ -16,6 +16,7 @@ import {
 } from '../../test/render_app';
 import { ActivityLog, historyKey } from '../dealer/activity_log';
 import type { FakePlatform } from '../platform/fakes';
+import { createWebApiClient, WEB_API_TIMEOUT_MS } from '../web_api/client';
 
 const certificate = builtInProfile();
 const transport = createNodeTransport({ systemRoots: [] });
@@ -42,8 +43,12 @@ afterAll(() => backend.close());
 
 async function signInForReal(): Promise<void> {
   fakes = await renderApp({ preferences: { kuvalo_selected_lang: 'en' } });
-  appServices().platform.https = transport;
-  appServices().webApi.endpoint = backend.url;
+  const services = appServices();
+  services.platform.https = transport;
+  services.webApi = createWebApiClient(services.platform, {
+    endpoint: backend.url,
+    timeoutMs: WEB_API_TIMEOUT_MS,
+  });
   fireEvent.changeText(screen.getByTestId('login-phone'), demoDealer.phone);
   fireEvent.changeText(screen.getByTestId('login-pin'), demoDealer.pin);
   fireEvent.press(screen.getByTestId('login-submit'));

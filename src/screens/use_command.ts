@@ -1,15 +1,12 @@
 import { useAppServices } from '../app_services';
 import type { CommandRecord } from '../dealer/activity_log';
+import { refusesPin, replyMessage } from '../dealer/reply_message';
 import { sendCommandAsDealer, type CommandSent } from '../dealer/send_command';
-import { fillTemplate } from '../i18n/strings';
-import { showCloseDialog, showTooManyAttempts } from '../ui/dialogs/dialog_texts';
-import { noAnswerMessage } from '../ui/dialogs/command_dialogs';
+import { showMessage } from '../ui/dialogs/dialog_texts';
 
 // What the command screens share: a command sent as the signed-in dealer under the loading
-// dialog, and what every outcome does. Done and refused act as the screen says; a refusal then
-// tells that the PIN is incorrect, and an outcome without an answer says why. Where the screen
-// takes the operator's own refusal of a command (its answer beside it), the dealer stays and is
-// told what the operator answered.
+// dialog, and what every outcome does. Done acts as the screen says; a refused PIN acts as the
+// screen says and is told; every other outcome is told as its kind of command has it.
 export function useCommand() {
   const app = useAppServices();
   const { platform, store, webApi, sessions, dialogs, language } = app;
@@ -24,29 +21,16 @@ export function useCommand() {
     return sendCommandAsDealer(sending, composeCommand, record);
   }
 
-  function settle(
-    { outcome, answer }: CommandSent,
-    on: { done(): void; refused(): void; takesOperatorRefusal?: boolean },
-  ): void {
-    switch (outcome) {
-      case 'done':
-        on.done();
-        break;
-      case 'refused':
-        if (answer !== undefined && on.takesOperatorRefusal) {
-          const message = fillTemplate(language.text('operator_refused'), [answer]);
-          dialogs.showCommon(undefined, message, language.text('close'));
-          break;
-        }
-        on.refused();
-        showCloseDialog(app, 'pin_is_incorrect');
-        break;
-      case 'throttled':
-        showTooManyAttempts(app, webApi.waitMinutes);
-        break;
-      default:
-        showCloseDialog(app, noAnswerMessage(outcome));
+  function settle({ kind, reply }: CommandSent, on: { done(): void; refused(): void }): void {
+    if (reply.outcome === 'done') {
+      on.done();
+      return;
     }
+    if (refusesPin(kind, reply)) on.refused();
+    showMessage(
+      app,
+      replyMessage(kind, reply, (key) => language.text(key)),
+    );
   }
 
   return { app, send, settle };

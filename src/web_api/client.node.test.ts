@@ -7,7 +7,6 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_tls_server';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import type { HttpsClient } from '../platform/https';
 import { replyOutcomeCases, type ReplyOutcomeCase } from '../../test/reply_outcome_cases';
 import { createWebApiClient, type WebApiClient } from './client';
 
@@ -21,18 +20,21 @@ let api: WebApiClient;
 let log: jest.SpyInstance;
 const servers: ScriptedServer[] = [];
 
-async function serve(script: Script, cert = certificate): Promise<ScriptedServer> {
+// A server on loopback, and the client posting to it.
+async function serve(
+  script: Script,
+  cert = certificate,
+  timeoutMs = 5000,
+): Promise<ScriptedServer> {
   const server = await startScriptedServer({ certPem: cert.certPem, keyPem: cert.keyPem, script });
   servers.push(server);
-  api.endpoint = server.url;
+  api = createWebApiClient({ ...fake, https: transport }, { endpoint: server.url, timeoutMs });
   return server;
 }
 
 beforeAll(() => transport.configure(certificate.certPem));
 beforeEach(() => {
   fake = createFakePlatform();
-  api = createWebApiClient({ ...fake, https: transport });
-  api.timeoutMs = 5000;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -57,7 +59,7 @@ describe('the outcome of a reply', () => {
         body: typeof body === 'string' ? body : Buffer.from(body),
         contentType,
       });
-      await expect(api.signIn(PHONE, PIN)).resolves.toBe(outcome);
+      await expect(api.signIn(PHONE, PIN)).resolves.toMatchObject({ outcome });
       await expect(api.sendUssd('*131#', PHONE, PIN)).resolves.toMatchObject({ outcome });
     },
   );
@@ -67,11 +69,11 @@ describe('failures', () => {
   test('no network: failed at once, nothing sent; the next call goes out again', async () => {
     const server = await serve({ status: 200, body: '0' });
     fake.network.kind = 'none';
-    await expect(api.signIn(PHONE, PIN)).resolves.toBe('failed');
+    await expect(api.signIn(PHONE, PIN)).resolves.toEqual({ outcome: 'failed' });
     expect(server.connections).toBe(0);
 
     fake.network.kind = 'cellular';
-    await expect(api.signIn(PHONE, PIN)).resolves.toBe('done');
+    await expect(api.signIn(PHONE, PIN)).resolves.toEqual({ outcome: 'done' });
   });
 
   test.each<[string, Script, string]>([
@@ -85,13 +87,11 @@ describe('failures', () => {
   ])(
     'a server that %s: unknown, the error text on the console, may have been carried out',
     async (_name, script, message) => {
-      await serve(script);
-      api.timeoutMs = 300;
-      await expect(api.signIn(PHONE, PIN)).resolves.toBe('unknown');
+      await serve(script, certificate, 300);
+      const noReply = { outcome: 'unknown', answered: false };
+      await expect(api.signIn(PHONE, PIN)).resolves.toEqual(noReply);
       expect(log.mock.calls).toEqual([[message]]);
-      await expect(api.sendUssd('*131#', PHONE, PIN)).resolves.toMatchObject({
-        outcome: 'unknown',
-      });
+      await expect(api.sendUssd('*131#', PHONE, PIN)).resolves.toEqual(noReply);
     },
   );
 
@@ -107,32 +107,8 @@ describe('failures', () => {
   test('no server at the address: failed', async () => {
     const server = await serve('never');
     await server.close();
-    await expect(api.signIn(PHONE, PIN)).resolves.toBe('failed');
+    await expect(api.signIn(PHONE, PIN)).resolves.toEqual({ outcome: 'failed' });
     expect(log.mock.calls[0][0]).toMatch(/^connect ECONNREFUSED 127\.0\.0\.1:\d+$/);
-  });
-
-  test('the time-out is 15000 ms unless changed', async () => {
-    const server = await serve({ status: 200, body: '0' });
-    const timeouts: number[] = [];
-    const fresh = createWebApiClient({
-      ...createFakePlatform(),
-      https: {
-        ...transport,
-        createClient(): HttpsClient {
-          const client = transport.createClient();
-          return {
-            postForm: (url, body, headers, timeoutMs) => {
-              timeouts.push(timeoutMs);
-              return client.postForm(url, body, headers, timeoutMs);
-            },
-          };
-        },
-      },
-    });
-    expect(fresh.timeoutMs).toBe(15000);
-    fresh.endpoint = server.url;
-    await expect(fresh.signIn(PHONE, PIN)).resolves.toBe('done');
-    expect(timeouts).toEqual([15000]);
   });
 });
 

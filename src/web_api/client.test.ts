@@ -2,9 +2,10 @@ import { createFakePlatform, type FakePlatform, type FakeReply } from '../platfo
 import { PlatformServiceError, TransportError, type HttpsClient } from '../platform/https';
 import { replyOutcomeCases } from '../../test/reply_outcome_cases';
 import { createWebApiClient, type WebApiClient } from './client';
-import type { Outcome } from './contract';
+import type { Outcome, Reply } from './contract';
 
 const endpoint = 'https://192.0.2.10:1880/kuvalo/webapi';
+const config = { endpoint, timeoutMs: 15000 };
 const phone = '02021234567';
 const pin = '1357';
 
@@ -15,9 +16,7 @@ let log: jest.SpyInstance;
 // A client over the fakes, with the transport replaced where a test gives one.
 function clientOver(https?: { createClient(): HttpsClient }): WebApiClient {
   const transport = https ? { configure: async () => {}, ...https } : fake.https;
-  const client = createWebApiClient({ network: fake.network, https: transport });
-  client.endpoint = endpoint;
-  return client;
+  return createWebApiClient({ network: fake.network, https: transport }, config);
 }
 
 beforeEach(() => {
@@ -33,19 +32,19 @@ afterEach(() => {
 describe('the network gate', () => {
   test('no network: failed at once, nothing sent; the next call goes out again', async () => {
     fake.network.kind = 'none';
-    expect(await api.signIn(phone, pin)).toBe('failed');
+    expect((await api.signIn(phone, pin)).outcome).toBe('failed');
     expect(fake.https.posts).toHaveLength(0);
 
     fake.network.kind = 'cellular';
     fake.https.enqueue({ status: 200, body: '0' });
-    expect(await api.signIn(phone, pin)).toBe('done');
+    expect((await api.signIn(phone, pin)).outcome).toBe('done');
     expect(fake.https.posts).toHaveLength(1);
   });
 
   test.each(['wifi', 'cellular', 'other'] as const)('%s counts as connected', async (kind) => {
     fake.network.kind = kind;
     fake.https.enqueue({ status: 200, body: '0' });
-    expect(await api.signIn(phone, pin)).toBe('done');
+    expect((await api.signIn(phone, pin)).outcome).toBe('done');
     expect(fake.https.posts).toHaveLength(1);
   });
 
@@ -99,12 +98,15 @@ describe('the request', () => {
     expect(fake.https.forms[0][1]).toEqual(['msisdn', value]);
   });
 
-  test('the time-out is 15000 ms unless set otherwise', async () => {
+  test('each client posts to its own endpoint with its own time-out', async () => {
     fake.https.handler = { status: 200, body: '0' };
     await api.signIn(phone, pin);
-    api.timeoutMs = 250;
-    await api.signIn(phone, pin);
-    expect(fake.https.posts.map((post) => post.timeoutMs)).toEqual([15000, 250]);
+    const other = { endpoint: 'https://192.0.2.11:1880/kuvalo/webapi', timeoutMs: 250 };
+    await createWebApiClient(fake, other).signIn(phone, pin);
+    expect(fake.https.posts.map(({ url, timeoutMs }) => ({ endpoint: url, timeoutMs }))).toEqual([
+      config,
+      other,
+    ]);
   });
 
   test('each request gets its own client from the transport', async () => {
@@ -123,7 +125,7 @@ describe('the outcome of a reply', () => {
     async ({ status, body, contentType, outcome }) => {
       const reply: FakeReply = { status, body, contentType };
       fake.https.enqueue(reply, reply);
-      expect(await api.signIn(phone, pin)).toBe(outcome);
+      expect((await api.signIn(phone, pin)).outcome).toBe(outcome);
       expect((await api.sendUssd('*131#', phone, pin)).outcome).toBe(outcome);
     },
   );
@@ -137,34 +139,67 @@ describe('the outcome of a reply', () => {
       },
     };
     const client = clientOver({ createClient: () => ({ postForm: async () => reply }) });
-    expect(await client.signIn(phone, pin)).toBe('unknown');
+    expect((await client.signIn(phone, pin)).outcome).toBe('unknown');
   });
 });
 
-describe("the operator's own refusal of a command", () => {
-  test.each([
+describe('the data a reply carries', () => {
+  test.each<{ name: string; reply: FakeReply; carries: Reply }>([
     {
-      name: '200 with a refusal code',
+      name: '200 with a refusal code: the answer as it came',
       reply: { status: 200, body: 'LOW_STOCK' },
-      answer: 'LOW_STOCK',
+      carries: { outcome: 'refused', answer: 'LOW_STOCK' },
     },
-    { name: '200 with an empty body', reply: { status: 200, body: '' }, answer: '' },
     {
-      name: '401, the PIN refused',
-      reply: { status: 401, body: 'UNAUTHORIZED' },
-      answer: undefined,
+      name: '200 with an empty body',
+      reply: { status: 200, body: '' },
+      carries: { outcome: 'refused', answer: '' },
     },
-    { name: '200 "0"', reply: { status: 200, body: '0' }, answer: undefined },
-  ])('$name: answer $answer', async ({ reply, answer }) => {
-    fake.https.enqueue(reply);
-    expect((await api.sendUssd('*131#', phone, pin)).answer).toBe(answer);
+    {
+      name: '200 "0" and a line break: may have been carried out, the answer kept',
+      reply: { status: 200, body: '0\r\n' },
+      carries: { outcome: 'unknown', answered: true, answer: '0\r\n' },
+    },
+    {
+      name: '401, the PIN refused: no answer, the tries left that the gateway names',
+      reply: { status: 401, body: 'UNAUTHORIZED', triesLeft: '2' },
+      carries: { outcome: 'refused', triesLeft: 2 },
+    },
+    {
+      name: "the gateway's hold-back: the minutes it names",
+      reply: { status: 429, gatewayAnswer: true, retryAfter: '61' },
+      carries: { outcome: 'throttled', waitMinutes: 2 },
+    },
+    { name: '200 "0"', reply: { status: 200, body: '0' }, carries: { outcome: 'done' } },
+  ])('$name', async ({ reply, carries }) => {
+    fake.https.enqueue(reply, reply);
+    expect(await api.sendUssd('*131#', phone, pin)).toEqual(carries);
+    expect(await api.signIn(phone, pin)).toEqual(carries);
+  });
+
+  test.each<[string, FakeReply | Error, Reply]>([
+    ['an error status', { status: 500, body: 'oops' }, { outcome: 'unknown', answered: true }],
+    [
+      'a time-out',
+      new TransportError('timed out after 15000 ms'),
+      { outcome: 'unknown', answered: false },
+    ],
+    [
+      "the gateway's 504",
+      { status: 504, gatewayAnswer: true },
+      { outcome: 'unknown', answered: false },
+    ],
+    ["the gateway's 502", { status: 502, gatewayAnswer: true }, { outcome: 'failed' }],
+  ])('%s: whether the server answered', async (_name, answer, carries) => {
+    fake.https.enqueue(answer);
+    expect(await api.sendUssd('*131#', phone, pin)).toEqual(carries);
   });
 });
 
 describe('failures', () => {
   test('a platform-service failure: unknown, since it says nothing of how far the post got', async () => {
     fake.https.handler = new PlatformServiceError('module missing');
-    expect(await api.signIn(phone, pin)).toBe('unknown');
+    expect((await api.signIn(phone, pin)).outcome).toBe('unknown');
     expect((await api.sendUssd('*131#', phone, pin)).outcome).toBe('unknown');
     expect(log).not.toHaveBeenCalled();
   });
@@ -176,7 +211,7 @@ describe('failures', () => {
   ])('"$error.message" is written to the console, alone, once per post', async ({ error }) => {
     const line = error.message;
     fake.https.handler = error;
-    expect(await api.signIn(phone, pin)).toBe('unknown');
+    expect((await api.signIn(phone, pin)).outcome).toBe('unknown');
     expect((await api.sendUssd('*131#', phone, pin)).outcome).toBe('unknown');
     expect(log.mock.calls).toEqual([[line], [line]]);
   });
@@ -193,12 +228,11 @@ describe('failures', () => {
         throw new PlatformServiceError('no client');
       },
     });
-    await expect(noClient.signIn(phone, pin)).resolves.toBe('unknown');
-    const oddNetwork = createWebApiClient({
-      ...fake,
-      network: { current: () => Promise.reject('odd') },
-    });
-    oddNetwork.endpoint = endpoint;
+    await expect(noClient.signIn(phone, pin)).resolves.toMatchObject({ outcome: 'unknown' });
+    const oddNetwork = createWebApiClient(
+      { ...fake, network: { current: () => Promise.reject('odd') } },
+      config,
+    );
     await expect(oddNetwork.sendUssd('*131#', phone, pin)).resolves.toMatchObject({
       outcome: 'failed',
     });
@@ -247,22 +281,20 @@ describe('the outcome of a post', () => {
   ])('$name', async ({ answer, network, outcome }) => {
     if (network) fake.network.kind = network;
     if (answer) fake.https.enqueue(answer, answer, answer);
-    await expect(api.signIn(phone, pin)).resolves.toBe(outcome);
+    await expect(api.signIn(phone, pin)).resolves.toMatchObject({ outcome });
     await expect(api.sendUssd('*131#', phone, pin)).resolves.toMatchObject({ outcome });
   });
 
   test('a failing network query: failed, since nothing was sent', async () => {
     fake.network.error = new Error('no answer from the system');
-    await expect(api.signIn(phone, pin)).resolves.toBe('failed');
+    await expect(api.signIn(phone, pin)).resolves.toMatchObject({ outcome: 'failed' });
   });
 });
 
-test('the default endpoint comes from the build configuration', () => {
+test("the app's client posts to the build configuration's address, with 15000 ms", () => {
   jest.isolateModules(() => {
-    const fresh = jest.requireActual<typeof import('./client')>('./client');
-    const { webApiUrl } = jest.requireActual<typeof import('./config')>('./config');
-    expect(fresh.createWebApiClient(createFakePlatform()).endpoint).toBe(webApiUrl);
+    const { webApiConfig, webApiUrl } = jest.requireActual<typeof import('./config')>('./config');
+    expect(webApiConfig).toEqual({ endpoint: webApiUrl, timeoutMs: 15000 });
     expect(webApiUrl).toMatch(/^https:\/\/.+:\d+\/kuvalo\/webapi$/);
-    expect(webApiUrl).not.toBe(endpoint);
   });
 });

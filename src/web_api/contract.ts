@@ -73,12 +73,12 @@ export const GATEWAY_ANSWER_HEADER = 'X-Kuvalo-Gateway-Answer';
 // the backend sends.
 export const TRIES_LEFT_HEADER = 'X-Kuvalo-Tries-Left';
 
-// The body of a 200 that means the request was carried out; any other body is a refusal.
+// The body of a 200 that means the request was carried out, exactly: nothing trimmed.
 export const DONE_BODY = '0';
 
 // What a request came to, the one vocabulary from the transport to the dealer's history:
 // - done: the backend carried it out (200 "0");
-// - refused: the backend turned it down (401, or 200 with any other body);
+// - refused: the backend turned it down (401, or 200 with another body than "0", blanks aside);
 // - failed: nothing can have reached the operator;
 // - throttled: the gateway held it back, so it was not passed on either;
 // - unknown: it may have been carried out.
@@ -87,34 +87,77 @@ export type Outcome = 'done' | 'refused' | 'failed' | 'throttled' | 'unknown';
 // How far a post got when it ended without a usable reply.
 export type TransportFailure = Extract<Outcome, 'failed' | 'unknown'>;
 
-// A reply's meaning; the body is undefined when it could not be read. A 429 holds a request back
-// only when the gateway says it is its own. Any status without a meaning of its own came from a
-// server that had the request: it cannot be ruled out.
-export function outcomeOfReply(
-  status: number,
-  body: string | undefined,
-  gatewayAnswer = false,
-): Outcome {
-  if (status === STATUS.refused) return 'refused';
-  if (status === STATUS.throttled && gatewayAnswer) return 'throttled';
-  if (status !== STATUS.ok || body === undefined) return 'unknown';
-  return body === DONE_BODY ? 'done' : 'refused';
+// A request's outcome with what the dealer is told of it.
+export type Reply =
+  | { outcome: 'done' }
+  // answer: the body of a 200 that turned the command down (a 401 refuses the PIN and has
+  // none); outside text. triesLeft: on a refused sign-in, the refusals the gateway still takes
+  // before it holds the number's sign-ins back.
+  | { outcome: 'refused'; answer?: string; triesLeft?: number }
+  // The whole minutes the gateway named, when it named them.
+  | { outcome: 'throttled'; waitMinutes?: number }
+  | { outcome: 'failed' }
+  // answered: a reply came back, though not one that says done or refused (an error status, a
+  // body that cannot be read, a "0" with blanks around it), rather than none in time. answer:
+  // the body of such a 200, as it came.
+  | { outcome: 'unknown'; answered: boolean; answer?: string };
+
+// A reply as it came over the wire; the body is undefined when it could not be read.
+export interface ReceivedReply {
+  status: number;
+  body: string | undefined;
+  // Marked by the gateway as its own answer (GATEWAY_ANSWER_HEADER).
+  gatewayAnswer?: boolean;
+  // Its Retry-After and TRIES_LEFT_HEADER, where the transport reads headers (the web).
+  retryAfter?: string | null;
+  triesLeft?: string | null;
+}
+
+// A post that ended without a reply.
+export function replyOfFailure(failure: TransportFailure): Reply {
+  return failure === 'failed' ? { outcome: 'failed' } : { outcome: 'unknown', answered: false };
+}
+
+// A reply's meaning. The gateway's own 502 and 504 stand for the backend's silence, and its own
+// 429 holds a request back; the same statuses unmarked came from a server that had the request.
+// Any status without a meaning of its own cannot rule out that it was carried out, nor can a
+// "0" with blanks or line breaks around it: such a body is not a refusal.
+export function outcomeOfReply(reply: ReceivedReply): Reply {
+  const { status, body } = reply;
+  if (reply.gatewayAnswer) {
+    if (status === STATUS.notSent) return replyOfFailure('failed');
+    if (status === STATUS.mayHaveBeenSent) return replyOfFailure('unknown');
+    if (status === STATUS.throttled) {
+      const minutes = waitMinutes(reply.retryAfter);
+      return minutes === undefined
+        ? { outcome: 'throttled' }
+        : { outcome: 'throttled', waitMinutes: minutes };
+    }
+  }
+  if (status === STATUS.refused) {
+    const triesLeft = countOf(reply.triesLeft);
+    return triesLeft === undefined ? { outcome: 'refused' } : { outcome: 'refused', triesLeft };
+  }
+  if (status !== STATUS.ok || body === undefined) return { outcome: 'unknown', answered: true };
+  if (body === DONE_BODY) return { outcome: 'done' };
+  if (body.trim() === DONE_BODY) return { outcome: 'unknown', answered: true, answer: body };
+  return { outcome: 'refused', answer: body };
+}
+
+// A header's whole number; undefined without one.
+function countOf(header: string | null | undefined): number | undefined {
+  if (!header || !/^[0-9]+$/.test(header.trim())) return undefined;
+  return Number(header.trim());
 }
 
 // The whole minutes of a Retry-After in seconds, rounded up; undefined without one (or with a
 // date, which the gateway never sends).
-export function waitMinutes(retryAfter: string | null | undefined): number | undefined {
-  if (!retryAfter || !/^[0-9]+$/.test(retryAfter.trim())) return undefined;
-  return Math.max(1, Math.ceil(Number(retryAfter.trim()) / 60));
+function waitMinutes(retryAfter: string | null | undefined): number | undefined {
+  const seconds = countOf(retryAfter);
+  return seconds === undefined ? undefined : Math.max(1, Math.ceil(seconds / 60));
 }
 
-// The gateway's answer for a post to the backend that failed, and back again.
+// The gateway's answer for a post to the backend that failed.
 export function gatewayStatusOf(failure: TransportFailure): number {
   return failure === 'failed' ? STATUS.notSent : STATUS.mayHaveBeenSent;
-}
-
-export function failureOfGatewayStatus(status: number): TransportFailure | undefined {
-  if (status === STATUS.notSent) return 'failed';
-  if (status === STATUS.mayHaveBeenSent) return 'unknown';
-  return undefined;
 }

@@ -306,7 +306,7 @@ describe('sending', () => {
     closeCommonDialog();
     await changePin(new TransportError('no complete reply within 15000 ms', 'unknown'));
     expectOnlyCommonDialog(
-      'No answer from the server in time. The request may have been carried out: ask whoever should receive it whether it arrived, and mark it in the history, before you send it again.',
+      'No answer from the server in time. Your PIN may have been changed: if the app next says that the PIN is incorrect, sign in with the new PIN.',
     );
     expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
     expect(screen.getByTestId('changepin-new')).toHaveDisplayValue(newPin);

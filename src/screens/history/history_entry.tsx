@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useAppServices, useStrings } from '../../app_services';
 import { activityLogOf, type EntryOutcome, type LogEntry } from '../../dealer/activity_log';
 import { groupedNumber } from '../../dealer/phone_number';
+import { deliversSomething } from '../../dealer/reply_message';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
 import { ChipButton } from '../../ui/buttons/chip_button';
@@ -59,7 +60,7 @@ export function HistoryEntry({ entry, dealer }: { entry: LogEntry; dealer: strin
             <AppText style={styles.note}>{`· ${markText(entry.mark, text)}`}</AppText>
           )}
         </View>
-        {entry.outcome === 'unknown' && (
+        {entry.outcome === 'unknown' && deliversSomething(entry.kind) && (
           <View style={styles.settleRow}>
             {settleButtons.map(({ testID, label, arrived }) => (
               <ChipButton

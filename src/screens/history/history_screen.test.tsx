@@ -110,8 +110,8 @@ describe('the history screen', () => {
   test('newest first, grouped by day, each entry in words', async () => {
     await openHistory();
     expect(entryTexts()).toEqual([
-      // Without an answer: the dealer can say whether it arrived.
-      'Change PIN | 00:06 | help-circle | No answer | It arrived | It did not arrive',
+      // Without an answer: the dealer can say whether a delivery arrived.
+      'Change PIN | 00:06 | help-circle | No answer',
       'Recharge for my SIM | 020 2123 4567 · 7,000 kip | 00:05 | help-circle | No answer | It arrived | It did not arrive',
       'Recharge for client | 020 2987 6543 · 10,000 kip | 00:04 | alert-circle | Failed',
       'Recharge for client | 020 2987 6543 · 20,000 kip | 00:03 | check-circle | Done | share-variant',

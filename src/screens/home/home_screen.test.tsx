@@ -267,7 +267,7 @@ describe('the balance check', () => {
       reply: { status: 500 },
       routes: ['home'],
       dialog: 'dialog-common',
-      message: 'no_answer_in_time',
+      message: 'balance_server_error',
     },
     {
       name: '204, held back by the gateway',

@@ -52,7 +52,6 @@ export function HomePage() {
     const sent = await send(() => composeUssd('balance', []), { kind: 'balance' });
     if (!sent) return;
     settle(sent, {
-      takesOperatorRefusal: true,
       done: () => showSuccess(app),
       refused: () => replaceWithLogin(navigation, sessions),
     });

@@ -2,10 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
 import { useAppServices, type AppServices } from '../../app_services';
+import { replyMessage } from '../../dealer/reply_message';
 import { checkSignIn } from '../../dealer/sign_in';
 import { logFailure } from '../../failure_log';
 import { preloadSignedInPart } from '../../navigation/signed_in_part';
-import { showCloseDialog, showTooManyAttempts } from '../../ui/dialogs/dialog_texts';
+import { showCloseDialog, showMessage } from '../../ui/dialogs/dialog_texts';
 import { FieldText } from './login_field';
 
 const logEraseFailure = logFailure('secure store not erased');
@@ -80,9 +81,9 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
     preloadSignedInPart();
     app.store.rememberPhone(number);
 
-    const outcome = await app.webApi.signIn(number, typedPin);
+    const reply = await app.webApi.signIn(number, typedPin);
     phone.set(number);
-    if (outcome === 'done') {
+    if (reply.outcome === 'done') {
       try {
         await app.platform.secureStore.write(number, typedPin);
       } catch (error) {
@@ -97,11 +98,10 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
     }
     loading.dismiss();
     pin.set('');
-    // A sign-in changes nothing on the backend, so only the gateway's hold-back has a message
-    // of its own besides the refusal.
-    if (outcome === 'refused') showCloseDialog(app, 'pin_is_incorrect');
-    else if (outcome === 'throttled') showTooManyAttempts(app, app.webApi.waitMinutes);
-    else showCloseDialog(app, 'failed_to_connect_to_server');
+    showMessage(
+      app,
+      replyMessage('sign_in', reply, (key) => app.language.text(key)),
+    );
   }
 
   return { storeOpen, phone, pin, pinField, signIn };

@@ -420,7 +420,7 @@ describe('outcomes', () => {
       name: 'a status other than 200 and 401',
       answer: { status: 204 },
       message:
-        'No answer from the server in time. The request may have been carried out: ask whoever should receive it whether it arrived, and mark it in the history, before you send it again.',
+        'The server answered with an error. The request may have been carried out: ask whoever should receive it whether it arrived, and mark it in the history, before you send it again.',
     },
     {
       name: 'held back by the gateway',

@@ -95,7 +95,6 @@ export function TransferStockPage() {
     });
     if (!sent) return;
     settle(sent, {
-      takesOperatorRefusal: true,
       done: () => {
         navigation.goBack();
         showSuccess(app);

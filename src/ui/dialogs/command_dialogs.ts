@@ -1,5 +1,3 @@
-import type { StringKey } from '../../i18n/strings';
-import type { TransportFailure } from '../../web_api/contract';
 import type { Speaking } from './dialog_texts';
 
 // The dialogs of the command screens, in the signed-in part: the login screen needs none.
@@ -26,10 +24,4 @@ export function showConfirmation(
     onConfirm,
     warning,
   });
-}
-
-// What a command that got no answer says: nothing sent, or perhaps carried out. (The
-// gateway's hold-back names its wait: showTooManyAttempts.)
-export function noAnswerMessage(failure: TransportFailure): StringKey {
-  return failure === 'failed' ? 'failed_to_connect_to_server' : 'no_answer_in_time';
 }

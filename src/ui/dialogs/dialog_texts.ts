@@ -1,4 +1,4 @@
-import { fillTemplate, type StringKey } from '../../i18n/strings';
+import type { StringKey } from '../../i18n/strings';
 import type { LanguageStore } from '../../i18n/language';
 import type { DialogStore } from './dialog_store';
 
@@ -6,6 +6,11 @@ import type { DialogStore } from './dialog_store';
 export interface Speaking {
   dialogs: DialogStore;
   language: LanguageStore;
+}
+
+// The common dialog with the message given, without a title, and the button "close".
+export function showMessage({ dialogs, language }: Speaking, message: string) {
+  dialogs.showCommon(undefined, message, language.text('close'));
 }
 
 // The common dialog with a message of the string table, its title when one is given, and the
@@ -20,14 +25,4 @@ export function showCloseDialog(
     language.text(message),
     language.text('close'),
   );
-}
-
-// The gateway's hold-back: the minutes it named, or "a few minutes" where it named none.
-export function showTooManyAttempts({ dialogs, language }: Speaking, minutes: number | undefined) {
-  let message = language.text('too_many_attempts');
-  if (minutes === 1) message = language.text('too_many_attempts_one_minute');
-  else if (minutes !== undefined) {
-    message = fillTemplate(language.text('too_many_attempts_minutes'), [String(minutes)]);
-  }
-  dialogs.showCommon(undefined, message, language.text('close'));
 }

@@ -1,0 +1,88 @@
+import { AppString, type StringKey } from '../i18n/strings';
+import {
+  deliversSomething,
+  refusesPin,
+  replyMessage,
+  type RequestKind,
+  type UnsettledReply,
+} from './reply_message';
+
+const textIn = (lang: string) => (key: StringKey) => AppString.getString(lang, key);
+const en = textIn('en');
+
+const silent: UnsettledReply = { outcome: 'unknown', answered: false };
+const error: UnsettledReply = { outcome: 'unknown', answered: true };
+const pinRefused: UnsettledReply = { outcome: 'refused' };
+const turnedDown: UnsettledReply = { outcome: 'refused', answer: 'LOW_STOCK' };
+const deliveries: RequestKind[] = ['recharge', 'recharge_me', 'move_stock'];
+
+describe('what the dealer is told, by kind of request', () => {
+  test.each<[RequestKind[], UnsettledReply, StringKey]>([
+    [['sign_in', 'balance', 'change_pin', ...deliveries], pinRefused, 'pin_is_incorrect'],
+    [
+      ['sign_in', 'balance', 'change_pin', ...deliveries],
+      { outcome: 'failed' },
+      'failed_to_connect_to_server',
+    ],
+    [
+      ['sign_in', 'balance', 'change_pin', ...deliveries],
+      { outcome: 'throttled' },
+      'too_many_attempts',
+    ],
+    // A sign-in and a PIN change take the operator's answer as a refused PIN.
+    [['sign_in', 'change_pin'], turnedDown, 'pin_is_incorrect'],
+    // A sign-in changes nothing on the backend.
+    [['sign_in'], silent, 'failed_to_connect_to_server'],
+    [['sign_in'], error, 'failed_to_connect_to_server'],
+    [['balance'], silent, 'balance_no_answer'],
+    [['balance'], error, 'balance_server_error'],
+    [['change_pin'], silent, 'pin_change_no_answer'],
+    [['change_pin'], error, 'pin_change_server_error'],
+    [deliveries, silent, 'no_answer_in_time'],
+    [deliveries, error, 'server_error_may_have_arrived'],
+    // The answer kept with such a reply is not shown as a refusal.
+    [deliveries, { ...error, answer: '0\n' }, 'server_error_may_have_arrived'],
+  ])('%j, %j: %s', (kinds, reply, key) => {
+    for (const kind of kinds) {
+      expect([kind, replyMessage(kind, reply, en)]).toEqual([kind, en(key)]);
+    }
+  });
+
+  test.each<RequestKind>(['balance', ...deliveries])(
+    "%s: the operator's own refusal is named, and the PIN was right",
+    (kind) => {
+      expect(replyMessage(kind, turnedDown, en)).toBe(
+        'The operator did not carry out this request. It answered: LOW_STOCK',
+      );
+      expect(refusesPin(kind, turnedDown)).toBe(false);
+      expect(refusesPin(kind, pinRefused)).toBe(true);
+    },
+  );
+
+  test.each([
+    [undefined, 'Too many attempts. Please wait a few minutes and try again.'],
+    [1, 'Too many attempts. Please wait 1 minute and try again.'],
+    [15, 'Too many attempts. Please wait 15 minutes and try again.'],
+  ])("the gateway's hold-back of %j minutes", (waitMinutes, message) => {
+    expect(replyMessage('recharge', { outcome: 'throttled', waitMinutes }, en)).toBe(message);
+  });
+
+  test.each([
+    ['la', 2, 'ລະຫັດບໍ່ຖືກຕ້ອງ ກະລຸນາລອງໃໝ່.\nເຫຼືອອີກ 2 ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ 15 ນາທີ.'],
+    ['en', 2, 'PIN is incorrect! Please try again.\n2 tries left before a 15-minute wait.'],
+    ['en', 3, 'PIN is incorrect! Please try again.'],
+  ])('in %s, a refused PIN with %i tries left', (lang, triesLeft, message) => {
+    expect(replyMessage('sign_in', { outcome: 'refused', triesLeft }, textIn(lang))).toBe(message);
+  });
+
+  test('in Lao, a PIN change without an answer says the PIN may have changed', () => {
+    expect(replyMessage('change_pin', silent, textIn('la'))).toBe(
+      'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ລະຫັດຂອງທ່ານອາດຈະຖືກປ່ຽນແລ້ວ: ຖ້າເທື່ອຕໍ່ໄປແອັບແຈ້ງວ່າລະຫັດບໍ່ຖືກຕ້ອງ ກະລຸນາເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
+    );
+  });
+});
+
+test('only a delivery can be settled as arrived or not', () => {
+  const kinds: RequestKind[] = ['sign_in', 'balance', 'change_pin', ...deliveries];
+  expect(kinds.filter(deliversSomething)).toEqual(deliveries);
+});

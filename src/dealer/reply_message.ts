@@ -1,0 +1,81 @@
+import { fillTemplate, type StringKey } from '../i18n/strings';
+import type { Reply } from '../web_api/contract';
+import type { CommandKind } from './activity_log';
+
+// What was asked of the backend: the sign-in, or one of the commands.
+export type RequestKind = 'sign_in' | CommandKind;
+
+// A reply that did not carry the request out; a done one is each screen's own step.
+export type UnsettledReply = Exclude<Reply, { outcome: 'done' }>;
+
+// The commands that hand something to someone, who can say whether it arrived: only their
+// entries without an answer can be settled.
+const DELIVERIES: readonly RequestKind[] = ['recharge', 'recharge_me', 'move_stock'];
+
+export function deliversSomething(kind: RequestKind): boolean {
+  return DELIVERIES.includes(kind);
+}
+
+// The operator turned the command down itself (a 200 with its own answer): the PIN was right.
+// A sign-in and a PIN change take any refusal as the PIN's.
+function operatorAnswerOf(kind: RequestKind, reply: UnsettledReply): string | undefined {
+  if (kind === 'sign_in' || kind === 'change_pin' || reply.outcome !== 'refused') return undefined;
+  return reply.answer;
+}
+
+export function refusesPin(kind: RequestKind, reply: UnsettledReply): boolean {
+  return reply.outcome === 'refused' && operatorAnswerOf(kind, reply) === undefined;
+}
+
+// Where a request may have been carried out: what the dealer can do about it, when no reply
+// came in time and when one came but was an error. A sign-in changes nothing on the backend.
+const mayHaveRun: Record<RequestKind, { silent: StringKey; error: StringKey }> = {
+  sign_in: { silent: 'failed_to_connect_to_server', error: 'failed_to_connect_to_server' },
+  balance: { silent: 'balance_no_answer', error: 'balance_server_error' },
+  recharge: { silent: 'no_answer_in_time', error: 'server_error_may_have_arrived' },
+  recharge_me: { silent: 'no_answer_in_time', error: 'server_error_may_have_arrived' },
+  move_stock: { silent: 'no_answer_in_time', error: 'server_error_may_have_arrived' },
+  change_pin: { silent: 'pin_change_no_answer', error: 'pin_change_server_error' },
+};
+
+// From this many tries left, a refused PIN also says how many remain.
+const WARN_FROM_TRIES_LEFT = 2;
+
+function triesLeftText(triesLeft: number, text: (key: StringKey) => string): string {
+  if (triesLeft === 0) return text('no_tries_left');
+  if (triesLeft === 1) return text('one_try_left');
+  return fillTemplate(text('tries_left'), [String(triesLeft)]);
+}
+
+// The gateway's hold-back: the minutes it named, or "a few minutes" where it named none.
+function waitText(minutes: number | undefined, text: (key: StringKey) => string): string {
+  if (minutes === undefined) return text('too_many_attempts');
+  if (minutes === 1) return text('too_many_attempts_one_minute');
+  return fillTemplate(text('too_many_attempts_minutes'), [String(minutes)]);
+}
+
+// What the dealer is told of a request that was not carried out, in the language of text.
+export function replyMessage(
+  kind: RequestKind,
+  reply: UnsettledReply,
+  text: (key: StringKey) => string,
+): string {
+  switch (reply.outcome) {
+    case 'refused': {
+      const answer = operatorAnswerOf(kind, reply);
+      if (answer !== undefined) return fillTemplate(text('operator_refused'), [answer]);
+      const { triesLeft } = reply;
+      return triesLeft === undefined || triesLeft > WARN_FROM_TRIES_LEFT
+        ? text('pin_is_incorrect')
+        : `${text('pin_is_incorrect')}\n${triesLeftText(triesLeft, text)}`;
+    }
+    case 'throttled':
+      return waitText(reply.waitMinutes, text);
+    case 'failed':
+      return text('failed_to_connect_to_server');
+    case 'unknown': {
+      const texts = mayHaveRun[kind];
+      return text(reply.answered ? texts.error : texts.silent);
+    }
+  }
+}
