@@ -69,7 +69,7 @@ export async function sendCommandAsDealer(
     return undefined;
   }
   const reply = await webApi.sendUssd(ussd, dealerPhone, storedPin);
-  const answer = reply.answer === undefined ? undefined : shownAnswer(reply.answer);
+  const answer = reply.answer === undefined ? undefined : shownAnswer(reply.answer, storedPin);
   activityLog.complete(dealerPhone, entryId, entryOutcomeOf(reply.outcome), answer);
   sent();
   if (!session.isOpen()) return undefined;

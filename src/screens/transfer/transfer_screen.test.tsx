@@ -438,6 +438,8 @@ describe('outcomes', () => {
   test.each([
     { body: 'LOW_STOCK', shown: 'LOW_STOCK' },
     { body: '<b>BAD</b>\n', shown: 'BAD' },
+    // An answer that echoes the command shows and keeps the PIN masked.
+    { body: 'BAD *131*1357*02029876543*15000#', shown: 'BAD *131*••••*02029876543*15000#' },
   ])(
     'the operator turning it down ($body): still here, inputs kept, its answer named and kept',
     async ({ body, shown }) => {
