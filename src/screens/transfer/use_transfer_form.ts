@@ -37,7 +37,7 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
     setForMySim(!forMySim);
     setPhoneInput('');
     setType(forMySim ? routeType : TransferType.ToMe);
-    // A rebuild shows the amount afresh: grouped, or empty when it is 0.
+    // A rebuild shows the amount afresh: grouped, empty when it is 0, a fraction as typed.
     setAmountText(refreshedAmountText(amountText));
   }
 
