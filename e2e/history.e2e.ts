@@ -98,7 +98,7 @@ describe.each(langs)('in %s', (lang) => {
     const shown = await entry.innerText();
     for (const part of [
       text(lang, 'recharge_for_client'),
-      grouped,
+      groupedNumber(customer),
       `5,000 ${text(lang, 'kip')}`,
       text(lang, 'done'),
     ]) {
@@ -118,7 +118,7 @@ describe.each(langs)('in %s', (lang) => {
       'Kuvalo',
       expect.stringMatching(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/),
       text(lang, 'recharge_for_client'),
-      grouped,
+      groupedNumber(customer),
       `5,000 ${text(lang, 'kip')}`,
     ]);
     await page.mouse.click(10, 10);
@@ -140,7 +140,7 @@ describe.each(langs)('in %s', (lang) => {
     await page.getByTestId('home-amount-other').click();
     const chip = page.getByTestId('transfer-recent');
     await chip.first().waitFor();
-    expect(await chip.allInnerTexts()).toEqual([grouped]);
+    expect(await chip.allInnerTexts()).toEqual([groupedNumber(customer)]);
     await screenshot(page, `transfer-recent-${lang}`);
     await chip.first().click();
     expect(await fieldValue(page, 'transfer-phone')).toBe(customer);

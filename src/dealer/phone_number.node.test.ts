@@ -30,10 +30,10 @@ describe('a number as people write it, in every number field', () => {
 
 describe('numbers grouped for reading', () => {
   test.each([
-    { number: '02021234567', shown: '020 2123 4567' },
-    { number: '0302123456', shown: '030 2123 456' },
-    { number: '2021234567', shown: '20 2123 4567' },
-    { number: '302123456', shown: '30 2123 456' },
+    { number: '02021234567', shown: '020\u00a02123\u00a04567' },
+    { number: '0302123456', shown: '030\u00a02123\u00a0456' },
+    { number: '2021234567', shown: '20\u00a02123\u00a04567' },
+    { number: '302123456', shown: '30\u00a02123\u00a0456' },
     { number: '12345', shown: '12345' },
     { number: '0202abc4567', shown: '0202abc4567' },
   ])('$number as $shown', ({ number, shown }) => {

@@ -1,5 +1,7 @@
 // Phone numbers as dealers type them, as the rules take them and as the app shows them.
 
+import { asciiDigits } from './digits';
+
 // Blanks of any kind and dashes, as in "020 2123 4567" or "020-2123-4567".
 const SPACES_AND_DASHES = /[\s\-\u2010-\u2015\u2212]/g;
 
@@ -23,20 +25,12 @@ export function verifyPhoneNumber(text: string): boolean {
   return prefixes.some((prefix) => text.startsWith(prefix));
 }
 
-// Digits that phones may type in place of ASCII ones: full-width and Lao.
-const DIGIT_ZEROS = [0xff10, 0x0ed0];
-const OTHER_DIGITS = /[\uff10-\uff19\u0ed0-\u0ed9]/g;
 // The country code, written for the leading 0 of a national number.
 const COUNTRY_PREFIX = /^(?:\+|\uff0b|00)856/;
 
 // ASCII digits for full-width and Lao ones, and the leading 0 for the country code.
 function nationalDigits(text: string): string {
-  const digits = text.replace(OTHER_DIGITS, (char) => {
-    const code = char.charCodeAt(0);
-    const zero = DIGIT_ZEROS.find((start) => code >= start && code <= start + 9)!;
-    return String(code - zero);
-  });
-  return digits.replace(COUNTRY_PREFIX, '0');
+  return asciiDigits(text).replace(COUNTRY_PREFIX, '0');
 }
 
 // One way to write each number, so that every spelling of it is the same number: ASCII
@@ -55,13 +49,14 @@ export function verifyCommandNumber(text: string): boolean {
 }
 
 // Grouped for reading, from the end in fours after the leading part: "020 2123 4567",
-// "030 2123 456" (a ten-digit number keeps the operator's prefix whole). Anything that is not
-// all digits is shown as it is.
+// "030 2123 456" (a ten-digit number keeps the operator's prefix whole). The groups are joined
+// by no-break spaces (U+00A0), so that a line never breaks inside the number, wherever it is
+// shown or written out. Anything that is not all digits is shown as it is.
 export function groupedNumber(number: string): string {
   if (!/^[0-9]{7,}$/.test(number)) return number;
   const prefixLength = number.startsWith('0') ? 3 : 2;
   const prefix = number.slice(0, prefixLength);
   const rest = number.slice(prefixLength);
   const groups = rest.match(/.{1,4}/g) ?? [];
-  return [prefix, ...groups].join(' ');
+  return [prefix, ...groups].join('\u00a0');
 }

@@ -73,7 +73,7 @@ export async function sendCommandAsDealer(
     sent();
     return undefined;
   }
-  const reply = shownReply(await webApi.sendUssd(ussd, dealerPhone, storedPin));
+  const reply = shownReply(await webApi.sendUssd(ussd, dealerPhone, storedPin), storedPin);
   const answer = 'answer' in reply ? reply.answer : undefined;
   activityLog.complete(dealerPhone, entryId, entryOutcomeOf(reply.outcome), answer);
   sent();
@@ -82,7 +82,7 @@ export async function sendCommandAsDealer(
 }
 
 // The answer in a reply is outside text: only its shown form is kept or shown.
-function shownReply(reply: Reply): Reply {
+function shownReply(reply: Reply, storedPin: string): Reply {
   if (!('answer' in reply) || reply.answer === undefined) return reply;
-  return { ...reply, answer: shownAnswer(reply.answer) };
+  return { ...reply, answer: shownAnswer(reply.answer, storedPin) };
 }

@@ -1,5 +1,5 @@
 import { AppString } from '../i18n/strings';
-import { formatAmount, parseAmount } from './amount';
+import { editAmount } from './amount';
 import { cleanPhoneNumber } from './phone_number';
 import {
   transferCommand,
@@ -15,12 +15,12 @@ const customer = '02029876543';
 // The form as the transfer screen holds it after the dealer typed into its fields (null: the
 // field left alone, as the "other amount" button opens it).
 function typed(phone: string, amount: string | null) {
-  const parsed = amount === null ? 0 : parseAmount(amount);
+  const edit = amount === null ? undefined : editAmount('', amount);
   return {
     type: TransferType.ToClientOther,
     phone: cleanPhoneNumber(phone),
-    amountText: amount === null ? '' : formatAmount(parsed),
-    amount: parsed,
+    amountText: edit?.text ?? '',
+    amount: edit?.amount.kip ?? 0,
   };
 }
 
@@ -46,6 +46,12 @@ describe('the first fault of a transfer form', () => {
     { phone: customer, amount: '-5000', fault: undefined },
     { phone: customer, amount: '3000', fault: undefined },
     { phone: '020 2987-6543', amount: '1,000', fault: undefined },
+    // A decimal part of zeros drops; any other is refused, before the thousands rule.
+    { phone: customer, amount: '5000.00', fault: undefined },
+    { phone: customer, amount: '20.000,00', fault: undefined },
+    { phone: customer, amount: '5000.50', fault: 'fraction' },
+    { phone: customer, amount: '12.5', fault: 'fraction' },
+    { phone: '0202123456', amount: '12.5', fault: 'phone' },
   ])('phone $phone, amount $amount: $fault', ({ phone, amount, fault }) => {
     expect(validateTransfer(typed(phone, amount))).toBe(fault);
   });
@@ -67,14 +73,14 @@ describe('each kind of transfer', () => {
     {
       type: TransferType.ToClient,
       command: `*131*1357*${customer}*20000#`,
-      confirmation: `Recharge 20,000 kips for phone number 020 2987 6543?`,
+      confirmation: `Recharge 20,000 kips for phone number 020\u00a02987\u00a06543?`,
       kind: 'recharge',
       title: 'recharge_for_client',
     },
     {
       type: TransferType.ToClientOther,
       command: `*131*1357*${customer}*20000#`,
-      confirmation: `Recharge 20,000 kips for phone number 020 2987 6543?`,
+      confirmation: `Recharge 20,000 kips for phone number 020\u00a02987\u00a06543?`,
       kind: 'recharge',
       title: 'recharge_for_client',
     },
@@ -88,7 +94,7 @@ describe('each kind of transfer', () => {
     {
       type: TransferType.ToRetailer,
       command: `*131*0*1357*${customer}*20000#`,
-      confirmation: `Move 20,000 kips to retailer with phone number 020 2987 6543?`,
+      confirmation: `Move 20,000 kips to retailer with phone number 020\u00a02987\u00a06543?`,
       kind: 'move_stock',
       title: 'move_stock_to_retailer',
     },

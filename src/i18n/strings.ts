@@ -60,6 +60,8 @@ const en = {
   plz_repeat_new_pin: 'Please enter the new PIN again',
   repeat_new_pin: 'Repeat new PIN',
   new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
+  amount_has_fraction:
+    'Kip has no fractions: enter the amount without a decimal part, e.g. 5000. Please enter again.',
   history: 'History',
   history_empty: 'Nothing has been sent from this phone yet.',
   clear_history: 'Clear history',
@@ -154,6 +156,8 @@ const la: StringTable = {
   plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
   repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',
+  amount_has_fraction:
+    'ກີບບໍ່ມີເສດສ່ວນ: ກະລຸນາໃສ່ຈຳນວນເງິນ ໂດຍບໍ່ມີຈຸດທົດສະນິຍົມ, ເຊັ່ນ: 5000; ກະລຸນາລອງໃໝ່.',
   history: 'ປະຫວັດ',
   history_empty: 'ຍັງບໍ່ມີຄຳສັ່ງທີ່ສົ່ງຈາກເຄື່ອງນີ້.',
   clear_history: 'ລຶບປະຫວັດ',

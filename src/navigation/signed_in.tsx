@@ -110,11 +110,11 @@ function LoginRoute({
   );
 }
 
-// Every touch and key while signed in, for the sign-out of an app left open.
+// Every touch, key and wheel while signed in, for the sign-out of an app left open.
 function useReportedActivity(activity: UserActivity): void {
   useEffect(() => {
     if (Platform.OS !== 'web') return undefined;
-    const events = ['pointerdown', 'keydown'] as const;
+    const events = ['pointerdown', 'keydown', 'wheel'] as const;
     events.forEach((event) => document.addEventListener(event, activity.report, true));
     return () =>
       events.forEach((event) => document.removeEventListener(event, activity.report, true));

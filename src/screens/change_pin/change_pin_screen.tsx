@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput } from 'react-native';
 
 import { useStrings } from '../../app_services';
+import { asciiDigits } from '../../dealer/digits';
 import { maskedPin } from '../../dealer/pin';
 import {
   MAX_WRONG_PINS,
@@ -44,10 +45,11 @@ const nextField: Record<PinField, PinField | undefined> = {
   repeat: undefined,
 };
 
-// The PIN fields: numeric keyboard, the entry hidden.
+// The PIN fields: numeric keyboard, the entry hidden, Lao and full-width digits taken as digits.
 const pinField = {
   icon: fieldIcon('key-variant'),
   pinEntry: true,
+  cleanText: asciiDigits,
   keyboardType: 'numeric',
 } as const;
 

@@ -112,12 +112,12 @@ describe('the history screen', () => {
     expect(entryTexts()).toEqual([
       // Without an answer: the dealer can say whether a delivery arrived.
       'Change PIN | 00:06 | help-circle | No answer',
-      'Recharge for my SIM | 020 2123 4567 · 7,000 kip | 00:05 | help-circle | No answer | It arrived | It did not arrive',
-      'Recharge for client | 020 2987 6543 · 10,000 kip | 00:04 | alert-circle | Failed',
-      'Recharge for client | 020 2987 6543 · 20,000 kip | 00:03 | check-circle | Done | share-variant',
-      'Move stock to retailer | 030 2123 456 · 30,000 kip | 00:02 | check-circle | Done | share-variant',
+      'Recharge for my SIM | 020\u00a02123\u00a04567 · 7,000 kip | 00:05 | help-circle | No answer | It arrived | It did not arrive',
+      'Recharge for client | 020\u00a02987\u00a06543 · 10,000 kip | 00:04 | alert-circle | Failed',
+      'Recharge for client | 020\u00a02987\u00a06543 · 20,000 kip | 00:03 | check-circle | Done | share-variant',
+      'Move stock to retailer | 030\u00a02123\u00a0456 · 30,000 kip | 00:02 | check-circle | Done | share-variant',
       'Check balance | 00:01 | close-circle | Refused | LOW_STOCK',
-      'Recharge for client | 020 2987 6543 · 50,000 kip | 18:00 | check-circle | Done | share-variant',
+      'Recharge for client | 020\u00a02987\u00a06543 · 50,000 kip | 18:00 | check-circle | Done | share-variant',
     ]);
     const headers = screen.getAllByRole('header').map((header) => header.props.children);
     expect(headers).toEqual(['Today', yesterdayText]);
@@ -223,7 +223,7 @@ describe('the history screen', () => {
         'Kuvalo',
         `${new Date().toLocaleDateString('en-GB')} 00:03`,
         'Recharge for client',
-        '020 2987 6543',
+        '020\u00a02987\u00a06543',
         '20,000 kip',
       ].join('\n'),
     });
@@ -262,7 +262,7 @@ describe('the history screen', () => {
     await waitFor(() =>
       expect(entryTexts()).toEqual([
         expect.stringMatching(
-          /^Recharge for client \| 020 2987 6543 · 5,000 kip \| .* \| No answer$/,
+          /^Recharge for client \| 020\u00a02987\u00a06543 · 5,000 kip \| .* \| No answer$/,
         ),
       ]),
     );

@@ -345,7 +345,8 @@ describe('the background sign-out', () => {
         expectSignedOut();
       } else {
         expect(routeNames()).toEqual(['home']);
-        expect(fakes.lifecycle.listenerCount).toBe(1);
+        // The background and the idle sign-out.
+        expect(fakes.lifecycle.listenerCount).toBe(2);
       }
     },
   );

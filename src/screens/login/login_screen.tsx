@@ -1,6 +1,7 @@
 import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStrings } from '../../app_services';
+import { asciiDigits } from '../../dealer/digits';
 import type { SignOutReason } from '../../dealer/idle_sign_out';
 import { AppText } from '../../ui/app_text';
 import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
@@ -105,6 +106,7 @@ export function LoginPage({
           // Enter (the done key) signs in, as the button does.
           onSubmitEditing={() => void signIn()}
           pinEntry
+          cleanText={asciiDigits}
         />
         <View style={styles.signIn}>
           <LabelledButton

@@ -272,7 +272,7 @@ describe('confirmation and command', () => {
       tick: false,
       phone: customer,
       amount: null,
-      confirmation: 'Recharge 20,000 kips for phone number 020 2987 6543?',
+      confirmation: 'Recharge 20,000 kips for phone number 020\u00a02987\u00a06543?',
       command: `*131*1357*${customer}*20000#`,
     },
     {
@@ -280,7 +280,7 @@ describe('confirmation and command', () => {
       tick: false,
       phone: '2029876543',
       amount: '3000',
-      confirmation: 'Recharge 3,000 kips for phone number 20 2987 6543?',
+      confirmation: 'Recharge 3,000 kips for phone number 20\u00a02987\u00a06543?',
       command: '*131*1357*2029876543*3000#',
     },
     {
@@ -296,7 +296,7 @@ describe('confirmation and command', () => {
       tick: false,
       phone: '0302123456',
       amount: '30000',
-      confirmation: 'Move 30,000 kips to retailer with phone number 030 2123 456?',
+      confirmation: 'Move 30,000 kips to retailer with phone number 030\u00a02123\u00a0456?',
       command: '*131*0*1357*0302123456*30000#',
     },
     // As people write numbers: the blanks and dashes go before the rules.
@@ -305,7 +305,7 @@ describe('confirmation and command', () => {
       tick: false,
       phone: '020 2987 6543',
       amount: null,
-      confirmation: 'Recharge 10,000 kips for phone number 020 2987 6543?',
+      confirmation: 'Recharge 10,000 kips for phone number 020\u00a02987\u00a06543?',
       command: `*131*1357*${customer}*10000#`,
     },
     {
@@ -313,7 +313,7 @@ describe('confirmation and command', () => {
       tick: false,
       phone: ' 030-2123-456\n',
       amount: '30000',
-      confirmation: 'Move 30,000 kips to retailer with phone number 030 2123 456?',
+      confirmation: 'Move 30,000 kips to retailer with phone number 030\u00a02123\u00a0456?',
       command: '*131*0*1357*0302123456*30000#',
     },
   ] as const)(
@@ -438,6 +438,8 @@ describe('outcomes', () => {
   test.each([
     { body: 'LOW_STOCK', shown: 'LOW_STOCK' },
     { body: '<b>BAD</b>\n', shown: 'BAD' },
+    // An answer that echoes the command shows and keeps the PIN masked.
+    { body: 'BAD *131*1357*02029876543*15000#', shown: 'BAD *131*••••*02029876543*15000#' },
   ])(
     'the operator turning it down ($body): still here, inputs kept, its answer named and kept',
     async ({ body, shown }) => {
@@ -498,14 +500,14 @@ describe('recent numbers', () => {
 
   test('a recharge offers the latest distinct numbers done or perhaps done; a tap fills the field', async () => {
     await openWithLog('home-amount-other');
-    expect(chips()).toEqual(['020 2111 0001', '020 2111 0002']);
+    expect(chips()).toEqual(['020\u00a02111\u00a00001', '020\u00a02111\u00a00002']);
     fireEvent.press(screen.getAllByTestId('transfer-recent')[1]);
     expect(field('transfer-phone')).toHaveDisplayValue('02021110002');
   });
 
   test('a stock move offers its own numbers', async () => {
     await openWithLog('home-move-stock');
-    expect(chips()).toEqual(['030 2123 456']);
+    expect(chips()).toEqual(['030\u00a02123\u00a0456']);
   });
 
   test('none for the own SIM', async () => {

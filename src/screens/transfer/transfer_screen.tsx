@@ -33,6 +33,7 @@ type TransferNavigation = NativeStackNavigationProp<RootStackParamList, 'transfe
 const faultMessages: Record<TransferFault, { message: StringKey; title?: StringKey }> = {
   missing: { message: 'all_fields_required' },
   phone: { message: 'wrong_format_phone', title: 'error' },
+  fraction: { message: 'amount_has_fraction', title: 'error' },
   amount: { message: 'wrong_format_amount', title: 'error' },
 };
 
@@ -73,7 +74,7 @@ export function TransferStockPage() {
     if (fault) {
       showCloseDialog(app, faultMessages[fault].message, faultMessages[fault].title);
       if (fault === 'phone') phoneField.current?.focus();
-      if (fault === 'amount') amountField.current?.focus();
+      if (fault === 'fraction' || fault === 'amount') amountField.current?.focus();
       return;
     }
     const message = transferConfirmation(type, amount, phone, text);

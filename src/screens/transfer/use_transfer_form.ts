@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { useAppServices } from '../../app_services';
-import { formatAmount, parseAmount } from '../../dealer/amount';
+import { editAmount, formatAmount, refreshedAmountText } from '../../dealer/amount';
 import { activityLogOf } from '../../dealer/activity_log';
 import { cleanPhoneNumber } from '../../dealer/phone_number';
 import { TransferType, transferKind } from '../../dealer/transfer';
@@ -37,14 +37,14 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
     setForMySim(!forMySim);
     setPhoneInput('');
     setType(forMySim ? routeType : TransferType.ToMe);
-    // A rebuild shows the amount afresh: grouped, or empty when it is 0.
-    setAmountText(amount === 0 ? '' : formatAmount(amount));
+    // A rebuild shows the amount afresh: grouped, empty when it is 0, a fraction as typed.
+    setAmountText(refreshedAmountText(amountText));
   }
 
   function changeAmount(text: string) {
-    const typed = parseAmount(text);
-    setAmount(typed);
-    setAmountText(formatAmount(typed));
+    const edit = editAmount(amountText, text);
+    setAmount(edit.amount.kip);
+    setAmountText(edit.text);
   }
 
   return {

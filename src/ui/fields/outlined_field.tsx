@@ -26,6 +26,8 @@ type FieldProps = Omit<
   // A PIN: every character shown as "•", and on every platform a secure entry offers neither
   // copy nor cut in its edit menu, which leaves paste and select all.
   pinEntry?: boolean;
+  // What the field keeps of each change before onChangeText is told, e.g. the digits made ASCII.
+  cleanText?: (typed: string) => string;
   disabled?: boolean;
 };
 
@@ -36,8 +38,10 @@ export function OutlinedField({
   label,
   icon,
   pinEntry = false,
+  cleanText,
   disabled = false,
   placeholder,
+  onChangeText,
   onFocus,
   onBlur,
   ...props
@@ -73,6 +77,7 @@ export function OutlinedField({
         accessibilityLabel={label ?? placeholder}
         placeholder={label === undefined || focused ? placeholder : undefined}
         placeholderTextColor={greyColor}
+        onChangeText={(typed) => onChangeText?.(cleanText ? cleanText(typed) : typed)}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
