@@ -14,7 +14,7 @@ import { createWebApiClient, WEB_API_TIMEOUT_MS } from '../src/web_api/client';
 import { createFakePlatform } from '../src/platform/fakes';
 import type { HttpsTransport } from '../src/platform/https';
 import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../src/web_api/contract';
-import { builtInProfile } from '../test/certs';
+import { builtInProfile } from '../scripts/certs';
 
 const CALLS = 200;
 const WARM_UP = 10;

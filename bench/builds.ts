@@ -10,7 +10,7 @@ import {
   exportWeb,
   webBuildIsStale,
 } from '../scripts/web_export/web_build';
-import { builtInProfile } from '../test/certs';
+import { builtInProfile } from '../scripts/certs';
 
 export const ROOT = resolve(__dirname, '..');
 export const APP_DIST = join(ROOT, 'dist');

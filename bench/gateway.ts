@@ -17,7 +17,7 @@ import tls from 'node:tls';
 import { createLogger } from '../server/gateway/access_log';
 import { createThrottle, type Throttle } from '../server/gateway/throttle';
 import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../src/web_api/contract';
-import { builtInProfile } from '../test/certs';
+import { builtInProfile } from '../scripts/certs';
 import { startRedis } from '../test/gateway_fixtures';
 import { PLAIN_DIR, ROOT } from './builds';
 

@@ -8,7 +8,7 @@ import { launchChromium, PHONE } from '../e2e/chromium';
 import { startBackend } from '../server/backend/backend';
 import { startGateway } from '../server/gateway/gateway';
 import { HISTORY_LIMIT, historyKey, type LogEntry } from '../src/dealer/activity_log';
-import { builtInProfile } from '../test/certs';
+import { builtInProfile } from '../scripts/certs';
 import { APP_DIST, ensureBuilds } from './builds';
 
 const RUNS = 10;

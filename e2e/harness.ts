@@ -7,7 +7,7 @@ import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-c
 import { AppString, fillTemplate, type StringKey } from '../src/i18n/strings';
 import { startBackend } from '../server/backend/backend';
 import { startGateway, type Gateway, type GatewayOptions } from '../server/gateway/gateway';
-import { builtInProfile, type TestCertificate } from '../test/certs';
+import { builtInProfile, type TestCertificate } from '../scripts/certs';
 import { launchChromium, PHONE, type LaunchOptions } from './chromium';
 import { laoBreaksInsideWords } from './lao_line_breaks';
 

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-import { builtInProfile } from '../test/certs';
+import { builtInProfile } from './certs';
 
 export async function ensureDevCertificate(
   dir = '.kuvalo',

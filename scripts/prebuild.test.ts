@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { builtInProfile } from '../test/certs';
+import { builtInProfile } from './certs';
 
 const run = promisify(execFile);
 const root = resolve(__dirname, '..');

@@ -12,7 +12,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { builtInProfile } from '../test/certs';
+import { builtInProfile } from './certs';
 
 const ROOT = resolve(__dirname, '..');
 let dir: string;

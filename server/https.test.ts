@@ -13,7 +13,7 @@ import {
   makeCertificate,
   newKeyPem,
   type TestCertificate,
-} from '../test/certs';
+} from '../scripts/certs';
 import { startScriptedServer, type Script, type ScriptedServer } from '../test/scripted_tls_server';
 import { createNodeTransport } from './https';
 

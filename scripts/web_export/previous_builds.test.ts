@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { startGateway, type Gateway } from '../../server/gateway/gateway';
-import { builtInProfile } from '../../test/certs';
+import { builtInProfile } from '../certs';
 import { KEEP_MS } from './previous_builds';
 import { installBuild } from './web_build';
 

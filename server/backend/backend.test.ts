@@ -4,7 +4,7 @@ import https from 'node:https';
 import { checkSignIn } from '../../src/dealer/sign_in';
 import { composeUssd } from '../../src/dealer/ussd';
 import { encodeForm, FORM, loginForm, ussdForm, WEB_API_PATH } from '../../src/web_api/contract';
-import { builtInProfile } from '../../test/certs';
+import { builtInProfile } from '../../scripts/certs';
 import { makeWebDir } from '../../test/gateway_fixtures';
 import { startGateway, type Gateway } from '../gateway/gateway';
 import { createNodeTransport } from '../https';

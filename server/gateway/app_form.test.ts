@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 
-import { builtInProfile } from '../../test/certs';
+import { builtInProfile } from '../../scripts/certs';
 import {
   closeServer,
   makeWebDir,

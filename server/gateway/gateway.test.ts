@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { createServer as createNetServer, type Socket } from 'node:net';
 import { createServer as createTlsServer } from 'node:tls';
 
-import { builtInProfile, makeCertificate } from '../../test/certs';
+import { builtInProfile, makeCertificate } from '../../scripts/certs';
 import {
   closeServer,
   FORM_TYPE,

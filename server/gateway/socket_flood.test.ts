@@ -6,7 +6,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
-import { builtInProfile } from '../../test/certs';
+import { builtInProfile } from '../../scripts/certs';
 import { freePort, makeWebDir } from '../../test/gateway_fixtures';
 
 const ROOT = resolve(__dirname, '..', '..');

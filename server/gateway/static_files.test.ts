@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { builtInProfile } from '../../test/certs';
+import { builtInProfile } from '../../scripts/certs';
 import { startGateway, type Gateway } from './gateway';
 import { COPY_SUFFIXES } from './static_files';
 

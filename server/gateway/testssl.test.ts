@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { builtInProfile, makeCertificate } from '../../test/certs';
+import { builtInProfile, makeCertificate } from '../../scripts/certs';
 import { makeWebDir } from '../../test/gateway_fixtures';
 import { startGateway, type Gateway } from './gateway';
 

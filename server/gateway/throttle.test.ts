@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 
 import { Redis } from 'ioredis';
 
-import { builtInProfile } from '../../test/certs';
+import { builtInProfile } from '../../scripts/certs';
 import {
   closeServer,
   makeWebDir,

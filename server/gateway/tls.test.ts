@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 
-import { builtInProfile, makeCertificate } from '../../test/certs';
+import { builtInProfile, makeCertificate } from '../../scripts/certs';
 import {
   closeServer,
   makeWebDir,

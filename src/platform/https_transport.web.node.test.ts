@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startGateway } from '../../server/gateway/gateway';
-import { builtInProfile, makeCertificate, type TestCertificate } from '../../test/certs';
+import { builtInProfile, makeCertificate, type TestCertificate } from '../../scripts/certs';
 import { startScriptedServer, type Script } from '../../test/scripted_tls_server';
 import { createWebApiClient } from '../web_api/client';
 import {

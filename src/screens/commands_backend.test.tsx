@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { startBackend, type Backend } from '../../server/backend/backend';
 import { createNodeTransport } from '../../server/https';
-import { builtInProfile } from '../../test/certs';
+import { builtInProfile } from '../../scripts/certs';
 import {
   appServices,
   captureConsole,

@@ -1,6 +1,6 @@
 // The web API client through the real Node transport against TLS servers on loopback.
 import { createNodeTransport } from '../../server/https';
-import { builtInProfile, makeCertificate } from '../../test/certs';
+import { builtInProfile, makeCertificate } from '../../scripts/certs';
 import {
   startScriptedServer,
   type Script,

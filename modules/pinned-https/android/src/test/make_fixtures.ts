@@ -11,7 +11,7 @@ import {
   expiredBuiltInProfile,
   makeCertificate,
   type TestCertificate,
-} from '../../../../../test/certs';
+} from '../../../../../scripts/certs';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: make_fixtures.ts <output dir>');

@@ -1,4 +1,4 @@
-// Certificates for tests and for the development server, made at run time so that no private
+// Certificates for the development server and for tests, made at run time so that no private
 // key ever sits in the repository.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import forge from 'node-forge';
