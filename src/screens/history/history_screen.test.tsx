@@ -208,7 +208,12 @@ describe('the history screen', () => {
     fireEvent.press(screen.getByTestId('history-clear'));
     fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
     await screen.findByTestId('history-empty');
-    expect(fakes.preferences.values.has(historyKey(demoDealer.phone))).toBe(false);
+    // Only the time of the clear is left.
+    expect(JSON.parse(fakes.preferences.values.get(historyKey(demoDealer.phone))!)).toEqual({
+      version: 1,
+      entries: [],
+      clearedAt: expect.any(Number),
+    });
   });
 
   test('a done recharge or stock move shares a receipt; nothing else offers one', async () => {
