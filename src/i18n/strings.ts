@@ -65,6 +65,7 @@ export type StringKey =
   | 'today'
   | 'done_today'
   | 'nothing_sent_today'
+  | 'nothing_done_today'
   | 'done'
   | 'refused'
   | 'no_answer'
@@ -139,10 +140,11 @@ const en: StringTable = {
   history: 'History',
   history_empty: 'Nothing has been sent from this phone yet.',
   clear_history: 'Clear history',
-  confirmation_clear_history: 'Clear the whole history on this phone?',
+  confirmation_clear_history: "Clear this dealer's history on this device?",
   today: 'Today',
   done_today: 'Done today',
   nothing_sent_today: 'Nothing sent today',
+  nothing_done_today: 'Nothing done today',
   done: 'Done',
   refused: 'Refused',
   no_answer: 'No answer',
@@ -217,10 +219,11 @@ const la: StringTable = {
   history: 'ປະຫວັດ',
   history_empty: 'ຍັງບໍ່ມີຄຳສັ່ງທີ່ສົ່ງຈາກເຄື່ອງນີ້.',
   clear_history: 'ລຶບປະຫວັດ',
-  confirmation_clear_history: 'ລຶບປະຫວັດທັງໝົດໃນເຄື່ອງນີ້?',
+  confirmation_clear_history: 'ລຶບປະຫວັດຂອງຕົວແທນນີ້ໃນເຄື່ອງນີ້?',
   today: 'ມື້ນີ້',
   done_today: 'ສຳເລັດມື້ນີ້',
   nothing_sent_today: 'ມື້ນີ້\u200Bຍັງ\u200Bບໍ່ໄດ້\u200Bສົ່ງ\u200Bຫຍັງ',
+  nothing_done_today: 'ມື້ນີ້ຍັງບໍ່ມີຫຍັງສຳເລັດ',
   done: 'ສຳເລັດ',
   refused: 'ຖືກປະຕິເສດ',
   no_answer: 'ບໍ່ມີຄຳຕອບ',

@@ -4,7 +4,12 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useStrings } from '../../app_services';
-import { activityLogOf, countsAsDone, type LogEntry } from '../../dealer/activity_log';
+import {
+  activityLogOf,
+  countsAsDone,
+  type CommandKind,
+  type LogEntry,
+} from '../../dealer/activity_log';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
 import { calendarDay, isoDay, sameDay } from '../../dealer/day_time';
@@ -39,25 +44,33 @@ function byDay(entries: LogEntry[], now: number, text: (key: StringKey) => strin
   return sections;
 }
 
-const totalledKinds = ['recharge', 'recharge_me', 'move_stock'] as const;
+// The kinds that move money first, each with its sum; then those that only count.
+const totalledKinds = ['recharge', 'recharge_me', 'move_stock', 'balance', 'change_pin'] as const;
+const summedKinds: readonly CommandKind[] = ['recharge', 'recharge_me', 'move_stock'];
 
 function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
   const { text } = useStrings();
-  const done = entries.filter((entry) => countsAsDone(entry) && sameDay(entry.time, now));
-  // Only the kinds sent today, each with its count and sum.
+  const today = entries.filter((entry) => sameDay(entry.time, now));
+  const done = today.filter(countsAsDone);
+  // Every kind done today, with its count, and its sum where it moves money.
   const rows = totalledKinds
     .map((kind) => done.filter((entry) => entry.kind === kind))
     .filter((ofKind) => ofKind.length > 0);
+  const nothing = today.length === 0 ? 'nothing_sent_today' : 'nothing_done_today';
   return (
     <View style={styles.totals} testID="history-totals">
       <AppText style={styles.totalsTitle}>{text('done_today')}</AppText>
-      {rows.length === 0 && <AppText>{text('nothing_sent_today')}</AppText>}
+      {rows.length === 0 && <AppText>{text(nothing)}</AppText>}
       {rows.map((ofKind) => {
+        const { kind } = ofKind[0];
         const sum = ofKind.reduce((total, entry) => total + (entry.amount ?? 0), 0);
+        const count = String(ofKind.length);
         return (
-          <View key={ofKind[0].kind} style={styles.totalRow}>
-            <AppText style={styles.totalKind}>{kindText(ofKind[0].kind, text)}</AppText>
-            <AppText>{`${ofKind.length} · ${amountWithKip(sum, text)}`}</AppText>
+          <View key={kind} style={styles.totalRow}>
+            <AppText style={styles.totalKind}>{kindText(kind, text)}</AppText>
+            <AppText>
+              {summedKinds.includes(kind) ? `${count} · ${amountWithKip(sum, text)}` : count}
+            </AppText>
           </View>
         );
       })}
