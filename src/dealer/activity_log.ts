@@ -293,9 +293,10 @@ export class ActivityLog {
   private readonly shared: SharedPreferences | undefined;
 
   constructor(private readonly preferences: Preferences) {
-    this.shared = preferences.shared;
-    this.shared?.subscribe((key) => {
-      if (key.startsWith(KEY_PREFIX)) this.follow(key);
+    const shared = preferences.shared;
+    this.shared = shared;
+    shared?.subscribe((key) => {
+      if (key.startsWith(KEY_PREFIX)) this.follow(key, shared);
     });
   }
 
@@ -432,19 +433,19 @@ export class ActivityLog {
     return Promise.all(written).then(() => undefined, logSaveFailure);
   }
 
-  // Another tab wrote a history. A copy held here takes in what it wrote; what the copy holds
-  // and the stored history lacks (two writes that crossed, in a browser without Web Locks) is
+  // Another tab wrote a history. A copy held here takes in the stored history; what the copy
+  // holds and the store lacks (two writes that crossed, in a browser without Web Locks) is
   // written back.
-  private follow(key: string): void {
+  private follow(key: string, shared: SharedPreferences): void {
     const held = this.held.get(key);
-    if (held) {
-      const text = this.preferences.getString(key);
-      const history = merged(parse(text).history, held);
-      this.hold(key, history);
-      if (serialize(history) !== text) void this.persist(key, unchanged);
-    } else {
+    if (!held) {
       this.notify();
+      return;
     }
+    const stored = shared.latest(key);
+    const history = merged(parse(stored).history, held);
+    this.hold(key, history);
+    if (serialize(history) !== stored) void this.persist(key, unchanged);
   }
 
   // Another tab's send still pending is settled once its lease ends, if that tab never does.
