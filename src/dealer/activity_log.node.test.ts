@@ -1,5 +1,6 @@
 import { FakePreferences } from '../platform/fakes';
 import type { Preferences } from '../platform/preferences';
+import { crossTabLock } from '../platform/cross_tab_lock';
 import { createRequestQueue } from '../platform/request_queue';
 import {
   ActivityLog,
@@ -172,7 +173,7 @@ test('recent numbers: a few distinct of one kind, newest first, from done or unk
 // tab's own queue, as AsyncStorage's does, and the other tabs hear of it only when `deliver`
 // hands out the storage events, as the browser does a moment later. With Web Locks, tasks of
 // one name take turns across the tabs, granted in the order asked and held until the task
-// settles; without them, each tab only takes its own tasks one at a time.
+// settles; without them, as the app does where the browser has none.
 function browser({ webLocks }: { webLocks: boolean }) {
   const storage = new Map<string, string>();
   const events: (() => void)[] = [];
@@ -194,7 +195,6 @@ function browser({ webLocks }: { webLocks: boolean }) {
     const values = new Map(storage);
     const listeners = new Set<(key: string) => void>();
     const queue = createRequestQueue();
-    const ownLock = createRequestQueue();
     const tab = {
       hear(key: string, value: string | null) {
         put(values, key, value);
@@ -219,7 +219,8 @@ function browser({ webLocks }: { webLocks: boolean }) {
           return () => listeners.delete(listener);
         },
         latest: (key) => storage.get(key) ?? null,
-        exclusive: webLocks ? webLock : (_name, task) => ownLock(task),
+        // Node has no Web Locks: the lock is then the app's own stand-in.
+        exclusive: webLocks ? webLock : crossTabLock(),
       },
     };
   }
