@@ -8,6 +8,7 @@ import {
   ENTRY_OUTCOMES,
   HISTORY_LIMIT,
   PENDING_LEASE_MS,
+  dealerHistory,
   historyKey,
   sameSendLately,
   type LogEntry,
@@ -79,6 +80,16 @@ describe('writing', () => {
     // What is left is the time of the clear, which another tab's copy must honour.
     expect(JSON.parse(stored()!)).toEqual({ version: 1, entries: [], clearedAt: 10 });
     expect(new ActivityLog(await reopen()).entries(other)).toHaveLength(1);
+  });
+
+  test('the list read is the same until the history changes, as a store snapshot must be', async () => {
+    const history = dealerHistory(preferences, dealer);
+    const before = history.entries();
+    expect(history.entries()).toBe(before);
+    await history.addPending({ kind: 'balance' });
+    const after = history.entries();
+    expect(after).not.toBe(before);
+    expect(history.entries()).toBe(after);
   });
 
   test('listeners hear of every change', async () => {

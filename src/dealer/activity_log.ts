@@ -288,6 +288,7 @@ export const activityLogOf = logOfStore;
 // by another tab is settled when its lease ends.
 export class ActivityLog {
   private readonly held = new Map<string, History>();
+  private readonly newestFirst = new WeakMap<History, LogEntry[]>();
   private readonly listeners = new Set<() => void>();
   private readonly leaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly shared: SharedPreferences | undefined;
@@ -300,9 +301,16 @@ export class ActivityLog {
     });
   }
 
-  // Newest first.
+  // Newest first: the same list, not to be changed, until the history changes, as a store
+  // snapshot of a screen must be.
   entries(dealer: string): LogEntry[] {
-    return [...this.load(historyKey(dealer)).entries].reverse();
+    const history = this.load(historyKey(dealer));
+    let entries = this.newestFirst.get(history);
+    if (!entries) {
+      entries = [...history.entries].reverse();
+      this.newestFirst.set(history, entries);
+    }
+    return entries;
   }
 
   // Written before the post; the promise ends once the store has it (or has failed to).
@@ -466,7 +474,7 @@ export class ActivityLog {
 // One dealer's history, as the signed-in part uses it: the log of the store, bound to the
 // dealer's number.
 export interface DealerHistory {
-  // Newest first.
+  // Newest first; the same list until the history changes.
   entries(): LogEntry[];
   subscribe(listener: () => void): () => void;
   addPending(record: CommandRecord, now?: number): Promise<string>;
