@@ -4,12 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useStrings } from '../../app_services';
-import {
-  activityLogOf,
-  countsAsDone,
-  type CommandKind,
-  type LogEntry,
-} from '../../dealer/activity_log';
+import { activityLogOf, countsAsDone, type LogEntry } from '../../dealer/activity_log';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
 import { calendarDay, isoDay, sameDay } from '../../dealer/day_time';
@@ -44,15 +39,14 @@ function byDay(entries: LogEntry[], now: number, text: (key: StringKey) => strin
   return sections;
 }
 
-// The kinds that move money first, each with its sum; then those that only count.
+// The kinds that move money first; then those that only count.
 const totalledKinds = ['recharge', 'recharge_me', 'move_stock', 'balance', 'change_pin'] as const;
-const summedKinds: readonly CommandKind[] = ['recharge', 'recharge_me', 'move_stock'];
 
 function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
   const { text } = useStrings();
   const today = entries.filter((entry) => sameDay(entry.time, now));
   const done = today.filter(countsAsDone);
-  // Every kind done today, with its count, and its sum where it moves money.
+  // Every kind done today, with its count, and its sum where its sends carry an amount.
   const rows = totalledKinds
     .map((kind) => done.filter((entry) => entry.kind === kind))
     .filter((ofKind) => ofKind.length > 0);
@@ -65,12 +59,11 @@ function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
         const { kind } = ofKind[0];
         const sum = ofKind.reduce((total, entry) => total + (entry.amount ?? 0), 0);
         const count = String(ofKind.length);
+        const summed = ofKind.some((entry) => entry.amount !== undefined);
         return (
           <View key={kind} style={styles.totalRow}>
             <AppText style={styles.totalKind}>{kindText(kind, text)}</AppText>
-            <AppText>
-              {summedKinds.includes(kind) ? `${count} · ${amountWithKip(sum, text)}` : count}
-            </AppText>
+            <AppText>{summed ? `${count} · ${amountWithKip(sum, text)}` : count}</AppText>
           </View>
         );
       })}
