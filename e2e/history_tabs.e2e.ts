@@ -86,6 +86,8 @@ async function expectEntries(page: Page, count: number): Promise<void> {
 test('a burst of sends from two tabs within the storage event delay keeps every entry', async () => {
   const dealer = dealers.burst;
   const tabs = await twoTabs(dealer);
+  // The tabs take turns through the browser's own Web Locks.
+  expect(await tabs[0].evaluate(() => typeof navigator.locks?.request)).toBe('function');
   const rounds = 4;
   for (let round = 0; round < rounds; round += 1) {
     await Promise.all(tabs.map(openBalanceConfirmation));
