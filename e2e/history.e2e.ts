@@ -236,8 +236,8 @@ describe.each(langs)('in %s', (lang) => {
     expect(file.suggestedFilename()).toBe(`kuvalo-${day}.csv`);
     const csv = readFileSync((await file.path())!, 'utf8');
     expect(csv.split('\r\n').slice(0, 2)).toEqual([
-      'date,time,kind,number,amount,outcome,mark,answer',
-      `${day},${sentTime},recharge,${customer},5000,unknown,arrived,`,
+      '\uFEFFdate,time,kind,number,amount,outcome,mark,answer',
+      `${day},${sentTime},recharge,${groupedNumber(customer)},5000,unknown,arrived,`,
     ]);
     expect(csv).not.toContain(dealer.pin);
     await page.context().close();

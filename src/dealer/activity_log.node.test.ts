@@ -1,8 +1,14 @@
 import { FakePreferences } from '../platform/fakes';
 import type { Preferences } from '../platform/preferences';
+import { crossTabLock } from '../platform/cross_tab_lock';
+import { createRequestQueue } from '../platform/request_queue';
 import {
   ActivityLog,
+  COMMAND_KINDS,
+  ENTRY_OUTCOMES,
   HISTORY_LIMIT,
+  PENDING_LEASE_MS,
+  dealerHistory,
   historyKey,
   sameSendLately,
   type LogEntry,
@@ -69,10 +75,21 @@ describe('writing', () => {
     expect(log.entries(dealer).map((entry) => entry.kind)).toEqual(['change_pin']);
     expect(log.entries(other).map((entry) => entry.kind)).toEqual(['balance']);
 
-    log.clear(dealer);
+    log.clear(dealer, 10);
     expect(log.entries(dealer)).toEqual([]);
-    expect(stored()).toBeUndefined();
+    // What is left is the time of the clear, which another tab's copy must honour.
+    expect(JSON.parse(stored()!)).toEqual({ version: 1, entries: [], clearedAt: 10 });
     expect(new ActivityLog(await reopen()).entries(other)).toHaveLength(1);
+  });
+
+  test('the list read is the same until the history changes, as a store snapshot must be', async () => {
+    const history = dealerHistory(preferences, dealer);
+    const before = history.entries();
+    expect(history.entries()).toBe(before);
+    await history.addPending({ kind: 'balance' });
+    const after = history.entries();
+    expect(after).not.toBe(before);
+    expect(history.entries()).toBe(after);
   });
 
   test('listeners hear of every change', async () => {
@@ -163,64 +180,119 @@ test('recent numbers: a few distinct of one kind, newest first, from done or unk
   expect(log.recentNumbers(other, 'recharge', 5)).toEqual([]);
 });
 
-describe('two tabs of one browser', () => {
-  // Each tab holds its own loaded copy of one localStorage and hears of the other's writes, as
-  // the browser's storage event tells it.
-  function browser() {
-    const storage = new Map<string, string>();
-    const tabs: { values: Map<string, string>; listeners: Set<(key: string) => void> }[] = [];
-    function openTab(): Preferences {
-      const tab = { values: new Map(storage), listeners: new Set<(key: string) => void>() };
-      tabs.push(tab);
-      const write = (key: string, value: string | null) => {
-        for (const each of [tab, ...tabs.filter((other) => other !== tab)]) {
-          if (value === null) each.values.delete(key);
-          else each.values.set(key, value);
-          if (each !== tab) each.listeners.forEach((listener) => listener(key));
-        }
-        if (value === null) storage.delete(key);
-        else storage.set(key, value);
-      };
-      return {
-        getString: (key) => tab.values.get(key) ?? null,
-        setString: async (key, value) => write(key, value),
-        remove: async (key) => write(key, null),
-        subscribe: (listener) => {
-          tab.listeners.add(listener);
-          return () => tab.listeners.delete(listener);
-        },
-      };
-    }
-    const storedOutcomes = () =>
-      (JSON.parse(storage.get(historyKey(dealer))!).entries as LogEntry[]).map(
-        (entry) => `${entry.kind}:${entry.outcome}`,
-      );
-    return { openTab, storedOutcomes };
+// The tabs of one browser over one localStorage. A tab's write reaches the storage through the
+// tab's own queue, as AsyncStorage's does, and the other tabs hear of it only when `deliver`
+// hands out the storage events, as the browser does a moment later. With Web Locks, tasks of
+// one name take turns across the tabs, granted in the order asked and held until the task
+// settles; without them, as the app does where the browser has none.
+function browser({ webLocks }: { webLocks: boolean }) {
+  const storage = new Map<string, string>();
+  const events: (() => void)[] = [];
+  const tabs: { hear(key: string, value: string | null): void }[] = [];
+  const lockTails = new Map<string, Promise<unknown>>();
+  const put = (values: Map<string, string>, key: string, value: string | null) =>
+    value === null ? values.delete(key) : values.set(key, value);
+
+  function webLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const granted = (lockTails.get(name) ?? Promise.resolve()).then(task);
+    lockTails.set(
+      name,
+      granted.catch(() => undefined),
+    );
+    return granted;
   }
+
+  function openTab(): Preferences {
+    const values = new Map(storage);
+    const listeners = new Set<(key: string) => void>();
+    const queue = createRequestQueue();
+    const tab = {
+      hear(key: string, value: string | null) {
+        put(values, key, value);
+        listeners.forEach((listener) => listener(key));
+      },
+    };
+    tabs.push(tab);
+    const write = (key: string, value: string | null) => {
+      put(values, key, value);
+      return queue(async () => {
+        put(storage, key, value);
+        for (const other of tabs) if (other !== tab) events.push(() => other.hear(key, value));
+      });
+    };
+    return {
+      getString: (key) => values.get(key) ?? null,
+      setString: (key, value) => write(key, value),
+      remove: (key) => write(key, null),
+      shared: {
+        subscribe: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        latest: (key) => storage.get(key) ?? null,
+        // Node has no Web Locks: the lock is then the app's own stand-in.
+        exclusive: webLocks ? webLock : crossTabLock(),
+      },
+    };
+  }
+
+  // Every storage event so far, and those of the writes they lead to, until none is left.
+  async function deliver(): Promise<void> {
+    for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (events.length === 0) return;
+      events.splice(0).forEach((event) => event());
+    }
+  }
+
+  const storedEntries = (who = dealer) =>
+    JSON.parse(storage.get(historyKey(who)) ?? '{"entries":[]}').entries as LogEntry[];
+  return { openTab, deliver, storedEntries, storage };
+}
+
+// A fake clock, so that no lease timer of a send left pending outlives its test; the storage
+// events and the store's queues still run.
+function fakeTheClock() {
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+}
+
+const withAndWithoutLocks = [
+  { locks: 'with Web Locks', webLocks: true },
+  { locks: 'without Web Locks', webLocks: false },
+];
+
+describe('two tabs of one browser', () => {
+  fakeTheClock();
+  const kindsAndOutcomes = (entries: LogEntry[]) =>
+    entries.map((entry) => `${entry.kind}:${entry.outcome}`);
 
   test.each([
     ['the first tab completes first', [0, 1]],
     ['the second tab completes first', [1, 0]],
   ])('every entry of both is kept: %s', async (_order, order) => {
-    const { openTab, storedOutcomes } = browser();
+    const { openTab, deliver, storedEntries } = browser({ webLocks: true });
     const logs = [new ActivityLog(openTab()), new ActivityLog(openTab())];
     const ids = [
       await logs[0].addPending(dealer, { kind: 'balance' }),
       await logs[1].addPending(dealer, { kind: 'change_pin' }),
     ];
     for (const tab of order) logs[tab].complete(dealer, ids[tab], 'done');
-    await Promise.resolve();
-    expect(storedOutcomes()).toEqual(['balance:done', 'change_pin:done']);
+    await deliver();
+    expect(kindsAndOutcomes(storedEntries())).toEqual(['balance:done', 'change_pin:done']);
     expect(outcomes(logs[0].entries(dealer))).toEqual(['done', 'done']);
   });
 
   test("a tab hears of the other's writes", async () => {
-    const { openTab } = browser();
+    const { openTab, deliver } = browser({ webLocks: true });
     const [first, second] = [new ActivityLog(openTab()), new ActivityLog(openTab())];
     expect(second.entries(dealer)).toEqual([]);
     const heard = jest.fn();
     second.subscribe(heard);
     await first.addPending(dealer, { kind: 'balance' });
+    await deliver();
     expect(heard).toHaveBeenCalled();
     expect(outcomes(second.entries(dealer))).toEqual(['pending']);
   });
@@ -229,9 +301,185 @@ describe('two tabs of one browser', () => {
     { name: 'still in flight stays pending', sentAgo: 1000, outcome: 'pending' },
     { name: 'whose lease has lapsed is No answer', sentAgo: 61_000, outcome: 'unknown' },
   ])("a tab that starts: another tab's send $name", async ({ sentAgo, outcome }) => {
-    const { openTab } = browser();
+    const { openTab } = browser({ webLocks: true });
     await new ActivityLog(openTab()).addPending(dealer, { kind: 'balance' }, Date.now() - sentAgo);
     expect(outcomes(new ActivityLog(openTab()).entries(dealer))).toEqual([outcome]);
+  });
+
+  test.each(withAndWithoutLocks)(
+    'a burst of sends from both tabs, faster than the storage events, keeps every entry ($locks)',
+    async ({ webLocks }) => {
+      const { openTab, deliver, storedEntries } = browser({ webLocks });
+      const logs = [new ActivityLog(openTab()), new ActivityLog(openTab())];
+      // Both tabs have read the history before the burst.
+      logs.forEach((log) => log.entries(dealer));
+      const amounts = Array.from({ length: 12 }, (_, index) => (index + 1) * 1000);
+      await Promise.all(
+        amounts.map(async (amount, index) => {
+          const log = logs[index % 2];
+          const id = await log.addPending(dealer, { kind: 'recharge_me', amount });
+          log.complete(dealer, id, 'done');
+        }),
+      );
+      await deliver();
+
+      const sorted = (entries: LogEntry[]) =>
+        entries.map((entry) => entry.amount).sort((a = 0, b = 0) => a - b);
+      expect(sorted(storedEntries())).toEqual(amounts);
+      expect(outcomes(storedEntries())).toEqual(amounts.map(() => 'done'));
+      for (const log of logs) expect(sorted(log.entries(dealer))).toEqual(amounts);
+    },
+  );
+
+  // The first tab clears; before it hears of that, the second writes from its own copy.
+  type Sent = { pending: string; unanswered: string };
+  test.each([
+    {
+      name: 'completes a send of before the clear',
+      write: (log: ActivityLog, sent: Sent) => log.complete(dealer, sent.pending, 'done'),
+    },
+    {
+      name: 'marks a send of before the clear',
+      write: (log: ActivityLog, sent: Sent) => log.mark(dealer, sent.unanswered, true),
+    },
+    {
+      name: 'sends again',
+      write: (log: ActivityLog) => void log.addPending(dealer, { kind: 'balance' }),
+    },
+  ])('a clear in one tab stays cleared when the other $name', async ({ write }) => {
+    const { openTab, deliver, storedEntries } = browser({ webLocks: true });
+    const [first, second] = [new ActivityLog(openTab()), new ActivityLog(openTab())];
+    const pending = await second.addPending(dealer, { kind: 'recharge', number: '02029876543' });
+    const unanswered = await second.addPending(dealer, { kind: 'move_stock' });
+    second.complete(dealer, unanswered, 'unknown');
+    await deliver();
+    expect(first.entries(dealer)).toHaveLength(2);
+
+    jest.advanceTimersByTime(1);
+    first.clear(dealer);
+    jest.advanceTimersByTime(1);
+    write(second, { pending, unanswered });
+    await deliver();
+    const earlier = (entries: LogEntry[]) => entries.filter((entry) => entry.kind !== 'balance');
+    expect(earlier(storedEntries())).toEqual([]);
+    expect(earlier(first.entries(dealer))).toEqual([]);
+    expect(earlier(second.entries(dealer))).toEqual([]);
+    // Sent after the clear: kept by both.
+    expect(first.entries(dealer)).toEqual(second.entries(dealer));
+  });
+
+  test('a send left pending by a closed tab is settled as No answer when its lease ends', async () => {
+    const { openTab, deliver, storedEntries } = browser({ webLocks: true });
+    const open = new ActivityLog(openTab());
+    open.entries(dealer);
+    // This tab is closed while its send is on its way.
+    await new ActivityLog(openTab()).addPending(dealer, { kind: 'recharge', amount: 5000 });
+    await deliver();
+    const heard = jest.fn();
+    open.subscribe(heard);
+    expect(outcomes(open.entries(dealer))).toEqual(['pending']);
+
+    jest.advanceTimersByTime(PENDING_LEASE_MS - 1);
+    expect(outcomes(open.entries(dealer))).toEqual(['pending']);
+    jest.advanceTimersByTime(1);
+    expect(outcomes(open.entries(dealer))).toEqual(['unknown']);
+    expect(heard).toHaveBeenCalled();
+    await deliver();
+    expect(outcomes(storedEntries())).toEqual(['unknown']);
+  });
+});
+
+describe('one dealer, two spellings of the number', () => {
+  fakeTheClock();
+  const without0 = dealer.slice(1);
+  const entryAt = (id: string, time: number): LogEntry => ({
+    id,
+    time,
+    kind: 'balance',
+    outcome: 'done',
+  });
+  const record = (entries: LogEntry[]) => JSON.stringify({ version: 1, entries });
+  const ids = (entries: LogEntry[]) => entries.map((entry) => entry.id);
+
+  test.each([
+    {
+      name: 'only under the number without its 0',
+      values: { [`kuvalo_history_${without0}`]: record([entryAt('a', 1), entryAt('b', 3)]) },
+      newestFirst: ['b', 'a'],
+    },
+    {
+      name: 'under both spellings',
+      values: {
+        [`kuvalo_history_${without0}`]: record([entryAt('a', 1), entryAt('b', 3)]),
+        [`kuvalo_history_${dealer}`]: record([entryAt('c', 2), entryAt('d', 4)]),
+      },
+      newestFirst: ['d', 'b', 'c', 'a'],
+    },
+  ])(
+    'a history kept $name is taken in once, whole, under the canonical key',
+    async ({ values, newestFirst }) => {
+      const old = new FakePreferences(values);
+      const opened = new ActivityLog(await old.open());
+      expect(ids(opened.entries(without0))).toEqual(newestFirst);
+      expect(ids(opened.entries(dealer))).toEqual(newestFirst);
+      await Promise.resolve();
+      expect([...old.values.keys()]).toEqual([`kuvalo_history_${dealer}`]);
+      expect(ids(JSON.parse(old.values.get(historyKey(dealer))!).entries)).toEqual(
+        [...newestFirst].reverse(),
+      );
+      // The next start finds the one history.
+      expect(ids(new ActivityLog(await old.open()).entries(dealer))).toEqual(newestFirst);
+    },
+  );
+
+  test.each(withAndWithoutLocks)(
+    'in a browser, a history under the other spelling is taken in under the lock ($locks)',
+    async ({ webLocks }) => {
+      const { openTab, deliver, storedEntries, storage } = browser({ webLocks });
+      storage.set(`kuvalo_history_${without0}`, record([entryAt('a', 1)]));
+      const [first, second] = [new ActivityLog(openTab()), new ActivityLog(openTab())];
+      await first.addPending(without0, { kind: 'change_pin' }, 2);
+      await second.addPending(dealer, { kind: 'recharge_me' }, 3);
+      await deliver();
+      expect([...storage.keys()]).toEqual([historyKey(dealer)]);
+      expect(storedEntries().map((entry) => entry.kind)).toEqual([
+        'balance',
+        'change_pin',
+        'recharge_me',
+      ]);
+    },
+  );
+
+  test('the same send and the recent numbers count every spelling of a number as one', async () => {
+    const number = '02029876543';
+    const recharge = { kind: 'recharge', number, amount: 5000 } as const;
+    const first = await log.addPending(dealer, recharge);
+    log.complete(dealer, first, 'done');
+    const second = await log.addPending(dealer, { ...recharge, number: number.slice(1) });
+    log.complete(dealer, second, 'done');
+
+    expect(log.recentNumbers(dealer, 'recharge', 5)).toEqual([number.slice(1)]);
+    expect(sameSendLately(log.entries(dealer), recharge, Date.now())).toMatchObject({
+      id: second,
+    });
+  });
+});
+
+describe('every kind and outcome listed is kept', () => {
+  const readBack = async (entry: LogEntry) => {
+    store.values.set(historyKey(dealer), JSON.stringify({ version: 1, entries: [entry] }));
+    return new ActivityLog(await reopen()).entries(dealer);
+  };
+  test.each(COMMAND_KINDS)('%s', async (kind) => {
+    const entry: LogEntry = { id: 'x-0', time: 5, kind, outcome: 'done' };
+    expect(await readBack(entry)).toEqual([entry]);
+  });
+  // A phone has no send in flight at its start: a pending one is read as No answer.
+  test.each(ENTRY_OUTCOMES)('%s', async (outcome) => {
+    const entry: LogEntry = { id: 'x-0', time: 5, kind: 'balance', outcome };
+    expect(await readBack(entry)).toEqual([
+      { ...entry, outcome: outcome === 'pending' ? 'unknown' : outcome },
+    ]);
   });
 });
 

@@ -1,14 +1,24 @@
 import { logFailure } from '../failure_log';
-import type { Preferences } from '../platform/preferences';
+import type { Preferences, SharedPreferences } from '../platform/preferences';
 import type { Outcome } from '../web_api/contract';
+import { canonicalPhoneNumber } from './phone_number';
 
 // The dealer's own record of every command sent from this device, kept in the preferences
-// store under one key per dealer number. Never a PIN: an entry holds only what is shown.
-export type CommandKind = 'balance' | 'recharge' | 'recharge_me' | 'move_stock' | 'change_pin';
+// store under one key per dealer, by the number's canonical form. Never a PIN: an entry holds
+// only what is shown. An entry of a kind or outcome not listed here is left out when read.
+export const COMMAND_KINDS = [
+  'balance',
+  'recharge',
+  'recharge_me',
+  'move_stock',
+  'change_pin',
+] as const;
+export type CommandKind = (typeof COMMAND_KINDS)[number];
 
 // 'pending' from just before the post until its outcome is known. A request the gateway held
-// back was not carried out: it is kept as failed.
-export type EntryOutcome = 'pending' | Exclude<Outcome, 'throttled'>;
+// back was not carried out: it is kept as failed (`entryOutcomeOf`).
+export const ENTRY_OUTCOMES = ['pending', 'done', 'refused', 'failed', 'unknown'] as const;
+export type EntryOutcome = (typeof ENTRY_OUTCOMES)[number];
 
 export interface LogEntry {
   id: string;
@@ -46,13 +56,20 @@ export function sameSendLately(
   return entries.find(
     (entry) =>
       entry.kind === kind &&
-      entry.number === number &&
+      sameNumber(entry.number, number) &&
       entry.amount === amount &&
       now - entry.time <= SAME_SEND_WINDOW_MS &&
       (entry.outcome === 'done' ||
         ((entry.outcome === 'unknown' || entry.outcome === 'pending') &&
           entry.mark?.arrived !== false)),
   );
+}
+
+// One number however it was written ("2029876543", "02029876543"); a command without a
+// number matches only another without.
+function sameNumber(a: string | undefined, b: string | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return canonicalPhoneNumber(a) === canonicalPhoneNumber(b);
 }
 
 // What a command is, before it is sent.
@@ -71,12 +88,27 @@ export const PENDING_LEASE_MS = 60_000;
 const KEY_PREFIX = 'kuvalo_history_';
 const FORMAT_VERSION = 1;
 
-const kinds: readonly string[] = ['balance', 'recharge', 'recharge_me', 'move_stock', 'change_pin'];
-const outcomes: readonly string[] = ['pending', 'done', 'refused', 'failed', 'unknown'];
-
+// The key of a dealer's history: the same for every spelling of the number.
 export function historyKey(dealer: string): string {
-  return KEY_PREFIX + dealer;
+  return KEY_PREFIX + canonicalPhoneNumber(dealer);
 }
+
+// Where a dealer who signed in without the leading 0 had a history before keys were canonical.
+function otherSpellingKey(key: string): string | undefined {
+  const number = key.slice(KEY_PREFIX.length);
+  const without = number.slice(1);
+  const same = number.startsWith('0') && canonicalPhoneNumber(without) === number;
+  return same ? KEY_PREFIX + without : undefined;
+}
+
+// One dealer's history as stored: its entries, oldest first, and when it was last cleared, so
+// that a tab still holding older entries does not bring them back.
+interface History {
+  entries: LogEntry[];
+  clearedAt?: number;
+}
+
+const EMPTY: History = { entries: [] };
 
 function isMark(value: unknown): value is EntryMark {
   const mark = value as Record<string, unknown> | null;
@@ -94,6 +126,9 @@ export function countsAsDone(entry: LogEntry): boolean {
   return entry.outcome === 'done' || (entry.outcome === 'unknown' && entry.mark?.arrived === true);
 }
 
+const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
+  list.includes(value as T);
+
 function isEntry(value: unknown): value is LogEntry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Record<string, unknown>;
@@ -101,8 +136,8 @@ function isEntry(value: unknown): value is LogEntry {
     typeof entry.id === 'string' &&
     typeof entry.time === 'number' &&
     Number.isFinite(entry.time) &&
-    kinds.includes(entry.kind as string) &&
-    outcomes.includes(entry.outcome as string) &&
+    isOneOf(COMMAND_KINDS, entry.kind) &&
+    isOneOf(ENTRY_OUTCOMES, entry.outcome) &&
     (entry.number === undefined || typeof entry.number === 'string') &&
     (entry.amount === undefined || Number.isSafeInteger(entry.amount)) &&
     (entry.answer === undefined || typeof entry.answer === 'string') &&
@@ -111,19 +146,27 @@ function isEntry(value: unknown): value is LogEntry {
   );
 }
 
-// Oldest first, as stored. Anything unreadable (not JSON, cut short, another shape) is an
-// empty history; single malformed entries are left out.
-function parse(text: string | null): { entries: LogEntry[]; intact: boolean } {
-  if (text === null) return { entries: [], intact: true };
+// Anything unreadable (not JSON, cut short, another shape) is an empty history; single
+// malformed entries are left out.
+function parse(text: string | null): { history: History; intact: boolean } {
+  if (text === null) return { history: EMPTY, intact: true };
   try {
-    const stored: unknown = JSON.parse(text);
-    const list = (stored as { entries?: unknown } | null)?.entries;
-    if (!Array.isArray(list)) return { entries: [], intact: false };
+    const stored = JSON.parse(text) as { entries?: unknown; clearedAt?: unknown } | null;
+    const list = stored?.entries;
+    if (!Array.isArray(list)) return { history: EMPTY, intact: false };
     const entries = list.filter(isEntry);
-    return { entries, intact: entries.length === list.length };
+    const clearedAt = Number.isFinite(stored?.clearedAt)
+      ? (stored?.clearedAt as number)
+      : undefined;
+    const intact = entries.length === list.length && clearedAt === stored?.clearedAt;
+    return { history: clearedAt === undefined ? { entries } : { entries, clearedAt }, intact };
   } catch {
-    return { entries: [], intact: false };
+    return { history: EMPTY, intact: false };
   }
+}
+
+function serialize({ entries, clearedAt }: History): string {
+  return JSON.stringify({ version: FORMAT_VERSION, entries, clearedAt });
 }
 
 let lastId = '';
@@ -140,19 +183,78 @@ function newId(time: number): string {
   return `${base}-${sameIdCount}-${runId}`;
 }
 
-// The same history as another run wrote it and as this one holds it, one entry per id, oldest
-// first: an entry's settled state wins over its pending one, and the later mark over the
-// earlier; otherwise the stored one wins, as the latest written.
-function merged(stored: LogEntry[], held: LogEntry[]): LogEntry[] {
-  const byId = new Map(stored.map((entry) => [entry.id, entry]));
-  for (const entry of held) {
-    const other = byId.get(entry.id);
-    const settledHere = other?.outcome === 'pending' && entry.outcome !== 'pending';
-    const markedLater = (entry.mark?.time ?? -1) > (other?.mark?.time ?? -1);
-    if (!other || settledHere || markedLater) byId.set(entry.id, entry);
-  }
-  return [...byId.values()].sort((a, b) => a.time - b.time);
+// Whether `entry` says more than `other`, the same entry as another tab wrote it: settled
+// where the other is pending, or marked later.
+function saysMore(entry: LogEntry, other: LogEntry): boolean {
+  const settled = other.outcome === 'pending' && entry.outcome !== 'pending';
+  return settled || (entry.mark?.time ?? -1) > (other.mark?.time ?? -1);
 }
+
+// The newest entries, oldest first, none from before the last clear.
+function kept(entries: Iterable<LogEntry>, clearedAt: number | undefined): History {
+  const after = [...entries].filter((entry) => clearedAt === undefined || entry.time > clearedAt);
+  const sorted = after.sort((a, b) => a.time - b.time).slice(-HISTORY_LIMIT);
+  return clearedAt === undefined ? { entries: sorted } : { entries: sorted, clearedAt };
+}
+
+// The history as another tab stored it and as this one holds it: every entry of either, one per
+// id, the stored one unless the held one says more; the later clear of the two.
+function merged(stored: History, held: History): History {
+  const byId = new Map(stored.entries.map((entry) => [entry.id, entry]));
+  for (const entry of held.entries) {
+    const other = byId.get(entry.id);
+    if (!other || saysMore(entry, other)) byId.set(entry.id, entry);
+  }
+  const clears = [stored.clearedAt, held.clearedAt].filter((time) => time !== undefined);
+  return kept(byId.values(), clears.length > 0 ? Math.max(...clears) : undefined);
+}
+
+// The changes made to a history. Each can be made again to a history that already has it, with
+// the same result: a tab makes it to its own copy at once, and again to the stored one, under
+// the lock, when it writes.
+type Change = (history: History) => History;
+
+const withEntries = (history: History, entries: LogEntry[]): History => ({ ...history, entries });
+
+const adding =
+  (entry: LogEntry): Change =>
+  (history) =>
+    history.entries.some((each) => each.id === entry.id)
+      ? history
+      : kept([...history.entries, entry], history.clearedAt);
+
+const changingEntry =
+  (id: string, change: (entry: LogEntry) => LogEntry): Change =>
+  (history) =>
+    withEntries(
+      history,
+      history.entries.map((entry) => (entry.id === id ? change(entry) : entry)),
+    );
+
+const clearing =
+  (time: number): Change =>
+  (history) =>
+    kept(history.entries, Math.max(time, history.clearedAt ?? time));
+
+function withoutLease({ lease: _lease, ...entry }: LogEntry): Omit<LogEntry, 'lease'> {
+  return entry;
+}
+
+// Every entry still pending whose lease ended by `time` turned into 'unknown': its tab is gone.
+const settlingLapsed =
+  (time: number): Change =>
+  (history) => {
+    const lapsed = (entry: LogEntry) => entry.outcome === 'pending' && (entry.lease ?? 0) <= time;
+    if (!history.entries.some(lapsed)) return history;
+    return withEntries(
+      history,
+      history.entries.map((entry) =>
+        lapsed(entry) ? { ...withoutLease(entry), outcome: 'unknown' } : entry,
+      ),
+    );
+  };
+
+const unchanged: Change = (history) => history;
 
 export function entryOutcomeOf(outcome: Outcome): EntryOutcome {
   return outcome === 'throttled' ? 'failed' : outcome;
@@ -160,11 +262,11 @@ export function entryOutcomeOf(outcome: Outcome): EntryOutcome {
 
 const logSaveFailure = logFailure('history not stored');
 
+// The one log of each opened store, so that every dealer history of a run (the one of a sign-in
+// and the one of a later sign-in, while an earlier send still ends) sees the same entries.
 const logs = new WeakMap<Preferences, ActivityLog>();
 
-// The one log of an opened store, so that every screen sees the same entries. Made on first use,
-// in the signed-in part: the login screen needs none of it.
-export function activityLogOf(preferences: Preferences): ActivityLog {
+function logOfStore(preferences: Preferences): ActivityLog {
   let log = logs.get(preferences);
   if (!log) {
     log = new ActivityLog(preferences);
@@ -173,30 +275,42 @@ export function activityLogOf(preferences: Preferences): ActivityLog {
   return log;
 }
 
-// The history of every dealer in one opened preferences store. The first load of a dealer's
-// entries turns every entry still pending (a send cut short by a crash or a kill) into
-// 'unknown'.
-export class ActivityLog {
-  private readonly loaded = new Map<string, LogEntry[]>();
-  private readonly listeners = new Set<() => void>();
+// Until every screen reaches the history through the signed-in dealer's `DealerHistory`.
+export const activityLogOf = logOfStore;
 
-  // A store that other runs of the app write too (the tabs of a browser). On a phone this run
-  // is the only writer.
-  private readonly shared: boolean;
+// The history of every dealer in one opened preferences store, each under its canonical number.
+// The first load of a dealer's history takes in the one kept under the other spelling of the
+// number, once, and turns every entry left pending (a send cut short by a crash, a kill, or a
+// closed tab) into 'unknown'.
+//
+// Where the tabs of a browser share the store, every write reads the stored history and writes
+// it merged with this tab's under the cross-tab lock of that history, and an entry left pending
+// by another tab is settled when its lease ends.
+export class ActivityLog {
+  private readonly held = new Map<string, History>();
+  private readonly newestFirst = new WeakMap<History, LogEntry[]>();
+  private readonly listeners = new Set<() => void>();
+  private readonly leaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly shared: SharedPreferences | undefined;
 
   constructor(private readonly preferences: Preferences) {
-    this.shared = preferences.subscribe !== undefined;
-    // Another tab wrote a dealer's history: it is read again when next wanted.
-    preferences.subscribe?.((key) => {
-      if (!key.startsWith(KEY_PREFIX)) return;
-      this.loaded.delete(key.slice(KEY_PREFIX.length));
-      this.notify();
+    const shared = preferences.shared;
+    this.shared = shared;
+    shared?.subscribe((key) => {
+      if (key.startsWith(KEY_PREFIX)) this.follow(key, shared);
     });
   }
 
-  // Newest first.
+  // Newest first: the same list, not to be changed, until the history changes, as a store
+  // snapshot of a screen must be.
   entries(dealer: string): LogEntry[] {
-    return [...this.load(dealer)].reverse();
+    const history = this.load(historyKey(dealer));
+    let entries = this.newestFirst.get(history);
+    if (!entries) {
+      entries = [...history.entries].reverse();
+      this.newestFirst.set(history, entries);
+    }
+    return entries;
   }
 
   // Written before the post; the promise ends once the store has it (or has failed to).
@@ -208,52 +322,49 @@ export class ActivityLog {
       outcome: 'pending',
       lease: now + PENDING_LEASE_MS,
     };
-    await this.update(dealer, (entries) => [...entries, entry].slice(-HISTORY_LIMIT));
+    await this.update(historyKey(dealer), adding(entry));
     return entry.id;
   }
 
-  // Up to `count` distinct numbers of that kind, newest first, from entries that were done or
-  // may have been: the numbers the dealer is likely to need again.
+  // Up to `count` distinct numbers of that kind (one however it was written), newest first,
+  // from entries that were done or may have been: the numbers the dealer is likely to need again.
   recentNumbers(dealer: string, kind: CommandKind, count: number): string[] {
     const numbers: string[] = [];
+    const seen = new Set<string>();
     for (const entry of this.entries(dealer)) {
       if (numbers.length === count) break;
       const mayHaveArrived =
         entry.outcome === 'done' || (entry.outcome === 'unknown' && entry.mark?.arrived !== false);
-      const wanted = entry.kind === kind && mayHaveArrived;
-      if (wanted && entry.number !== undefined && !numbers.includes(entry.number)) {
-        numbers.push(entry.number);
-      }
+      if (entry.kind !== kind || !mayHaveArrived || entry.number === undefined) continue;
+      const number = canonicalPhoneNumber(entry.number);
+      if (seen.has(number)) continue;
+      seen.add(number);
+      numbers.push(entry.number);
     }
     return numbers;
   }
 
   complete(dealer: string, id: string, outcome: EntryOutcome, answer?: string): void {
     const settled = answer === undefined ? { outcome } : { outcome, answer };
-    void this.update(dealer, (entries) =>
-      entries.map((entry) => {
-        if (entry.id !== id) return entry;
-        const { lease: _lease, ...rest } = entry;
-        return { ...rest, ...settled };
-      }),
+    void this.update(
+      historyKey(dealer),
+      changingEntry(id, (entry) => ({ ...withoutLease(entry), ...settled })),
     );
   }
 
   // The dealer's word on an entry without an answer; a later word replaces it.
   mark(dealer: string, id: string, arrived: boolean, now = Date.now()): void {
-    void this.update(dealer, (entries) =>
-      entries.map((entry) =>
-        entry.id === id && entry.outcome === 'unknown'
-          ? { ...entry, mark: { arrived, time: now } }
-          : entry,
+    void this.update(
+      historyKey(dealer),
+      changingEntry(id, (entry) =>
+        entry.outcome === 'unknown' ? { ...entry, mark: { arrived, time: now } } : entry,
       ),
     );
   }
 
-  clear(dealer: string): void {
-    this.loaded.set(dealer, []);
-    this.notify();
-    this.preferences.remove(historyKey(dealer)).catch(logSaveFailure);
+  // Every entry made until now goes, also from the other tabs' copies.
+  clear(dealer: string, now = Date.now()): void {
+    void this.update(historyKey(dealer), clearing(now));
   }
 
   // Told of every change, for screens that show the history.
@@ -268,49 +379,102 @@ export class ActivityLog {
     for (const listener of [...this.listeners]) listener();
   }
 
-  private save(dealer: string, entries: LogEntry[]): Promise<void> {
-    const text = JSON.stringify({ version: FORMAT_VERSION, entries });
-    return this.preferences.setString(historyKey(dealer), text).catch(logSaveFailure);
+  private hold(key: string, history: History): void {
+    this.held.set(key, history);
+    this.watchLeases(key, history);
+    this.notify();
   }
 
-  private load(dealer: string): LogEntry[] {
-    const known = this.loaded.get(dealer);
+  // The stored history, with the one under the other spelling of the number taken in.
+  private stored(
+    key: string,
+    read: (key: string) => string | null,
+  ): { history: History; intact: boolean } {
+    const own = parse(read(key));
+    const otherKey = otherSpellingKey(key);
+    const other = otherKey === undefined ? null : read(otherKey);
+    if (other === null) return own;
+    return { history: merged(own.history, parse(other).history), intact: false };
+  }
+
+  private load(key: string): History {
+    const known = this.held.get(key);
     if (known) return known;
 
-    const { entries, intact } = parse(this.preferences.getString(historyKey(dealer)));
-    let repaired = !intact;
-    const now = Date.now();
-    // Only a store shared with other runs (the tabs of a browser) can hold a send still in
-    // flight; on a phone every pending entry was left by a run that ended in the middle of it.
-    const settled = entries.map((entry) => {
-      if (entry.outcome !== 'pending' || (this.shared && (entry.lease ?? 0) > now)) return entry;
-      repaired = true;
-      const { lease: _lease, ...rest } = entry;
-      return { ...rest, outcome: 'unknown' as const };
-    });
-    this.loaded.set(dealer, settled);
-    if (repaired) void this.save(dealer, settled);
+    const { history, intact } = this.stored(key, (each) => this.preferences.getString(each));
+    // Only a store shared with other tabs can hold a send still in flight; on a phone every
+    // pending entry was left by a run that ended in the middle of it.
+    const settle = settlingLapsed(this.shared ? Date.now() : Infinity);
+    const settled = settle(history);
+    this.held.set(key, settled);
+    this.watchLeases(key, settled);
+    if (!intact || settled !== history) void this.persist(key, settle);
     return settled;
   }
 
-  // On a shared store, written from the stored list as it is now, so that another tab's
-  // entries stay; on a phone the loaded list is the stored one.
-  private update(dealer: string, change: (entries: LogEntry[]) => LogEntry[]): Promise<void> {
-    const held = this.load(dealer);
-    const stored = this.shared
-      ? merged(parse(this.preferences.getString(historyKey(dealer))).entries, held)
-      : held;
-    const entries = change(stored);
-    this.loaded.set(dealer, entries);
-    this.notify();
-    return this.save(dealer, entries);
+  // Made to this run's copy at once, then stored.
+  private update(key: string, change: Change): Promise<void> {
+    this.hold(key, change(this.load(key)));
+    return this.persist(key, change);
+  }
+
+  // On a phone this run is the only writer: its copy is stored as it is. On a shared store, under
+  // the lock, the history as stored now is merged with this tab's copy, changed, and stored, so
+  // that neither tab's entries nor a clear are lost.
+  private persist(key: string, change: Change): Promise<void> {
+    const shared = this.shared;
+    if (!shared) return this.save(key, this.load(key));
+    return shared.exclusive(key, () => {
+      const stored = this.stored(key, (each) => shared.latest(each)).history;
+      const history = change(merged(stored, this.load(key)));
+      this.hold(key, history);
+      return this.save(key, history);
+    });
+  }
+
+  private save(key: string, history: History): Promise<void> {
+    const otherKey = otherSpellingKey(key);
+    const written = [this.preferences.setString(key, serialize(history))];
+    if (otherKey !== undefined && this.preferences.getString(otherKey) !== null) {
+      written.push(this.preferences.remove(otherKey));
+    }
+    return Promise.all(written).then(() => undefined, logSaveFailure);
+  }
+
+  // Another tab wrote a history. A copy held here takes in the stored history; what the copy
+  // holds and the store lacks (two writes that crossed, in a browser without Web Locks) is
+  // written back.
+  private follow(key: string, shared: SharedPreferences): void {
+    const held = this.held.get(key);
+    if (!held) {
+      this.notify();
+      return;
+    }
+    const stored = shared.latest(key);
+    const history = merged(parse(stored).history, held);
+    this.hold(key, history);
+    if (serialize(history) !== stored) void this.persist(key, unchanged);
+  }
+
+  // Another tab's send still pending is settled once its lease ends, if that tab never does.
+  private watchLeases(key: string, history: History): void {
+    if (!this.shared) return;
+    clearTimeout(this.leaseTimers.get(key));
+    this.leaseTimers.delete(key);
+    const leases = history.entries.flatMap((entry) =>
+      entry.outcome === 'pending' ? [entry.lease ?? 0] : [],
+    );
+    if (leases.length === 0) return;
+    const wait = Math.max(0, Math.min(...leases) - Date.now());
+    const timer = setTimeout(() => void this.update(key, settlingLapsed(Date.now())), wait);
+    this.leaseTimers.set(key, timer);
   }
 }
 
 // One dealer's history, as the signed-in part uses it: the log of the store, bound to the
 // dealer's number.
 export interface DealerHistory {
-  // Newest first.
+  // Newest first; the same list until the history changes.
   entries(): LogEntry[];
   subscribe(listener: () => void): () => void;
   addPending(record: CommandRecord, now?: number): Promise<string>;
@@ -320,8 +484,9 @@ export interface DealerHistory {
   clear(): void;
 }
 
+// The history of the dealer of that number (its canonical form), in that store.
 export function dealerHistory(preferences: Preferences, dealer: string): DealerHistory {
-  const log = activityLogOf(preferences);
+  const log = logOfStore(preferences);
   return {
     entries: () => log.entries(dealer),
     subscribe: (listener) => log.subscribe(listener),

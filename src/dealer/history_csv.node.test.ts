@@ -29,11 +29,13 @@ const entries: LogEntry[] = [
 ];
 
 test("the day's entries, oldest first, under the header", () => {
+  // A byte-order mark first, so that a spreadsheet reads the file as UTF-8; numbers grouped, so
+  // that it keeps their leading 0.
   expect(dayCsv(entries, at(12, 0)).split('\r\n')).toEqual([
-    'date,time,kind,number,amount,outcome,mark,answer',
+    '\uFEFFdate,time,kind,number,amount,outcome,mark,answer',
     '2026-12-20,09:05,balance,,,refused,,"LOW, ""STOCK"""',
-    '2026-12-20,14:20,recharge,02029876543,5000,done,,',
-    '2026-12-20,15:00,move_stock,0302123456,20000,unknown,not_arrived,',
+    '2026-12-20,14:20,recharge,020 2987 6543,5000,done,,',
+    '2026-12-20,15:00,move_stock,030 2123 456,20000,unknown,not_arrived,',
     // An answer that a spreadsheet would run as a formula is kept as text.
     `2026-12-20,16:00,balance,,,refused,,"'=HYPERLINK(""x"")"`,
     '',
@@ -42,7 +44,7 @@ test("the day's entries, oldest first, under the header", () => {
 
 test('a day without entries is the header alone', () => {
   expect(dayCsv(entries, at(12, 0, 18))).toBe(
-    'date,time,kind,number,amount,outcome,mark,answer\r\n',
+    '\uFEFFdate,time,kind,number,amount,outcome,mark,answer\r\n',
   );
 });
 

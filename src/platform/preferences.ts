@@ -4,9 +4,19 @@ export interface Preferences {
   getString(key: string): string | null;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  // Where another run of the app shares the store (another tab): told of each key it changed,
-  // after the loaded value has followed.
-  subscribe?(listener: (key: string) => void): () => void;
+  // Where other runs of the app share the store (the tabs of a browser).
+  shared?: SharedPreferences;
+}
+
+// One store written by the tabs of a browser.
+export interface SharedPreferences {
+  // Told of each key another tab changed, after the loaded value has followed.
+  subscribe(listener: (key: string) => void): () => void;
+  // The value as the store holds it now. The loaded value follows another tab's write only
+  // when the browser tells of it, a moment later.
+  latest(key: string): string | null;
+  // Runs `task` while no other task of that name runs in any tab, and gives its result.
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 export interface PreferencesOpener {

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Platform } from 'react-native';
 
-import type { Preferences, PreferencesOpener } from './preferences';
+import { crossTabLock } from './cross_tab_lock';
+import type { Preferences, PreferencesOpener, SharedPreferences } from './preferences';
 import { createRequestQueue } from './request_queue';
 
 // The loaded values: reads are synchronous; writes change the loaded value at once and reach
@@ -10,7 +11,7 @@ import { createRequestQueue } from './request_queue';
 function loadedPreferences(values: Map<string, string>): Preferences {
   const enqueue = createRequestQueue();
   return {
-    ...(Platform.OS === 'web' && { subscribe: followOtherTabs(values) }),
+    ...(Platform.OS === 'web' && { shared: sharedWithOtherTabs(values) }),
     getString: (key) => values.get(key) ?? null,
     setString: (key, value) => {
       values.set(key, value);
@@ -23,9 +24,18 @@ function loadedPreferences(values: Map<string, string>): Preferences {
   };
 }
 
-// Another tab of the app writes the same localStorage: the loaded values follow its writes, and
-// the listeners hear of each key it changed.
-function followOtherTabs(values: Map<string, string>): NonNullable<Preferences['subscribe']> {
+// Other tabs of the app write the same localStorage: the loaded values follow their writes, the
+// listeners hear of each key they changed, and a write that must not cross another tab's reads
+// localStorage itself under the lock.
+function sharedWithOtherTabs(values: Map<string, string>): SharedPreferences {
+  return {
+    subscribe: followOtherTabs(values),
+    latest: (key) => window.localStorage.getItem(key),
+    exclusive: crossTabLock(),
+  };
+}
+
+function followOtherTabs(values: Map<string, string>): SharedPreferences['subscribe'] {
   const listeners = new Set<(key: string) => void>();
   window.addEventListener('storage', ({ storageArea, key, newValue }) => {
     if (storageArea !== window.localStorage || key === null) return;

@@ -24,7 +24,15 @@ const outcomeLooks: Record<
   pending: { icon: 'help-circle', color: colors.unknown },
 };
 
-// The dealer's two words on an entry without an answer; either can be said again.
+// A send without an answer that the dealer has settled looks as what the dealer said.
+function looksOf(entry: LogEntry) {
+  const { outcome, mark } = entry;
+  if (outcome === 'unknown' && mark) return outcomeLooks[mark.arrived ? 'done' : 'failed'];
+  return outcomeLooks[outcome];
+}
+
+// The dealer's two words on an entry without an answer; once one is said, the other can still
+// replace it.
 const settleButtons: { testID: string; label: StringKey; arrived: boolean }[] = [
   { testID: 'history-settle-done', label: 'settle_arrived', arrived: true },
   { testID: 'history-settle-failed', label: 'settle_not_arrived', arrived: false },
@@ -35,7 +43,8 @@ const settleButtons: { testID: string; label: StringKey; arrived: boolean }[] = 
 export function HistoryEntry({ entry, dealer }: { entry: LogEntry; dealer: string }) {
   const app = useAppServices();
   const { text } = useStrings();
-  const looks = outcomeLooks[entry.outcome];
+  const looks = looksOf(entry);
+  const settleChoices = settleButtons.filter(({ arrived }) => entry.mark?.arrived !== arrived);
   const details = [
     entry.number === undefined ? undefined : groupedNumber(entry.number),
     entry.amount === undefined ? undefined : amountWithKip(entry.amount, text),
@@ -62,7 +71,7 @@ export function HistoryEntry({ entry, dealer }: { entry: LogEntry; dealer: strin
         </View>
         {entry.outcome === 'unknown' && deliversSomething(entry.kind) && (
           <View style={styles.settleRow}>
-            {settleButtons.map(({ testID, label, arrived }) => (
+            {settleChoices.map(({ testID, label, arrived }) => (
               <ChipButton
                 key={testID}
                 testID={testID}

@@ -134,23 +134,27 @@ describe('the history screen', () => {
     );
   });
 
+  // Settled, it looks as what the dealer said, and offers only the other word.
   test.each([
     {
       presses: ['history-settle-done'],
-      mark: 'marked as arrived at',
+      mark: 'check-circle | No answer | · marked as arrived at',
+      choice: 'It did not arrive',
       totals: 'Recharge for client2 · 30,000 kip',
     },
     {
       presses: ['history-settle-failed'],
-      mark: 'marked as not arrived at',
+      mark: 'alert-circle | No answer | · marked as not arrived at',
+      choice: 'It arrived',
       totals: 'Recharge for client1 · 20,000 kip',
     },
     {
       presses: ['history-settle-done', 'history-settle-failed'],
-      mark: 'marked as not arrived at',
+      mark: 'alert-circle | No answer | · marked as not arrived at',
+      choice: 'It arrived',
       totals: 'Recharge for client1 · 20,000 kip',
     },
-  ])('a send without an answer marked by $presses', async ({ presses, mark, totals }) => {
+  ])('a send without an answer marked by $presses', async ({ presses, mark, choice, totals }) => {
     const unanswered: LogEntry = {
       id: 't-9',
       time: startOfToday + 9 * minute,
@@ -165,7 +169,8 @@ describe('the history screen', () => {
 
     const now = new Date();
     const at = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
-    expect(entryTexts()[0]).toContain(`No answer | · ${mark} ${at}`);
+    expect(entryTexts()[0]).toContain(`| ${mark} ${at} | ${choice}`);
+    expect(entryTexts()[0]).toMatch(new RegExp(`${choice}$`));
     expect(screen.getByTestId('history-totals')).toHaveTextContent(totals, { exact: false });
     // Kept in the record beside the outcome, which stays as it was.
     const stored = JSON.parse(fakes.preferences.values.get(historyKey(demoDealer.phone))!);
@@ -175,12 +180,32 @@ describe('the history screen', () => {
     });
   });
 
-  test('a day with nothing done says so', async () => {
-    // Yesterday's recharge, and today's refused balance check.
-    await openHistory(
-      seeded.filter((entry) => entry.outcome !== 'done' || entry.time < startOfToday),
-    );
-    expect(screen.getByTestId('history-totals')).toHaveTextContent('Done todayNothing sent today');
+  const today = (change: Partial<LogEntry>): LogEntry => ({
+    id: 'n-0',
+    time: startOfToday + 30 * minute,
+    kind: 'balance',
+    outcome: 'done',
+    ...change,
+  });
+  test.each([
+    {
+      name: 'a balance check and a PIN change done today: counted',
+      entries: [today({}), today({ id: 'n-1', kind: 'change_pin' })],
+      totals: 'Done todayCheck balance1Change PIN1',
+    },
+    {
+      name: 'sends today, none done: nothing done',
+      entries: seeded.filter((entry) => entry.outcome !== 'done' || entry.time < startOfToday),
+      totals: 'Done todayNothing done today',
+    },
+    {
+      name: 'nothing since yesterday: nothing sent',
+      entries: seeded.filter((entry) => entry.time < startOfToday),
+      totals: 'Done todayNothing sent today',
+    },
+  ])("the day's totals agree with the entries below them: $name", async ({ entries, totals }) => {
+    await openHistory(entries);
+    expect(screen.getByTestId('history-totals')).toHaveTextContent(totals);
   });
 
   test('without entries: the empty text, and nothing to clear', async () => {
@@ -201,14 +226,19 @@ describe('the history screen', () => {
     const fakes: FakePlatform = await openHistory();
     fireEvent.press(screen.getByTestId('history-clear'));
     const question = screen.getByTestId('dialog-confirmation');
-    expect(question).toHaveTextContent(/Clear the whole history on this phone\?/);
+    expect(question).toHaveTextContent(/Clear this dealer's history on this device\?/);
     fireEvent.press(within(question).getByText('Cancel'));
     expect(screen.getAllByTestId('history-entry')).toHaveLength(seeded.length);
 
     fireEvent.press(screen.getByTestId('history-clear'));
     fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
     await screen.findByTestId('history-empty');
-    expect(fakes.preferences.values.has(historyKey(demoDealer.phone))).toBe(false);
+    // Only the time of the clear is left.
+    expect(JSON.parse(fakes.preferences.values.get(historyKey(demoDealer.phone))!)).toEqual({
+      version: 1,
+      entries: [],
+      clearedAt: expect.any(Number),
+    });
   });
 
   test('a done recharge or stock move shares a receipt; nothing else offers one', async () => {
@@ -235,7 +265,7 @@ describe('the history screen', () => {
     fireEvent.press(screen.getByTestId('history-export'));
     const csv = (share.mock.calls.at(-1)![0] as { message: string }).message;
     const lines = csv.trimEnd().split('\r\n');
-    expect(lines[0]).toBe('date,time,kind,number,amount,outcome,mark,answer');
+    expect(lines[0]).toBe('\uFEFFdate,time,kind,number,amount,outcome,mark,answer');
     // Today's six entries; yesterday's recharge is not among them.
     expect(lines).toHaveLength(7);
     expect(lines[1]).toMatch(/^\d{4}-\d{2}-\d{2},00:01,balance,,,refused,,LOW_STOCK$/);

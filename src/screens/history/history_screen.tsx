@@ -39,25 +39,31 @@ function byDay(entries: LogEntry[], now: number, text: (key: StringKey) => strin
   return sections;
 }
 
-const totalledKinds = ['recharge', 'recharge_me', 'move_stock'] as const;
+// The kinds that move money first; then those that only count.
+const totalledKinds = ['recharge', 'recharge_me', 'move_stock', 'balance', 'change_pin'] as const;
 
 function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
   const { text } = useStrings();
-  const done = entries.filter((entry) => countsAsDone(entry) && sameDay(entry.time, now));
-  // Only the kinds sent today, each with its count and sum.
+  const today = entries.filter((entry) => sameDay(entry.time, now));
+  const done = today.filter(countsAsDone);
+  // Every kind done today, with its count, and its sum where its sends carry an amount.
   const rows = totalledKinds
     .map((kind) => done.filter((entry) => entry.kind === kind))
     .filter((ofKind) => ofKind.length > 0);
+  const nothing = today.length === 0 ? 'nothing_sent_today' : 'nothing_done_today';
   return (
     <View style={styles.totals} testID="history-totals">
       <AppText style={styles.totalsTitle}>{text('done_today')}</AppText>
-      {rows.length === 0 && <AppText>{text('nothing_sent_today')}</AppText>}
+      {rows.length === 0 && <AppText>{text(nothing)}</AppText>}
       {rows.map((ofKind) => {
+        const { kind } = ofKind[0];
         const sum = ofKind.reduce((total, entry) => total + (entry.amount ?? 0), 0);
+        const count = String(ofKind.length);
+        const summed = ofKind.some((entry) => entry.amount !== undefined);
         return (
-          <View key={ofKind[0].kind} style={styles.totalRow}>
-            <AppText style={styles.totalKind}>{kindText(ofKind[0].kind, text)}</AppText>
-            <AppText>{`${ofKind.length} · ${amountWithKip(sum, text)}`}</AppText>
+          <View key={kind} style={styles.totalRow}>
+            <AppText style={styles.totalKind}>{kindText(kind, text)}</AppText>
+            <AppText>{summed ? `${count} · ${amountWithKip(sum, text)}` : count}</AppText>
           </View>
         );
       })}
