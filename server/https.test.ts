@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { TransportError } from '../src/platform/https';
-import type { TransportFailure } from '../src/web_api/contract';
+import { TransportError, type TransportFailure } from '../src/platform/https';
 import {
   builtInProfile,
   expiredBuiltInProfile,

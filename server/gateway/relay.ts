@@ -1,13 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { TransportError } from '../../src/platform/https';
+import { TransportError, type TransportFailure } from '../../src/platform/https';
 import {
   FORM,
   GATEWAY_ANSWER_HEADER,
   gatewayStatusOf,
   STATUS,
   type Action,
-  type TransportFailure,
 } from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';

@@ -1,5 +1,3 @@
-import type { TransportFailure } from '../web_api/contract';
-
 // The HTTPS transport: one form post per client, over a connection that the certificate rule
 // has accepted, closed once the reply has been read.
 export interface HttpsReply {
@@ -30,6 +28,10 @@ export interface HttpsTransport {
   configure(certificatePem: string): Promise<void>;
   createClient(): HttpsClient;
 }
+
+// How far a post got when it ended without a usable reply: nothing can have reached the
+// server, or it may have been carried out.
+export type TransportFailure = 'failed' | 'unknown';
 
 // A failure of the network stack: no route, refused certificate, time-out, broken connection.
 // 'failed' when nothing can have reached the server (no route, connection refused, certificate

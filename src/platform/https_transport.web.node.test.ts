@@ -13,10 +13,9 @@ import {
   loginForm,
   replyOfFailure,
   TRIES_LEFT_HEADER,
-  type TransportFailure,
 } from '../web_api/contract';
 import { createFakePlatform } from './fakes';
-import { TransportError } from './https';
+import { TransportError, type TransportFailure } from './https';
 import { createPlatformHttpsTransport } from './https_transport.web';
 
 // The gateway's side of the web transport: a plain HTTP server on loopback.

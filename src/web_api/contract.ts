@@ -1,6 +1,9 @@
 // The web API as the app, the gateway and the stand-in backend all speak it: one POST of a
-// URL-encoded form to one path, and what each reply means. Plain TypeScript without imports,
-// so that Node-side code and the build configuration can load it as it is.
+// URL-encoded form to one path, and what each reply means. Plain TypeScript with a type-only
+// import from the transport contract, so that Node-side code and the build configuration can
+// load it as it is.
+
+import type { TransportFailure } from '../platform/https';
 
 export const WEB_API_PATH = '/kuvalo/webapi';
 
@@ -84,8 +87,6 @@ export const DONE_BODY = '0';
 // - unknown: it may have been carried out.
 export type Outcome = 'done' | 'refused' | 'failed' | 'throttled' | 'unknown';
 
-// How far a post got when it ended without a usable reply.
-export type TransportFailure = Extract<Outcome, 'failed' | 'unknown'>;
 
 // A request's outcome with what the dealer is told of it.
 export type Reply =
