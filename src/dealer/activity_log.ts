@@ -1,6 +1,7 @@
 import { logFailure } from '../failure_log';
 import type { Preferences } from '../platform/preferences';
 import type { Outcome } from '../web_api/contract';
+import { canonicalPhoneNumber } from './phone_number';
 
 // The dealer's own record of every command sent from this device, kept in the preferences
 // store under one key per dealer number. Never a PIN: an entry holds only what is shown.
@@ -36,8 +37,17 @@ export interface EntryMark {
 // How long the same send made before counts as made lately.
 export const SAME_SEND_WINDOW_MS = 30 * 60 * 1000;
 
+// One number however it was written.
+function sameNumber(a: string | undefined, b: string | undefined): boolean {
+  return (
+    a === b ||
+    (a !== undefined && b !== undefined && canonicalPhoneNumber(a) === canonicalPhoneNumber(b))
+  );
+}
+
 // The latest entry of the last 30 minutes (newest first in `entries`) that sent the same kind,
-// number and amount and did or may have arrived: the warning before a second send.
+// number (in any spelling) and amount and did or may have arrived: the warning before a second
+// send.
 export function sameSendLately(
   entries: LogEntry[],
   { kind, number, amount }: CommandRecord,
@@ -46,7 +56,7 @@ export function sameSendLately(
   return entries.find(
     (entry) =>
       entry.kind === kind &&
-      entry.number === number &&
+      sameNumber(entry.number, number) &&
       entry.amount === amount &&
       now - entry.time <= SAME_SEND_WINDOW_MS &&
       (entry.outcome === 'done' ||
@@ -212,16 +222,19 @@ export class ActivityLog {
     return entry.id;
   }
 
-  // Up to `count` distinct numbers of that kind, newest first, from entries that were done or
-  // may have been: the numbers the dealer is likely to need again.
+  // Up to `count` distinct numbers of that kind (one per number, however it was written), newest
+  // first, from entries that were done or may have been: the numbers the dealer is likely to
+  // need again.
   recentNumbers(dealer: string, kind: CommandKind, count: number): string[] {
     const numbers: string[] = [];
+    const seen = new Set<string>();
     for (const entry of this.entries(dealer)) {
       if (numbers.length === count) break;
       const mayHaveArrived =
         entry.outcome === 'done' || (entry.outcome === 'unknown' && entry.mark?.arrived !== false);
       const wanted = entry.kind === kind && mayHaveArrived;
-      if (wanted && entry.number !== undefined && !numbers.includes(entry.number)) {
+      if (wanted && entry.number !== undefined && !seen.has(canonicalPhoneNumber(entry.number))) {
+        seen.add(canonicalPhoneNumber(entry.number));
         numbers.push(entry.number);
       }
     }

@@ -72,7 +72,12 @@ export type StringKey =
   | 'share'
   | 'copied'
   | 'screen_load_failed'
-  | 'reload';
+  | 'reload'
+  // The login screen after a sign-out.
+  | 'signed_out_other_tab'
+  | 'signed_out_reload'
+  | 'pin_changed_while_away'
+  | 'pin_may_have_changed_while_away';
 
 type StringTable = Readonly<Record<StringKey, string>>;
 
@@ -151,6 +156,13 @@ const en: StringTable = {
   copied: 'Copied',
   screen_load_failed: 'This screen could not be loaded. Please reload the app.',
   reload: 'Reload',
+  // The login screen after a sign-out.
+  signed_out_other_tab: 'You were signed out in another tab of this browser.',
+  signed_out_reload:
+    'The page was reloaded, and the browser never keeps the PIN: please sign in again.',
+  pin_changed_while_away: 'Your PIN was changed: sign in with the new PIN.',
+  pin_may_have_changed_while_away:
+    'Your PIN may have been changed. If the old PIN is refused, sign in with the new one.',
 };
 
 const la: StringTable = {
@@ -229,6 +241,11 @@ const la: StringTable = {
   copied: 'ສຳເນົາແລ້ວ',
   screen_load_failed: 'ບໍ່ສາມາດໂຫຼດໜ້ານີ້ໄດ້. ກະລຸນາໂຫຼດແອັບຄືນໃໝ່.',
   reload: 'ໂຫຼດຄືນໃໝ່',
+  // The login screen after a sign-out.
+  signed_out_other_tab: 'ທ່ານຖືກອອກຈາກລະບົບ ໃນແຖບອື່ນຂອງບຣາວເຊີນີ້.',
+  signed_out_reload: 'ໜ້ານີ້ຖືກໂຫຼດຄືນໃໝ່ ແລະ ບຣາວເຊີບໍ່ເກັບລະຫັດໄວ້: ກະລຸນາເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',
+  pin_changed_while_away: 'ລະຫັດຂອງທ່ານຖືກປ່ຽນແລ້ວ: ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
+  pin_may_have_changed_while_away: 'ລະຫັດຂອງທ່ານອາດຈະຖືກປ່ຽນແລ້ວ. ຖ້າລະຫັດເກົ່າບໍ່ຖືກຕ້ອງ, ໃຫ້ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
 };
 
 const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };

@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Keyboard, type TextInput } from 'react-native';
 
 import { useAppServices, type AppServices } from '../../app_services';
-import { checkSignIn } from '../../dealer/sign_in';
+import { checkSignIn, signInAsDealer } from '../../dealer/sign_in';
 import { logFailure } from '../../failure_log';
-import { preloadSignedInPart } from '../../navigation/signed_in_part';
 import { showCloseDialog, showTooManyAttempts } from '../../ui/dialogs/dialog_texts';
 import { FieldText } from './login_field';
 
@@ -14,7 +13,7 @@ const logOpenFailure = logFailure('preferences not opened');
 // Settles the language from the open store and gives the phone number last used.
 function settle({ store, language }: AppServices): string {
   if (store.preferences) language.settle(store.preferences);
-  return store.dealerPhone();
+  return store.savedPhone();
 }
 
 // The same without waiting, where the store is open already or can be read at once (web): the
@@ -26,7 +25,8 @@ function settleAtOnce(app: AppServices): string | undefined {
 // The login form: the store opened (once per run) before the form is drawn, the typed number
 // and PIN, and the sign-in. onSignedIn replaces the screen with the home screen; the loading
 // dialog stays until what it gives has settled (the first sign-in waits for home's code).
-export function useSignIn(onSignedIn: () => void | Promise<void>) {
+// onPost is told as a sign-in is posted.
+export function useSignIn(onSignedIn: () => void | Promise<void>, onPost?: () => void) {
   const app = useAppServices();
   const [savedPhoneAtOnce] = useState(() => settleAtOnce(app));
   const [storeOpen, setStoreOpen] = useState(savedPhoneAtOnce !== undefined);
@@ -63,8 +63,7 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
 
   async function signInOnce(): Promise<void> {
     Keyboard.dismiss();
-    const typedPin = pin.value;
-    const check = checkSignIn(phone.value, typedPin);
+    const check = checkSignIn(phone.value, pin.value);
     if ('fault' in check) {
       if (check.fault === 'missing') pin.set('');
       showCloseDialog(
@@ -73,34 +72,27 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
       );
       return;
     }
-    const number = check.phone;
     const loading = app.dialogs.loading(app.language.text('login'));
     void loading.show();
-    // The home screen's code comes in beside the sign-in request.
-    preloadSignedInPart();
-    app.store.rememberPhone(number);
-
-    const outcome = await app.webApi.signIn(number, typedPin);
-    phone.set(number);
-    if (outcome === 'done') {
-      try {
-        await app.platform.secureStore.write(number, typedPin);
-      } catch (error) {
+    onPost?.();
+    const result = await signInAsDealer(app, check.phone, pin.value);
+    phone.set(check.phone);
+    switch (result.outcome) {
+      case 'signed_in':
+        await onSignedIn();
+        loading.dismiss();
+        return;
+      case 'pin_not_kept':
         // Without the stored PIN no command could be sent: stay on the form, signed out.
         loading.dismiss();
-        logFailure('PIN not stored')(error);
         return;
-      }
-      await onSignedIn();
-      loading.dismiss();
-      return;
     }
     loading.dismiss();
     pin.set('');
     // A sign-in changes nothing on the backend, so only the gateway's hold-back has a message
     // of its own besides the refusal.
-    if (outcome === 'refused') showCloseDialog(app, 'pin_is_incorrect');
-    else if (outcome === 'throttled') showTooManyAttempts(app, app.webApi.waitMinutes);
+    if (result.outcome === 'refused') showCloseDialog(app, 'pin_is_incorrect');
+    else if (result.outcome === 'throttled') showTooManyAttempts(app, result.waitMinutes);
     else showCloseDialog(app, 'failed_to_connect_to_server');
   }
 
