@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -29,30 +30,25 @@ export function useSignedInDealer(): SignedInDealer {
   return dealer;
 }
 
-// One list per change of the history, so that every screen that reads it between two changes
-// gets the same one.
-const snapshots = new WeakMap<DealerHistory, LogEntry[]>();
-
-function entriesOf(history: DealerHistory): LogEntry[] {
-  let entries = snapshots.get(history);
-  if (!entries) {
-    entries = history.entries();
-    snapshots.set(history, entries);
-  }
-  return entries;
-}
-
-// The dealer's history and its entries, newest first; the caller redraws on every change.
+// The dealer's history and its entries, newest first; the caller redraws on every change. The
+// list is read again after each change (and once the subscription is up), and stays the same
+// object in between, as useSyncExternalStore needs.
 export function useDealerHistory(): { history: DealerHistory; entries: LogEntry[] } {
   const { history } = useSignedInDealer();
+  const read = useRef<{ history: DealerHistory; entries: LogEntry[] } | undefined>(undefined);
   const subscribe = useCallback(
-    (listener: () => void) =>
-      history.subscribe(() => {
-        snapshots.delete(history);
+    (listener: () => void) => {
+      read.current = undefined;
+      return history.subscribe(() => {
+        read.current = undefined;
         listener();
-      }),
+      });
+    },
     [history],
   );
-  const entries = useSyncExternalStore(subscribe, () => entriesOf(history));
+  const entries = useSyncExternalStore(subscribe, () => {
+    if (read.current?.history !== history) read.current = { history, entries: history.entries() };
+    return read.current.entries;
+  });
   return { history, entries };
 }
