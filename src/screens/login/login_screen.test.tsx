@@ -136,6 +136,16 @@ test('a number typed in groups is sent, shown, remembered and keyed by its digit
   expect([...fakes.secureStore.entries]).toEqual([['02021234567', '1357']]);
 });
 
+test('a number typed without its 0 is sent so, and its PIN kept under the one spelling', async () => {
+  const fakes = await renderApp({ preferences: english });
+  fakes.https.enqueue({ status: 200, body: '0' });
+  typeAndSubmit('202 123 4567', '1357');
+  await waitForHome();
+  expect(fakes.https.forms[0][1]).toEqual(['msisdn', '2021234567']);
+  expect(fakes.preferences.values.get('kuvalo_saved_phone')).toBe('2021234567');
+  expect([...fakes.secureStore.entries]).toEqual([['02021234567', '1357']]);
+});
+
 test('blanks and dashes are removed from the number, the country code and Lao digits taken, other characters stay', async () => {
   const fakes = await renderApp({ preferences: english });
   fakes.https.enqueue({ status: 401 });
