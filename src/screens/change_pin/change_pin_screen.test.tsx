@@ -332,17 +332,17 @@ describe('sending', () => {
     await waitFor(() => expect(fakes.secureStore.entries.size).toBe(0));
   });
 
-  test.each([
-    ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
-    ['no stored PIN', () => fakes.secureStore.entries.clear()],
-  ])('with %s the send stops without a word', async (_name, breakIt) => {
-    await signInAndOpen();
-    fill(demoDealer.pin, newPin);
-    pressConfirm();
-    breakIt();
-    fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
-    await act(async () => {});
-    expect(sentForms()).toEqual([]);
-    expect(screen.queryByTestId('dialog-host')).toBeNull();
-  });
+  test.each([['no stored PIN', () => fakes.secureStore.entries.clear()]])(
+    'with %s the send stops without a word',
+    async (_name, breakIt) => {
+      await signInAndOpen();
+      fill(demoDealer.pin, newPin);
+      pressConfirm();
+      breakIt();
+      fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+      await act(async () => {});
+      expect(sentForms()).toEqual([]);
+      expect(screen.queryByTestId('dialog-host')).toBeNull();
+    },
+  );
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useStrings } from '../../app_services';
-import { activityLogOf, type EntryOutcome, type LogEntry } from '../../dealer/activity_log';
+import type { EntryOutcome, LogEntry } from '../../dealer/activity_log';
 import { groupedNumber } from '../../dealer/phone_number';
 import { deliversSomething } from '../../dealer/reply_message';
 import type { StringKey } from '../../i18n/strings';
@@ -12,6 +12,7 @@ import { colors, spacing } from '../../ui/theme';
 import { clockTime } from '../../dealer/day_time';
 import { amountWithKip, hasReceipt, kindText, markText, outcomeText } from './history_text';
 import { shareReceipt } from './share_receipt';
+import { useSignedInDealer } from '../signed_in_dealer';
 
 const outcomeLooks: Record<
   EntryOutcome,
@@ -40,8 +41,9 @@ const settleButtons: { testID: string; label: StringKey; arrived: boolean }[] = 
 
 // One command sent: what, to whom, when, how it ended (with the operator's answer or the
 // dealer's mark), and what can be done with it.
-export function HistoryEntry({ entry, dealer }: { entry: LogEntry; dealer: string }) {
+export function HistoryEntry({ entry }: { entry: LogEntry }) {
   const app = useAppServices();
+  const { history } = useSignedInDealer();
   const { text } = useStrings();
   const looks = looksOf(entry);
   const settleChoices = settleButtons.filter(({ arrived }) => entry.mark?.arrived !== arrived);
@@ -49,10 +51,7 @@ export function HistoryEntry({ entry, dealer }: { entry: LogEntry; dealer: strin
     entry.number === undefined ? undefined : groupedNumber(entry.number),
     entry.amount === undefined ? undefined : amountWithKip(entry.amount, text),
   ].filter((part) => part !== undefined);
-  const preferences = app.store.preferences;
-  const settle = (arrived: boolean) => {
-    if (preferences) activityLogOf(preferences).mark(dealer, entry.id, arrived);
-  };
+  const settle = (arrived: boolean) => history.mark(entry.id, arrived);
   return (
     <View style={styles.entry} testID="history-entry">
       <View style={styles.entryText}>

@@ -4,13 +4,12 @@ import { useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStrings } from '../../app_services';
+import { signOut } from '../../dealer/sign_out';
 import { composeUssd } from '../../dealer/ussd';
 import {
   pushChangePin,
   pushHistory,
   pushTransfer,
-  replaceWithLogin,
-  resetToFreshLogin,
   type RootStackParamList,
 } from '../../navigation/navigation';
 import { BlankErrorBoundary, BlankOnFailure } from '../../ui/blank_error_boundary';
@@ -35,25 +34,18 @@ export function HomePage() {
   const { width: w } = useWindowDimensions();
   const { lang, text } = useStrings();
   const { app, send, settle } = useCommand();
-  const { sessions, dialogs } = app;
 
-  // After a spell in the background, or with the app left open untouched, every screen and
-  // dialog goes; one fresh login screen is left, which says why.
-  useBackgroundSignOut(() => {
-    dialogs.clearAll();
-    resetToFreshLogin(navigation, sessions, 'background');
-  });
-  useIdleSignOut(() => {
-    dialogs.clearAll();
-    resetToFreshLogin(navigation, sessions, 'idle');
-  });
+  // After a spell in the background, or with the app left open untouched, the dealer is signed
+  // out; the fresh login screen says why.
+  useBackgroundSignOut();
+  useIdleSignOut();
 
   async function checkBalance() {
     const sent = await send(() => composeUssd('balance', []), { kind: 'balance' });
     if (!sent) return;
     settle(sent, {
       done: () => showSuccess(app),
-      refused: () => replaceWithLogin(navigation, sessions),
+      refused: () => signOut(app, 'pin_refused'),
     });
   }
 
@@ -87,15 +79,14 @@ export function HomePage() {
               icon="power"
               tintColor={tintColor}
               accessibilityLabel={signOutLabel}
-              onPress={() => replaceWithLogin(navigation, sessions)}
+              onPress={() => signOut(app, 'asked')}
             />
           </View>
         </BlankErrorBoundary>
       ),
     });
-  }, [navigation, sessions, title, signOutLabel, historyLabel]);
+  }, [navigation, app, title, signOutLabel, historyLabel]);
 
-  if (!app.store.preferences) return <View style={styles.body} />;
   return (
     <View role="main" style={styles.body}>
       {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}

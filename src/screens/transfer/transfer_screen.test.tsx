@@ -353,7 +353,6 @@ describe('confirmation and command', () => {
   });
 
   test.each([
-    ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
     ['no stored PIN', () => fakes.secureStore.entries.clear()],
     [
       'a failing secure store',

@@ -14,7 +14,8 @@ import {
   type TransferFault,
 } from '../../dealer/transfer';
 import type { StringKey } from '../../i18n/strings';
-import { resetToFreshLogin, type RootStackParamList } from '../../navigation/navigation';
+import { signOut } from '../../dealer/sign_out';
+import type { RootStackParamList } from '../../navigation/navigation';
 import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
 import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
 import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
@@ -100,7 +101,7 @@ export function TransferStockPage() {
         navigation.goBack();
         showSuccess(app);
       },
-      refused: () => resetToFreshLogin(navigation, app.sessions),
+      refused: () => signOut(app, 'pin_refused'),
     });
   }
 
