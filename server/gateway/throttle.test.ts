@@ -17,10 +17,10 @@ import {
 } from '../../test/gateway_fixtures';
 import { encodeForm, FORM, loginForm, ussdForm, WEB_API_PATH } from '../../src/web_api/contract';
 import { startGateway, type Gateway, type GatewayOptions } from './gateway';
-import { NUMBER_WINDOW_SECONDS } from './throttle';
+import { KEY_CHECK_KEY, NUMBER_WINDOW_SECONDS } from './throttle';
 
 const RIGHT_PIN = '1357';
-const KEY_SECRET = 'test key secret';
+const KEY_SECRET = 'a test key secret of 32 bytes or more';
 const builtIn = builtInProfile();
 let webDir: string;
 let backend: RecordingBackend;
@@ -451,8 +451,16 @@ describe('what Redis holds', () => {
       const hashed = (text: string) =>
         createHmac('sha256', KEY_SECRET).update(text).digest('base64url');
       expect(keys.sort()).toEqual(
-        [`kuvalo-client:${hashed('127.0.0.1')}`, `kuvalo-signin:${hashed(msisdn)}`].sort(),
+        [
+          `kuvalo-client:${hashed('127.0.0.1')}`,
+          `kuvalo-client-refusals:${hashed('127.0.0.1')}`,
+          `kuvalo-signin:${hashed(msisdn)}`,
+          `kuvalo-signin-day:${hashed(msisdn)}`,
+          // The check value of the key secret: a keyed hash of its own name.
+          KEY_CHECK_KEY,
+        ].sort(),
       );
+      expect(await client.get(KEY_CHECK_KEY)).toBe(hashed(KEY_CHECK_KEY));
       const values = await Promise.all(keys.map((key) => client.get(key)));
       expect([...keys, ...values].join(' ')).not.toMatch(new RegExp(`${msisdn.slice(-7)}|127\\.0`));
     } finally {
