@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
+import { connect, createServer as createNetServer, type Socket } from 'node:net';
 
 import type { Config } from '@jest/types';
 import { Redis } from 'ioredis';
@@ -844,6 +845,102 @@ describe('a Redis outage and its return, across two instances', () => {
       expect(statuses.filter((status) => status !== 401).every((status) => status === 429)).toBe(
         true,
       );
+      expect(backend.received).toHaveLength(refused);
+    },
+  );
+});
+
+// A link to Redis that can be cut and restored, one per instance: Redis keeps its counts, as
+// in an outage of the network.
+async function cuttableLink(redisUrl: string) {
+  const target = Number(new URL(redisUrl).port);
+  const sockets = new Set<Socket>();
+  let open = true;
+  const server = createNetServer((client) => {
+    if (!open) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(target, '127.0.0.1');
+    client.pipe(upstream).pipe(client);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => [client, upstream].forEach((end) => end.destroy()));
+    }
+  });
+  const port = await listen(server);
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    cut() {
+      open = false;
+      sockets.forEach((socket) => socket.destroy());
+    },
+    restore() {
+      open = true;
+    },
+    close() {
+      sockets.forEach((socket) => socket.destroy());
+      return closeServer(server);
+    },
+  };
+}
+
+describe('a network outage between the instances and Redis, and its return one by one', () => {
+  let redis: RedisServer;
+  const links: Awaited<ReturnType<typeof cuttableLink>>[] = [];
+
+  beforeEach(async () => {
+    redis = await startRedis();
+  });
+
+  afterEach(async () => {
+    await Promise.all(links.splice(0).map((link) => link.close()));
+    await redis.stop();
+  });
+
+  const backAgain = async (gateway: Gateway) => {
+    while (!logs.get(gateway)!.some((line) => line.includes('Redis is back'))) {
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
+  };
+
+  // Wrong PINs for one number, taking the instances in turn: `before` of them, then six while
+  // both links are cut, six while only the first to return has Redis, and ten once both have.
+  test.each([
+    { before: 0, first: 0 },
+    { before: 0, first: 1 },
+    { before: 2, first: 0 },
+    { before: 4, first: 1 },
+    { before: 4, first: 0 },
+  ])(
+    'after $before refusals; instance $first returns first: at most 8 in the window',
+    async ({ before, first }) => {
+      links.push(await cuttableLink(redis.url), await cuttableLink(redis.url));
+      const pair = await Promise.all(
+        links.map((link) => open({ redisUrl: link.url, redisKeySecret: KEY_SECRET, instances: 2 })),
+      );
+      const msisdn = freshNumber();
+      const statuses: number[] = [];
+      const tries = async (count: number) => {
+        for (let i = 0; i < count; i += 1) {
+          const body = encodeForm(loginForm(msisdn, '9999'));
+          statuses.push((await postBody(pair[i % 2], body, anotherAddress())).status);
+        }
+      };
+      await tries(before);
+      links.forEach((link) => link.cut());
+      await tries(6);
+      links[first].restore();
+      await backAgain(pair[first]);
+      await tries(6);
+      links[1 - first].restore();
+      await backAgain(pair[1 - first]);
+      await tries(10);
+
+      const refused = statuses.filter((status) => status === 401).length;
+      expect(refused).toBeGreaterThanOrEqual(5);
+      expect(refused).toBeLessThanOrEqual(8);
       expect(backend.received).toHaveLength(refused);
     },
   );

@@ -183,8 +183,9 @@ function sharedBudget(
   // once the seen count and the weighed tries pass points + instances - 1: that is the k-th
   // try of the outage allowed while seen + (k - 1) * instances < points.
   const local = new RateLimiterMemory({ points: points + instances - 1, duration });
-  // The tries kept during the outage, and the count seen before it, by key.
-  const outage = new Map<string, { seen: number; tries: number }>();
+  // The tries kept during the outage, the count seen before it and the end of their window
+  // (ms), by key.
+  const outage = new Map<string, { seen: number; tries: number; until: number }>();
 
   // The count as Redis gave it, for the next outage.
   const remember = (key: string, count: RateLimiterRes) =>
@@ -193,6 +194,10 @@ function sharedBudget(
   let flushing: Promise<void> | undefined;
   const flushOutage = async () => {
     for (const [key, entry] of outage) {
+      if (entry.until <= Date.now()) {
+        outage.delete(key);
+        continue;
+      }
       const { seen, tries } = entry;
       let count = await shared.penalty(key, tries);
       const short = seen + tries - count.consumedPoints;
@@ -252,7 +257,7 @@ function sharedBudget(
       kept: async () => {
         const entry = outage.get(key);
         if (entry) entry.tries += 1;
-        else outage.set(key, { seen, tries: 1 });
+        else outage.set(key, { seen, tries: 1, until: Date.now() + count.msBeforeNext });
       },
       givenBack: async () => {
         await local.reward(key, instances);
