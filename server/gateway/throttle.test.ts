@@ -645,6 +645,33 @@ describe('the key secret', () => {
       await redis.stop();
     }
   });
+
+  test('another check value found at a later connection: an error, and the counts stay in this process', async () => {
+    const redis = await startRedis();
+    const client = new Redis(redis.url);
+    try {
+      const gateway = await open({ redisUrl: redis.url, redisKeySecret: KEY_SECRET });
+      // As if Redis had come back empty and an instance with another secret had started.
+      await client.set(KEY_CHECK_KEY, 'another check value');
+      await client.client('KILL', 'TYPE', 'normal');
+      const lines = logs.get(gateway)!;
+      while (!lines.some((line) => line.includes('KUVALO_REDIS_KEY_SECRET differs'))) {
+        await new Promise((wait) => setTimeout(wait, 50));
+      }
+      expect(JSON.parse(lines.find((line) => line.includes('differs'))!)).toMatchObject({
+        level: 'error',
+      });
+      const msisdn = freshNumber();
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1)
+        statuses.push((await send(gateway, msisdn, 'wrong PIN')).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+      expect(await client.keys('kuvalo-signin:*')).toEqual([]);
+    } finally {
+      client.disconnect();
+      await redis.stop();
+    }
+  });
 });
 
 describe('a number counted under one spelling: ASCII digits after the cleaning', () => {
