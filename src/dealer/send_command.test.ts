@@ -62,6 +62,16 @@ test('composes from the stored PIN, sends under the loading dialog, gives the re
   expect(events).toEqual(['loading "Sending request"', 'show', 'post', 'dismiss']);
 });
 
+test('the loading dialog is up before the PIN is read', async () => {
+  const read = fakes.secureStore.read.bind(fakes.secureStore);
+  jest.spyOn(fakes.secureStore, 'read').mockImplementation((key) => {
+    events.push('read');
+    return read(key);
+  });
+  await sendUssdAsDealer(() => '*131#', balance);
+  expect(events).toEqual(['loading "Sending request"', 'show', 'read', 'post', 'dismiss']);
+});
+
 test.each<[string, () => unknown]>([
   [
     'no preferences store',
@@ -75,13 +85,16 @@ test.each<[string, () => unknown]>([
     'a failing secure store',
     () => jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(new Error('locked')),
   ],
-])('with %s it stops before any dialog and gives nothing', async (name, breakIt) => {
+])('with %s it stops, its loading dialog gone, and gives nothing', async (name, breakIt) => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await breakIt();
   const compose = jest.fn(() => '*131#');
   expect(await sendUssdAsDealer(compose, balance)).toBeUndefined();
   expect(compose).not.toHaveBeenCalled();
-  expect(events).toEqual([]);
+  // Without a store nothing can be sent, so nothing shows.
+  expect(events).toEqual(
+    name === 'no preferences store' ? [] : ['loading "Sending request"', 'show', 'dismiss'],
+  );
   expect(fakes.https.posts).toHaveLength(0);
   // Only a store that fails says why; a missing value is no fault.
   expect(log.mock.calls).toEqual(
@@ -96,7 +109,7 @@ test('a command that cannot be composed is not sent, and the log says why', asyn
     throw new Error('not digits');
   }, balance);
   expect(sent).toBeUndefined();
-  expect(events).toEqual([]);
+  expect(events).toEqual(['loading "Sending request"', 'show', 'dismiss']);
   expect(fakes.https.posts).toHaveLength(0);
   expect(log.mock.calls).toEqual([['command not sent: not digits']]);
   log.mockRestore();
@@ -126,7 +139,7 @@ describe('a sign-out before the post sends nothing', () => {
           return pin;
         });
       },
-      shown: [],
+      shown: ['loading "Sending request"', 'show', 'dismiss'],
       log: [],
     },
     {

@@ -26,9 +26,10 @@ export interface CommandSent {
 }
 
 // Sends a command as the signed-in dealer: the saved phone number and the PIN kept for it
-// sign the request in, while it shows as sending. A sign-out before the post sends nothing. Without a saved phone number or a stored PIN
-// (absent, empty, or a store that fails) it stops before anything shows and gives nothing, and
-// so it does when the command cannot be composed. The command is composed from the stored PIN,
+// sign the request in, while it shows as sending, from before the PIN is read. A sign-out before
+// the post sends nothing. Without a saved phone number or a stored PIN (absent, empty, or a
+// store that fails) it stops, takes the sending sign down and gives nothing, and so it does
+// when the command cannot be composed. The command is composed from the stored PIN,
 // which some commands carry. A reply that lands after the dealer was signed out gives nothing
 // either: its outcome belongs to a session that is over.
 //
@@ -48,18 +49,27 @@ export async function sendCommandAsDealer(
   let dealerPhone: string;
   let storedPin: string | null;
   let ussd: string;
+  // Shown from the press on: on a phone the PIN read is a native round trip, and a press that
+  // seems not taken invites a second one.
+  const sent = sending.showSending();
   try {
     dealerPhone = store.dealerPhone();
-    if (!dealerPhone) return undefined;
+    if (!dealerPhone) {
+      sent();
+      return undefined;
+    }
     storedPin = await secureStore.read(dealerPhone);
-    if (!storedPin || !session.isOpen()) return undefined;
+    if (!storedPin || !session.isOpen()) {
+      sent();
+      return undefined;
+    }
     ussd = composeCommand(storedPin);
   } catch (error) {
     console.log(`command not sent: ${error instanceof Error ? error.message : String(error)}`);
+    sent();
     return undefined;
   }
 
-  const sent = sending.showSending();
   // On the store before anything is sent, so that a kill in the middle is not silent.
   const entryId = await activityLog.addPending(dealerPhone, record);
   if (!session.isOpen()) {

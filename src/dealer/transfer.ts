@@ -55,8 +55,9 @@ export function transferConfirmation(
   text: (key: StringKey) => string,
 ): string {
   const grouped = formatAmount(amount);
-  // The number grouped as the chips and the history show it.
-  const number = groupedNumber(phone);
+  // The number grouped as the chips and the history show it, its groups held together by
+  // non-breaking spaces: a line break inside it would read as two numbers.
+  const number = groupedNumber(phone).replaceAll(' ', '\u00a0');
   switch (type) {
     case TransferType.ToMe:
       return fillTemplate(text('confirmation_recharge_me'), [grouped]);

@@ -1,6 +1,7 @@
 import type { StringKey } from '../../i18n/strings';
 import type { TransportFailure } from '../../web_api/contract';
 import type { Speaking } from './dialog_texts';
+import type { ConfirmationDialogOptions } from './dialog_store';
 
 // The dialogs of the command screens, in the signed-in part: the login screen needs none.
 
@@ -9,13 +10,14 @@ export function showSuccess({ dialogs, language }: Speaking): void {
 }
 
 // The question before a command is sent: title "confirmation", the message, then "cancel" and
-// "confirm" (in the colour given), which starts the command once the dialog has closed.
+// "confirm" (in the colour given), which starts the command once the dialog has closed. A
+// warning, or focus 'cancel', starts the keyboard focus on Cancel.
 export function showConfirmation(
   { dialogs, language }: Speaking,
   message: string,
   confirmColor: string,
   onConfirm: () => void,
-  warning?: string,
+  { warning, focus }: Pick<ConfirmationDialogOptions, 'warning' | 'focus'> = {},
 ): void {
   dialogs.showConfirmation({
     title: language.text('confirmation'),
@@ -25,6 +27,7 @@ export function showConfirmation(
     confirmColor,
     onConfirm,
     warning,
+    focus,
   });
 }
 
