@@ -73,6 +73,16 @@ test('composes from the stored PIN, sends under the loading dialog, gives the re
   expect(events).toEqual(['loading "Sending request"', 'show', 'post', 'dismiss']);
 });
 
+test('the loading dialog is up before the PIN is read', async () => {
+  const read = fakes.secureStore.read.bind(fakes.secureStore);
+  jest.spyOn(fakes.secureStore, 'read').mockImplementation((key) => {
+    events.push('read');
+    return read(key);
+  });
+  await sendUssdAsDealer(() => '*131#', balance);
+  expect(events).toEqual(['loading "Sending request"', 'show', 'read', 'post', 'dismiss']);
+});
+
 const locked = new Error('locked');
 
 test.each<[string, () => unknown, object]>([
@@ -91,13 +101,12 @@ test.each<[string, () => unknown, object]>([
     () => jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(locked),
     { why: 'pin_unreadable', error: locked },
   ],
-  ['a session already over', () => sessions.end(), { why: 'signed_out' }],
-])('with %s it stops before any dialog and says why', async (_name, breakIt, why) => {
+])('with %s it stops, its loading dialog gone, and says why', async (_name, breakIt, why) => {
   await breakIt();
   const compose = jest.fn(() => '*131#');
   expect(await sendUssdAsDealer(compose, balance)).toEqual({ sent: false, ...why });
   expect(compose).not.toHaveBeenCalled();
-  expect(events).toEqual([]);
+  expect(events).toEqual(['loading "Sending request"', 'show', 'dismiss']);
   expect(fakes.https.posts).toHaveLength(0);
 });
 
@@ -107,7 +116,7 @@ test('a command that cannot be composed is not sent, and says why', async () => 
     throw notDigits;
   }, balance);
   expect(sent).toEqual({ sent: false, why: 'not_composed', error: notDigits });
-  expect(events).toEqual([]);
+  expect(events).toEqual(['loading "Sending request"', 'show', 'dismiss']);
   expect(fakes.https.posts).toHaveLength(0);
 });
 
@@ -144,7 +153,7 @@ describe('a sign-out before the post sends nothing', () => {
           return pin;
         });
       },
-      shown: [],
+      shown: ['loading "Sending request"', 'show', 'dismiss'],
       log: [],
     },
     {

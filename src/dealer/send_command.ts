@@ -32,8 +32,9 @@ export interface CommandSent {
 }
 
 // Sends a command as the signed-in dealer: the dealer's number and the PIN kept for it sign the
-// request in, while it shows as sending. The command is composed from the stored PIN, which
-// some commands carry. Anything that stops it before the post stops it before anything shows.
+// request in, while it shows as sending (from before the PIN is read). The command is composed
+// from the stored PIN, which some commands carry. Anything that stops it before the post takes
+// the sending sign down and says why.
 // A reply that lands after the dealer was signed out does not act: its outcome belongs to a
 // session that is over.
 //
@@ -47,22 +48,28 @@ export async function sendCommandAsDealer(
   const { dealer, secureStore, webApi } = sending;
   const { session, history } = dealer;
   if (!session.isOpen()) return { sent: false, why: 'signed_out' };
+  // Shown from the press on: on a phone the PIN read is a native round trip, and a press that
+  // seems not taken invites a second one.
+  const sent = sending.showSending();
+  const notSent = (result: NotSent): NotSent => {
+    sent();
+    return result;
+  };
   let storedPin: string | null;
   try {
     storedPin = await secureStore.read(dealer.canonical);
   } catch (error) {
-    return { sent: false, why: 'pin_unreadable', error };
+    return notSent({ sent: false, why: 'pin_unreadable', error });
   }
-  if (!session.isOpen()) return { sent: false, why: 'signed_out' };
-  if (!storedPin) return { sent: false, why: 'no_pin' };
+  if (!session.isOpen()) return notSent({ sent: false, why: 'signed_out' });
+  if (!storedPin) return notSent({ sent: false, why: 'no_pin' });
   let ussd: string;
   try {
     ussd = composeCommand(storedPin);
   } catch (error) {
-    return { sent: false, why: 'not_composed', error };
+    return notSent({ sent: false, why: 'not_composed', error });
   }
 
-  const sent = sending.showSending();
   // On the store before anything is sent, so that a kill in the middle is not silent.
   const entryId = await history.addPending(record);
   if (!session.isOpen()) {

@@ -57,7 +57,8 @@ export function transferConfirmation(
   text: (key: StringKey) => string,
 ): string {
   const grouped = formatAmount(amount);
-  // The number grouped as the chips and the history show it.
+  // The number grouped as the chips and the history show it, its groups held together by
+  // non-breaking spaces: a line break inside it would read as two numbers.
   const number = groupedNumber(phone);
   switch (type) {
     case TransferType.ToMe:

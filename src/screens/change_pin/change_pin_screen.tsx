@@ -24,7 +24,7 @@ import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
 import { PageBody, pageBodyStyles } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
 import type { CommandSent } from '../../dealer/send_command';
-import { useCommand } from '../use_command';
+import { useCommand, type SendAsDealer } from '../use_command';
 
 type ChangePinNavigation = NativeStackNavigationProp<RootStackParamList, 'changepin'>;
 type PinField = keyof PinChangeInput;
@@ -59,7 +59,7 @@ const pinField = {
 export function ChangePinPage() {
   const navigation = useNavigation<ChangePinNavigation>();
   const { text } = useStrings();
-  const { app, send, settle } = useCommand();
+  const { app, screenDialogs, sendOnce, isSending, settle } = useCommand();
   const [pins, setPins] = useState<PinChangeInput>({ current: '', next: '', repeat: '' });
   const fields = {
     current: useRef<TextInput>(null),
@@ -78,11 +78,13 @@ export function ChangePinPage() {
     setPins((typed) => ({ ...typed, [field]: value }));
 
   function confirm() {
+    // A press or Enter while the last Confirm is still being sent does nothing.
+    if (isSending()) return;
     Keyboard.dismiss();
     const fault = validatePinChange(pins);
     if (fault) {
       const { message, title: faultTitle, emptied } = faults[fault];
-      showCloseDialog(app, message, faultTitle);
+      showCloseDialog(screenDialogs, message, faultTitle);
       emptied.forEach((field) => setPin(field)(''));
       if (emptied[0]) fields[emptied[0]].current?.focus();
       return;
@@ -92,15 +94,20 @@ export function ChangePinPage() {
       maskedPin(current),
       maskedPin(next),
     ]);
-    showConfirmation(app, message, colors.warning, () => void changePin(current, next));
+    showConfirmation(screenDialogs, message, colors.warning, () =>
+      sendOnce((send) => changePin(send, current, next)),
+    );
   }
 
-  async function changePin(current: string, next: string) {
+  // Sending until the new PIN is kept, so that the page can be neither left nor used again
+  // while the keychain is written.
+  async function changePin(send: SendAsDealer, current: string, next: string) {
     // The log holds neither PIN.
     const sent = await send(() => pinChangeCommand(current, next), { kind: 'change_pin' });
     if (!sent) return;
+    let keeping: Promise<void> = Promise.resolve();
     settle(sent, {
-      done: () => void keepPin(sent, next),
+      done: () => (keeping = keepPin(sent, next)),
       refused: () => {
         wrongPinCount.current += 1;
         if (wrongPinCount.current === MAX_WRONG_PINS) {
@@ -109,6 +116,7 @@ export function ChangePinPage() {
         }
       },
     });
+    await keeping;
   }
 
   // A new PIN this device could not keep signs the dealer out; the change did succeed all the

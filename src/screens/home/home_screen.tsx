@@ -21,7 +21,7 @@ import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { TransferType } from '../../dealer/transfer';
 import { ENGLISH, LAO } from '../../i18n/language';
-import { useCommand } from '../use_command';
+import { useCommand, type SendAsDealer } from '../use_command';
 import { AmountPictures, FunctionPictures, signOutLabels } from './home_panels';
 import { logoPicture } from './home_pictures';
 import { useBackgroundSignOut } from './use_background_sign_out';
@@ -33,14 +33,14 @@ export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
   const { width: w } = useWindowDimensions();
   const { lang, text } = useStrings();
-  const { app, send, settle } = useCommand();
+  const { app, sendOnce, settle } = useCommand();
 
   // After a spell in the background, or with the app left open untouched, the dealer is signed
   // out; the fresh login screen says why.
   useBackgroundSignOut();
   useIdleSignOut();
 
-  async function checkBalance() {
+  async function checkBalance(send: SendAsDealer) {
     const sent = await send(() => composeUssd('balance', []), { kind: 'balance' });
     if (!sent) return;
     settle(sent, {
@@ -50,9 +50,9 @@ export function HomePage() {
   }
 
   const confirmCheckBalance = () =>
-    showConfirmation(app, text('confirmation_check_balance'), colors.primary, () => {
-      void checkBalance();
-    });
+    showConfirmation(app, text('confirmation_check_balance'), colors.primary, () =>
+      sendOnce(checkBalance),
+    );
   const transfer = (type: TransferType, presetAmount: number) =>
     pushTransfer(navigation, type, presetAmount);
 
