@@ -272,7 +272,7 @@ describe('a dialog and the keyboard', () => {
     await dialog(page, 'result').waitFor({ state: 'detached' });
   });
 
-  test('Enter on the clear-history confirmation clears it', async () => {
+  test('the clear-history question starts on Cancel: Enter keeps the history, Confirm clears it', async () => {
     await page.getByTestId('home-history').click();
     await page.getByTestId('history-entry').first().waitFor();
     await openWithEnter('history-clear', text('en', 'confirmation_clear_history'));
@@ -280,6 +280,11 @@ describe('a dialog and the keyboard', () => {
     await dialog(page, 'confirmation').waitFor({ state: 'detached' });
     expect(await page.getByTestId('history-entry').count()).toBeGreaterThan(0);
     await openWithEnter('history-clear', text('en', 'confirmation_clear_history'));
+    await page.keyboard.press('Enter');
+    await dialog(page, 'confirmation').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('history-entry').count()).toBeGreaterThan(0);
+    await openWithEnter('history-clear', text('en', 'confirmation_clear_history'));
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.getByTestId('history-entry').first().waitFor({ state: 'detached' });
   });

@@ -107,9 +107,14 @@ export function HistoryPage() {
                 tintColor={tintColor}
                 accessibilityLabel={text('clear_history')}
                 onPress={() =>
-                  showConfirmation(app, text('confirmation_clear_history'), colors.warning, () => {
-                    history.clear();
-                  })
+                  // Nothing brings a cleared history back: one Enter keeps it.
+                  showConfirmation(
+                    app,
+                    text('confirmation_clear_history'),
+                    colors.warning,
+                    () => history.clear(),
+                    { focus: 'cancel' },
+                  )
                 }
               />
             </View>
