@@ -46,7 +46,8 @@ function cutTexts(page: Page): Promise<string[]> {
       measure.font = style.font;
       const room =
         input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      const shownText = input.type === 'password' ? '' : input.value || input.placeholder;
+      const dots = input.type === 'password' ? '•'.repeat(input.value.length) : input.value;
+      const shownText = dots || input.placeholder;
       return input.scrollWidth > input.clientWidth || measure.measureText(shownText).width > room;
     });
     return [
@@ -79,6 +80,28 @@ function coveredLanguageButtons(page: Page, screen: 'login' | 'home'): Promise<s
       probe.remove();
     }
   }, screen);
+}
+
+// The home pictures narrower than on a 360 px phone (or than the window allows), and the
+// amounts that reach into the card's title, which is in the upper half of its picture.
+function shrunkPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const box = (testId: string) =>
+      (document.querySelector(`[data-testid=${testId}]`) as HTMLElement).getBoundingClientRect();
+    // The card's picture, its title drawn in.
+    const cardPicture = document.querySelector('img[src*="/bg_"]') as HTMLElement;
+    const card = (cardPicture.parentElement as HTMLElement).getBoundingClientRect();
+    const room = document.documentElement.clientWidth - 16;
+    const amounts = ['5000', '10000', '20000', 'other'].map((amount) => `home-amount-${amount}`);
+    const functions = ['home-check-balance', 'home-change-pin', 'home-move-stock'];
+    return [
+      ...amounts.filter((testId) => box(testId).width < Math.min(120, room)),
+      ...functions.filter((testId) => box(testId).width < Math.min(180, room)),
+      ...amounts
+        .filter((testId) => box(testId).top < card.top + card.height / 2)
+        .map((testId) => `${testId} over the title`),
+    ];
+  });
 }
 
 interface Ring {
@@ -159,6 +182,7 @@ describe.each(runs)('in $lang at $size', ({ lang, size, viewport, deviceScaleFac
     await signInToHome(page, dealer);
     await look('home', 'home');
     covered.push(...(await coveredLanguageButtons(page, 'home')));
+    const shrunk = await shrunkPictures(page);
 
     await page.getByTestId('home-amount-5000').click();
     await page.getByTestId('transfer-phone').fill(dealer.msisdn);
@@ -186,7 +210,12 @@ describe.each(runs)('in $lang at $size', ({ lang, size, viewport, deviceScaleFac
 
     const none = Object.fromEntries(Object.keys(cut).map((state) => [state, []]));
     const flat = Object.fromEntries(Object.keys(cut).map((state) => [state, 0]));
-    expect({ overflows, cut, covered }).toEqual({ overflows: flat, cut: none, covered: [] });
+    expect({ overflows, cut, covered, shrunk }).toEqual({
+      overflows: flat,
+      cut: none,
+      covered: [],
+      shrunk: [],
+    });
     await page.context().close();
   });
 

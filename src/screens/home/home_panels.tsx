@@ -73,11 +73,7 @@ export function AmountPictures({
         },
       ]}
     >
-      <Image
-        testID="home-amount-card"
-        source={set.background.source}
-        style={[styles.background, { width: w, height }]}
-      />
+      <Image source={set.background.source} style={[styles.background, { width: w, height }]} />
       <Image
         source={phonePicture}
         style={[styles.layer, { top: w / 5.5, right: w / 10, width: w / 6, height: w / 6 }]}
