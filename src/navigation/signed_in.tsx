@@ -63,14 +63,13 @@ const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_righ
 const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE } as const;
 
 // One title bar for every screen that has one: the title and the icons in the colour on it,
-// the title drawn in the app's font at the size of the toolkit's app bar.
+// the title drawn in the app's font at the size of the toolkit's app bar. A title too long for
+// one line wraps, and the bar grows to hold it.
 const titleBarOptions = {
-  headerStyle: { backgroundColor: colors.titleBar },
+  headerStyle: { backgroundColor: colors.titleBar, height: 'auto', minHeight: 64 },
   headerTintColor: colors.onColour,
   headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
-    <AppText numberOfLines={1} style={[styles.title, { color: tintColor }]}>
-      {children}
-    </AppText>
+    <AppText style={[styles.title, { color: tintColor }]}>{children}</AppText>
   ),
   // The toolkit's own arrow is smaller than a finger.
   headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>

@@ -29,6 +29,13 @@ import { useIdleSignOut } from './use_idle_sign_out';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'home'>;
 
+// The operator's logo, and the narrowest windows where it fits over the top right corner
+// beside the centred language row, and beside that row pushed to its left.
+const LOGO = { width: 100, height: 75 };
+const LANGUAGE_ROW_WIDTH = 168;
+const LOGO_OVER_ROW = LANGUAGE_ROW_WIDTH + 2 * LOGO.width;
+const LOGO_BESIDE_ROW = LANGUAGE_ROW_WIDTH + LOGO.width + 2 * spacing.xs;
+
 export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
   const { width: w } = useWindowDimensions();
@@ -87,11 +94,26 @@ export function HomePage() {
     });
   }, [navigation, app, title, signOutLabel, historyLabel]);
 
+  // Nothing covers the language buttons: in a narrow window the row keeps clear of the logo,
+  // and in the narrowest the logo has a line of its own above it.
+  const logoInLine = w < LOGO_BESIDE_ROW;
+  const logo = (
+    <BlankOnFailure
+      draw={() => (
+        <View style={logoInLine ? styles.logoLine : styles.logo} pointerEvents="none">
+          <Image source={logoPicture} style={styles.logoImage} />
+        </View>
+      )}
+    />
+  );
   return (
     <View role="main" style={styles.body}>
       {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}
       <ScrollView contentContainerStyle={styles.content}>
-        <BlankOnFailure draw={() => <LanguageButtons screen="home" />} />
+        {logoInLine && logo}
+        <View style={!logoInLine && w < LOGO_OVER_ROW && styles.besideLogo}>
+          <BlankOnFailure draw={() => <LanguageButtons screen="home" />} />
+        </View>
         <BlankOnFailure draw={() => <AmountPictures onTransfer={transfer} />} />
         <BlankOnFailure
           draw={() => (
@@ -110,14 +132,8 @@ export function HomePage() {
             </View>
           )}
         />
+        {!logoInLine && logo}
       </ScrollView>
-      <BlankOnFailure
-        draw={() => (
-          <View style={styles.logo} pointerEvents="none">
-            <Image source={logoPicture} style={styles.logoImage} />
-          </View>
-        )}
-      />
     </View>
   );
 }
@@ -129,5 +145,7 @@ const styles = StyleSheet.create({
   flexible: { flexGrow: 1 },
   footerBox: { alignItems: 'center', paddingVertical: spacing.xs },
   logo: { position: 'absolute', top: 0, right: 0 },
-  logoImage: { width: 100, height: 75 },
+  logoLine: { alignItems: 'flex-end' },
+  logoImage: LOGO,
+  besideLogo: { paddingRight: LOGO.width },
 });
