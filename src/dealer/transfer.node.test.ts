@@ -17,7 +17,7 @@ const customer = '02029876543';
 function typed(phone: string, amount: string | null) {
   const edit = amount === null ? undefined : editAmount('', amount);
   return {
-    type: TransferType.ToClientOther,
+    type: TransferType.ToClient,
     phone: cleanPhoneNumber(phone),
     amountText: edit?.text ?? '',
     amount: edit?.amount.kip ?? 0,
@@ -74,13 +74,6 @@ describe('each kind of transfer', () => {
   test.each([
     {
       type: TransferType.ToClient,
-      command: `*131*1357*${customer}*20000#`,
-      confirmation: `Recharge 20,000 kips for phone number ${grouped}?`,
-      kind: 'recharge',
-      title: 'recharge_for_client',
-    },
-    {
-      type: TransferType.ToClientOther,
       command: `*131*1357*${customer}*20000#`,
       confirmation: `Recharge 20,000 kips for phone number ${grouped}?`,
       kind: 'recharge',

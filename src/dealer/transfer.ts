@@ -8,7 +8,6 @@ import { composeUssd } from './ussd';
 // navigation carries it to the screen.
 export enum TransferType {
   ToClient,
-  ToClientOther,
   ToMe,
   ToRetailer,
 }
@@ -96,7 +95,6 @@ export function transferKind(type: TransferType): CommandKind {
     case TransferType.ToRetailer:
       return 'move_stock';
     case TransferType.ToClient:
-    case TransferType.ToClientOther:
       return 'recharge';
   }
 }

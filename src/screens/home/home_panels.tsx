@@ -48,9 +48,7 @@ export function AmountPictures({
         width={side}
         testID={testID}
         accessibilityLabel={label}
-        onPressed={() =>
-          onTransfer(value === 0 ? TransferType.ToClientOther : TransferType.ToClient, value)
-        }
+        onPressed={() => onTransfer(TransferType.ToClient, value)}
       />
     </View>
   );

@@ -104,7 +104,7 @@ test.each([
   ['home-amount-5000', TransferType.ToClient, 5000],
   ['home-amount-10000', TransferType.ToClient, 10000],
   ['home-amount-20000', TransferType.ToClient, 20000],
-  ['home-amount-other', TransferType.ToClientOther, 0],
+  ['home-amount-other', TransferType.ToClient, 0],
   ['home-move-stock', TransferType.ToRetailer, 0],
 ])('%s opens the transfer page for type %s with %s', async (testID, transferType, amount) => {
   await signIn();
