@@ -37,10 +37,10 @@ export function AmountPictures({
 }: {
   onTransfer: (type: TransferType, presetAmount: number) => void;
 }) {
-  const { width: w } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
   const { set, shown, text } = usePictures();
-  const side = Math.max(w / 3, MIN_AMOUNT_WIDTH);
-  const twoInRow = w >= 2 * (side + spacing.md);
+  const side = Math.max(windowWidth / 3, MIN_AMOUNT_WIDTH);
+  const twoInRow = windowWidth >= 2 * (side + spacing.md);
   const amount = (p: Picture, value: number, testID: string, label: string) => (
     <View style={twoInRow && styles.rowItem}>
       <PictureButton
@@ -53,7 +53,7 @@ export function AmountPictures({
     </View>
   );
   const kip = (value: number) => `${formatAmount(value)} ${AppString.getString(shown, 'kip')}`;
-  const height = (w * set.background.height) / set.background.width;
+  const height = (windowWidth * set.background.height) / set.background.width;
   // The amounts fill the card's lower part; where they need more, the card grows below its
   // picture in the picture's own navy.
   const rows = twoInRow ? 2 : 4;
@@ -64,17 +64,28 @@ export function AmountPictures({
     <View
       style={[
         styles.card,
-        { width: w, minHeight: height, paddingTop: height * CARD_TITLE_PART },
+        { width: windowWidth, minHeight: height, paddingTop: height * CARD_TITLE_PART },
         grows && {
           backgroundColor: colors.primary,
-          borderRadius: (CARD_RADIUS * w) / set.background.width,
+          borderRadius: (CARD_RADIUS * windowWidth) / set.background.width,
         },
       ]}
     >
-      <Image source={set.background.source} style={[styles.background, { width: w, height }]} />
+      <Image
+        source={set.background.source}
+        style={[styles.background, { width: windowWidth, height }]}
+      />
       <Image
         source={phonePicture}
-        style={[styles.layer, { top: w / 5.5, right: w / 10, width: w / 6, height: w / 6 }]}
+        style={[
+          styles.layer,
+          {
+            top: windowWidth / 5.5,
+            right: windowWidth / 10,
+            width: windowWidth / 6,
+            height: windowWidth / 6,
+          },
+        ]}
       />
       <View style={styles.amountRows}>
         <View style={styles.row}>
@@ -96,9 +107,12 @@ export function FunctionPictures(props: {
   onChangePin: () => void;
   onMoveStock: () => void;
 }) {
-  const { width: w } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
   const { set, text } = usePictures();
-  const width = Math.min(Math.max(w / 2, MIN_FUNCTION_WIDTH), w - 2 * spacing.xs);
+  const width = Math.min(
+    Math.max(windowWidth / 2, MIN_FUNCTION_WIDTH),
+    windowWidth - 2 * spacing.xs,
+  );
   return (
     <View style={styles.functionColumn}>
       <PictureButton

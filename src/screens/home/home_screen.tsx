@@ -38,7 +38,7 @@ const LOGO_BESIDE_ROW = LANGUAGE_ROW_WIDTH + LOGO.width + 2 * spacing.xs;
 
 export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
-  const { width: w } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
   const { lang, text } = useStrings();
   const { app, sendOnce, settle } = useCommand();
 
@@ -96,7 +96,7 @@ export function HomePage() {
 
   // Nothing covers the language buttons: in a narrow window the row keeps clear of the logo,
   // and in the narrowest the logo has a line of its own above it.
-  const logoInLine = w < LOGO_BESIDE_ROW;
+  const logoInLine = windowWidth < LOGO_BESIDE_ROW;
   const logo = (
     <BlankOnFailure
       draw={() => (
@@ -111,7 +111,7 @@ export function HomePage() {
       {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}
       <ScrollView contentContainerStyle={styles.content}>
         {logoInLine && logo}
-        <View style={!logoInLine && w < LOGO_OVER_ROW && styles.besideLogo}>
+        <View style={!logoInLine && windowWidth < LOGO_OVER_ROW && styles.besideLogo}>
           <BlankOnFailure draw={() => <LanguageButtons screen="home" />} />
         </View>
         <BlankOnFailure draw={() => <AmountPictures onTransfer={transfer} />} />
@@ -128,7 +128,7 @@ export function HomePage() {
         <BlankOnFailure
           draw={() => (
             <View style={styles.footerBox}>
-              <FittedLine text={RIGHTS_NOTICE} width={w - 16} fontSize={10} span={0.98} />
+              <FittedLine text={RIGHTS_NOTICE} width={windowWidth - 16} fontSize={10} span={0.98} />
             </View>
           )}
         />
