@@ -68,7 +68,7 @@ export function App({ services }: { services: AppServices }) {
 
 export function main(): void {
   const services = createAppServices(productionPlatform());
-  // The page names its language from the first paint; the login screen settles the stored one.
+  // The page names its language from the first paint; the login screen restores the stored one.
   services.language.set(services.language.current);
   services.platform.https
     .configure(builtInCertificatePem)

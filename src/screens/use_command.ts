@@ -65,7 +65,7 @@ export function useCommand() {
 
   const isSending = () => sending.current;
 
-  function settle({ kind, reply }: CommandSent, on: { done(): void; refused(): void }): void {
+  function actOnReply({ kind, reply }: CommandSent, on: { done(): void; refused(): void }): void {
     if (reply.outcome === 'done') {
       on.done();
       return;
@@ -77,5 +77,5 @@ export function useCommand() {
     );
   }
 
-  return { app, screenDialogs, sendOnce, isSending, settle };
+  return { app, screenDialogs, sendOnce, isSending, actOnReply };
 }

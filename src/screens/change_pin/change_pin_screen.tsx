@@ -59,7 +59,7 @@ const pinField = {
 export function ChangePinPage() {
   const navigation = useNavigation<ChangePinNavigation>();
   const { text } = useStrings();
-  const { app, screenDialogs, sendOnce, isSending, settle } = useCommand();
+  const { app, screenDialogs, sendOnce, isSending, actOnReply } = useCommand();
   const [pins, setPins] = useState<PinChangeInput>({ current: '', next: '', repeat: '' });
   const fields = {
     current: useRef<TextInput>(null),
@@ -106,7 +106,7 @@ export function ChangePinPage() {
     const sent = await send(() => pinChangeCommand(current, next), { kind: 'change_pin' });
     if (!sent) return;
     let keeping: Promise<void> = Promise.resolve();
-    settle(sent, {
+    actOnReply(sent, {
       done: () => (keeping = keepPin(sent, next)),
       refused: () => {
         wrongPinCount.current += 1;

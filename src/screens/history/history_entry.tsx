@@ -25,7 +25,7 @@ const outcomeLooks: Record<
   pending: { icon: 'help-circle', color: colors.unknown },
 };
 
-// A send without an answer that the dealer has settled looks as what the dealer said.
+// A send without an answer that the dealer has marked looks as what the dealer said.
 function looksOf(entry: LogEntry) {
   const { outcome, mark } = entry;
   if (outcome === 'unknown' && mark) return outcomeLooks[mark.arrived ? 'done' : 'failed'];
@@ -34,7 +34,7 @@ function looksOf(entry: LogEntry) {
 
 // The dealer's two words on an entry without an answer; once one is said, the other can still
 // replace it.
-const settleButtons: { testID: string; label: StringKey; arrived: boolean }[] = [
+const markButtons: { testID: string; label: StringKey; arrived: boolean }[] = [
   { testID: 'history-settle-done', label: 'settle_arrived', arrived: true },
   { testID: 'history-settle-failed', label: 'settle_not_arrived', arrived: false },
 ];
@@ -46,12 +46,12 @@ export function HistoryEntry({ entry }: { entry: LogEntry }) {
   const { history } = useSignedInDealer();
   const { text } = useStrings();
   const looks = looksOf(entry);
-  const settleChoices = settleButtons.filter(({ arrived }) => entry.mark?.arrived !== arrived);
+  const markChoices = markButtons.filter(({ arrived }) => entry.mark?.arrived !== arrived);
   const details = [
     entry.number === undefined ? undefined : groupedNumber(entry.number),
     entry.amount === undefined ? undefined : amountWithKip(entry.amount, text),
   ].filter((part) => part !== undefined);
-  const settle = (arrived: boolean) => history.mark(entry.id, arrived);
+  const mark = (arrived: boolean) => history.mark(entry.id, arrived);
   return (
     <View style={styles.entry} testID="history-entry">
       <View style={styles.entryText}>
@@ -69,13 +69,13 @@ export function HistoryEntry({ entry }: { entry: LogEntry }) {
           )}
         </View>
         {entry.outcome === 'unknown' && deliversSomething(entry.kind) && (
-          <View style={styles.settleRow}>
-            {settleChoices.map(({ testID, label, arrived }) => (
+          <View style={styles.markRow}>
+            {markChoices.map(({ testID, label, arrived }) => (
               <ChipButton
                 key={testID}
                 testID={testID}
                 label={text(label)}
-                onPress={() => settle(arrived)}
+                onPress={() => mark(arrived)}
               />
             ))}
           </View>
@@ -116,6 +116,6 @@ const styles = StyleSheet.create({
   time: { color: colors.text, marginRight: spacing.xs },
   outcome: { fontWeight: '700' },
   note: { flexShrink: 1, color: colors.text },
-  settleRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 4 },
+  markRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 4 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

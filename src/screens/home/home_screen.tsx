@@ -40,7 +40,7 @@ export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
   const { width: windowWidth } = useWindowDimensions();
   const { lang, text } = useStrings();
-  const { app, sendOnce, settle } = useCommand();
+  const { app, sendOnce, actOnReply } = useCommand();
 
   // After a spell in the background, or with the app left open untouched, the dealer is signed
   // out; the fresh login screen says why.
@@ -50,7 +50,7 @@ export function HomePage() {
   async function checkBalance(send: SendAsDealer) {
     const sent = await send(() => composeUssd('balance', []), { kind: 'balance' });
     if (!sent) return;
-    settle(sent, {
+    actOnReply(sent, {
       done: () => showSuccess(app),
       refused: () => signOut(app, 'pin_refused'),
     });

@@ -11,25 +11,25 @@ import { FieldText } from './login_field';
 const logEraseFailure = logFailure('secure store not erased');
 const logOpenFailure = logFailure('preferences not opened');
 
-// Settles the language from the open store and gives the phone number last used.
-function settle({ store, language }: AppServices): string {
-  if (store.preferences) language.settle(store.preferences);
+// Restores the language from the open store and gives the phone number last used.
+function prefillFromStore({ store, language }: AppServices): string {
+  if (store.preferences) language.restoreStored(store.preferences);
   return store.savedPhone();
 }
 
 // The same without waiting, where the store is open already or can be read at once (web): the
 // form is then complete at its first drawing. Undefined otherwise.
-function settleAtOnce(app: AppServices): string | undefined {
-  return app.store.openAtOnce() && settle(app);
+function prefillAtOnce(app: AppServices): string | undefined {
+  return app.store.openAtOnce() && prefillFromStore(app);
 }
 
 // The login form: the store opened (once per run) before the form is drawn, the typed number
 // and PIN, and the sign-in. onSignedIn replaces the screen with the home screen; the loading
-// dialog stays until what it gives has settled (the first sign-in waits for home's code).
+// dialog stays until what it gives is done (the first sign-in waits for home's code).
 // onPost is told as a sign-in is posted.
 export function useSignIn(onSignedIn: () => void | Promise<void>, onPost?: () => void) {
   const app = useAppServices();
-  const [savedPhoneAtOnce] = useState(() => settleAtOnce(app));
+  const [savedPhoneAtOnce] = useState(() => prefillAtOnce(app));
   const [storeOpen, setStoreOpen] = useState(savedPhoneAtOnce !== undefined);
   const [phone] = useState(() => new FieldText(savedPhoneAtOnce ?? ''));
   const [pin] = useState(() => new FieldText());
@@ -40,7 +40,7 @@ export function useSignIn(onSignedIn: () => void | Promise<void>, onPost?: () =>
   useEffect(() => {
     if (savedPhoneAtOnce === undefined) {
       app.store.open().then(() => {
-        phone.set(settle(app));
+        phone.set(prefillFromStore(app));
         setStoreOpen(true);
         // A store that cannot be opened leaves the screen blank; nothing else handles it.
       }, logOpenFailure);

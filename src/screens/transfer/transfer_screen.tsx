@@ -44,7 +44,7 @@ export function TransferStockPage() {
   const navigation = useNavigation<TransferNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'transfer'>>().params;
   const { text } = useStrings();
-  const { app, screenDialogs, sendOnce, isSending, settle } = useCommand();
+  const { app, screenDialogs, sendOnce, isSending, actOnReply } = useCommand();
   const lastSameSend = useSameSendWarning();
   const {
     type,
@@ -105,7 +105,7 @@ export function TransferStockPage() {
       amount: sum,
     });
     if (!sent) return;
-    settle(sent, {
+    actOnReply(sent, {
       done: () => {
         navigation.goBack();
         showSuccess(app);
