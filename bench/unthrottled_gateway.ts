@@ -8,7 +8,8 @@ import type { Throttle } from '../server/gateway/throttle';
 
 const admitAll: Throttle = {
   admitClient: async () => undefined,
-  admitNumber: async () => ({ admitted: true, settle: async () => undefined }),
+  countRefusedForm: async () => undefined,
+  admitNumber: async () => ({ admitted: true, triesLeft: 1, settle: async () => undefined }),
   ready: async () => undefined,
   close: async () => undefined,
 };

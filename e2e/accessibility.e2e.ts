@@ -1,4 +1,5 @@
-// Every screen and dialog, in both languages and at two phone sizes: axe-core finds nothing
+// Every screen and dialog, in both languages, at two phone sizes, at 320 px and at 200 % zoom
+// (a 390 x 844 window zoomed is 195 x 422 CSS pixels): axe-core finds nothing
 // serious or critical, and everything pressable is at least 44 x 44: login, home, the transfer
 // screen in each kind, the PIN change, the history, and the loading, result, common and
 // confirmation dialogs.
@@ -26,8 +27,10 @@ const MIN_TARGET = 44;
 
 const langs: Lang[] = ['la', 'en'];
 const sizes = [
-  { size: '390x844', viewport: PHONE },
-  { size: '360x640', viewport: { width: 360, height: 640 } },
+  { size: '390x844', viewport: PHONE, deviceScaleFactor: 2 },
+  { size: '360x640', viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 },
+  { size: '320x568', viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 },
+  { size: '200 %', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
 ];
 const runs = langs.flatMap((lang) => sizes.map((size) => ({ lang, ...size })));
 const dealerOf = (index: number): Dealer => ({
@@ -42,8 +45,12 @@ afterAll(() => stack.stop());
 
 // axe's script is inline, which the gateway's Content-Security-Policy forbids: this context
 // alone bypasses it.
-async function openForAudit(lang: Lang, viewport: { width: number; height: number }) {
-  return stack.openApp(lang, stack.gateway, { viewport, bypassCSP: true });
+async function openForAudit(
+  lang: Lang,
+  viewport: { width: number; height: number },
+  deviceScaleFactor: number,
+) {
+  return stack.openApp(lang, stack.gateway, { viewport, deviceScaleFactor, bypassCSP: true });
 }
 
 interface Finding {
@@ -125,12 +132,12 @@ function mainLandmarks(page: Page): Promise<number> {
 // Lets the dialog's growth and the screen transitions end before the page is examined.
 const settle = (page: Page) => page.waitForTimeout(400);
 
-describe.each(runs)('in $lang at $size', ({ lang, viewport }) => {
+describe.each(runs)('in $lang at $size', ({ lang, viewport, deviceScaleFactor }) => {
   test('every screen and dialog: no serious or critical findings, no small targets', async () => {
     const dealer = dealerOf(
       runs.findIndex((run) => run.lang === lang && run.viewport === viewport),
     );
-    const page = await openForAudit(lang, viewport);
+    const page = await openForAudit(lang, viewport, deviceScaleFactor);
     const findings: Record<string, Finding[]> = {};
     const small: Record<string, string[]> = {};
     const measured = new Set<string>();

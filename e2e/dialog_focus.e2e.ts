@@ -170,6 +170,89 @@ describe('a dialog and the keyboard', () => {
     },
   );
 
+  // A key that repeats, or a Bluetooth keyboard, gives the confirmation three Enters at once;
+  // on a phone's slower processor (4x) the later ones used to reach the form as it went.
+  test.each([
+    {
+      opener: 'home-amount-5000',
+      number: '02029997771',
+      amount: null,
+      message: text('en', 'confirmation_recharge', '5,000', '020 2999 7771'),
+    },
+    {
+      opener: 'home-move-stock',
+      number: '02029997772',
+      amount: '6000',
+      message: text('en', 'confirmation_move_stock', '6,000', '020 2999 7772'),
+    },
+  ])(
+    'Enter three times at once on the $opener confirmation sends once',
+    async ({ opener, number, amount, message }) => {
+      await page.getByTestId(opener).click();
+      await page.getByTestId('transfer-phone').fill(number);
+      if (amount !== null) await page.getByTestId('transfer-amount').fill(amount);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      try {
+        await page
+          .getByTestId(amount === null ? 'transfer-phone' : 'transfer-amount')
+          .press('Enter');
+        await expectDialog(page, 'confirmation', message);
+        const before = sent;
+        for (let press = 0; press < 3; press++) await page.keyboard.press('Enter');
+        await expectDialog(page, 'result', text('en', 'successfully'));
+        await page.getByTestId('home-check-balance').waitFor();
+        // Time for anything the later keys set going to reach the backend.
+        await page.waitForTimeout(2000);
+
+        expect({
+          posts: sent - before,
+          results: await dialog(page, 'result').count(),
+          confirmations: await dialog(page, 'confirmation').count(),
+        }).toEqual({ posts: 1, results: 1, confirmations: 0 });
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.detach();
+      }
+      const account = stack.backend.account(number);
+      expect(amount === null ? account?.airtime : account?.stock).toBe(
+        amount === null ? 5000 : 6000,
+      );
+      await page.keyboard.press('Escape');
+      await dialog(page, 'result').waitFor({ state: 'detached' });
+    },
+  );
+
+  test('a confirmation that warns of the same send starts on Cancel, so Enter does not send', async () => {
+    const number = '02029997773';
+    const message = text('en', 'confirmation_recharge', '5,000', '020 2999 7773');
+    for (const round of ['first', 'same again']) {
+      await page.getByTestId('home-amount-5000').click();
+      await page.getByTestId('transfer-phone').fill(number);
+      await page.getByTestId('transfer-confirm').click();
+      const confirmation = await expectDialog(page, 'confirmation', message);
+      const warned = (await confirmation.getByTestId('dialog-duplicate-warning').count()) > 0;
+      expect({ round, warned, focused: (await focused(page)).text }).toEqual({
+        round,
+        warned: round !== 'first',
+        focused: text('en', round === 'first' ? 'confirm' : 'cancel'),
+      });
+      const before = sent;
+      await page.keyboard.press('Enter');
+      await confirmation.waitFor({ state: 'detached' });
+      if (round === 'first') {
+        await expectDialog(page, 'result', text('en', 'successfully'));
+        await page.keyboard.press('Escape');
+        await dialog(page, 'result').waitFor({ state: 'detached' });
+      } else {
+        expect(sent).toBe(before);
+        await page.getByTestId('transfer-cancel').click();
+      }
+    }
+    await page.getByTestId('home-check-balance').waitFor();
+    expect(stack.backend.account(number)?.airtime).toBe(5000);
+  });
+
   test('Enter on the PIN change confirmation sends it', async () => {
     await page.getByTestId('home-change-pin').click();
     await page.getByTestId('changepin-current').fill(dealer.pin);
@@ -189,7 +272,7 @@ describe('a dialog and the keyboard', () => {
     await dialog(page, 'result').waitFor({ state: 'detached' });
   });
 
-  test('Enter on the clear-history confirmation clears it', async () => {
+  test('the clear-history question starts on Cancel: Enter keeps the history, Confirm clears it', async () => {
     await page.getByTestId('home-history').click();
     await page.getByTestId('history-entry').first().waitFor();
     await openWithEnter('history-clear', text('en', 'confirmation_clear_history'));
@@ -197,6 +280,11 @@ describe('a dialog and the keyboard', () => {
     await dialog(page, 'confirmation').waitFor({ state: 'detached' });
     expect(await page.getByTestId('history-entry').count()).toBeGreaterThan(0);
     await openWithEnter('history-clear', text('en', 'confirmation_clear_history'));
+    await page.keyboard.press('Enter');
+    await dialog(page, 'confirmation').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('history-entry').count()).toBeGreaterThan(0);
+    await openWithEnter('history-clear', text('en', 'confirmation_clear_history'));
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await page.getByTestId('history-entry').first().waitFor({ state: 'detached' });
   });

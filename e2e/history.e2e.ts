@@ -237,7 +237,7 @@ describe.each(langs)('in %s', (lang) => {
     const csv = readFileSync((await file.path())!, 'utf8');
     expect(csv.split('\r\n').slice(0, 2)).toEqual([
       '\uFEFFdate,time,kind,number,amount,outcome,mark,answer',
-      `${day},${sentTime},recharge,${groupedNumber(customer)},5000,unknown,arrived,`,
+      `${day},${sentTime},recharge,${groupedNumber(customer).replace(/\u00a0/g, ' ')},5000,unknown,arrived,`,
     ]);
     expect(csv).not.toContain(dealer.pin);
     await page.context().close();

@@ -14,11 +14,12 @@ export interface LaoBreakInsideWord {
 }
 
 // Every line break inside a Lao word on the page, at each of the widths. The page is left at
-// phone size.
+// the size it had.
 export async function laoBreaksInsideWords(page: Page): Promise<LaoBreakInsideWord[]> {
   const found: LaoBreakInsideWord[] = [];
   // A page that shows no Lao is not resized for nothing.
   if (!(await page.evaluate(() => /[\u0e80-\u0eff]/.test(document.body.innerText)))) return found;
+  const size = page.viewportSize() ?? PHONE;
   try {
     for (const width of NARROW_WIDTHS) {
       await page.setViewportSize({ width, height: PHONE.height });
@@ -28,7 +29,7 @@ export async function laoBreaksInsideWords(page: Page): Promise<LaoBreakInsideWo
       found.push(...lines.map((line) => ({ width, line })));
     }
   } finally {
-    await page.setViewportSize(PHONE);
+    await page.setViewportSize(size);
   }
   return found;
 }

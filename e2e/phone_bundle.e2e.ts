@@ -131,6 +131,8 @@ function startPhone(): { app: PhoneApp; secureStore: Map<string, string> } {
   return { app, secureStore };
 }
 
+// A confirmation holds the number's groups together with non-breaking spaces.
+const confirmationNumber = (number: string) => groupedNumber(number).replaceAll(' ', '\u00a0');
 const shows = (app: PhoneApp, text: string) =>
   app.waitFor(`"${text}"`, () => app.texts().includes(text));
 const showsView = (app: PhoneApp, testID: string) =>
@@ -184,7 +186,7 @@ test('a dealer signs in, checks the balance, moves stock and signs out, with the
     await app.typeText('transfer-phone', retailer);
     await app.typeText('transfer-amount', '25000');
     await app.press('transfer-confirm');
-    await shows(app, text('la', 'confirmation_move_stock', '25,000', groupedNumber(retailer)));
+    await shows(app, text('la', 'confirmation_move_stock', '25,000', confirmationNumber(retailer)));
     await app.pressText(text('la', 'confirm'));
     await shows(app, text('la', 'successfully'));
     expect(stack.backend.dealer(dealer.msisdn)?.stock).toBe(75000);
@@ -217,7 +219,7 @@ test('with the backend gone, a recharge says the connection failed and keeps wha
     await showsView(app, 'transfer-phone');
     await app.typeText('transfer-phone', customer);
     await app.press('transfer-confirm');
-    await shows(app, text('la', 'confirmation_recharge', '5,000', groupedNumber(customer)));
+    await shows(app, text('la', 'confirmation_recharge', '5,000', confirmationNumber(customer)));
     await app.pressText(text('la', 'confirm'));
     await shows(app, text('la', 'failed_to_connect_to_server'));
     await app.pressText(text('la', 'close'));

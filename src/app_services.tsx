@@ -3,6 +3,8 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 import { DealerStore } from './dealer/dealer_store';
 import { UserActivity } from './dealer/idle_sign_out';
 import { Sessions } from './dealer/session';
+import { followOtherTabs, SignOuts } from './dealer/sign_out';
+import { CurrentDealer } from './dealer/signed_in_dealer';
 import { LanguageStore } from './i18n/language';
 import type { StringKey } from './i18n/strings';
 import type { PlatformServices } from './platform/index';
@@ -17,21 +19,29 @@ export interface AppServices {
   webApi: WebApiClient;
   store: DealerStore;
   sessions: Sessions;
+  // This tab's signed-in dealer.
+  dealer: CurrentDealer;
+  signOuts: SignOuts;
   language: LanguageStore;
   dialogs: DialogStore;
   activity: UserActivity;
 }
 
 export function createAppServices(platform: PlatformServices): AppServices {
-  return {
+  const services: AppServices = {
     platform,
     webApi: createWebApiClient(platform, webApiConfig),
     store: new DealerStore(platform.preferences),
     sessions: new Sessions(),
+    dealer: new CurrentDealer(),
+    signOuts: new SignOuts(platform.tabs?.signedInBeforeLoad),
     language: new LanguageStore(),
     dialogs: new DialogStore(),
     activity: new UserActivity(),
   };
+  // For the whole run: a tab is never made twice.
+  followOtherTabs(services);
+  return services;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -12,18 +12,23 @@ import { prefetchCodeAfterFirstFrame } from './ui/prefetch_code';
 import { builtInCertificatePem } from './web_api/config';
 import { LoginPage } from './screens/login/login_screen';
 import { productionPlatform } from './platform/production';
-import { loadSignedInPart, type SignedInPart } from './navigation/signed_in_part';
+import {
+  loadSignedInPart,
+  preloadSignedInPart,
+  type SignedInPart,
+} from './navigation/signed_in_part';
 
 export { BlankErrorBoundary };
 
 // The login screen of the first start, drawn at once, before and without the navigator. It
-// refuses the system back action as the "/" route does.
+// refuses the system back action as the "/" route does. The home screen's code comes in beside
+// the sign-in request.
 function FirstLogin({ onSignedIn }: { onSignedIn: () => Promise<void> }) {
   useEffect(() => (Platform.OS === 'web' ? undefined : refuseSystemBack()), []);
   return (
     <DialogHost shown>
       <BlankErrorBoundary>
-        <LoginPage onSignedIn={onSignedIn} />
+        <LoginPage onSignedIn={onSignedIn} onSigningIn={preloadSignedInPart} />
       </BlankErrorBoundary>
     </DialogHost>
   );
@@ -63,7 +68,7 @@ export function App({ services }: { services: AppServices }) {
 
 export function main(): void {
   const services = createAppServices(productionPlatform());
-  // The page names its language from the first paint; the login screen settles the stored one.
+  // The page names its language from the first paint; the login screen restores the stored one.
   services.language.set(services.language.current);
   services.platform.https
     .configure(builtInCertificatePem)

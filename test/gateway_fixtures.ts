@@ -177,9 +177,10 @@ export interface RedisServer {
   stop(): Promise<void>;
 }
 
-// Debian's redis-server, in memory only, on a free loopback port.
-export async function startRedis(): Promise<RedisServer> {
-  const port = await freePort();
+// Debian's redis-server, in memory only, on a free loopback port (or the given one, to start
+// a stopped one again, empty).
+export async function startRedis(port?: number): Promise<RedisServer> {
+  port ??= await freePort();
   const child: ChildProcess = spawn(
     '/usr/bin/redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],

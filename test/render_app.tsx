@@ -112,6 +112,25 @@ export function formsAfterSignIn(fakes: FakePlatform): Record<string, string>[] 
   return fakes.https.forms.slice(1).map((form) => Object.fromEntries(form));
 }
 
+// Holds every call of one secure store request until released, as a phone's keychain answers
+// after a native round trip. Released, the calls go on in the order they were made.
+export function holdSecureStore(
+  fakes: FakePlatform,
+  request: 'read' | 'write' | 'eraseAll',
+): () => void {
+  const store = fakes.secureStore;
+  const carryOut = store[request].bind(store) as (...args: unknown[]) => Promise<unknown>;
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  (jest.spyOn(store, request) as jest.SpyInstance).mockImplementation(
+    async (...args: unknown[]) => {
+      await released;
+      return carryOut(...args);
+    },
+  );
+  return release;
+}
+
 // Presses "Confirm" in the confirmation dialog and waits until the loading dialog is gone.
 export async function acceptConfirmation(): Promise<void> {
   fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));

@@ -17,6 +17,7 @@ import { parseEnv } from 'node:util';
 
 import { writeCompressedCopies } from './compressed_copies';
 import { addCompileHint, addFirstPaint, addPrefetchList, loadScriptsFirst } from './first_load';
+import { addFocusRing } from './focus_ring';
 import { keepPreviousBuilds } from './previous_builds';
 import { addToHead, addLaoFonts } from './web_fonts';
 
@@ -133,10 +134,12 @@ export function installBuild(next: string, outputDir: string, now = Date.now()):
 }
 
 // The app's own page: the Lao text font, the web manifest, the logo and title drawn by the
-// HTML, the compile hint, the first bundle fetched first and the bundles to fetch ahead.
+// HTML, the keyboard's focus ring, the compile hint, the first bundle fetched first and the
+// bundles to fetch ahead.
 async function finishAppPage(dir: string): Promise<void> {
   await addLaoFonts(dir);
   addFirstPaint(dir);
+  addFocusRing(dir);
   addCompileHint(dir);
   loadScriptsFirst(dir);
   addPrefetchList(dir);

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { isIPv4, isIPv6 } from 'node:net';
+import { isIP, isIPv4, isIPv6 } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
 // The last entry of a forwarding header: the one our own proxy added. Entries before it come
@@ -10,11 +10,13 @@ function lastEntry(value: string | string[] | undefined): string | undefined {
   return entry || undefined;
 }
 
-// The client's address: the peer's, or behind our proxy the one that proxy forwarded.
+// The client's address: the peer's, or behind our proxy the one that proxy forwarded. A last
+// entry that is blank or not an address was not added by the proxy: the peer's then.
 export function clientAddress(req: IncomingMessage, behindProxy: boolean): string {
   const peer = req.socket.remoteAddress ?? 'unknown';
   if (!behindProxy) return peer;
-  return lastEntry(req.headers['x-forwarded-for']) ?? peer;
+  const forwarded = lastEntry(req.headers['x-forwarded-for']);
+  return forwarded !== undefined && isIP(forwarded) !== 0 ? forwarded : peer;
 }
 
 export function requestScheme(req: IncomingMessage, behindProxy: boolean): 'http' | 'https' {

@@ -82,7 +82,9 @@ export interface GatewayOptions {
   // How many instances share the Redis: while it is down each allows its share of the limits.
   instances?: number;
   signInLimit?: number;
+  signInDailyLimit?: number;
   clientLimit?: number;
+  clientRefusalLimit?: number;
   maxConnections?: number;
   connectionsPerClient?: number;
   // Tests shorten them.
@@ -155,7 +157,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       options.throttle ??
       createThrottle({
         signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
+        signInDailyLimit: options.signInDailyLimit,
         clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
+        clientRefusalLimit: options.clientRefusalLimit,
         redis: redisOf(options),
         logger,
       }),

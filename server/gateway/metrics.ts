@@ -6,7 +6,7 @@ import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client
 import { applyTimeouts, DEFAULT_TIMEOUTS } from './connections';
 
 export type Route = 'webapi' | 'healthz' | 'static' | 'other';
-export type Limit = 'number' | 'client';
+export type Limit = 'number' | 'number_daily' | 'client' | 'client_refusals';
 export type BackendFailure =
   'certificate' | 'unreachable' | 'timeout' | 'reply_lost' | 'oversized_reply';
 
@@ -15,6 +15,7 @@ export interface GatewayMetrics {
   answers: Counter<'route' | 'status'>;
   relaySeconds: Histogram;
   throttled: Counter<'limit'>;
+  pinRefusals: Counter;
   backendFailures: Counter<'kind'>;
 }
 
@@ -42,6 +43,13 @@ export function createMetrics(): GatewayMetrics {
       labelNames: ['limit'],
       registers: [registry],
     }),
+    // Refused PINs relayed from the backend, counted toward the numbers' limits; an alert rule
+    // takes their rate per hour.
+    pinRefusals: new Counter({
+      name: 'kuvalo_gateway_pin_refusals_total',
+      help: 'Relayed sign-ins and commands the backend refused for their PIN',
+      registers: [registry],
+    }),
     backendFailures: new Counter({
       name: 'kuvalo_gateway_backend_failures_total',
       help: 'Relayed requests that got no usable reply, by kind',
@@ -50,7 +58,8 @@ export function createMetrics(): GatewayMetrics {
     }),
   };
   // Every series from the start, so that a rate over them is defined before the first event.
-  for (const limit of ['number', 'client'] as const) metrics.throttled.inc({ limit }, 0);
+  for (const limit of ['number', 'number_daily', 'client', 'client_refusals'] as const)
+    metrics.throttled.inc({ limit }, 0);
   for (const kind of [
     'certificate',
     'unreachable',

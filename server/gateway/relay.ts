@@ -6,6 +6,7 @@ import {
   GATEWAY_ANSWER_HEADER,
   gatewayStatusOf,
   STATUS,
+  TRIES_LEFT_HEADER,
   type Action,
 } from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
@@ -13,7 +14,7 @@ import { maskNumber, type Logger } from './access_log';
 import { appFormOf, isAppContentType } from './app_form';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { answerText } from './security_headers';
-import { outcomeOf, type PinCheck, type Throttle } from './throttle';
+import { isCountedNumber, outcomeOf, type PinCheck, type Throttle } from './throttle';
 
 // The backend answers a status code in a few bytes; more than this is not read.
 export const MAX_REPLY_BYTES = 64 * 1024;
@@ -105,7 +106,7 @@ export async function relayWebApi(
   }
   const clientWait = await target.throttle.admitClient(client);
   if (clientWait !== undefined) {
-    target.logger.warn({ client }, 'throttled: too many requests from one address');
+    target.logger.warn({ client }, THROTTLED.client);
     refuseTooMany(res, target, 'client', clientWait);
     return;
   }
@@ -124,25 +125,38 @@ export async function relayWebApi(
   }
   // A URL-encoded form is plain ASCII; anything else could not be passed on byte for byte.
   if (!body.every((byte) => byte < 0x80)) {
+    await target.throttle.countRefusedForm(client);
     answerText(res, 400, 'Body must be URL-encoded ASCII\n');
     return;
   }
   const form = appFormOf(body.toString('ascii'));
-  if (form === undefined) {
+  if (form === undefined || !isCountedNumber(form.dealerNumber)) {
+    await target.throttle.countRefusedForm(client);
     answerText(res, 400, 'Not a form of the app\n');
     return;
   }
-  const admission = await target.throttle.admitNumber(form.dealerNumber);
+  const admission = await target.throttle.admitNumber(form.dealerNumber, client);
   if (!admission.admitted) {
     target.logger.warn(
-      { dealer: maskNumber(form.dealerNumber) },
-      'throttled: too many refused attempts for a dealer number',
+      admission.limit === 'client_refusals'
+        ? { client }
+        : { dealer: maskNumber(form.dealerNumber) },
+      THROTTLED[admission.limit],
     );
-    refuseTooMany(res, target, 'number', admission.wait);
+    refuseTooMany(res, target, admission.limit, admission.wait);
     return;
   }
-  await admission.settle(await forward(res, target, body, form.action));
+  const outcome = await forward(res, target, body, form.action, admission.triesLeft);
+  if (outcome === 'refused') target.metrics.pinRefusals.inc();
+  await admission.settle(outcome);
 }
+
+const THROTTLED: Record<Limit, string> = {
+  number: 'throttled: too many refused attempts for a dealer number',
+  number_daily: 'throttled: too many refused attempts for a dealer number in a day',
+  client: 'throttled: too many requests from one address',
+  client_refusals: 'throttled: too many refused attempts from one address',
+};
 
 function failureKind(error: unknown, notSent: boolean): BackendFailure {
   if (error instanceof CertificateRefusedError) return 'certificate';
@@ -155,6 +169,8 @@ async function forward(
   target: RelayTarget,
   body: Buffer,
   action: Action,
+  // Told on a refused sign-in; the backend's own word on it is never passed on.
+  triesLeft: number,
 ): Promise<PinCheck> {
   let answered = false;
   let sent = false;
@@ -190,15 +206,19 @@ async function forward(
         MAX_REPLY_BYTES,
         () => (sent = true),
       );
+    const outcome = outcomeOf(action, reply.status, reply.body);
     // Late for the client, but a refusal still counts.
-    if (answered) return outcomeOf(action, reply.status, reply.body);
+    if (answered) return outcome;
     stopClock();
     res.statusCode = reply.status;
     if (reply.contentType !== null) res.setHeader('Content-Type', reply.contentType);
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Content-Length', reply.body.length);
+    if (action === 'login' && outcome === 'refused') {
+      res.setHeader(TRIES_LEFT_HEADER, String(triesLeft));
+    }
     res.end(reply.body);
-    return outcomeOf(action, reply.status, reply.body);
+    return outcome;
   } catch (error) {
     if (answered) return 'other';
     const message = error instanceof Error ? error.message : String(error);

@@ -20,13 +20,22 @@ export interface GatewaySettings {
   redisKeySecret?: string;
   instances: number;
   signInLimit: number;
+  signInDailyLimit: number;
   clientLimit: number;
+  clientRefusalLimit: number;
   maxConnections: number;
   connectionsPerClient: number;
 }
 
+// Refusals per number in 15 minutes, and in a day: a PIN of 9,990 takes years at 15 a day.
 export const DEFAULT_SIGNIN_LIMIT = 5;
-export const DEFAULT_CLIENT_LIMIT = 60;
+export const DEFAULT_SIGNIN_DAILY_LIMIT = 15;
+// Web API requests per address per minute: a ceiling for 500 dealers behind one address, each
+// making six requests a minute.
+export const DEFAULT_CLIENT_LIMIT = 3000;
+// Refused PINs and forms that are not the app's per address in 15 minutes: what many dealers
+// behind one address mistype, and a bound on one wrong PIN tried over many numbers.
+export const DEFAULT_CLIENT_REFUSAL_LIMIT = 120;
 export const DEFAULT_INSTANCES = 1;
 // At most; the gateway lowers it to what its open-file limit allows (see connections.ts).
 export const DEFAULT_MAX_CONNECTIONS = 500;
@@ -60,7 +69,13 @@ export function gatewaySettingsFromEnv(env: Env = process.env): GatewaySettings 
     redisKeySecret: optional('KUVALO_REDIS_KEY_SECRET'),
     instances: parseCount(env, 'KUVALO_GATEWAY_INSTANCES', DEFAULT_INSTANCES),
     signInLimit: parseCount(env, 'KUVALO_SIGNIN_LIMIT', DEFAULT_SIGNIN_LIMIT),
+    signInDailyLimit: parseCount(env, 'KUVALO_SIGNIN_DAILY_LIMIT', DEFAULT_SIGNIN_DAILY_LIMIT),
     clientLimit: parseCount(env, 'KUVALO_CLIENT_LIMIT', DEFAULT_CLIENT_LIMIT),
+    clientRefusalLimit: parseCount(
+      env,
+      'KUVALO_CLIENT_REFUSAL_LIMIT',
+      DEFAULT_CLIENT_REFUSAL_LIMIT,
+    ),
     maxConnections: parseCount(env, 'KUVALO_GATEWAY_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
     connectionsPerClient: parseCount(
       env,

@@ -1,11 +1,15 @@
 import { createHmac } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import { connect, createServer as createNetServer, type Socket } from 'node:net';
 
+import type { Config } from '@jest/types';
 import { Redis } from 'ioredis';
 
 import { builtInProfile } from '../../scripts/certs';
 import {
   closeServer,
+  listen,
   makeWebDir,
   postForm,
   rawRequest,
@@ -15,12 +19,36 @@ import {
   type RecordingBackend,
   type RedisServer,
 } from '../../test/gateway_fixtures';
-import { encodeForm, FORM, loginForm, ussdForm, WEB_API_PATH } from '../../src/web_api/contract';
+import {
+  encodeForm,
+  FORM,
+  loginForm,
+  TRIES_LEFT_HEADER,
+  ussdForm,
+  WEB_API_PATH,
+} from '../../src/web_api/contract';
 import { startGateway, type Gateway, type GatewayOptions } from './gateway';
-import { NUMBER_WINDOW_SECONDS } from './throttle';
+import { KEY_CHECK_KEY, NUMBER_WINDOW_SECONDS } from './throttle';
 
 const RIGHT_PIN = '1357';
-const KEY_SECRET = 'test key secret';
+// Every clock but the date runs as it is: the servers keep working while time jumps ahead.
+const NOT_THE_DATE: Config.FakeableAPI[] = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+];
+const KEY_SECRET = 'a test key secret of 32 bytes or more';
 const builtIn = builtInProfile();
 let webDir: string;
 let backend: RecordingBackend;
@@ -59,7 +87,8 @@ async function open(options: Partial<GatewayOptions> = {}): Promise<Gateway> {
 let numberSeq = 0;
 const freshNumber = () => `0202${String(3000000 + (numberSeq += 1))}`;
 
-type Step = 'wrong PIN' | 'refusal code' | 'command, wrong PIN' | 'low stock' | 'success';
+type Step =
+  'wrong PIN' | 'refusal code' | 'command, wrong PIN' | 'low stock' | 'success' | 'balance';
 
 function send(gateway: Gateway, msisdn: string, step: Step): Promise<RawReply> {
   const fields: Record<string, Record<string, string>> = {
@@ -68,6 +97,7 @@ function send(gateway: Gateway, msisdn: string, step: Step): Promise<RawReply> {
     'command, wrong PIN': { action: 'ussd', msisdn, pinCode: '9999', ussdString: '*131#' },
     'low stock': { action: 'ussd', msisdn, pinCode: RIGHT_PIN, ussdString: '*131*1000000#' },
     success: { action: 'login', msisdn, pinCode: RIGHT_PIN },
+    balance: { action: 'ussd', msisdn, pinCode: RIGHT_PIN, ussdString: '*131#' },
   };
   return postForm(gateway.url, fields[step]);
 }
@@ -169,8 +199,8 @@ describe('per dealer number, with the default limit of 5', () => {
   });
 });
 
-describe('per client address', () => {
-  test('over the limit a client gets 429 and other clients go on', async () => {
+describe('per client address, sized for many dealers behind it', () => {
+  test('the ceiling on all requests: over it a client gets 429 and other clients go on', async () => {
     const gateway = await open({ clientLimit: 3 });
     const statuses: number[] = [];
     for (let i = 0; i < 4; i += 1) {
@@ -186,6 +216,121 @@ describe('per client address', () => {
       { localAddress: '127.0.0.2' },
     );
     expect(fromElsewhere.status).toBe(200);
+  });
+
+  test('hundreds of dealers signing in and checking their balance from one address are all served', async () => {
+    // The connections per address are not what this test is about.
+    const gateway = await open({ connectionsPerClient: 1000 });
+    const statuses: number[] = [];
+    for (let round = 0; round < 25; round += 1) {
+      const dealers = Array.from({ length: 10 }, freshNumber);
+      const replies = await Promise.all([
+        ...dealers.flatMap((msisdn) => [
+          send(gateway, msisdn, 'success'),
+          send(gateway, msisdn, 'balance'),
+        ]),
+        // Each also loads the app.
+        ...dealers.map(() => rawRequest(gateway.url, { path: '/' })),
+      ]);
+      statuses.push(...replies.map((reply) => reply.status));
+    }
+    expect(statuses).toEqual(Array(750).fill(200));
+    expect(backend.received).toHaveLength(500);
+  });
+
+  test('a wrong PIN sprayed over many numbers: the address has 120 refusals, then 429', async () => {
+    const gateway = await open();
+    const statuses: number[] = [];
+    for (let round = 0; round < 6; round += 1) {
+      // In parallel, so that the requests in flight cannot outrun the count.
+      const replies = await Promise.all(
+        Array.from({ length: 25 }, () => send(gateway, freshNumber(), 'wrong PIN')),
+      );
+      statuses.push(...replies.map((reply) => reply.status));
+    }
+    expect(statuses.filter((status) => status === 401)).toHaveLength(120);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(30);
+    expect(backend.received).toHaveLength(120);
+    // The address is held back, with the right PIN too; another address is not.
+    expectTooMany(await send(gateway, freshNumber(), 'success'), 15 * 60);
+    const fromElsewhere = await postForm(
+      gateway.url,
+      { action: 'login', msisdn: freshNumber(), pinCode: RIGHT_PIN },
+      { localAddress: '127.0.0.2' },
+    );
+    expect(fromElsewhere.status).toBe(200);
+  });
+
+  const notTheApps = (gateway: Gateway) =>
+    postBody(gateway, `action=login&msisdn=${freshNumber()}&pinCode=99999`);
+  test.each<{ name: string; attempt: (gateway: Gateway) => Promise<RawReply>; counted: boolean }>([
+    {
+      name: 'wrong PINs at sign-in',
+      attempt: (g) => send(g, freshNumber(), 'wrong PIN'),
+      counted: true,
+    },
+    {
+      name: 'sign-ins refused with a code',
+      attempt: (g) => send(g, freshNumber(), 'refusal code'),
+      counted: true,
+    },
+    {
+      name: 'commands with a wrong PIN',
+      attempt: (g) => send(g, freshNumber(), 'command, wrong PIN'),
+      counted: true,
+    },
+    { name: "forms that are not the app's", attempt: notTheApps, counted: true },
+    {
+      name: 'bodies that are not ASCII',
+      attempt: (g) => postBody(g, 'action=login\u00e9'),
+      counted: true,
+    },
+    { name: 'sign-ins', attempt: (g) => send(g, freshNumber(), 'success'), counted: false },
+    { name: 'commands', attempt: (g) => send(g, freshNumber(), 'balance'), counted: false },
+    {
+      name: 'commands refused for low stock',
+      attempt: (g) => send(g, freshNumber(), 'low stock'),
+      counted: false,
+    },
+    { name: 'static files', attempt: (g) => rawRequest(g.url, { path: '/' }), counted: false },
+  ])("$name: counted toward the address's refusals: $counted", async ({ attempt, counted }) => {
+    const gateway = await open({ clientRefusalLimit: 3 });
+    for (let i = 0; i < 6; i += 1) await attempt(gateway);
+    const next = await send(gateway, freshNumber(), 'success');
+    expect(next.status).toBe(counted ? 429 : 200);
+  });
+
+  test("a success gives back its try, and clears none of the address's refusals", async () => {
+    const gateway = await open({ clientRefusalLimit: 3 });
+    const steps: Step[] = [
+      'wrong PIN',
+      'wrong PIN',
+      ...times(5, 'success'),
+      'wrong PIN',
+      'success',
+    ];
+    const statuses: number[] = [];
+    for (const step of steps) statuses.push((await send(gateway, freshNumber(), step)).status);
+    expect(statuses).toEqual([401, 401, 200, 200, 200, 200, 200, 401, 429]);
+  });
+
+  test.each([
+    { limit: 'the ceiling', options: { clientLimit: 2 } },
+    { limit: 'the refusals', options: { clientRefusalLimit: 2 } },
+  ])('behind a proxy, an IPv6 address is counted by its /64 for $limit', async ({ options }) => {
+    const gateway = await open({ ...options, behindProxy: true });
+    const from = (address: string) =>
+      postForm(
+        gateway.url,
+        { action: 'login', msisdn: freshNumber(), pinCode: '9999' },
+        { headers: { 'X-Forwarded-For': address } },
+      );
+    const statuses: number[] = [];
+    for (const address of ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::3']) {
+      statuses.push((await from(address)).status);
+    }
+    expect(statuses).toEqual([401, 401, 429]);
+    expect((await from('2001:db8:1:3::1')).status).toBe(401);
   });
 
   test.each([
@@ -451,8 +596,16 @@ describe('what Redis holds', () => {
       const hashed = (text: string) =>
         createHmac('sha256', KEY_SECRET).update(text).digest('base64url');
       expect(keys.sort()).toEqual(
-        [`kuvalo-client:${hashed('127.0.0.1')}`, `kuvalo-signin:${hashed(msisdn)}`].sort(),
+        [
+          `kuvalo-client:${hashed('127.0.0.1')}`,
+          `kuvalo-client-refusals:${hashed('127.0.0.1')}`,
+          `kuvalo-signin:${hashed(msisdn)}`,
+          `kuvalo-signin-day:${hashed(msisdn)}`,
+          // The check value of the key secret: a keyed hash of its own name.
+          KEY_CHECK_KEY,
+        ].sort(),
       );
+      expect(await client.get(KEY_CHECK_KEY)).toBe(hashed(KEY_CHECK_KEY));
       const values = await Promise.all(keys.map((key) => client.get(key)));
       expect([...keys, ...values].join(' ')).not.toMatch(new RegExp(`${msisdn.slice(-7)}|127\\.0`));
     } finally {
@@ -466,4 +619,356 @@ describe('what Redis holds', () => {
       'KUVALO_REDIS_KEY_SECRET',
     );
   });
+});
+
+describe('the key secret', () => {
+  test.each([
+    ['one character', 'x'],
+    ['31 bytes', 'x'.repeat(31)],
+  ])('of %s is refused at start', async (_name, secret) => {
+    await expect(open({ redisUrl: 'redis://127.0.0.1:1', redisKeySecret: secret })).rejects.toThrow(
+      'KUVALO_REDIS_KEY_SECRET must be at least 32 bytes',
+    );
+  });
+
+  test('an instance with another secret than the one Redis was started with is refused at start', async () => {
+    const redis = await startRedis();
+    try {
+      const first = await open({ redisUrl: redis.url, redisKeySecret: KEY_SECRET });
+      await expect(
+        open({ redisUrl: redis.url, redisKeySecret: `another ${KEY_SECRET}` }),
+      ).rejects.toThrow('KUVALO_REDIS_KEY_SECRET differs');
+      // The first goes on, sharing its counts.
+      expect((await send(first, freshNumber(), 'wrong PIN')).status).toBe(401);
+      expect(await open({ redisUrl: redis.url, redisKeySecret: KEY_SECRET })).toBeDefined();
+    } finally {
+      await redis.stop();
+    }
+  });
+
+  test('another check value found at a later connection: an error, and the counts stay in this process', async () => {
+    const redis = await startRedis();
+    const client = new Redis(redis.url);
+    try {
+      const gateway = await open({ redisUrl: redis.url, redisKeySecret: KEY_SECRET });
+      // As if Redis had come back empty and an instance with another secret had started.
+      await client.set(KEY_CHECK_KEY, 'another check value');
+      await client.client('KILL', 'TYPE', 'normal');
+      const lines = logs.get(gateway)!;
+      while (!lines.some((line) => line.includes('KUVALO_REDIS_KEY_SECRET differs'))) {
+        await new Promise((wait) => setTimeout(wait, 50));
+      }
+      expect(JSON.parse(lines.find((line) => line.includes('differs'))!)).toMatchObject({
+        level: 'error',
+      });
+      const msisdn = freshNumber();
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1)
+        statuses.push((await send(gateway, msisdn, 'wrong PIN')).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+      expect(await client.keys('kuvalo-signin:*')).toEqual([]);
+    } finally {
+      client.disconnect();
+      await redis.stop();
+    }
+  });
+});
+
+describe('a number counted under one spelling: ASCII digits after the cleaning', () => {
+  const digits = (zero: number) =>
+    [...'1234567'].map((digit) => String.fromCharCode(zero + Number(digit))).join('');
+  test.each([
+    ['Thai digits', `0202${digits(0x0e50)}`],
+    ['Arabic-Indic digits', `0202${digits(0x0660)}`],
+    ['Persian digits', `0202${digits(0x06f0)}`],
+    ['Devanagari digits', `0202${digits(0x0966)}`],
+    ['Bengali digits', `0202${digits(0x09e6)}`],
+    ['Myanmar digits', `0202${digits(0x1040)}`],
+    ['Khmer digits', `0202${digits(0x17e0)}`],
+    ['a letter', '0202123456a'],
+    ['"*"', '020212345*6'],
+    ['"#"', '0202123456#'],
+    ['ESC', '0202123456\u001b'],
+    ['a right-to-left override', '02021234\u202e56'],
+  ])("%s: not the app's form, nothing relayed", async (_name, msisdn) => {
+    const gateway = await open();
+    for (let i = 0; i < 2; i += 1) {
+      const reply = await postBody(
+        gateway,
+        encodeForm(loginForm(msisdn, '9999')),
+        anotherAddress(),
+      );
+      expect(reply.status).toBe(400);
+    }
+    expect(backend.received).toEqual([]);
+  });
+});
+
+describe('the tries left, told on a refused sign-in', () => {
+  test.each([
+    { name: 'the 15 minutes', daily: undefined, told: ['4', '3', '2', '1', '0'] },
+    { name: 'the day', daily: 3, told: ['2', '1', '0'] },
+  ])('by the stricter window: $name', async ({ daily, told }) => {
+    const gateway = await open({ signInDailyLimit: daily });
+    const msisdn = freshNumber();
+    const replies: RawReply[] = [];
+    for (let i = 0; i <= told.length; i += 1)
+      replies.push(await send(gateway, msisdn, 'wrong PIN'));
+    expect(replies.map((reply) => reply.headers[TRIES_LEFT_HEADER.toLowerCase()])).toEqual([
+      ...told,
+      undefined,
+    ]);
+    expect(replies.map((reply) => reply.status)).toEqual([...told.map(() => 401), 429]);
+  });
+
+  test("only on a refused sign-in, and never the backend's own", async () => {
+    const ownBackend = createHttpsServer(
+      { cert: builtIn.certPem, key: builtIn.keyPem },
+      (req, res) => {
+        const chunks: Buffer[] = [];
+        req.on('data', (chunk: Buffer) => chunks.push(chunk));
+        req.on('end', () => {
+          const form = new URLSearchParams(Buffer.concat(chunks).toString());
+          const right = form.get('pinCode') === RIGHT_PIN;
+          res.writeHead(right ? 200 : 401, { [TRIES_LEFT_HEADER]: '99' }).end(right ? '0' : '');
+        });
+      },
+    );
+    const port = await listen(ownBackend);
+    try {
+      const gateway = await open({ serverAddress: `127.0.0.1:${port}` });
+      const msisdn = freshNumber();
+      const told = async (step: Step) =>
+        (await send(gateway, msisdn, step)).headers[TRIES_LEFT_HEADER.toLowerCase()];
+      expect(await told('success')).toBeUndefined();
+      expect(await told('balance')).toBeUndefined();
+      expect(await told('command, wrong PIN')).toBeUndefined();
+      expect(await told('wrong PIN')).toBe('3');
+    } finally {
+      await closeServer(ownBackend);
+    }
+  });
+
+  test('refused PINs are counted in a metric', async () => {
+    const gateway = await open({ adminPort: 0 });
+    for (const step of [
+      'wrong PIN',
+      'success',
+      'command, wrong PIN',
+      'low stock',
+      'refusal code',
+    ] as const) {
+      await send(gateway, freshNumber(), step);
+    }
+    const text = await (await fetch(`http://127.0.0.1:${gateway.adminPort}/metrics`)).text();
+    expect(text).toMatch(/^kuvalo_gateway_pin_refusals_total 3$/m);
+  });
+});
+
+describe('a lock-out escalates: at most 15 refusals per number in a day', () => {
+  let redis: RedisServer | undefined;
+  let client: Redis | undefined;
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    client?.disconnect();
+    await redis?.stop();
+    redis = undefined;
+    client = undefined;
+  });
+
+  // The next window of 15 minutes: the clock jumps ahead in memory; Redis keeps the time of
+  // its keys, so there the window ends with its key.
+  async function counting(store: string) {
+    if (store === 'memory') {
+      jest.useFakeTimers({ advanceTimers: true, doNotFake: NOT_THE_DATE });
+      return {
+        options: {},
+        nextWindow: async () => jest.setSystemTime(Date.now() + (NUMBER_WINDOW_SECONDS + 1) * 1000),
+      };
+    }
+    const server = await startRedis();
+    const redisClient = new Redis(server.url);
+    redis = server;
+    client = redisClient;
+    return {
+      options: { redisUrl: server.url, redisKeySecret: KEY_SECRET },
+      nextWindow: async () => {
+        await redisClient.del(...(await redisClient.keys('kuvalo-signin:*')));
+      },
+    };
+  }
+
+  // Three windows with five wrong PINs each, then the next window: the day's limit holds the
+  // number back until the day is over.
+  test.each(['memory', 'Redis'])('in %s', async (store) => {
+    const { options, nextWindow } = await counting(store);
+    const gateway = await open(options);
+    const msisdn = freshNumber();
+    for (let window = 0; window < 3; window += 1) {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1)
+        statuses.push((await send(gateway, msisdn, 'wrong PIN')).status);
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+      await nextWindow();
+    }
+    const held = await send(gateway, msisdn, 'success');
+    expect(held.status).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(NUMBER_WINDOW_SECONDS);
+    expect(Number(held.headers['retry-after'])).toBeLessThanOrEqual(24 * 60 * 60);
+    expect(backend.received).toHaveLength(15);
+  });
+});
+
+describe('a Redis outage and its return, across two instances', () => {
+  let redis: RedisServer;
+
+  beforeEach(async () => {
+    redis = await startRedis();
+  });
+
+  afterEach(async () => {
+    await redis.stop();
+  });
+
+  const waitFor = async (done: () => boolean) => {
+    while (!done()) await new Promise((wait) => setTimeout(wait, 50));
+  };
+
+  // Wrong PINs for one number from many addresses: before the outage taking the instances in
+  // turn, during it as the case says, and after it (Redis started again, empty) in turn again.
+  test.each([
+    { before: 0, during: 'in turn' },
+    { before: 3, during: 'in turn' },
+    { before: 5, during: 'in turn' },
+    { before: 4, during: 'the second only' },
+    { before: 1, during: 'the first only' },
+  ])(
+    'killed after $before refusals, tries during it to $during: at most 8 in the window',
+    async ({ before, during }) => {
+      const options = { redisUrl: redis.url, redisKeySecret: KEY_SECRET, instances: 2 };
+      const pair = [await open(options), await open(options)];
+      const msisdn = freshNumber();
+      const statuses: number[] = [];
+      const tryOn = async (gateway: Gateway) => {
+        const body = encodeForm(loginForm(msisdn, '9999'));
+        statuses.push((await postBody(gateway, body, anotherAddress())).status);
+      };
+      for (let i = 0; i < before; i += 1) await tryOn(pair[i % 2]);
+      const port = Number(new URL(redis.url).port);
+      await redis.stop();
+      for (let i = 0; i < 6; i += 1) {
+        await tryOn(pair[during === 'in turn' ? i % 2 : during === 'the first only' ? 0 : 1]);
+      }
+      redis = await startRedis(port);
+      await waitFor(() =>
+        pair.every((gateway) => logs.get(gateway)!.some((line) => line.includes('Redis is back'))),
+      );
+      for (let i = 0; i < 10; i += 1) await tryOn(pair[i % 2]);
+
+      const refused = statuses.filter((status) => status === 401).length;
+      expect(refused).toBeGreaterThanOrEqual(5);
+      expect(refused).toBeLessThanOrEqual(8);
+      expect(statuses.filter((status) => status !== 401).every((status) => status === 429)).toBe(
+        true,
+      );
+      expect(backend.received).toHaveLength(refused);
+    },
+  );
+});
+
+// A link to Redis that can be cut and restored, one per instance: Redis keeps its counts, as
+// in an outage of the network.
+async function cuttableLink(redisUrl: string) {
+  const target = Number(new URL(redisUrl).port);
+  const sockets = new Set<Socket>();
+  let open = true;
+  const server = createNetServer((client) => {
+    if (!open) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(target, '127.0.0.1');
+    client.pipe(upstream).pipe(client);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => [client, upstream].forEach((end) => end.destroy()));
+    }
+  });
+  const port = await listen(server);
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    cut() {
+      open = false;
+      sockets.forEach((socket) => socket.destroy());
+    },
+    restore() {
+      open = true;
+    },
+    close() {
+      sockets.forEach((socket) => socket.destroy());
+      return closeServer(server);
+    },
+  };
+}
+
+describe('a network outage between the instances and Redis, and its return one by one', () => {
+  let redis: RedisServer;
+  const links: Awaited<ReturnType<typeof cuttableLink>>[] = [];
+
+  beforeEach(async () => {
+    redis = await startRedis();
+  });
+
+  afterEach(async () => {
+    await Promise.all(links.splice(0).map((link) => link.close()));
+    await redis.stop();
+  });
+
+  const backAgain = async (gateway: Gateway) => {
+    while (!logs.get(gateway)!.some((line) => line.includes('Redis is back'))) {
+      await new Promise((wait) => setTimeout(wait, 50));
+    }
+  };
+
+  // Wrong PINs for one number, taking the instances in turn: `before` of them, then six while
+  // both links are cut, six while only the first to return has Redis, and ten once both have.
+  test.each([
+    { before: 0, first: 0 },
+    { before: 0, first: 1 },
+    { before: 2, first: 0 },
+    { before: 4, first: 1 },
+    { before: 4, first: 0 },
+  ])(
+    'after $before refusals; instance $first returns first: at most 8 in the window',
+    async ({ before, first }) => {
+      links.push(await cuttableLink(redis.url), await cuttableLink(redis.url));
+      const pair = await Promise.all(
+        links.map((link) => open({ redisUrl: link.url, redisKeySecret: KEY_SECRET, instances: 2 })),
+      );
+      const msisdn = freshNumber();
+      const statuses: number[] = [];
+      const tries = async (count: number) => {
+        for (let i = 0; i < count; i += 1) {
+          const body = encodeForm(loginForm(msisdn, '9999'));
+          statuses.push((await postBody(pair[i % 2], body, anotherAddress())).status);
+        }
+      };
+      await tries(before);
+      links.forEach((link) => link.cut());
+      await tries(6);
+      links[first].restore();
+      await backAgain(pair[first]);
+      await tries(6);
+      links[1 - first].restore();
+      await backAgain(pair[1 - first]);
+      await tries(10);
+
+      const refused = statuses.filter((status) => status === 401).length;
+      expect(refused).toBeGreaterThanOrEqual(5);
+      expect(refused).toBeLessThanOrEqual(8);
+      expect(backend.received).toHaveLength(refused);
+    },
+  );
 });

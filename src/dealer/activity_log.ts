@@ -47,7 +47,8 @@ export interface EntryMark {
 export const SAME_SEND_WINDOW_MS = 30 * 60 * 1000;
 
 // The latest entry of the last 30 minutes (newest first in `entries`) that sent the same kind,
-// number and amount and did or may have arrived: the warning before a second send.
+// number (in any spelling) and amount and did or may have arrived: the warning before a second
+// send.
 export function sameSendLately(
   entries: LogEntry[],
   { kind, number, amount }: CommandRecord,
@@ -274,9 +275,6 @@ function logOfStore(preferences: Preferences): ActivityLog {
   }
   return log;
 }
-
-// Until every screen reaches the history through the signed-in dealer's `DealerHistory`.
-export const activityLogOf = logOfStore;
 
 // The history of every dealer in one opened preferences store, each under its canonical number.
 // The first load of a dealer's history takes in the one kept under the other spelling of the

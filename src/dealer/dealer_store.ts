@@ -1,13 +1,12 @@
 import { logFailure } from '../failure_log';
 import type { Preferences, PreferencesOpener } from '../platform/preferences';
 
-// Where the number of the last sign-in is kept.
+// Where the number of the last accepted sign-in is kept, for the next login form only.
 export const SAVED_PHONE_KEY = 'kuvalo_saved_phone';
 
 const logStoreFailure = logFailure('dealer number not stored');
 
-// The preferences store, opened once per run, and the answer to "who is the signed-in dealer":
-// the number the last sign-in was made with.
+// The preferences store, opened once per run, and the number the login form starts with.
 export class DealerStore {
   private opened: Preferences | undefined;
 
@@ -29,11 +28,12 @@ export class DealerStore {
     return this.opened;
   }
 
-  dealerPhone(): string {
+  // What the login form starts with; shared by every tab, so never the signed-in dealer.
+  savedPhone(): string {
     return this.opened?.getString(SAVED_PHONE_KEY) ?? '';
   }
 
-  // Remembered as the sign-in starts, whatever its outcome.
+  // Once the backend has accepted the sign-in.
   rememberPhone(phone: string): void {
     const preferences = this.opened;
     if (!preferences) return;

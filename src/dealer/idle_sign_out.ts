@@ -2,9 +2,6 @@
 // background does. A touch, a key, a wheel and a return from the background are use.
 export const IDLE_SIGN_OUT_MS = 5 * 60 * 1000;
 
-// Why the dealer was signed out without asking, as the fresh login screen says.
-export type SignOutReason = 'idle' | 'background';
-
 // The dealer's touches, keys and wheel, told to whoever waits for the app to be left alone.
 export class UserActivity {
   private readonly listeners = new Set<() => void>();

@@ -4,20 +4,20 @@ import {
   refusesPin,
   replyMessage,
   type RequestKind,
-  type UnsettledReply,
+  type NotDoneReply,
 } from './reply_message';
 
 const textIn = (lang: string) => (key: StringKey) => AppString.getString(lang, key);
 const en = textIn('en');
 
-const silent: UnsettledReply = { outcome: 'unknown', answered: false };
-const error: UnsettledReply = { outcome: 'unknown', answered: true };
-const pinRefused: UnsettledReply = { outcome: 'refused' };
-const turnedDown: UnsettledReply = { outcome: 'refused', answer: 'LOW_STOCK' };
+const silent: NotDoneReply = { outcome: 'unknown', answered: false };
+const error: NotDoneReply = { outcome: 'unknown', answered: true };
+const pinRefused: NotDoneReply = { outcome: 'refused' };
+const turnedDown: NotDoneReply = { outcome: 'refused', answer: 'LOW_STOCK' };
 const deliveries: RequestKind[] = ['recharge', 'recharge_me', 'move_stock'];
 
 describe('what the dealer is told, by kind of request', () => {
-  test.each<[RequestKind[], UnsettledReply, StringKey]>([
+  test.each<[RequestKind[], NotDoneReply, StringKey]>([
     [['sign_in', 'balance', 'change_pin', ...deliveries], pinRefused, 'pin_is_incorrect'],
     [
       ['sign_in', 'balance', 'change_pin', ...deliveries],

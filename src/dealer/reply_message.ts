@@ -6,10 +6,10 @@ import type { CommandKind } from './activity_log';
 export type RequestKind = 'sign_in' | CommandKind;
 
 // A reply that did not carry the request out; a done one is each screen's own step.
-export type UnsettledReply = Exclude<Reply, { outcome: 'done' }>;
+export type NotDoneReply = Exclude<Reply, { outcome: 'done' }>;
 
 // The commands that hand something to someone, who can say whether it arrived: only their
-// entries without an answer can be settled.
+// entries without an answer can be marked.
 const DELIVERIES: readonly RequestKind[] = ['recharge', 'recharge_me', 'move_stock'];
 
 export function deliversSomething(kind: RequestKind): boolean {
@@ -18,12 +18,12 @@ export function deliversSomething(kind: RequestKind): boolean {
 
 // The operator turned the command down itself (a 200 with its own answer): the PIN was right.
 // A sign-in and a PIN change take any refusal as the PIN's.
-function operatorAnswerOf(kind: RequestKind, reply: UnsettledReply): string | undefined {
+function operatorAnswerOf(kind: RequestKind, reply: NotDoneReply): string | undefined {
   if (kind === 'sign_in' || kind === 'change_pin' || reply.outcome !== 'refused') return undefined;
   return reply.answer;
 }
 
-export function refusesPin(kind: RequestKind, reply: UnsettledReply): boolean {
+export function refusesPin(kind: RequestKind, reply: NotDoneReply): boolean {
   return reply.outcome === 'refused' && operatorAnswerOf(kind, reply) === undefined;
 }
 
@@ -57,7 +57,7 @@ function waitText(minutes: number | undefined, text: (key: StringKey) => string)
 // What the dealer is told of a request that was not carried out, in the language of text.
 export function replyMessage(
   kind: RequestKind,
-  reply: UnsettledReply,
+  reply: NotDoneReply,
   text: (key: StringKey) => string,
 ): string {
   switch (reply.outcome) {

@@ -5,13 +5,16 @@ import { historyKey, type CommandRecord } from './activity_log';
 import { DealerStore } from './dealer_store';
 import { sendCommandAsDealer, type CommandSending } from './send_command';
 import { Sessions } from './session';
+import { SignOuts } from './sign_out';
+import { newSignedInDealer } from './signed_in_dealer';
 
-const dealer = { phone: '02021234567', pin: '1357' };
+// Signed in without the leading 0: the requests carry the number so, the keys are canonical.
+const dealer = { phone: '2021234567', canonical: '02021234567', pin: '1357' };
 const balance = { kind: 'balance' } as const;
 
 // The dealer's stored history, oldest first, without times, ids and leases.
 function logged(): object[] {
-  const text = fakes.preferences.values.get(historyKey(dealer.phone));
+  const text = fakes.preferences.values.get(historyKey(dealer.canonical));
   const entries = text === undefined ? [] : (JSON.parse(text).entries as Record<string, unknown>[]);
   return entries.map(({ id: _id, time: _time, lease: _lease, ...rest }) => rest);
 }
@@ -19,25 +22,26 @@ function logged(): object[] {
 let fakes: FakePlatform;
 let events: string[];
 let sending: CommandSending;
+let sessions: Sessions;
 
 // The flow with its dialog written down as events.
 const sendUssdAsDealer = (compose: (pin: string) => string, record: CommandRecord) =>
   sendCommandAsDealer(sending, compose, record);
 
 beforeEach(async () => {
-  fakes = createFakePlatform({ preferences: { kuvalo_saved_phone: dealer.phone } });
-  const store = new DealerStore(fakes.preferences);
-  await store.open();
-  await fakes.secureStore.write(dealer.phone, dealer.pin);
+  fakes = createFakePlatform();
+  const preferences = await new DealerStore(fakes.preferences).open();
+  await fakes.secureStore.write(dealer.canonical, dealer.pin);
   events = [];
+  sessions = new Sessions();
   sending = {
-    store,
+    dealer: newSignedInDealer(preferences, dealer.phone, sessions.current()),
     secureStore: fakes.secureStore,
     webApi: createWebApiClient(fakes, {
       endpoint: 'https://192.0.2.1:1880/kuvalo/webapi',
       timeoutMs: 15000,
     }),
-    sessions: new Sessions(),
+    signOuts: new SignOuts(),
     showSending: () => {
       events.push('loading "Sending request"', 'show');
       return () => events.push('dismiss');
@@ -55,11 +59,11 @@ test('composes from the stored PIN, sends under the loading dialog, gives the re
   const sent = await sendUssdAsDealer((pin) => `*131*${pin}#`, balance);
 
   expect(sent).toMatchObject({
+    sent: true,
     kind: 'balance',
     reply: { outcome: 'done' },
-    dealerPhone: dealer.phone,
+    dealer: sending.dealer,
   });
-  expect(sent?.session.isOpen()).toBe(true);
   expect(Object.fromEntries(fakes.https.forms[0])).toEqual({
     action: 'ussd',
     msisdn: dealer.phone,
@@ -69,53 +73,69 @@ test('composes from the stored PIN, sends under the loading dialog, gives the re
   expect(events).toEqual(['loading "Sending request"', 'show', 'post', 'dismiss']);
 });
 
-test.each<[string, () => unknown]>([
-  [
-    'no preferences store',
-    () => (sending = { ...sending, store: new DealerStore(fakes.preferences) }),
-  ],
-  ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
-  ['an empty saved phone', () => fakes.preferences.values.set('kuvalo_saved_phone', '')],
-  ['no stored PIN', () => fakes.secureStore.entries.clear()],
-  ['an empty stored PIN', () => fakes.secureStore.write(dealer.phone, '')],
-  [
-    'a failing secure store',
-    () => jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(new Error('locked')),
-  ],
-])('with %s it stops before any dialog and gives nothing', async (name, breakIt) => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await breakIt();
-  const compose = jest.fn(() => '*131#');
-  expect(await sendUssdAsDealer(compose, balance)).toBeUndefined();
-  expect(compose).not.toHaveBeenCalled();
-  expect(events).toEqual([]);
-  expect(fakes.https.posts).toHaveLength(0);
-  // Only a store that fails says why; a missing value is no fault.
-  expect(log.mock.calls).toEqual(
-    name === 'a failing secure store' ? [['command not sent: locked']] : [],
-  );
-  log.mockRestore();
+test('the loading dialog is up before the PIN is read', async () => {
+  const read = fakes.secureStore.read.bind(fakes.secureStore);
+  jest.spyOn(fakes.secureStore, 'read').mockImplementation((key) => {
+    events.push('read');
+    return read(key);
+  });
+  await sendUssdAsDealer(() => '*131#', balance);
+  expect(events).toEqual(['loading "Sending request"', 'show', 'read', 'post', 'dismiss']);
 });
 
-test('a command that cannot be composed is not sent, and the log says why', async () => {
-  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  const sent = await sendUssdAsDealer(() => {
-    throw new Error('not digits');
-  }, balance);
-  expect(sent).toBeUndefined();
-  expect(events).toEqual([]);
+const locked = new Error('locked');
+
+test.each<[string, () => unknown, object]>([
+  ['no stored PIN', () => fakes.secureStore.entries.clear(), { why: 'no_pin' }],
+  ['an empty stored PIN', () => fakes.secureStore.write(dealer.canonical, ''), { why: 'no_pin' }],
+  [
+    'a PIN kept under another spelling only',
+    async () => {
+      await fakes.secureStore.eraseAll();
+      await fakes.secureStore.write(dealer.phone, dealer.pin);
+    },
+    { why: 'no_pin' },
+  ],
+  [
+    'a failing secure store',
+    () => jest.spyOn(fakes.secureStore, 'read').mockRejectedValue(locked),
+    { why: 'pin_unreadable', error: locked },
+  ],
+])('with %s it stops, its loading dialog gone, and says why', async (_name, breakIt, why) => {
+  await breakIt();
+  const compose = jest.fn(() => '*131#');
+  expect(await sendUssdAsDealer(compose, balance)).toEqual({ sent: false, ...why });
+  expect(compose).not.toHaveBeenCalled();
+  expect(events).toEqual(['loading "Sending request"', 'show', 'dismiss']);
   expect(fakes.https.posts).toHaveLength(0);
-  expect(log.mock.calls).toEqual([['command not sent: not digits']]);
-  log.mockRestore();
+});
+
+test('a command that cannot be composed is not sent, and says why', async () => {
+  const notDigits = new Error('not digits');
+  const sent = await sendUssdAsDealer(() => {
+    throw notDigits;
+  }, balance);
+  expect(sent).toEqual({ sent: false, why: 'not_composed', error: notDigits });
+  expect(events).toEqual(['loading "Sending request"', 'show', 'dismiss']);
+  expect(fakes.https.posts).toHaveLength(0);
+});
+
+test('the saved number of the login form plays no part', async () => {
+  fakes.preferences.values.set('kuvalo_saved_phone', '02029876543');
+  expect(await sendUssdAsDealer(() => '*131#', balance)).toMatchObject({ sent: true });
+  expect(Object.fromEntries(fakes.https.forms[0])).toMatchObject({ msisdn: dealer.phone });
 });
 
 test('a reply that lands after a sign-out gives nothing, and its loading dialog goes', async () => {
   fakes.https.handler = () => {
     events.push('post');
-    sending.sessions.end();
+    sessions.end();
     return { status: 200, body: '0' };
   };
-  expect(await sendUssdAsDealer(() => '*131#', balance)).toBeUndefined();
+  expect(await sendUssdAsDealer(() => '*131#', balance)).toEqual({
+    sent: false,
+    why: 'signed_out',
+  });
   expect(events).toEqual(['loading "Sending request"', 'show', 'post', 'dismiss']);
   // The dealer's record still has it.
   expect(logged()).toEqual([{ kind: 'balance', outcome: 'done' }]);
@@ -129,21 +149,22 @@ describe('a sign-out before the post sends nothing', () => {
         const read = fakes.secureStore.read.bind(fakes.secureStore);
         jest.spyOn(fakes.secureStore, 'read').mockImplementation(async (key) => {
           const pin = await read(key);
-          sending.sessions.end();
+          sessions.end();
           return pin;
         });
       },
-      shown: [],
+      shown: ['loading "Sending request"', 'show', 'dismiss'],
       log: [],
     },
     {
       name: 'while the pending entry is written',
       signOutAt: () => {
-        const preferences = sending.store.preferences!;
-        const write = preferences.setString.bind(preferences);
-        jest.spyOn(preferences, 'setString').mockImplementation(async (key, value) => {
-          await write(key, value);
-          sending.sessions.end();
+        const history = sending.dealer.history;
+        const addPending = history.addPending.bind(history);
+        jest.spyOn(history, 'addPending').mockImplementation(async (record) => {
+          const id = await addPending(record);
+          sessions.end();
+          return id;
         });
       },
       shown: ['loading "Sending request"', 'show', 'dismiss'],
@@ -151,7 +172,10 @@ describe('a sign-out before the post sends nothing', () => {
     },
   ])('$name', async ({ signOutAt, shown, log }) => {
     signOutAt();
-    expect(await sendUssdAsDealer(() => '*131#', balance)).toBeUndefined();
+    expect(await sendUssdAsDealer(() => '*131#', balance)).toEqual({
+      sent: false,
+      why: 'signed_out',
+    });
     expect(fakes.https.posts).toHaveLength(0);
     expect(events).toEqual(shown);
     expect(logged()).toEqual(log);
@@ -200,6 +224,6 @@ describe('the activity log', () => {
   test('nothing is logged for a command that is never sent', async () => {
     fakes.secureStore.entries.clear();
     await sendUssdAsDealer(() => '*131#', recharge);
-    expect(fakes.preferences.values.has(historyKey(dealer.phone))).toBe(false);
+    expect(fakes.preferences.values.has(historyKey(dealer.canonical))).toBe(false);
   });
 });

@@ -1,84 +1,90 @@
 import type { SecureStore } from '../platform/secure_store';
 import type { WebApiClient } from '../web_api/client';
 import type { Reply } from '../web_api/contract';
-import {
-  activityLogOf,
-  entryOutcomeOf,
-  type CommandKind,
-  type CommandRecord,
-} from './activity_log';
-import type { DealerStore } from './dealer_store';
+import { entryOutcomeOf, type CommandKind, type CommandRecord } from './activity_log';
 import { shownAnswer } from './operator_answer';
-import type { Session, Sessions } from './session';
+import type { SignOuts } from './sign_out';
+import type { SignedInDealer } from './signed_in_dealer';
 
 export interface CommandSending {
-  store: DealerStore;
+  dealer: SignedInDealer;
   secureStore: SecureStore;
   webApi: WebApiClient;
-  sessions: Sessions;
+  // Told of every command's end, for the login screen after a sign-out.
+  signOuts: Pick<SignOuts, 'commandEnded'>;
   // Shows that a command is on its way; the function it gives takes that down.
   showSending(): () => void;
 }
 
+// Why a command was not sent, or its outcome does not act: no PIN kept for the dealer, a
+// secure store that failed to read, a command that cannot be composed (with the error), or a
+// session over before the post or before the reply landed.
+export type NotSent =
+  | { sent: false; why: 'no_pin' | 'signed_out' }
+  | { sent: false; why: 'pin_unreadable' | 'not_composed'; error: unknown };
+
 export interface CommandSent {
+  sent: true;
   kind: CommandKind;
   // What it came to; an answer in it is in the form that may be shown.
   reply: Reply;
-  // The saved phone number the request signed in with.
-  dealerPhone: string;
-  // The session the command was sent in, for steps that wait again before they act.
-  session: Session;
+  dealer: SignedInDealer;
 }
 
-// Sends a command as the signed-in dealer: the saved phone number and the PIN kept for it
-// sign the request in, while it shows as sending. A sign-out before the post sends nothing. Without a saved phone number or a stored PIN
-// (absent, empty, or a store that fails) it stops before anything shows and gives nothing, and
-// so it does when the command cannot be composed. The command is composed from the stored PIN,
-// which some commands carry. A reply that lands after the dealer was signed out gives nothing
-// either: its outcome belongs to a session that is over.
+// Sends a command as the signed-in dealer: the dealer's number and the PIN kept for it sign the
+// request in, while it shows as sending (from before the PIN is read). The command is composed
+// from the stored PIN, which some commands carry. Anything that stops it before the post takes
+// the sending sign down and says why.
+// A reply that lands after the dealer was signed out does not act: its outcome belongs to a
+// session that is over.
 //
-// Every command sent goes into the dealer's activity log as the record describes it: pending
-// before the post, with its outcome after, also when the reply comes after a sign-out.
+// Every command sent goes into the dealer's history as the record describes it: pending before
+// the post, with its outcome after, also when the reply comes after a sign-out.
 export async function sendCommandAsDealer(
   sending: CommandSending,
   composeCommand: (storedPin: string) => string,
   record: CommandRecord,
-): Promise<CommandSent | undefined> {
-  const { store, secureStore, webApi, sessions } = sending;
-  // Taken before anything is read, so that a sign-out at any point before the post stops it.
-  const session = sessions.current();
-  const preferences = store.preferences;
-  if (!preferences) return undefined;
-  const activityLog = activityLogOf(preferences);
-  let dealerPhone: string;
+): Promise<CommandSent | NotSent> {
+  const { dealer, secureStore, webApi } = sending;
+  const { session, history } = dealer;
+  if (!session.isOpen()) return { sent: false, why: 'signed_out' };
+  // Shown from the press on: on a phone the PIN read is a native round trip, and a press that
+  // seems not taken invites a second one.
+  const sent = sending.showSending();
+  const notSent = (result: NotSent): NotSent => {
+    sent();
+    return result;
+  };
   let storedPin: string | null;
+  try {
+    storedPin = await secureStore.read(dealer.canonical);
+  } catch (error) {
+    return notSent({ sent: false, why: 'pin_unreadable', error });
+  }
+  if (!session.isOpen()) return notSent({ sent: false, why: 'signed_out' });
+  if (!storedPin) return notSent({ sent: false, why: 'no_pin' });
   let ussd: string;
   try {
-    dealerPhone = store.dealerPhone();
-    if (!dealerPhone) return undefined;
-    storedPin = await secureStore.read(dealerPhone);
-    if (!storedPin || !session.isOpen()) return undefined;
     ussd = composeCommand(storedPin);
   } catch (error) {
-    console.log(`command not sent: ${error instanceof Error ? error.message : String(error)}`);
-    return undefined;
+    return notSent({ sent: false, why: 'not_composed', error });
   }
 
-  const sent = sending.showSending();
   // On the store before anything is sent, so that a kill in the middle is not silent.
-  const entryId = await activityLog.addPending(dealerPhone, record);
+  const entryId = await history.addPending(record);
   if (!session.isOpen()) {
     // Signed out while the entry was written: nothing goes out.
-    activityLog.complete(dealerPhone, entryId, 'failed');
+    history.complete(entryId, 'failed');
     sent();
-    return undefined;
+    return { sent: false, why: 'signed_out' };
   }
-  const reply = shownReply(await webApi.sendUssd(ussd, dealerPhone, storedPin), storedPin);
+  const reply = shownReply(await webApi.sendUssd(ussd, dealer.phone, storedPin), storedPin);
   const answer = 'answer' in reply ? reply.answer : undefined;
-  activityLog.complete(dealerPhone, entryId, entryOutcomeOf(reply.outcome), answer);
+  history.complete(entryId, entryOutcomeOf(reply.outcome), answer);
+  sending.signOuts.commandEnded(session, record.kind, reply.outcome);
   sent();
-  if (!session.isOpen()) return undefined;
-  return { kind: record.kind, reply, dealerPhone, session };
+  if (!session.isOpen()) return { sent: false, why: 'signed_out' };
+  return { sent: true, kind: record.kind, reply, dealer };
 }
 
 // The answer in a reply is outside text: only its shown form is kept or shown.

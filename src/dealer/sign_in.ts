@@ -1,5 +1,14 @@
+import { logFailure } from '../failure_log';
+import type { BrowserTabs } from '../platform/browser_tabs';
+import type { SecureStore } from '../platform/secure_store';
+import type { WebApiClient } from '../web_api/client';
+import type { Reply } from '../web_api/contract';
+import type { DealerStore } from './dealer_store';
 import { cleanPhoneNumber, verifyPhoneNumber } from './phone_number';
 import { verifyPin } from './pin';
+import type { Sessions } from './session';
+import { signOut, type SignOuts, type SignOutServices } from './sign_out';
+import { newSignedInDealer, type CurrentDealer, type SignedInDealer } from './signed_in_dealer';
 
 // The first fault of the sign-in form, or the number to sign in with.
 export type SignInCheck = { fault: 'missing' | 'incorrect' } | { phone: string };
@@ -10,4 +19,74 @@ export function checkSignIn(phoneText: string, pin: string): SignInCheck {
   // The PIN first, as the dealer sees one message for both.
   if (!verifyPin(pin) || !verifyPhoneNumber(phone)) return { fault: 'incorrect' };
   return { phone };
+}
+
+export interface SignInServices {
+  platform: { secureStore: SecureStore; tabs?: BrowserTabs };
+  store: DealerStore;
+  webApi: WebApiClient;
+  sessions: Sessions;
+  dealer: CurrentDealer;
+  signOuts: SignOuts;
+}
+
+// How a sign-in ended: the dealer signed in, a PIN this device could not keep (signed out all
+// the same), or the backend's other answers.
+export type SignInResult =
+  | { outcome: 'signed_in'; dealer: SignedInDealer }
+  | { outcome: 'pin_not_kept' }
+  | Exclude<Reply, { outcome: 'done' }>;
+
+const logPinNotStored = logFailure('PIN not stored');
+
+// Posts a sign-in that passed checkSignIn, and on the backend's yes keeps the PIN under the
+// canonical number and makes this tab's dealer. Only then is the number saved for the next
+// login form: a refused try, or one in another tab, changes no one's dealer.
+export async function signInAsDealer(
+  services: SignInServices,
+  phone: string,
+  pin: string,
+): Promise<SignInResult> {
+  const preferences = await services.store.open();
+  const reply = await services.webApi.signIn(phone, pin);
+  if (reply.outcome !== 'done') return reply;
+
+  const dealer = newSignedInDealer(preferences, phone, services.sessions.current());
+  try {
+    await services.platform.secureStore.write(dealer.canonical, pin);
+  } catch (error) {
+    // Without the stored PIN no command could be sent: the dealer stays signed out.
+    logPinNotStored(error);
+    return { outcome: 'pin_not_kept' };
+  }
+  services.store.rememberPhone(phone);
+  services.dealer.set(dealer);
+  services.signOuts.signedIn();
+  services.platform.tabs?.setSignedIn(true);
+  return { outcome: 'signed_in', dealer };
+}
+
+// How keeping the new PIN after an accepted PIN change ended: kept, not kept (the dealer is
+// then signed out, to sign in again with the new PIN, since every later command would be
+// refused), or the dealer was signed out meanwhile.
+export type NewPinKept = 'kept' | 'not_kept' | 'signed_out';
+
+export async function keepNewPin(
+  services: SignOutServices,
+  dealer: SignedInDealer,
+  next: string,
+): Promise<NewPinKept> {
+  const { secureStore } = services.platform;
+  try {
+    await secureStore.eraseAll();
+    // Signed out meanwhile: the sign-out's erase may already have run, so the new PIN would
+    // stay behind.
+    if (!dealer.session.isOpen()) return 'signed_out';
+    await secureStore.write(dealer.canonical, next);
+  } catch {
+    if (!dealer.session.isOpen()) return 'signed_out';
+    signOut(services, 'pin_not_kept');
+    return 'not_kept';
+  }
+  return dealer.session.isOpen() ? 'kept' : 'signed_out';
 }

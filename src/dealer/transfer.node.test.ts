@@ -17,7 +17,7 @@ const customer = '02029876543';
 function typed(phone: string, amount: string | null) {
   const edit = amount === null ? undefined : editAmount('', amount);
   return {
-    type: TransferType.ToClientOther,
+    type: TransferType.ToClient,
     phone: cleanPhoneNumber(phone),
     amountText: edit?.text ?? '',
     amount: edit?.amount.kip ?? 0,
@@ -69,18 +69,13 @@ describe('the first fault of a transfer form', () => {
 
 describe('each kind of transfer', () => {
   const en = (key: Parameters<typeof AppString.getString>[1]) => AppString.getString('en', key);
+  // Grouped, with non-breaking spaces: the number never breaks across lines.
+  const grouped = '020\u00a02987\u00a06543';
   test.each([
     {
       type: TransferType.ToClient,
       command: `*131*1357*${customer}*20000#`,
-      confirmation: `Recharge 20,000 kips for phone number 020\u00a02987\u00a06543?`,
-      kind: 'recharge',
-      title: 'recharge_for_client',
-    },
-    {
-      type: TransferType.ToClientOther,
-      command: `*131*1357*${customer}*20000#`,
-      confirmation: `Recharge 20,000 kips for phone number 020\u00a02987\u00a06543?`,
+      confirmation: `Recharge 20,000 kips for phone number ${grouped}?`,
       kind: 'recharge',
       title: 'recharge_for_client',
     },
@@ -94,7 +89,7 @@ describe('each kind of transfer', () => {
     {
       type: TransferType.ToRetailer,
       command: `*131*0*1357*${customer}*20000#`,
-      confirmation: `Move 20,000 kips to retailer with phone number 020\u00a02987\u00a06543?`,
+      confirmation: `Move 20,000 kips to retailer with phone number ${grouped}?`,
       kind: 'move_stock',
       title: 'move_stock_to_retailer',
     },

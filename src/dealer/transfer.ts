@@ -8,7 +8,6 @@ import { composeUssd } from './ussd';
 // navigation carries it to the screen.
 export enum TransferType {
   ToClient,
-  ToClientOther,
   ToMe,
   ToRetailer,
 }
@@ -57,7 +56,8 @@ export function transferConfirmation(
   text: (key: StringKey) => string,
 ): string {
   const grouped = formatAmount(amount);
-  // The number grouped as the chips and the history show it.
+  // The number grouped as the chips and the history show it, its groups held together by
+  // non-breaking spaces: a line break inside it would read as two numbers.
   const number = groupedNumber(phone);
   switch (type) {
     case TransferType.ToMe:
@@ -95,7 +95,6 @@ export function transferKind(type: TransferType): CommandKind {
     case TransferType.ToRetailer:
       return 'move_stock';
     case TransferType.ToClient:
-    case TransferType.ToClientOther:
       return 'recharge';
   }
 }

@@ -46,7 +46,7 @@ export class LanguageStore {
   };
 
   // The stored choice, or Lao (then stored) when there is none.
-  settle(preferences: Preferences): void {
+  restoreStored(preferences: Preferences): void {
     const stored = preferences.getString(LANGUAGE_KEY);
     if (stored) {
       this.set(stored);

@@ -89,6 +89,13 @@ const en = {
     'The server answered with an error. Your PIN may have been changed: if the app next says that the PIN is incorrect, sign in with the new PIN.',
   balance_no_answer: 'No answer from the server in time. Please try again.',
   balance_server_error: 'The server answered with an error. Please try again.',
+  // The login screen after a sign-out.
+  signed_out_other_tab: 'You were signed out in another tab of this browser.',
+  signed_out_reload:
+    'The page was reloaded, and the browser never keeps the PIN: please sign in again.',
+  pin_changed_while_away: 'Your PIN was changed: sign in with the new PIN.',
+  pin_may_have_changed_while_away:
+    'Your PIN may have been changed. If the old PIN is refused, sign in with the new one.',
 };
 
 // Every key of the app's texts; a language without one of them does not compile.
@@ -186,6 +193,11 @@ const la: StringTable = {
     'ເຊີເວີຕອບກັບມາເປັນຂໍ້ຜິດພາດ. ລະຫັດຂອງທ່ານອາດຈະຖືກປ່ຽນແລ້ວ: ຖ້າເທື່ອຕໍ່ໄປແອັບແຈ້ງວ່າລະຫັດບໍ່ຖືກຕ້ອງ ກະລຸນາເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
   balance_no_answer: 'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ ກະລຸນາລອງໃໝ່.',
   balance_server_error: 'ເຊີເວີຕອບກັບມາເປັນຂໍ້ຜິດພາດ ກະລຸນາລອງໃໝ່.',
+  // The login screen after a sign-out.
+  signed_out_other_tab: 'ທ່ານຖືກອອກຈາກລະບົບ ໃນແຖບອື່ນຂອງບຣາວເຊີນີ້.',
+  signed_out_reload: 'ໜ້ານີ້ຖືກໂຫຼດຄືນໃໝ່ ແລະ ບຣາວເຊີບໍ່ເກັບລະຫັດໄວ້: ກະລຸນາເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',
+  pin_changed_while_away: 'ລະຫັດຂອງທ່ານຖືກປ່ຽນແລ້ວ: ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
+  pin_may_have_changed_while_away: 'ລະຫັດຂອງທ່ານອາດຈະຖືກປ່ຽນແລ້ວ. ຖ້າລະຫັດເກົ່າບໍ່ຖືກຕ້ອງ, ໃຫ້ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
 };
 
 const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };

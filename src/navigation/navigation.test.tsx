@@ -1,43 +1,35 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { demoDealer, routeNames, signIn, appServices } from '../../test/render_app';
-import {
-  navigationRef,
-  pushChangePin,
-  pushTransfer,
-  replaceWithLogin,
-  resetToFreshLogin,
-} from './navigation';
+import { navigationRef, pushChangePin, pushTransfer } from './navigation';
+import { signOut } from '../dealer/sign_out';
 import { TransferType } from '../dealer/transfer';
 
 const routeKeys = () => navigationRef.getRootState()?.routes.map((route) => route.key) ?? [];
 
 describe('changing screens', () => {
   test.each([
-    ['replaceWithLogin from home', ['home'], replaceWithLogin],
-    ['resetToFreshLogin from the transfer page', ['home', 'transfer'], resetToFreshLogin],
-    ['resetToFreshLogin from the PIN change page', ['home', 'changepin'], resetToFreshLogin],
-  ] as [string, string[], typeof replaceWithLogin][])(
-    '%s leaves one fresh login screen',
-    async (_case, stack, signOut) => {
-      const fakes = await signIn();
-      if (stack.includes('transfer'))
-        act(() => pushTransfer(navigationRef, TransferType.ToClient, 5000));
-      if (stack.includes('changepin')) await act(async () => pushChangePin(navigationRef));
-      expect(routeNames()).toEqual(stack);
-      const keysBefore = routeKeys();
+    ['from home', ['home']],
+    ['from the transfer page', ['home', 'transfer']],
+    ['from the PIN change page', ['home', 'changepin']],
+  ])('a sign-out %s leaves one fresh login screen', async (_case, stack) => {
+    const fakes = await signIn();
+    if (stack.includes('transfer'))
+      act(() => pushTransfer(navigationRef, TransferType.ToClient, 5000));
+    if (stack.includes('changepin')) await act(async () => pushChangePin(navigationRef));
+    expect(routeNames()).toEqual(stack);
+    const keysBefore = routeKeys();
 
-      act(() => signOut(navigationRef, appServices().sessions));
-      expect(routeNames()).toEqual(['/']);
-      expect(keysBefore).not.toContain(routeKeys()[0]);
-      // The login screen fills in the remembered number once it has come up.
-      await waitFor(() =>
-        expect(screen.getByTestId('login-phone')).toHaveDisplayValue(demoDealer.phone),
-      );
-      // The new login screen erased the PIN.
-      expect(fakes.secureStore.entries.size).toBe(0);
-    },
-  );
+    act(() => signOut(appServices(), 'asked'));
+    expect(routeNames()).toEqual(['/']);
+    expect(keysBefore).not.toContain(routeKeys()[0]);
+    // The login screen fills in the remembered number once it has come up.
+    await waitFor(() =>
+      expect(screen.getByTestId('login-phone')).toHaveDisplayValue(demoDealer.phone),
+    );
+    // The new login screen erased the PIN.
+    expect(fakes.secureStore.entries.size).toBe(0);
+  });
 
   test('the transfer and PIN change pages open as full-screen modal pages above home', async () => {
     await signIn();

@@ -9,12 +9,10 @@ import { useCallback } from 'react';
 import { Platform } from 'react-native';
 
 import { refuseSystemBack } from '../ui/system_back';
-import type { SignOutReason } from '../dealer/idle_sign_out';
-import type { Sessions } from '../dealer/session';
 import type { TransferType } from '../dealer/transfer';
 
 export type RootStackParamList = {
-  '/': { signedOutReason?: SignOutReason } | undefined;
+  '/': undefined;
   home: undefined;
   transfer: { transferType: TransferType; presetAmount: number };
   changepin: undefined;
@@ -27,24 +25,11 @@ export type RootNavigation = Pick<NavigationProp<RootStackParamList>, 'dispatch'
 // The container's handle, for the root and for tests that inspect the stack.
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-// Sign-out button, a refused balance check: a new login screen takes the place of the top one.
-// Each sign-out ends the session before any screen changes, so no reply still on its way acts.
-export function replaceWithLogin(navigation: RootNavigation, sessions: Sessions): void {
-  sessions.end();
-  navigation.dispatch(StackActions.replace('/'));
-}
-
-// Forced sign-outs: whatever was open, only a fresh login screen is left, which says why when
-// the app signed the dealer out by itself. A reset replaces the whole state, and no screen
-// blocks removal, so nothing can hold it back.
-export function resetToFreshLogin(
-  navigation: RootNavigation,
-  sessions: Sessions,
-  reason?: SignOutReason,
-): void {
-  sessions.end();
-  const params = reason === undefined ? undefined : { signedOutReason: reason };
-  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/', params }] }));
+// After every sign-out (signOut has ended the session first): whatever was open, only a fresh
+// login screen is left. A reset replaces the whole state, and no screen blocks removal, so
+// nothing can hold it back.
+export function resetToFreshLogin(navigation: RootNavigation): void {
+  navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: '/' }] }));
 }
 
 // After a sign-in the home screen becomes the only screen.

@@ -2,7 +2,6 @@ import {
   DefaultTheme,
   NavigationContainer,
   useIsFocused,
-  type RouteProp,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -19,9 +18,11 @@ import { colors } from '../ui/theme';
 import { LoginPage } from '../screens/login/login_screen';
 import { BlankErrorBoundary } from '../ui/blank_error_boundary';
 import { BackButton } from '../ui/buttons/back_button';
+import { SignedInDealerProvider } from '../screens/signed_in_dealer';
 import {
   navigationRef,
   replaceLoginWithHome,
+  resetToFreshLogin,
   useRefuseBack,
   type RootNavigation,
   type RootStackParamList,
@@ -62,14 +63,13 @@ const bottomScreenOptions = { gestureEnabled: false, animation: 'slide_from_righ
 const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE } as const;
 
 // One title bar for every screen that has one: the title and the icons in the colour on it,
-// the title drawn in the app's font at the size of the toolkit's app bar.
+// the title drawn in the app's font at the size of the toolkit's app bar. A title too long for
+// one line wraps, and the bar grows to hold it.
 const titleBarOptions = {
-  headerStyle: { backgroundColor: colors.titleBar },
+  headerStyle: { backgroundColor: colors.titleBar, height: 'auto', minHeight: 64 },
   headerTintColor: colors.onColour,
   headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
-    <AppText numberOfLines={1} style={[styles.title, { color: tintColor }]}>
-      {children}
-    </AppText>
+    <AppText style={[styles.title, { color: tintColor }]}>{children}</AppText>
   ),
   // The toolkit's own arrow is smaller than a finger.
   headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
@@ -95,19 +95,8 @@ function ScreenLayout({
 }
 
 // The login screen as the "/" route: a sign-in leaves the home screen as the only screen.
-function LoginRoute({
-  navigation,
-  route,
-}: {
-  navigation: RootNavigation;
-  route: RouteProp<RootStackParamList, '/'>;
-}) {
-  return (
-    <LoginPage
-      onSignedIn={() => replaceLoginWithHome(navigation)}
-      signedOutReason={route.params?.signedOutReason}
-    />
-  );
+function LoginRoute({ navigation }: { navigation: RootNavigation }) {
+  return <LoginPage onSignedIn={() => replaceLoginWithHome(navigation)} />;
 }
 
 // Every touch, key and wheel while signed in, for the sign-out of an app left open.
@@ -125,9 +114,12 @@ function useReportedActivity(activity: UserActivity): void {
 // draws nothing until it has measured the insets. The browser history is set up below it, so
 // that its set-up runs once the navigator is there.
 export function SignedInApp() {
+  const { dealer } = useAppServices();
   return (
     <SafeAreaProvider>
-      <Navigator />
+      <SignedInDealerProvider current={dealer}>
+        <Navigator />
+      </SignedInDealerProvider>
     </SafeAreaProvider>
   );
 }
@@ -135,8 +127,17 @@ export function SignedInApp() {
 // Starts on the home screen: the first sign-in happened on the login screen drawn before it.
 function Navigator() {
   const browserHistory = useBrowserHistory();
-  const { activity } = useAppServices();
+  const { activity, signOuts } = useAppServices();
   useReportedActivity(activity);
+  // Every sign-out, whoever made it, ends on the login screen; a page torn down draws nothing
+  // more.
+  useEffect(
+    () =>
+      signOuts.listen((reason) => {
+        if (reason !== 'detached') resetToFreshLogin(navigationRef);
+      }),
+    [signOuts],
+  );
   return (
     // A phone's touches reach the app's root before any screen takes them.
     <View

@@ -7,6 +7,7 @@ import {
   type HttpsReply,
   type HttpsTransport,
 } from './https';
+import type { BrowserTabs, TabMessage } from './browser_tabs';
 import type { PlatformServices } from './index';
 import type { Lifecycle, LifecycleState } from './lifecycle';
 import { MemorySecureStore } from './memory_secure_store';
@@ -157,12 +158,45 @@ export class FakeHttpsTransport implements HttpsTransport {
   }
 }
 
+// One tab of a browser whose tabs are the fakes made with the same set: what one posts, every
+// other hears, a moment later as a real channel delivers it.
+export class FakeBrowserTabs implements BrowserTabs {
+  private readonly listeners = new Set<(message: TabMessage) => void>();
+  signedIn = false;
+
+  constructor(
+    readonly browser: Set<FakeBrowserTabs>,
+    readonly signedInBeforeLoad = false,
+  ) {
+    browser.add(this);
+  }
+
+  post(message: TabMessage): void {
+    for (const tab of this.browser) {
+      if (tab !== this)
+        queueMicrotask(() => tab.listeners.forEach((listener) => listener(message)));
+    }
+  }
+
+  subscribe(listener: (message: TabMessage) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  setSignedIn(signedIn: boolean): void {
+    this.signedIn = signedIn;
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   preferences: FakePreferences;
   secureStore: MemorySecureStore;
   network: FakeNetwork;
   lifecycle: FakeLifecycle;
   https: FakeHttpsTransport;
+  tabs: FakeBrowserTabs;
 }
 
 export function createFakePlatform(
@@ -171,13 +205,21 @@ export function createFakePlatform(
     // The store is read at once, as on web.
     preferencesAtOnce?: boolean;
     network?: NetworkKind;
+    // Another tab of the same browser: the preferences store and the tabs are shared with it.
+    sameBrowserAs?: FakePlatform;
+    // The page was signed in before it was reloaded.
+    signedInBeforeLoad?: boolean;
   } = {},
 ): FakePlatform {
+  const other = options.sameBrowserAs;
+  const browser = other?.tabs.browser ?? new Set<FakeBrowserTabs>();
   return {
-    preferences: new FakePreferences(options.preferences, options.preferencesAtOnce),
+    preferences:
+      other?.preferences ?? new FakePreferences(options.preferences, options.preferencesAtOnce),
     secureStore: new MemorySecureStore(),
     network: new FakeNetwork(options.network),
     lifecycle: new FakeLifecycle(),
     https: new FakeHttpsTransport(),
+    tabs: new FakeBrowserTabs(browser, options.signedInBeforeLoad),
   };
 }

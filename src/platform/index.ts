@@ -1,3 +1,4 @@
+import type { BrowserTabs } from './browser_tabs';
 import type { HttpsTransport } from './https';
 import type { Lifecycle } from './lifecycle';
 import type { NetworkQuery } from './network';
@@ -10,4 +11,6 @@ export interface PlatformServices {
   network: NetworkQuery;
   lifecycle: Lifecycle;
   https: HttpsTransport;
+  // Web only.
+  tabs?: BrowserTabs;
 }

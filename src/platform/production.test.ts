@@ -8,6 +8,7 @@ test('the production platform has every service', () => {
     'network',
     'preferences',
     'secureStore',
+    'tabs',
   ]);
   expect(typeof services.https.createClient().postForm).toBe('function');
 });

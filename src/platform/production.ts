@@ -1,3 +1,4 @@
+import { openBrowserTabs } from './browser_tabs';
 import { createPlatformHttpsTransport } from './https_transport';
 import type { PlatformServices } from './index';
 import { deviceLifecycle } from './lifecycle_device';
@@ -13,5 +14,6 @@ export function productionPlatform(): PlatformServices {
     network: expoNetworkQuery,
     lifecycle: deviceLifecycle,
     https: createPlatformHttpsTransport(),
+    tabs: openBrowserTabs(),
   };
 }

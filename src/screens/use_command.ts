@@ -1,27 +1,71 @@
+import { useRef } from 'react';
+
 import { useAppServices } from '../app_services';
 import type { CommandRecord } from '../dealer/activity_log';
 import { refusesPin, replyMessage } from '../dealer/reply_message';
-import { sendCommandAsDealer, type CommandSent } from '../dealer/send_command';
-import { showMessage } from '../ui/dialogs/dialog_texts';
+import { sendCommandAsDealer, type CommandSent, type NotSent } from '../dealer/send_command';
+import { useScreenDialogs } from '../ui/dialogs/dialog_host';
+import { showMessage, type Speaking } from '../ui/dialogs/dialog_texts';
+import { useSignedInDealer } from './signed_in_dealer';
 
-// What the command screens share: a command sent as the signed-in dealer under the loading
-// dialog, and what every outcome does. Done acts as the screen says; a refused PIN acts as the
-// screen says and is told; every other outcome is told as its kind of command has it.
+export type SendAsDealer = (
+  composeCommand: (storedPin: string) => string,
+  record: CommandRecord,
+) => Promise<CommandSent | undefined>;
+
+// A command the dealer cannot send for a fault of this device (its secure store, a stored PIN
+// that cannot go into the command) is written to the log; one stopped by a sign-out, or without
+// a PIN (erased by a sign-out), says nothing, as the login screen is coming.
+function logNotSent(notSent: NotSent): void {
+  if (notSent.why === 'pin_unreadable' || notSent.why === 'not_composed') {
+    const { error } = notSent;
+    console.log(`command not sent: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+// What the command screens share: the screen's own dialogs (a form's faults and questions,
+// which go with the screen), a command sent as the signed-in dealer under the loading dialog,
+// and what every outcome does. Done acts as the screen says; a refused PIN acts as the screen
+// says and is told; every other outcome is told as its kind of command has it.
 export function useCommand() {
   const app = useAppServices();
-  const { platform, store, webApi, sessions, dialogs, language } = app;
+  const dealer = useSignedInDealer();
+  const { platform, webApi, signOuts, dialogs, language } = app;
+  const screenDialogs: Speaking = { dialogs: useScreenDialogs(), language };
+  const sending = useRef(false);
 
-  function send(composeCommand: (storedPin: string) => string, record: CommandRecord) {
+  // One command at a time. From the press of Confirm until the screen has handled the outcome
+  // (for a PIN change: until the new PIN is kept) the screen is sending: the loading dialog is
+  // up and another start does nothing. The outcome's own dialog opens above the loading one
+  // before that goes, so the form never has the keys in between.
+  function sendOnce(command: (send: SendAsDealer) => Promise<void>): void {
+    if (sending.current) return;
+    sending.current = true;
+    const loading = dialogs.loading(language.text('sending_request'));
     const showSending = () => {
-      const loading = dialogs.loading(language.text('sending_request'));
       void loading.show();
-      return () => loading.dismiss();
+      // Taken down once the outcome has been handled, below.
+      return () => undefined;
     };
-    const sending = { store, secureStore: platform.secureStore, webApi, sessions, showSending };
-    return sendCommandAsDealer(sending, composeCommand, record);
+    const send: SendAsDealer = async (composeCommand, record) => {
+      const result = await sendCommandAsDealer(
+        { dealer, secureStore: platform.secureStore, webApi, signOuts, showSending },
+        composeCommand,
+        record,
+      );
+      if (result.sent) return result;
+      logNotSent(result);
+      return undefined;
+    };
+    void command(send).finally(() => {
+      sending.current = false;
+      loading.dismiss();
+    });
   }
 
-  function settle({ kind, reply }: CommandSent, on: { done(): void; refused(): void }): void {
+  const isSending = () => sending.current;
+
+  function actOnReply({ kind, reply }: CommandSent, on: { done(): void; refused(): void }): void {
     if (reply.outcome === 'done') {
       on.done();
       return;
@@ -33,5 +77,5 @@ export function useCommand() {
     );
   }
 
-  return { app, send, settle };
+  return { app, screenDialogs, sendOnce, isSending, actOnReply };
 }

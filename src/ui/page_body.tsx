@@ -4,12 +4,13 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  useWindowDimensions,
   View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { colors, NARROW_WINDOW, spacing } from './theme';
 
 // A screen's body, its main landmark: on a phone a tap outside the fields closes the keyboard. A browser already
 // takes the focus away on such a click, and a press handler around the fields would blur each
@@ -21,18 +22,24 @@ export function PageBody({
   style: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  const bodyStyle = [style, narrow && styles.narrow];
   if (Platform.OS === 'web')
     return (
-      <View role="main" style={style}>
+      <View role="main" style={bodyStyle}>
         {children}
       </View>
     );
   return (
-    <Pressable role="main" style={style} onPress={Keyboard.dismiss} accessible={false}>
+    <Pressable role="main" style={bodyStyle} onPress={Keyboard.dismiss} accessible={false}>
       {children}
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  narrow: { paddingHorizontal: spacing.xs },
+});
 
 export const pageBodyStyles = StyleSheet.create({
   // A command page: its fields, then the cancel and confirm row below them.

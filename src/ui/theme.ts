@@ -85,6 +85,11 @@ export const spacing = {
   xl: 32,
 } as const;
 
+// Below this window width (a small phone, or a phone's window zoomed to 200 %) the pages keep
+// less padding at their sides and a field's icon sits closer to its edge, so that a phone
+// number and the fields' hints still fit.
+export const NARROW_WINDOW = 320;
+
 // The corners of the raised buttons and the picture cards, and the outlined fields' border.
 export const shapes = {
   button: { borderRadius: 12 },

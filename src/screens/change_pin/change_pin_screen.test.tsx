@@ -6,6 +6,7 @@ import {
   demoDealer,
   expectOnlyCommonDialog,
   formsAfterSignIn,
+  holdSecureStore,
   inEnglish,
   keepOffConsole,
   recordFocus,
@@ -332,17 +333,55 @@ describe('sending', () => {
     await waitFor(() => expect(fakes.secureStore.entries.size).toBe(0));
   });
 
+  test.each([['no stored PIN', () => fakes.secureStore.entries.clear()]])(
+    'with %s the send stops without a word',
+    async (_name, breakIt) => {
+      await signInAndOpen();
+      fill(demoDealer.pin, newPin);
+      pressConfirm();
+      breakIt();
+      fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+      await act(async () => {});
+      expect(sentForms()).toEqual([]);
+      expect(screen.queryByTestId('dialog-host')).toBeNull();
+    },
+  );
+});
+
+describe('one post per Confirm, on a phone whose keychain answers late', () => {
+  // A second press of the form's Confirm, and Confirm on the question it may open.
+  function pressBothConfirmsAgain(): void {
+    pressConfirm();
+    const again = screen.queryByTestId('dialog-confirmation');
+    if (again) fireEvent.press(within(again).getByText('Confirm'));
+  }
+
   test.each([
-    ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
-    ['no stored PIN', () => fakes.secureStore.entries.clear()],
-  ])('with %s the send stops without a word', async (_name, breakIt) => {
+    // While the PIN is read for the post.
+    { slow: 'read' },
+    // After the success, while the keychain lets go of the old PIN for the new one.
+    { slow: 'eraseAll' },
+  ] as const)('a second press while the keychain is at $slow does nothing', async ({ slow }) => {
     await signInAndOpen();
+    fakes.https.handler = { status: 200, body: '0' };
+    const release = holdSecureStore(fakes, slow);
     fill(demoDealer.pin, newPin);
     pressConfirm();
-    breakIt();
     fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
     await act(async () => {});
-    expect(sentForms()).toEqual([]);
-    expect(screen.queryByTestId('dialog-host')).toBeNull();
+    const loadingMeanwhile = screen.queryByTestId('dialog-loading') !== null;
+
+    pressBothConfirmsAgain();
+    await act(async () => {});
+    await act(async () => release());
+    await waitForHome();
+    await waitFor(() => expect(screen.queryByTestId('dialog-loading')).toBeNull());
+
+    expect({
+      loadingMeanwhile,
+      posts: sentForms().length,
+      stored: [...fakes.secureStore.entries],
+    }).toEqual({ loadingMeanwhile: true, posts: 1, stored: [[demoDealer.phone, newPin]] });
+    expect(screen.getAllByTestId('dialog-result')).toHaveLength(1);
   });
 });

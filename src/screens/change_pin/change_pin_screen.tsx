@@ -14,14 +14,17 @@ import {
   type PinChangeInput,
 } from '../../dealer/pin_change';
 import { fillTemplate, type StringKey } from '../../i18n/strings';
-import { resetToFreshLogin, type RootStackParamList } from '../../navigation/navigation';
+import { keepNewPin } from '../../dealer/sign_in';
+import { signOut } from '../../dealer/sign_out';
+import type { RootStackParamList } from '../../navigation/navigation';
 import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
 import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
 import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
 import { PageBody, pageBodyStyles } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
-import { useCommand } from '../use_command';
+import type { CommandSent } from '../../dealer/send_command';
+import { useCommand, type SendAsDealer } from '../use_command';
 
 type ChangePinNavigation = NativeStackNavigationProp<RootStackParamList, 'changepin'>;
 type PinField = keyof PinChangeInput;
@@ -56,7 +59,7 @@ const pinField = {
 export function ChangePinPage() {
   const navigation = useNavigation<ChangePinNavigation>();
   const { text } = useStrings();
-  const { app, send, settle } = useCommand();
+  const { app, screenDialogs, sendOnce, isSending, actOnReply } = useCommand();
   const [pins, setPins] = useState<PinChangeInput>({ current: '', next: '', repeat: '' });
   const fields = {
     current: useRef<TextInput>(null),
@@ -75,11 +78,13 @@ export function ChangePinPage() {
     setPins((typed) => ({ ...typed, [field]: value }));
 
   function confirm() {
+    // A press or Enter while the last Confirm is still being sent does nothing.
+    if (isSending()) return;
     Keyboard.dismiss();
     const fault = validatePinChange(pins);
     if (fault) {
       const { message, title: faultTitle, emptied } = faults[fault];
-      showCloseDialog(app, message, faultTitle);
+      showCloseDialog(screenDialogs, message, faultTitle);
       emptied.forEach((field) => setPin(field)(''));
       if (emptied[0]) fields[emptied[0]].current?.focus();
       return;
@@ -89,45 +94,37 @@ export function ChangePinPage() {
       maskedPin(current),
       maskedPin(next),
     ]);
-    showConfirmation(app, message, colors.warning, () => void changePin(current, next));
+    showConfirmation(screenDialogs, message, colors.warning, () =>
+      sendOnce((send) => changePin(send, current, next)),
+    );
   }
 
-  async function changePin(current: string, next: string) {
+  // Sending until the new PIN is kept, so that the page can be neither left nor used again
+  // while the keychain is written.
+  async function changePin(send: SendAsDealer, current: string, next: string) {
     // The log holds neither PIN.
     const sent = await send(() => pinChangeCommand(current, next), { kind: 'change_pin' });
     if (!sent) return;
-    settle(sent, {
-      done: () => void keepNewPin(sent.dealerPhone, next, sent.session),
+    let keeping: Promise<void> = Promise.resolve();
+    actOnReply(sent, {
+      done: () => (keeping = keepPin(sent, next)),
       refused: () => {
         wrongPinCount.current += 1;
         if (wrongPinCount.current === MAX_WRONG_PINS) {
-          resetToFreshLogin(navigation, app.sessions);
+          signOut(app, 'pin_lockout');
           wrongPinCount.current = 0;
         }
       },
     });
+    await keeping;
   }
 
-  async function keepNewPin(dealerPhone: string, next: string, session: { isOpen(): boolean }) {
-    const { secureStore } = app.platform;
-    try {
-      await secureStore.eraseAll();
-      // Signed out meanwhile: the login screen's erase may already have run, so the new PIN
-      // would stay behind.
-      if (!session.isOpen()) return;
-      await secureStore.write(dealerPhone, next);
-    } catch {
-      if (!session.isOpen()) return;
-      // The backend has the new PIN but this device could not keep it, so every later command
-      // would stop without a word. Sign out instead: the change did succeed, and the dealer
-      // signs in again with the new PIN.
-      resetToFreshLogin(navigation, app.sessions);
-      showSuccess(app);
-      return;
-    }
-    if (!session.isOpen()) return;
-    navigation.goBack();
-    showSuccess(app);
+  // A new PIN this device could not keep signs the dealer out; the change did succeed all the
+  // same, and the dealer signs in again with the new PIN.
+  async function keepPin(sent: CommandSent, next: string) {
+    const kept = await keepNewPin(app, sent.dealer, next);
+    if (kept === 'kept') navigation.goBack();
+    if (kept !== 'signed_out') showSuccess(app);
   }
 
   const field = (name: PinField, testID: string, prompt: StringKey, placeholder: StringKey) => {

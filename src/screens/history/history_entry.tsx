@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useStrings } from '../../app_services';
-import { activityLogOf, type EntryOutcome, type LogEntry } from '../../dealer/activity_log';
+import type { EntryOutcome, LogEntry } from '../../dealer/activity_log';
 import { groupedNumber } from '../../dealer/phone_number';
 import { deliversSomething } from '../../dealer/reply_message';
 import type { StringKey } from '../../i18n/strings';
@@ -12,6 +12,7 @@ import { colors, spacing } from '../../ui/theme';
 import { clockTime } from '../../dealer/day_time';
 import { amountWithKip, hasReceipt, kindText, markText, outcomeText } from './history_text';
 import { shareReceipt } from './share_receipt';
+import { useSignedInDealer } from '../signed_in_dealer';
 
 const outcomeLooks: Record<
   EntryOutcome,
@@ -24,7 +25,7 @@ const outcomeLooks: Record<
   pending: { icon: 'help-circle', color: colors.unknown },
 };
 
-// A send without an answer that the dealer has settled looks as what the dealer said.
+// A send without an answer that the dealer has marked looks as what the dealer said.
 function looksOf(entry: LogEntry) {
   const { outcome, mark } = entry;
   if (outcome === 'unknown' && mark) return outcomeLooks[mark.arrived ? 'done' : 'failed'];
@@ -33,26 +34,24 @@ function looksOf(entry: LogEntry) {
 
 // The dealer's two words on an entry without an answer; once one is said, the other can still
 // replace it.
-const settleButtons: { testID: string; label: StringKey; arrived: boolean }[] = [
+const markButtons: { testID: string; label: StringKey; arrived: boolean }[] = [
   { testID: 'history-settle-done', label: 'settle_arrived', arrived: true },
   { testID: 'history-settle-failed', label: 'settle_not_arrived', arrived: false },
 ];
 
 // One command sent: what, to whom, when, how it ended (with the operator's answer or the
 // dealer's mark), and what can be done with it.
-export function HistoryEntry({ entry, dealer }: { entry: LogEntry; dealer: string }) {
+export function HistoryEntry({ entry }: { entry: LogEntry }) {
   const app = useAppServices();
+  const { history } = useSignedInDealer();
   const { text } = useStrings();
   const looks = looksOf(entry);
-  const settleChoices = settleButtons.filter(({ arrived }) => entry.mark?.arrived !== arrived);
+  const markChoices = markButtons.filter(({ arrived }) => entry.mark?.arrived !== arrived);
   const details = [
     entry.number === undefined ? undefined : groupedNumber(entry.number),
     entry.amount === undefined ? undefined : amountWithKip(entry.amount, text),
   ].filter((part) => part !== undefined);
-  const preferences = app.store.preferences;
-  const settle = (arrived: boolean) => {
-    if (preferences) activityLogOf(preferences).mark(dealer, entry.id, arrived);
-  };
+  const mark = (arrived: boolean) => history.mark(entry.id, arrived);
   return (
     <View style={styles.entry} testID="history-entry">
       <View style={styles.entryText}>
@@ -70,13 +69,13 @@ export function HistoryEntry({ entry, dealer }: { entry: LogEntry; dealer: strin
           )}
         </View>
         {entry.outcome === 'unknown' && deliversSomething(entry.kind) && (
-          <View style={styles.settleRow}>
-            {settleChoices.map(({ testID, label, arrived }) => (
+          <View style={styles.markRow}>
+            {markChoices.map(({ testID, label, arrived }) => (
               <ChipButton
                 key={testID}
                 testID={testID}
                 label={text(label)}
-                onPress={() => settle(arrived)}
+                onPress={() => mark(arrived)}
               />
             ))}
           </View>
@@ -117,6 +116,6 @@ const styles = StyleSheet.create({
   time: { color: colors.text, marginRight: spacing.xs },
   outcome: { fontWeight: '700' },
   note: { flexShrink: 1, color: colors.text },
-  settleRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 4 },
+  markRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 4 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -11,7 +11,8 @@ import {
 } from '../../../test/render_app';
 import { historyKey, type LogEntry } from '../../dealer/activity_log';
 import { materialCommunityGlyphs } from '../../ui/icons/glyphs';
-import { navigationRef, resetToFreshLogin } from '../../navigation/navigation';
+import { signOut } from '../../dealer/sign_out';
+import { navigationRef } from '../../navigation/navigation';
 import type { FakePlatform, FakeReply } from '../../platform/fakes';
 
 keepOffConsole(demoDealer.pin);
@@ -284,7 +285,7 @@ describe('the history screen', () => {
     await waitFor(() => expect(fakes.https.posts).toHaveLength(2));
 
     // Signed out while the reply is held back, then in again, and to the history.
-    act(() => resetToFreshLogin(navigationRef, appServices().sessions));
+    act(() => signOut(appServices(), 'asked'));
     fakes.https.enqueue({ status: 200, body: '0' });
     fireEvent.changeText(await screen.findByTestId('login-pin'), demoDealer.pin);
     fireEvent.press(screen.getByTestId('login-submit'));

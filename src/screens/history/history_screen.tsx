@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 
 import { useAppServices, useStrings } from '../../app_services';
-import { activityLogOf, countsAsDone, type LogEntry } from '../../dealer/activity_log';
+import { countsAsDone, type LogEntry } from '../../dealer/activity_log';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
 import { calendarDay, isoDay, sameDay } from '../../dealer/day_time';
@@ -16,6 +16,7 @@ import { showConfirmation } from '../../ui/dialogs/command_dialogs';
 import { colors, spacing } from '../../ui/theme';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
+import { useDealerHistory } from '../signed_in_dealer';
 
 type HistoryNavigation = NativeStackNavigationProp<RootStackParamList, 'history'>;
 
@@ -79,17 +80,8 @@ export function HistoryPage() {
   const [readAt, setReadAt] = useState(() => Date.now());
   const app = useAppServices();
   const { text } = useStrings();
-  const preferences = app.store.preferences;
-  const log = preferences && activityLogOf(preferences);
-  useEffect(() => log?.subscribe(() => setReadAt(Date.now())), [log]);
-
-  const dealer = app.store.dealerPhone();
-  const entries = useMemo(
-    () => (log && dealer ? log.entries(dealer) : []),
-    // The log tells of every change through the subscription.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [log, dealer, readAt],
-  );
+  const { history, entries } = useDealerHistory();
+  useEffect(() => history.subscribe(() => setReadAt(Date.now())), [history]);
   const sections = useMemo(() => byDay(entries, readAt, text), [entries, readAt, text]);
 
   const title = text('history');
@@ -115,16 +107,21 @@ export function HistoryPage() {
                 tintColor={tintColor}
                 accessibilityLabel={text('clear_history')}
                 onPress={() =>
-                  showConfirmation(app, text('confirmation_clear_history'), colors.warning, () => {
-                    if (log && dealer) log.clear(dealer);
-                  })
+                  // Nothing brings a cleared history back: one Enter keeps it.
+                  showConfirmation(
+                    app,
+                    text('confirmation_clear_history'),
+                    colors.warning,
+                    () => history.clear(),
+                    { focus: 'cancel' },
+                  )
                 }
               />
             </View>
           )
         : undefined,
     });
-  }, [navigation, app, text, title, hasEntries, log, dealer, entries, readAt]);
+  }, [navigation, app, text, title, hasEntries, history, entries, readAt]);
 
   return (
     <SectionList
@@ -133,7 +130,7 @@ export function HistoryPage() {
       contentContainerStyle={hasEntries ? undefined : styles.emptyContent}
       sections={sections}
       keyExtractor={(entry) => entry.id}
-      renderItem={({ item }) => <HistoryEntry entry={item} dealer={dealer} />}
+      renderItem={({ item }) => <HistoryEntry entry={item} />}
       renderSectionHeader={({ section }) => (
         <AppText style={styles.day} accessibilityRole="header">
           {section.title}

@@ -104,7 +104,7 @@ test.each([
   ['home-amount-5000', TransferType.ToClient, 5000],
   ['home-amount-10000', TransferType.ToClient, 10000],
   ['home-amount-20000', TransferType.ToClient, 20000],
-  ['home-amount-other', TransferType.ToClientOther, 0],
+  ['home-amount-other', TransferType.ToClient, 0],
   ['home-move-stock', TransferType.ToRetailer, 0],
 ])('%s opens the transfer page for type %s with %s', async (testID, transferType, amount) => {
   await signIn();
@@ -203,11 +203,6 @@ describe('the balance check', () => {
   });
 
   test.each<[string, (fakes: FakePlatform) => Promise<void> | void]>([
-    ['no saved phone', (fakes) => void fakes.preferences.values.delete('kuvalo_saved_phone')],
-    [
-      'an empty saved phone',
-      (fakes) => void fakes.preferences.values.set('kuvalo_saved_phone', ''),
-    ],
     ['no PIN stored', (fakes) => fakes.secureStore.eraseAll()],
     ['an empty PIN', (fakes) => fakes.secureStore.write(demoDealer.phone, '')],
     [
@@ -420,21 +415,6 @@ describe('the background sign-out', () => {
     await run(['paused', { ticks: 31 }]);
     expectSignedOut();
   });
-});
-
-test('without an open preferences store the body is blank but the title bar stays', async () => {
-  const fakes = await signIn(inEnglish);
-  fakeTheClock();
-  Object.defineProperty(appServices().store, 'preferences', { get: () => undefined });
-  // A countdown tick rebuilds the screen.
-  await act(async () => {
-    fakes.lifecycle.emit('paused');
-    jest.advanceTimersByTime(1000);
-  });
-  expect(screen.queryByTestId('home-check-balance')).toBeNull();
-  expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-  expect(screen.getByText(en('app_name'))).toBeOnTheScreen();
-  expect(screen.getByTestId('home-signout')).toBeOnTheScreen();
 });
 
 describe('the app left open', () => {

@@ -4,13 +4,12 @@ import { useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStrings } from '../../app_services';
+import { signOut } from '../../dealer/sign_out';
 import { composeUssd } from '../../dealer/ussd';
 import {
   pushChangePin,
   pushHistory,
   pushTransfer,
-  replaceWithLogin,
-  resetToFreshLogin,
   type RootStackParamList,
 } from '../../navigation/navigation';
 import { BlankErrorBoundary, BlankOnFailure } from '../../ui/blank_error_boundary';
@@ -22,7 +21,7 @@ import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { TransferType } from '../../dealer/transfer';
 import { ENGLISH, LAO } from '../../i18n/language';
-import { useCommand } from '../use_command';
+import { useCommand, type SendAsDealer } from '../use_command';
 import { AmountPictures, FunctionPictures, signOutLabels } from './home_panels';
 import { logoPicture } from './home_pictures';
 import { useBackgroundSignOut } from './use_background_sign_out';
@@ -30,37 +29,37 @@ import { useIdleSignOut } from './use_idle_sign_out';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'home'>;
 
+// The operator's logo, and the narrowest windows where it fits over the top right corner
+// beside the centred language row, and beside that row pushed to its left.
+const LOGO = { width: 100, height: 75 };
+const LANGUAGE_ROW_WIDTH = 168;
+const LOGO_OVER_ROW = LANGUAGE_ROW_WIDTH + 2 * LOGO.width;
+const LOGO_BESIDE_ROW = LANGUAGE_ROW_WIDTH + LOGO.width + 2 * spacing.xs;
+
 export function HomePage() {
   const navigation = useNavigation<HomeNavigation>();
-  const { width: w } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
   const { lang, text } = useStrings();
-  const { app, send, settle } = useCommand();
-  const { sessions, dialogs } = app;
+  const { app, sendOnce, actOnReply } = useCommand();
 
-  // After a spell in the background, or with the app left open untouched, every screen and
-  // dialog goes; one fresh login screen is left, which says why.
-  useBackgroundSignOut(() => {
-    dialogs.clearAll();
-    resetToFreshLogin(navigation, sessions, 'background');
-  });
-  useIdleSignOut(() => {
-    dialogs.clearAll();
-    resetToFreshLogin(navigation, sessions, 'idle');
-  });
+  // After a spell in the background, or with the app left open untouched, the dealer is signed
+  // out; the fresh login screen says why.
+  useBackgroundSignOut();
+  useIdleSignOut();
 
-  async function checkBalance() {
+  async function checkBalance(send: SendAsDealer) {
     const sent = await send(() => composeUssd('balance', []), { kind: 'balance' });
     if (!sent) return;
-    settle(sent, {
+    actOnReply(sent, {
       done: () => showSuccess(app),
-      refused: () => replaceWithLogin(navigation, sessions),
+      refused: () => signOut(app, 'pin_refused'),
     });
   }
 
   const confirmCheckBalance = () =>
-    showConfirmation(app, text('confirmation_check_balance'), colors.primary, () => {
-      void checkBalance();
-    });
+    showConfirmation(app, text('confirmation_check_balance'), colors.primary, () =>
+      sendOnce(checkBalance),
+    );
   const transfer = (type: TransferType, presetAmount: number) =>
     pushTransfer(navigation, type, presetAmount);
 
@@ -87,20 +86,34 @@ export function HomePage() {
               icon="power"
               tintColor={tintColor}
               accessibilityLabel={signOutLabel}
-              onPress={() => replaceWithLogin(navigation, sessions)}
+              onPress={() => signOut(app, 'asked')}
             />
           </View>
         </BlankErrorBoundary>
       ),
     });
-  }, [navigation, sessions, title, signOutLabel, historyLabel]);
+  }, [navigation, app, title, signOutLabel, historyLabel]);
 
-  if (!app.store.preferences) return <View style={styles.body} />;
+  // Nothing covers the language buttons: in a narrow window the row keeps clear of the logo,
+  // and in the narrowest the logo has a line of its own above it.
+  const logoInLine = windowWidth < LOGO_BESIDE_ROW;
+  const logo = (
+    <BlankOnFailure
+      draw={() => (
+        <View style={logoInLine ? styles.logoLine : styles.logo} pointerEvents="none">
+          <Image source={logoPicture} style={styles.logoImage} />
+        </View>
+      )}
+    />
+  );
   return (
     <View role="main" style={styles.body}>
       {/* Each part is drawn on its own: one that fails is left blank, the others work on. */}
       <ScrollView contentContainerStyle={styles.content}>
-        <BlankOnFailure draw={() => <LanguageButtons screen="home" />} />
+        {logoInLine && logo}
+        <View style={!logoInLine && windowWidth < LOGO_OVER_ROW && styles.besideLogo}>
+          <BlankOnFailure draw={() => <LanguageButtons screen="home" />} />
+        </View>
         <BlankOnFailure draw={() => <AmountPictures onTransfer={transfer} />} />
         <BlankOnFailure
           draw={() => (
@@ -115,18 +128,12 @@ export function HomePage() {
         <BlankOnFailure
           draw={() => (
             <View style={styles.footerBox}>
-              <FittedLine text={RIGHTS_NOTICE} width={w - 16} fontSize={10} span={0.98} />
+              <FittedLine text={RIGHTS_NOTICE} width={windowWidth - 16} fontSize={10} span={0.98} />
             </View>
           )}
         />
+        {!logoInLine && logo}
       </ScrollView>
-      <BlankOnFailure
-        draw={() => (
-          <View style={styles.logo} pointerEvents="none">
-            <Image source={logoPicture} style={styles.logoImage} />
-          </View>
-        )}
-      />
     </View>
   );
 }
@@ -138,5 +145,7 @@ const styles = StyleSheet.create({
   flexible: { flexGrow: 1 },
   footerBox: { alignItems: 'center', paddingVertical: spacing.xs },
   logo: { position: 'absolute', top: 0, right: 0 },
-  logoImage: { width: 100, height: 75 },
+  logoLine: { alignItems: 'flex-end' },
+  logoImage: LOGO,
+  besideLogo: { paddingRight: LOGO.width },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer } from 'react';
 
 import { useAppServices } from '../../app_services';
 import {
@@ -7,21 +7,14 @@ import {
   TICK_MS,
   type BackgroundEvent,
 } from '../../dealer/background_sign_out';
-import { logFailure } from '../../failure_log';
+import { signOut } from '../../dealer/sign_out';
 
-const logEraseFailure = logFailure('secure store not erased');
-
-// Runs the step on the lifecycle and a one-second timer while the app is in the background.
-// Each tick is a state change of the calling screen, so the screen is rebuilt on it. Detached
-// ends the session and erases the secure store. onSignOut may change between renders; the
-// latest one is called.
-export function useBackgroundSignOut(onSignOut: () => void): void {
-  const { platform, sessions } = useAppServices();
+// Runs the step on the lifecycle and a one-second timer while the app is in the background, and
+// signs out when it says so. Each tick is a state change of the calling screen, so the screen
+// is rebuilt on it. Detached signs out too: the app is going.
+export function useBackgroundSignOut(): void {
+  const services = useAppServices();
   const [, rebuild] = useReducer((generation: number) => generation + 1, 0);
-  const latestOnSignOut = useRef(onSignOut);
-  useEffect(() => {
-    latestOnSignOut.current = onSignOut;
-  });
 
   useEffect(() => {
     let state = FOREGROUND;
@@ -33,6 +26,7 @@ export function useBackgroundSignOut(onSignOut: () => void): void {
     }
 
     function handle(event: BackgroundEvent) {
+      const awaySince = state.pausedAt;
       const step = backgroundSignOutStep(state, event, Date.now());
       state = step.state;
       if (event === 'paused') {
@@ -41,21 +35,17 @@ export function useBackgroundSignOut(onSignOut: () => void): void {
       } else if (state.pausedAt === undefined) {
         stopTimer();
       }
-      if (event === 'detached') {
-        // The PIN goes, and with it the session: a reply still on its way no longer acts.
-        sessions.end();
-        platform.secureStore.eraseAll().catch(logEraseFailure);
-      }
-      if (step.signOut) latestOnSignOut.current();
+      if (event === 'detached') signOut(services, 'detached');
+      else if (step.signOut) signOut(services, 'background', awaySince);
       else if (event === 'tick') rebuild();
     }
 
-    const unsubscribe = platform.lifecycle.subscribe((lifecycle) => {
+    const unsubscribe = services.platform.lifecycle.subscribe((lifecycle) => {
       if (lifecycle !== 'inactive') handle(lifecycle);
     });
     return () => {
       unsubscribe();
       stopTimer();
     };
-  }, [platform, sessions]);
+  }, [services]);
 }

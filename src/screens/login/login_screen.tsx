@@ -1,8 +1,9 @@
+import { useSyncExternalStore } from 'react';
 import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useStrings } from '../../app_services';
+import { useAppServices, useStrings } from '../../app_services';
 import { asciiDigits } from '../../dealer/digits';
-import type { SignOutReason } from '../../dealer/idle_sign_out';
+import type { PinChangeNotice, SignOutNotice } from '../../dealer/sign_out';
 import { AppText } from '../../ui/app_text';
 import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
 import { LabelledButton } from '../../ui/buttons/raised_buttons';
@@ -11,7 +12,7 @@ import { FittedLine } from '../../ui/fitted_line';
 import { LanguageButtons } from '../../ui/language_buttons';
 import { PageBody } from '../../ui/page_body';
 import { Picture } from '../../ui/picture';
-import { RIGHTS_NOTICE } from '../../i18n/strings';
+import { RIGHTS_NOTICE, type StringKey } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { LoginField } from './login_field';
 import { NumberHint } from '../../ui/fields/number_hint';
@@ -38,20 +39,43 @@ const icons = {
   logIn: require('../../../assets/icons/icon_log_in.png'),
 };
 
-const reasonTexts = { idle: 'signed_out_idle', background: 'signed_out_background' } as const;
+// What the screen says of the last sign-out; the dealer's own sign-out and a refused PIN (which
+// says so in its dialog) need no word here.
+const reasonTexts: Partial<Record<SignOutNotice['reason'], StringKey>> = {
+  idle: 'signed_out_idle',
+  background: 'signed_out_background',
+  other_tab: 'signed_out_other_tab',
+  reload: 'signed_out_reload',
+};
 
-// onSignedIn replaces this screen with the home screen, which is then the only screen. After a
-// sign-out the app made by itself, the screen says why.
+const pinChangeTexts: Record<PinChangeNotice, StringKey> = {
+  changed: 'pin_changed_while_away',
+  may_have_changed: 'pin_may_have_changed_while_away',
+};
+
+function noticeKeys(notice: SignOutNotice | undefined): StringKey[] {
+  if (!notice) return [];
+  const reason = reasonTexts[notice.reason];
+  const pinChange = notice.pinChange && pinChangeTexts[notice.pinChange];
+  return [reason, pinChange].filter((key) => key !== undefined);
+}
+
+// onSignedIn replaces this screen with the home screen, which is then the only screen;
+// onSigningIn is told as a sign-in is posted. After a sign-out the app made by itself, or a
+// reload, the screen says why, and what a PIN change that ended meanwhile came to.
 export function LoginPage({
   onSignedIn,
-  signedOutReason,
+  onSigningIn,
 }: {
   onSignedIn: () => void | Promise<void>;
-  signedOutReason?: SignOutReason;
+  onSigningIn?: () => void;
 }) {
   const { width, height } = useWindowDimensions();
   const { text } = useStrings();
-  const { storeOpen, phone, pin, pinField, signIn } = useSignIn(onSignedIn);
+  const { signOuts } = useAppServices();
+  const notice = useSyncExternalStore(signOuts.subscribe, () => signOuts.notice);
+  const { storeOpen, phone, pin, pinField, signIn } = useSignIn(onSignedIn, onSigningIn);
+  const said = noticeKeys(notice);
 
   if (!storeOpen) return <View style={styles.blank} />;
 
@@ -75,9 +99,9 @@ export function LoginPage({
           ignoresInvertColors
         />
         <AppText style={[styles.title, { color: colors.primary }]}>Kuvalo</AppText>
-        {signedOutReason !== undefined && (
+        {said.length > 0 && (
           <AppText testID="login-signed-out-reason" style={styles.reason}>
-            {text(reasonTexts[signedOutReason])}
+            {said.map(text).join(' ')}
           </AppText>
         )}
         <View style={styles.numberField}>

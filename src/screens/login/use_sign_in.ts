@@ -3,33 +3,33 @@ import { Keyboard, type TextInput } from 'react-native';
 
 import { useAppServices, type AppServices } from '../../app_services';
 import { replyMessage } from '../../dealer/reply_message';
-import { checkSignIn } from '../../dealer/sign_in';
+import { checkSignIn, signInAsDealer } from '../../dealer/sign_in';
 import { logFailure } from '../../failure_log';
-import { preloadSignedInPart } from '../../navigation/signed_in_part';
 import { showCloseDialog, showMessage } from '../../ui/dialogs/dialog_texts';
 import { FieldText } from './login_field';
 
 const logEraseFailure = logFailure('secure store not erased');
 const logOpenFailure = logFailure('preferences not opened');
 
-// Settles the language from the open store and gives the phone number last used.
-function settle({ store, language }: AppServices): string {
-  if (store.preferences) language.settle(store.preferences);
-  return store.dealerPhone();
+// Restores the language from the open store and gives the phone number last used.
+function prefillFromStore({ store, language }: AppServices): string {
+  if (store.preferences) language.restoreStored(store.preferences);
+  return store.savedPhone();
 }
 
 // The same without waiting, where the store is open already or can be read at once (web): the
 // form is then complete at its first drawing. Undefined otherwise.
-function settleAtOnce(app: AppServices): string | undefined {
-  return app.store.openAtOnce() && settle(app);
+function prefillAtOnce(app: AppServices): string | undefined {
+  return app.store.openAtOnce() && prefillFromStore(app);
 }
 
 // The login form: the store opened (once per run) before the form is drawn, the typed number
 // and PIN, and the sign-in. onSignedIn replaces the screen with the home screen; the loading
-// dialog stays until what it gives has settled (the first sign-in waits for home's code).
-export function useSignIn(onSignedIn: () => void | Promise<void>) {
+// dialog stays until what it gives is done (the first sign-in waits for home's code).
+// onPost is told as a sign-in is posted.
+export function useSignIn(onSignedIn: () => void | Promise<void>, onPost?: () => void) {
   const app = useAppServices();
-  const [savedPhoneAtOnce] = useState(() => settleAtOnce(app));
+  const [savedPhoneAtOnce] = useState(() => prefillAtOnce(app));
   const [storeOpen, setStoreOpen] = useState(savedPhoneAtOnce !== undefined);
   const [phone] = useState(() => new FieldText(savedPhoneAtOnce ?? ''));
   const [pin] = useState(() => new FieldText());
@@ -40,7 +40,7 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
   useEffect(() => {
     if (savedPhoneAtOnce === undefined) {
       app.store.open().then(() => {
-        phone.set(settle(app));
+        phone.set(prefillFromStore(app));
         setStoreOpen(true);
         // A store that cannot be opened leaves the screen blank; nothing else handles it.
       }, logOpenFailure);
@@ -64,8 +64,7 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
 
   async function signInOnce(): Promise<void> {
     Keyboard.dismiss();
-    const typedPin = pin.value;
-    const check = checkSignIn(phone.value, typedPin);
+    const check = checkSignIn(phone.value, pin.value);
     if ('fault' in check) {
       if (check.fault === 'missing') pin.set('');
       showCloseDialog(
@@ -74,33 +73,26 @@ export function useSignIn(onSignedIn: () => void | Promise<void>) {
       );
       return;
     }
-    const number = check.phone;
     const loading = app.dialogs.loading(app.language.text('login'));
     void loading.show();
-    // The home screen's code comes in beside the sign-in request.
-    preloadSignedInPart();
-    app.store.rememberPhone(number);
-
-    const reply = await app.webApi.signIn(number, typedPin);
-    phone.set(number);
-    if (reply.outcome === 'done') {
-      try {
-        await app.platform.secureStore.write(number, typedPin);
-      } catch (error) {
+    onPost?.();
+    const result = await signInAsDealer(app, check.phone, pin.value);
+    phone.set(check.phone);
+    switch (result.outcome) {
+      case 'signed_in':
+        await onSignedIn();
+        loading.dismiss();
+        return;
+      case 'pin_not_kept':
         // Without the stored PIN no command could be sent: stay on the form, signed out.
         loading.dismiss();
-        logFailure('PIN not stored')(error);
         return;
-      }
-      await onSignedIn();
-      loading.dismiss();
-      return;
     }
     loading.dismiss();
     pin.set('');
     showMessage(
       app,
-      replyMessage('sign_in', reply, (key) => app.language.text(key)),
+      replyMessage('sign_in', result, (key) => app.language.text(key)),
     );
   }
 

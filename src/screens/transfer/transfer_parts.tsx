@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useStrings } from '../../app_services';
 import { groupedNumber } from '../../dealer/phone_number';
@@ -6,6 +6,18 @@ import { AppText } from '../../ui/app_text';
 import { ChipButton } from '../../ui/buttons/chip_button';
 import MaterialCommunityIcons from '../../ui/icons/material_community';
 import { colors, spacing } from '../../ui/theme';
+
+// A browser's checkbox ticks on Space; the toolkit's pressable answers Space only as a button.
+function spaceToggles(onToggle: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      onToggle();
+    },
+  };
+}
 
 // The own-SIM tick: a recharge of the dealer's own number.
 export function ForMySimTick({ ticked, onToggle }: { ticked: boolean; onToggle: () => void }) {
@@ -20,6 +32,7 @@ export function ForMySimTick({ ticked, onToggle }: { ticked: boolean; onToggle: 
       aria-checked={ticked}
       // Named by the label's text alone, without the box's glyph.
       accessibilityLabel={text('recharge_for_my_sim')}
+      {...spaceToggles(onToggle)}
     >
       <MaterialCommunityIcons
         aria-hidden

@@ -5,6 +5,7 @@ import {
   demoDealer,
   expectOnlyCommonDialog,
   formsAfterSignIn,
+  holdSecureStore,
   inEnglish,
   keepOffConsole,
   recordFocus,
@@ -12,8 +13,9 @@ import {
   signIn,
   waitForHome,
   tapOutside,
+  appServices,
 } from '../../../test/render_app';
-import { historyKey } from '../../dealer/activity_log';
+import { dealerHistory, historyKey } from '../../dealer/activity_log';
 import { navigationRef } from '../../navigation/navigation';
 import type { FakeAnswer, FakePlatform } from '../../platform/fakes';
 import { TransportError } from '../../platform/https';
@@ -353,7 +355,6 @@ describe('confirmation and command', () => {
   });
 
   test.each([
-    ['no saved phone', () => fakes.preferences.values.delete('kuvalo_saved_phone')],
     ['no stored PIN', () => fakes.secureStore.entries.clear()],
     [
       'a failing secure store',
@@ -551,5 +552,81 @@ describe('the same send twice', () => {
     await confirmWith([{ ...before, amount: 10000, outcome: 'done' }]);
     expect(screen.getByTestId('dialog-confirmation')).toBeOnTheScreen();
     expect(screen.queryByTestId('dialog-duplicate-warning')).toBeNull();
+  });
+});
+
+describe('one post per Confirm', () => {
+  // On a phone the PIN read is a native round trip: the dealer presses Confirm, then the form's
+  // Confirm again while the PIN is read, and Confirm on whatever that opens (or leaves it open).
+  test.each([
+    { button: 'home-amount-5000', amount: null, second: 'confirmed' },
+    { button: 'home-move-stock', amount: '7000', second: 'confirmed' },
+    { button: 'home-amount-5000', amount: null, second: 'left open' },
+  ])(
+    '$button, a second press while the PIN is read, $second: one post',
+    async ({ button, amount, second }) => {
+      await openTransfer(button);
+      fireEvent.changeText(field('transfer-phone'), customer);
+      if (amount !== null) fireEvent.changeText(field('transfer-amount'), amount);
+      fakes.https.handler = { status: 200, body: '0' };
+      const releaseRead = holdSecureStore(fakes, 'read');
+      pressConfirm();
+      fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+      const loadingAtThePress = screen.queryByTestId('dialog-loading') !== null;
+
+      pressConfirm();
+      const again = screen.queryByTestId('dialog-confirmation');
+      if (again && second === 'confirmed') fireEvent.press(within(again).getByText('Confirm'));
+      await act(async () => releaseRead());
+      await waitFor(() => expect(screen.queryByTestId('dialog-loading')).toBeNull());
+      await waitForHome();
+
+      // Covered dialogs too.
+      const count = (testID: string) =>
+        screen.queryAllByTestId(testID, { includeHiddenElements: true }).length;
+      expect({
+        loadingAtThePress,
+        posts: sentForms().length,
+        results: count('dialog-result'),
+        confirmations: count('dialog-confirmation'),
+      }).toEqual({ loadingAtThePress: true, posts: 1, results: 1, confirmations: 0 });
+    },
+  );
+
+  test("the form's questions go with it, and a form that is gone asks none", async () => {
+    await openTransfer('home-amount-5000');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    // Enter in the number field confirms here: the picture fixed the amount.
+    const enterInTheNumber = field('transfer-phone').props.onSubmitEditing as () => void;
+    pressConfirm();
+    expect(screen.getByTestId('dialog-confirmation')).toBeOnTheScreen();
+
+    act(() => navigationRef.goBack());
+    await waitForHome();
+    expect(screen.queryByTestId('dialog-host')).toBeNull();
+    // A key that reaches the form as it goes.
+    act(() => enterInTheNumber());
+    expect(screen.queryByTestId('dialog-host')).toBeNull();
+    await act(async () => {});
+    expect(sentForms()).toEqual([]);
+  });
+
+  test('a like send made while the question was up asks again, with its warning', async () => {
+    await openTransfer('home-amount-5000');
+    fireEvent.changeText(field('transfer-phone'), customer);
+    pressConfirm();
+    expect(screen.queryByTestId('dialog-duplicate-warning')).toBeNull();
+    // Another tab of the same dealer sends the same meanwhile.
+    const history = dealerHistory(appServices().store.preferences!, demoDealer.phone);
+    await act(() => history.addPending({ kind: 'recharge', number: customer, amount: 5000 }));
+
+    fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+    await act(async () => {});
+    expect(sentForms()).toEqual([]);
+    const dialog = screen.getByTestId('dialog-confirmation');
+    expect(within(dialog).getByTestId('dialog-duplicate-warning')).toBeOnTheScreen();
+    fakes.https.enqueue({ status: 200, body: '0' });
+    await acceptConfirmation();
+    expect(sentForms()).toHaveLength(1);
   });
 });

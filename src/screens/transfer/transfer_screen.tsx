@@ -14,7 +14,8 @@ import {
   type TransferFault,
 } from '../../dealer/transfer';
 import type { StringKey } from '../../i18n/strings';
-import { resetToFreshLogin, type RootStackParamList } from '../../navigation/navigation';
+import { signOut } from '../../dealer/sign_out';
+import type { RootStackParamList } from '../../navigation/navigation';
 import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
 import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
 import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
@@ -22,7 +23,7 @@ import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
 import { PageBody, pageBodyStyles } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
 import { NumberHint } from '../../ui/fields/number_hint';
-import { useCommand } from '../use_command';
+import { useCommand, type SendAsDealer } from '../use_command';
 import { ForMySimTick, RecentNumbers } from './transfer_parts';
 import { useSameSendWarning } from './use_same_send_warning';
 import { useTransferForm } from './use_transfer_form';
@@ -43,7 +44,7 @@ export function TransferStockPage() {
   const navigation = useNavigation<TransferNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'transfer'>>().params;
   const { text } = useStrings();
-  const { app, send, settle } = useCommand();
+  const { app, screenDialogs, sendOnce, isSending, actOnReply } = useCommand();
   const lastSameSend = useSameSendWarning();
   const {
     type,
@@ -69,25 +70,34 @@ export function TransferStockPage() {
   }, [navigation, title]);
 
   function confirm() {
+    // A press or Enter while the last Confirm is still being sent does nothing.
+    if (isSending()) return;
     Keyboard.dismiss();
     const fault = validateTransfer({ type, phone, amountText, amount });
     if (fault) {
-      showCloseDialog(app, faultMessages[fault].message, faultMessages[fault].title);
+      showCloseDialog(screenDialogs, faultMessages[fault].message, faultMessages[fault].title);
       if (fault === 'phone') phoneField.current?.focus();
       if (fault === 'fraction' || fault === 'amount') amountField.current?.focus();
       return;
     }
-    const message = transferConfirmation(type, amount, phone, text);
-    showConfirmation(
-      app,
-      message,
-      colors.warning,
-      () => void sendTransfer(type, phone, amount),
-      lastSameSend({ kind: transferKind(type), number: phone, amount }),
-    );
+    askToSend(type, phone, amount);
   }
 
-  async function sendTransfer(type: TransferType, number: string, sum: number) {
+  // The same-send check is taken again at the press of Confirm: a like send made since the
+  // question was put (another tab's) asks once more, with its warning.
+  function askToSend(type: TransferType, number: string, sum: number) {
+    const record = { kind: transferKind(type), number, amount: sum };
+    const warning = lastSameSend(record);
+    const message = transferConfirmation(type, sum, number, text);
+    const onConfirm = () => {
+      const warningNow = lastSameSend(record);
+      if (warningNow !== undefined && warningNow !== warning) askToSend(type, number, sum);
+      else sendOnce((send) => sendTransfer(send, type, number, sum));
+    };
+    showConfirmation(screenDialogs, message, colors.warning, onConfirm, { warning });
+  }
+
+  async function sendTransfer(send: SendAsDealer, type: TransferType, number: string, sum: number) {
     // A stored PIN that is not plain digits cannot be composed: nothing is sent.
     const sent = await send((pin) => transferCommand(type, pin, number, sum), {
       kind: transferKind(type),
@@ -95,12 +105,12 @@ export function TransferStockPage() {
       amount: sum,
     });
     if (!sent) return;
-    settle(sent, {
+    actOnReply(sent, {
       done: () => {
         navigation.goBack();
         showSuccess(app);
       },
-      refused: () => resetToFreshLogin(navigation, app.sessions),
+      refused: () => signOut(app, 'pin_refused'),
     });
   }
 

@@ -1,18 +1,17 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { useAppServices } from '../../app_services';
 import { editAmount, formatAmount, refreshedAmountText } from '../../dealer/amount';
-import { activityLogOf } from '../../dealer/activity_log';
 import { cleanPhoneNumber } from '../../dealer/phone_number';
 import { TransferType, transferKind } from '../../dealer/transfer';
+import { useSignedInDealer } from '../signed_in_dealer';
 
 const RECENT_NUMBERS = 5;
 
 // The transfer form's state: the kind of transfer (the own-SIM tick switches it), the typed
 // number and the amount, the grouped amount text, and the fields to put the focus in.
 export function useTransferForm(routeType: TransferType, presetAmount: number) {
-  const { store } = useAppServices();
+  const dealer = useSignedInDealer();
   const [type, setType] = useState(routeType);
   const [amount, setAmount] = useState(presetAmount > 0 ? presetAmount : 0);
   const [phoneInput, setPhoneInput] = useState('');
@@ -21,17 +20,14 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
   const phoneField = useRef<TextInput>(null);
   const amountField = useRef<TextInput>(null);
 
-  const dealerPhone = store.dealerPhone();
   // Own SIM: the field shows the number the dealer signed in with.
   const isForMe = type === TransferType.ToMe;
-  const phone = isForMe ? dealerPhone : cleanPhoneNumber(phoneInput);
+  const phone = isForMe ? dealer.phone : cleanPhoneNumber(phoneInput);
   // The numbers this dealer sent this kind of transfer to lately, one tap from the field; none
   // for the own SIM.
-  const preferences = store.preferences;
-  const recentNumbers =
-    isForMe || !dealerPhone || !preferences
-      ? []
-      : activityLogOf(preferences).recentNumbers(dealerPhone, transferKind(type), RECENT_NUMBERS);
+  const recentNumbers = isForMe
+    ? []
+    : dealer.history.recentNumbers(transferKind(type), RECENT_NUMBERS);
 
   function toggleForMySim() {
     setForMySim(!forMySim);

@@ -7,7 +7,8 @@ import { RaisedButton } from './raised_buttons';
 
 const BUTTON_PADDING = { horizontal: spacing.lg, vertical: spacing.xs };
 
-// The foot of a command page: grey "cancel" and blue "confirm", white labels, centred.
+// The foot of a command page: grey "cancel" and blue "confirm", white labels, centred; on a
+// window too narrow for both, "confirm" goes below.
 export function CancelConfirmRow(props: {
   onCancel: () => void;
   onConfirm: () => void;
@@ -39,5 +40,5 @@ export function CancelConfirmRow(props: {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md },
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.md },
 });

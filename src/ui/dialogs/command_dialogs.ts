@@ -1,4 +1,5 @@
 import type { Speaking } from './dialog_texts';
+import type { ConfirmationDialogOptions } from './dialog_store';
 
 // The dialogs of the command screens, in the signed-in part: the login screen needs none.
 
@@ -7,13 +8,14 @@ export function showSuccess({ dialogs, language }: Speaking): void {
 }
 
 // The question before a command is sent: title "confirmation", the message, then "cancel" and
-// "confirm" (in the colour given), which starts the command once the dialog has closed.
+// "confirm" (in the colour given), which starts the command once the dialog has closed. A
+// warning, or focus 'cancel', starts the keyboard focus on Cancel.
 export function showConfirmation(
   { dialogs, language }: Speaking,
   message: string,
   confirmColor: string,
   onConfirm: () => void,
-  warning?: string,
+  { warning, focus }: Pick<ConfirmationDialogOptions, 'warning' | 'focus'> = {},
 ): void {
   dialogs.showConfirmation({
     title: language.text('confirmation'),
@@ -23,5 +25,6 @@ export function showConfirmation(
     confirmColor,
     onConfirm,
     warning,
+    focus,
   });
 }

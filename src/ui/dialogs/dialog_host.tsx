@@ -1,13 +1,31 @@
-import { useEffect, useReducer, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { useAppServices } from '../../app_services';
 import { logFailure } from '../../failure_log';
 import { ScreenLoadFailed } from '../screen_load_failed';
 import { useFocusReturn } from './dialog_focus';
 import { loadDialogLayer, loadedDialogLayer, type DialogLayerPart } from './dialog_layer_part';
-import type { DialogStore } from './dialog_store';
+import { ScreenDialogs, type DialogStore } from './dialog_store';
 
 const logLayerFailure = logFailure('dialogs could not be loaded');
+
+const ScreenDialogsContext = createContext<ScreenDialogs | undefined>(undefined);
+
+// The dialogs of the screen this is drawn in, which go when it is no longer on top.
+export function useScreenDialogs(): ScreenDialogs {
+  const screenDialogs = useContext(ScreenDialogsContext);
+  if (!screenDialogs) throw new Error('useScreenDialogs outside DialogHost');
+  return screenDialogs;
+}
 
 // Wraps every screen. Only the screen on top (shown) draws the dialogs: on iOS a full-screen
 // modal page covers anything drawn below it, and one RN Modal at a time avoids stacked native
@@ -15,6 +33,12 @@ const logLayerFailure = logFailure('dialogs could not be loaded');
 export function DialogHost({ shown, children }: { shown: boolean; children: ReactNode }) {
   const { dialogs } = useAppServices();
   const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries);
+  const [screenDialogs] = useState(() => new ScreenDialogs(dialogs));
+  useLayoutEffect(() => {
+    if (!shown) return undefined;
+    screenDialogs.enter();
+    return () => screenDialogs.leave();
+  }, [screenDialogs, shown]);
   const open = shown && entries.length > 0;
   const { layer, failed } = useDialogLayer(open, dialogs);
   useFocusReturn(open);
@@ -23,7 +47,9 @@ export function DialogHost({ shown, children }: { shown: boolean; children: Reac
   if (failed) return <ScreenLoadFailed />;
   return (
     <>
-      {children}
+      <ScreenDialogsContext.Provider value={screenDialogs}>
+        {children}
+      </ScreenDialogsContext.Provider>
       {layer && entries.length > 0 && (
         <layer.DialogLayer
           entries={entries}

@@ -77,7 +77,8 @@ function DialogCard({
   onTop: boolean;
   close: LayerActions['close'];
 }) {
-  // The dialog's words and its primary button (Confirm, or Close where it is the only one).
+  // The dialog's words and the button the keyboard focus starts on: Close where it is the only
+  // one, Confirm, or Cancel where one Enter must never confirm.
   const words = useRef<View>(null);
   const button = useRef<View>(null);
   // Before the browser takes the next key, so a quick second Enter lands in the dialog and not
@@ -101,7 +102,9 @@ function DialogCard({
           />
         </AlertCard>
       );
-    case 'confirmation':
+    case 'confirmation': {
+      // A warned send starts on Cancel too.
+      const focusOnCancel = entry.focus === 'cancel' || entry.warning !== undefined;
       return (
         <AlertCard
           testID="dialog-confirmation"
@@ -110,10 +113,15 @@ function DialogCard({
           message={entry.message}
           warning={entry.warning}
         >
-          <AlertAction text={entry.cancelText} color={colors.text} onPress={() => close(entry)} />
+          <AlertAction
+            buttonRef={focusOnCancel ? button : undefined}
+            text={entry.cancelText}
+            color={colors.text}
+            onPress={() => close(entry)}
+          />
           <View style={styles.actionDivider} />
           <AlertAction
-            buttonRef={button}
+            buttonRef={focusOnCancel ? undefined : button}
             text={entry.confirmText}
             color={entry.confirmColor}
             bold
@@ -124,6 +132,7 @@ function DialogCard({
           />
         </AlertCard>
       );
+    }
   }
 }
 

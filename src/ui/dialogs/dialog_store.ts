@@ -12,8 +12,17 @@ export interface ConfirmationDialogOptions {
   confirmText: string;
   confirmColor: string;
   onConfirm: () => void;
-  // Shown under the message: the same send was made lately.
+  // Shown under the message: the same send was made lately. The focus then starts on Cancel.
   warning?: string;
+  // Where the keyboard focus starts: on Confirm unless one Enter must never confirm.
+  focus?: 'confirm' | 'cancel';
+}
+
+// What opens the dialogs that say or ask something: the app's store, or one screen's share of it.
+export interface DialogOpener {
+  showResult(message: string): void;
+  showCommon(title: string | undefined, message: string, buttonText: string): void;
+  showConfirmation(options: ConfirmationDialogOptions): void;
 }
 
 export type DialogContent =
@@ -26,7 +35,7 @@ export type DialogEntry = DialogContent & { id: number; onClosed: () => void };
 
 // The dialogs that are up, bottom first: one list for the whole app, which the host of the
 // screen on top draws.
-export class DialogStore {
+export class DialogStore implements DialogOpener {
   private list: readonly DialogEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -59,16 +68,17 @@ export class DialogStore {
     };
   }
 
-  showResult(message: string): void {
-    this.open({ kind: 'result', message });
+  // Each gives the dialog's id, for close.
+  showResult(message: string): number {
+    return this.open({ kind: 'result', message });
   }
 
-  showCommon(title: string | undefined, message: string, buttonText: string): void {
-    this.open({ kind: 'common', title, message, buttonText });
+  showCommon(title: string | undefined, message: string, buttonText: string): number {
+    return this.open({ kind: 'common', title, message, buttonText });
   }
 
-  showConfirmation(options: ConfirmationDialogOptions): void {
-    this.open({ kind: 'confirmation', ...options });
+  showConfirmation(options: ConfirmationDialogOptions): number {
+    return this.open({ kind: 'confirmation', ...options });
   }
 
   close(id: number): void {
@@ -114,5 +124,42 @@ export class DialogStore {
 
   private notify(): void {
     this.listeners.forEach((listener) => listener());
+  }
+}
+
+// The dialogs one screen opens. Only while the screen is on top does it open any, and they go
+// when it stops being on top (left, or covered by another screen): a form that is no longer
+// there never asks to send.
+export class ScreenDialogs implements DialogOpener {
+  private opened: number[] = [];
+  private onTop = false;
+
+  constructor(private readonly store: DialogStore) {}
+
+  enter(): void {
+    this.onTop = true;
+  }
+
+  leave(): void {
+    this.onTop = false;
+    const opened = this.opened;
+    this.opened = [];
+    opened.forEach((id) => this.store.close(id));
+  }
+
+  showResult(message: string): void {
+    this.open(() => this.store.showResult(message));
+  }
+
+  showCommon(title: string | undefined, message: string, buttonText: string): void {
+    this.open(() => this.store.showCommon(title, message, buttonText));
+  }
+
+  showConfirmation(options: ConfirmationDialogOptions): void {
+    this.open(() => this.store.showConfirmation(options));
+  }
+
+  private open(show: () => number): void {
+    if (this.onTop) this.opened.push(show());
   }
 }

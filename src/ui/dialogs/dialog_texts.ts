@@ -1,10 +1,10 @@
 import type { StringKey } from '../../i18n/strings';
 import type { LanguageStore } from '../../i18n/language';
-import type { DialogStore } from './dialog_store';
+import type { DialogOpener } from './dialog_store';
 
 // The dialogs and the language they speak.
 export interface Speaking {
-  dialogs: DialogStore;
+  dialogs: DialogOpener;
   language: LanguageStore;
 }
 

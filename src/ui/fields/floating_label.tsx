@@ -10,7 +10,7 @@ import {
 const MOVE_MS = 150;
 
 // The field's label, animated between its resting place inside the field and the outline.
-export function FloatingLabel({ text, floated, color }: FloatingLabelProps) {
+export function FloatingLabel({ text, floated, color, compact }: FloatingLabelProps) {
   const [progress] = useState(() => new Animated.Value(floated ? 1 : 0));
   useEffect(() => {
     Animated.timing(progress, {
@@ -29,6 +29,7 @@ export function FloatingLabel({ text, floated, color }: FloatingLabelProps) {
       pointerEvents="none"
       style={[
         labelStyles.label,
+        compact && labelStyles.compact,
         { color },
         {
           transform: [

@@ -8,10 +8,13 @@ export interface FloatingLabelProps {
   // On the outline (focused, or the field holds a value) rather than inside the field.
   floated: boolean;
   color: string;
+  // In a narrow window, where typed text starts nearer the field's edge.
+  compact: boolean;
 }
 
 // Where typed text starts in a field: after the prefix icon.
 export const TEXT_LEFT = 56;
+export const COMPACT_TEXT_LEFT = 40;
 const LABEL_PADDING = 4;
 
 // Where the label rests: its text where typed text starts, level with it. Floated, it shrinks
@@ -33,6 +36,7 @@ export const labelStyles = StyleSheet.create({
     transformOrigin: 'left center',
     ...(Platform.OS === 'web' && { fontFamily: laoFontFamily }),
   },
+  compact: { left: COMPACT_TEXT_LEFT - LABEL_PADDING, maxWidth: '76%' },
   // Web only: the style names of CSS transitions, which React Native's types do not list.
   transition: {
     transitionProperty: 'transform, color',

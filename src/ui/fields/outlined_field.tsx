@@ -1,11 +1,18 @@
 import { useState, type ReactNode, type Ref } from 'react';
-import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import { laoFontFamily } from '../app_text';
 import { FloatingLabel } from './floating_label';
-import { TEXT_LEFT } from './floating_label_style';
+import { COMPACT_TEXT_LEFT, TEXT_LEFT } from './floating_label_style';
 import { Picture } from '../picture';
-import { colors, shapes } from '../theme';
+import { colors, NARROW_WINDOW, shapes } from '../theme';
 
 // The lock of a field that cannot be edited, drawn in the idle label's colour.
 const lockPicture = require('../../../assets/icons/icon_lock.png');
@@ -32,7 +39,8 @@ type FieldProps = Omit<
 };
 
 // The app's text field: outlined with the input border whether focused or not, on white, the
-// hint in grey (with a label, only while the field has the focus).
+// hint in grey (with a label, only while the field has the focus). In a narrow window the icon
+// and the text sit nearer the edges, so that a phone number still fits.
 export function OutlinedField({
   ref,
   label,
@@ -51,6 +59,7 @@ export function OutlinedField({
   const [focused, setFocused] = useState(false);
   const hasValue = (props.value ?? '') !== '';
   const outlineTop = label === undefined ? 0 : LABELLED_OUTLINE_TOP;
+  const compact = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <View style={styles.field}>
       <View
@@ -93,6 +102,7 @@ export function OutlinedField({
             height: FIELD_HEIGHT - outlineTop,
             color: colors.onBackground,
           },
+          compact && styles.compactInput,
           disabled && styles.lockedInput,
         ]}
       />
@@ -100,7 +110,11 @@ export function OutlinedField({
       <View
         aria-hidden
         pointerEvents="none"
-        style={[styles.icon, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
+        style={[
+          styles.icon,
+          compact && styles.compactIcon,
+          { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 },
+        ]}
       >
         {icon}
       </View>
@@ -118,6 +132,7 @@ export function OutlinedField({
           text={label}
           floated={focused || hasValue}
           color={focused ? inputBorder.color : colors.idleLabel}
+          compact={compact}
         />
       )}
     </View>
@@ -156,8 +171,10 @@ const styles = StyleSheet.create({
     // The outline is the field's own; no browser focus ring around the input.
     ...(Platform.OS === 'web' && { fontFamily: laoFontFamily, ...({ outline: 'none' } as object) }),
   },
+  compactInput: { paddingLeft: COMPACT_TEXT_LEFT, paddingRight: 8 },
   // Room for the lock at the end.
   lockedInput: { paddingRight: 48 },
   icon: { ...iconBox, left: 16 },
+  compactIcon: { left: 8 },
   lock: { ...iconBox, right: 16 },
 });

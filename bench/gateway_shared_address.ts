@@ -1,0 +1,187 @@
+// Many dealers behind one address (a shop's Wi-Fi, a carrier-grade NAT): 200 dealers signing in
+// and checking the balance within 20 s, all from 127.0.0.1, through a gateway with its default
+// limits; then one wrong PIN sprayed over 300 numbers from that address. The stand-in backend
+// and the gateway run as their own processes, as in use.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  encodeForm,
+  FORM,
+  GATEWAY_ANSWER_HEADER,
+  loginForm,
+  STATUS,
+  ussdForm,
+  WEB_API_PATH,
+  type Form,
+} from '../src/web_api/contract';
+import { builtInProfile } from '../scripts/certs';
+import { makeWebDir } from '../test/gateway_fixtures';
+import { ROOT } from './builds';
+
+const DEALERS = 200;
+const SPREAD_MS = 20000;
+const SPRAYED_NUMBERS = 300;
+// Wrong PINs in flight at once during the spray.
+const SPRAY_PARALLEL = 6;
+const GOAL_SPRAY_RELAYED = 120;
+const BACKEND_PORT = 18543;
+const GATEWAY_PORT = 18180;
+
+const dealers = Array.from({ length: DEALERS }, (_, i) => ({
+  msisdn: `0202${String(1000000 + i)}`,
+  pin: String(2000 + i + 1),
+  stock: 1000000,
+}));
+
+function serve(script: string, env: Record<string, string>): ChildProcess {
+  return spawn(join(ROOT, 'node_modules/.bin/tsx'), [script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+async function waitForPort(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    const open = await new Promise<boolean>((done) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.end();
+        done(true);
+      });
+      socket.on('error', () => done(false));
+    });
+    if (open) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`Nothing listens on port ${port}`);
+}
+
+interface Reply {
+  status: number;
+  // The gateway's own answer (its 429), not the backend's passed on.
+  own: boolean;
+  ms: number;
+}
+
+// One request on its own connection, as a phone's browser behind the NAT might send it.
+function post(form: Form): Promise<Reply> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port: GATEWAY_PORT,
+        path: WEB_API_PATH,
+        method: 'POST',
+        headers: { 'Content-Type': FORM.contentType },
+        agent: false,
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            own: response.headers[GATEWAY_ANSWER_HEADER.toLowerCase()] !== undefined,
+            ms: performance.now() - started,
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(encodeForm(form));
+  });
+}
+
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))];
+
+// Each dealer starts at its own moment within the 20 s, signs in, then checks the balance.
+async function dealersSignIn(): Promise<Reply[]> {
+  const started = performance.now();
+  const replies = await Promise.all(
+    dealers.map(async (dealer, i) => {
+      await new Promise((done) => setTimeout(done, (i * SPREAD_MS) / DEALERS));
+      const signIn = await post(loginForm(dealer.msisdn, dealer.pin));
+      const balance = await post(ussdForm(dealer.msisdn, dealer.pin, '*131#'));
+      return [signIn, balance];
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+  const all = replies.flat();
+  const served = all.filter((reply) => reply.status === STATUS.ok).length;
+  console.log(
+    `  ${DEALERS} dealers, a sign-in and a balance check each, in ${seconds.toFixed(1)} s: ${served} of ${all.length} served (p50 ${percentile(
+      all.map((r) => r.ms),
+      0.5,
+    ).toFixed(0)} ms, p99 ${percentile(
+      all.map((r) => r.ms),
+      0.99,
+    ).toFixed(0)} ms)`,
+  );
+  return all;
+}
+
+// Numbers that no dealer has, each tried once with the same wrong PIN.
+async function spray(): Promise<Reply[]> {
+  const replies: Reply[] = [];
+  for (let i = 0; i < SPRAYED_NUMBERS; i += SPRAY_PARALLEL) {
+    const batch = Array.from({ length: Math.min(SPRAY_PARALLEL, SPRAYED_NUMBERS - i) }, (_, j) =>
+      post(loginForm(`0202${String(3000000 + i + j)}`, '9999')),
+    );
+    replies.push(...(await Promise.all(batch)));
+  }
+  const relayed = replies.filter((reply) => !reply.own).length;
+  const held = replies.filter((reply) => reply.own && reply.status === STATUS.throttled).length;
+  console.log(
+    `  one wrong PIN over ${SPRAYED_NUMBERS} numbers: ${relayed} reached the backend, ${held} held back (429)`,
+  );
+  return replies;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kuvalo-bench-'));
+  const webDir = makeWebDir();
+  const certificate = builtInProfile();
+  writeFileSync(join(dir, 'cert.pem'), certificate.certPem);
+  writeFileSync(join(dir, 'key.pem'), certificate.keyPem, { mode: 0o600 });
+  writeFileSync(join(dir, 'seed.json'), JSON.stringify({ dealers }));
+  const backend = serve('server/backend/main.ts', {
+    KUVALO_BACKEND_PORT: String(BACKEND_PORT),
+    KUVALO_BACKEND_CERT: join(dir, 'cert.pem'),
+    KUVALO_BACKEND_KEY: join(dir, 'key.pem'),
+    KUVALO_BACKEND_SEED: join(dir, 'seed.json'),
+  });
+  // The gateway's default limits.
+  const gateway = serve('server/gateway/main.ts', {
+    KUVALO_GATEWAY_PORT: String(GATEWAY_PORT),
+    KUVALO_WEB_DIR: webDir,
+    KUVALO_SERVER_ADDRESS: `127.0.0.1:${BACKEND_PORT}`,
+    KUVALO_SERVER_CERT: join(dir, 'cert.pem'),
+  });
+  try {
+    await Promise.all([BACKEND_PORT, GATEWAY_PORT].map(waitForPort));
+    console.log('Gateway: many dealers behind one address, with the default limits');
+    const signedIn = await dealersSignIn();
+    const sprayed = await spray();
+    const servedAll = signedIn.every((reply) => reply.status === STATUS.ok);
+    const relayed = sprayed.filter((reply) => !reply.own).length;
+    console.log(
+      `  goal ${DEALERS * 2} of ${DEALERS * 2} served: ${servedAll ? 'met' : 'NOT met'}; goal at most ${GOAL_SPRAY_RELAYED} of the spray relayed: ${relayed <= GOAL_SPRAY_RELAYED ? 'met' : 'NOT met'}`,
+    );
+    process.exitCode = servedAll && relayed <= GOAL_SPRAY_RELAYED ? 0 : 1;
+  } finally {
+    for (const child of [gateway, backend]) child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(webDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

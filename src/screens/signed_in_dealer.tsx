@@ -1,0 +1,54 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import type { DealerHistory, LogEntry } from '../dealer/activity_log';
+import type { CurrentDealer, SignedInDealer } from '../dealer/signed_in_dealer';
+
+// The signed-in dealer, handed to every screen after the sign-in.
+const SignedInDealerContext = createContext<SignedInDealer | undefined>(undefined);
+
+export function SignedInDealerProvider({
+  current,
+  children,
+}: {
+  current: CurrentDealer;
+  children: ReactNode;
+}) {
+  const dealer = useSyncExternalStore(current.subscribe, current.get);
+  return <SignedInDealerContext.Provider value={dealer}>{children}</SignedInDealerContext.Provider>;
+}
+
+export function useSignedInDealer(): SignedInDealer {
+  const dealer = useContext(SignedInDealerContext);
+  if (!dealer) throw new Error('useSignedInDealer before any sign-in');
+  return dealer;
+}
+
+// The dealer's history and its entries, newest first; the caller redraws on every change. The
+// list is read again after each change (and once the subscription is up), and stays the same
+// object in between, as useSyncExternalStore needs.
+export function useDealerHistory(): { history: DealerHistory; entries: LogEntry[] } {
+  const { history } = useSignedInDealer();
+  const read = useRef<{ history: DealerHistory; entries: LogEntry[] } | undefined>(undefined);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      read.current = undefined;
+      return history.subscribe(() => {
+        read.current = undefined;
+        listener();
+      });
+    },
+    [history],
+  );
+  const entries = useSyncExternalStore(subscribe, () => {
+    if (read.current?.history !== history) read.current = { history, entries: history.entries() };
+    return read.current.entries;
+  });
+  return { history, entries };
+}
