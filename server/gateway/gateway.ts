@@ -5,7 +5,7 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import { createSecureServer } from 'node:http2';
 import { isIP, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -21,10 +21,14 @@ import {
   DEFAULT_TIMEOUTS,
   fittedTotal,
   openFileLimit,
+  type GatewayRequest,
+  type GatewayResponse,
+  type GatewayServer,
   type Timeouts,
 } from './connections';
-import { clientAddress, requestScheme } from './forwarding';
-import { allowedHosts, hostAllowed, originAllowed } from './host_origin';
+import { addressKey, clientAddress, requestScheme } from './forwarding';
+import { allowedHosts, hostAllowed, originAllowed, requestHost } from './host_origin';
+import { boundResets, HTTP2_SERVER_OPTIONS } from './http2_limits';
 import { createMetrics, portOf, routeOf, startAdminServer } from './metrics';
 import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
@@ -53,6 +57,8 @@ export const FORWARD_SECRET_CIPHERS = [
   'ECDHE-RSA-CHACHA20-POLY1305',
 ].join(':');
 export const DEFAULT_TIMEOUT_MS = 15000;
+// After the backend's time-out, for the answer to be written.
+const DRAIN_MARGIN_MS = 1000;
 
 export interface GatewayOptions {
   host?: string;
@@ -99,6 +105,9 @@ export interface Gateway {
   // The admin listener's port, when there is one.
   adminPort?: number;
   close(): Promise<void>;
+  // Stops accepting, lets the requests in flight be answered (for as long as the backend's
+  // time-out and a little more), then closes and writes out the log.
+  drain(): Promise<void>;
 }
 
 function pathOf(req: IncomingMessage): string | undefined {
@@ -182,7 +191,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       answerText(res, 200, 'ok');
       return;
     }
-    const hostHeader = req.headers.host;
+    const hostHeader = requestHost(req);
+    if (hostHeader === null) {
+      answerText(res, 400, 'Bad Host header\n');
+      return;
+    }
     if (
       hostHeader === undefined ||
       !hostAllowed(hostHeader, hosts, scheme === 'https' ? 443 : 80)
@@ -214,8 +227,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     }
   };
 
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    if (!admitPipelined(req, res)) return;
+  const onRequest = (request: GatewayRequest, response: GatewayResponse) => {
+    // The HTTP/2 compatibility API's request and response have all that is used of them here.
+    const req = request as IncomingMessage;
+    const res = response as ServerResponse;
+    if (req.httpVersionMajor === 1 && !admitPipelined(req, res)) return;
     const started = performance.now();
     const requestId = randomUUID();
     // Only the path is looked at (and logged): a query string is never relayed or logged.
@@ -248,10 +264,13 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   };
 
   const serverOptions = { connectionsCheckingInterval: checkingInterval(timeouts) };
-  const server: Server = options.tls
-    ? createHttpsServer(
+  // With a certificate, HTTP/2 for the browsers that offer it, HTTP/1.1 for the others.
+  const server: GatewayServer = options.tls
+    ? createSecureServer(
         {
           ...serverOptions,
+          ...HTTP2_SERVER_OPTIONS,
+          allowHTTP1: true,
           cert: options.tls.certPem,
           key: options.tls.keyPem,
           minVersion: 'TLSv1.2',
@@ -262,6 +281,12 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       )
     : createHttpServer(serverOptions, onRequest);
   applyTimeouts(server, timeouts);
+  if ('updateSettings' in server) {
+    boundResets(server, () => {
+      metrics.connectionsClosed.inc({ reason: 'rapid_reset' });
+      logger.warn('http2: session closed after too many cancelled streams');
+    });
+  }
   const fileLimit = openFileLimit();
   const caps = {
     maxConnections: fittedTotal(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, fileLimit),
@@ -269,13 +294,19 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       ? undefined
       : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
   };
-  capConnections(server, caps.maxConnections, caps.connectionsPerClient);
+  const connections = capConnections(
+    server,
+    { total: caps.maxConnections, perClient: caps.connectionsPerClient, addressKey },
+    timeouts,
+    (reason) => metrics.connectionsClosed.inc({ reason }),
+  );
   logger.info({ ...caps, openFileLimit: fileLimit ?? 'unknown' }, 'connection caps');
 
-  const closeServer = (closing: Server) =>
+  const closeServer = (closing: GatewayServer) =>
     new Promise<void>((resolveClose) => {
       closing.close(() => resolveClose());
-      closing.closeAllConnections();
+      if ('closeAllConnections' in closing) closing.closeAllConnections();
+      else connections.closeAll();
     });
   let admin: Server | undefined;
   try {
@@ -294,6 +325,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     await target.throttle.close();
     throw error;
   }
+  const close = async () => {
+    await Promise.all([closeServer(server), admin && closeServer(admin)]);
+    await target.throttle.close();
+  };
   const { port } = server.address() as AddressInfo;
   hosts = allowedHosts(listenHost, port, options.publicHosts ?? []);
   const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
@@ -301,9 +336,17 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     port,
     url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     adminPort: admin && portOf(admin),
-    close: async () => {
-      await Promise.all([closeServer(server), admin && closeServer(admin)]);
-      await target.throttle.close();
+    close,
+    drain: async () => {
+      server.close();
+      let graceTimer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        connections.drain(),
+        new Promise((done) => (graceTimer = setTimeout(done, target.timeoutMs + DRAIN_MARGIN_MS))),
+      ]);
+      clearTimeout(graceTimer);
+      await close();
+      await new Promise<void>((flushed) => logger.flush(() => flushed()));
     },
   };
 }

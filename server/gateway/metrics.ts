@@ -16,6 +16,7 @@ export interface GatewayMetrics {
   relaySeconds: Histogram;
   throttled: Counter<'limit'>;
   backendFailures: Counter<'kind'>;
+  connectionsClosed: Counter<'reason'>;
 }
 
 export function createMetrics(): GatewayMetrics {
@@ -48,6 +49,12 @@ export function createMetrics(): GatewayMetrics {
       labelNames: ['kind'],
       registers: [registry],
     }),
+    connectionsClosed: new Counter({
+      name: 'kuvalo_gateway_connections_closed_total',
+      help: 'Connections the gateway closed on its own, by reason (evicted to make room, a body too slow, an HTTP/2 session that cancelled too many streams)',
+      labelNames: ['reason'],
+      registers: [registry],
+    }),
   };
   // Every series from the start, so that a rate over them is defined before the first event.
   for (const limit of ['number', 'client'] as const) metrics.throttled.inc({ limit }, 0);
@@ -59,6 +66,9 @@ export function createMetrics(): GatewayMetrics {
     'oversized_reply',
   ] as const) {
     metrics.backendFailures.inc({ kind }, 0);
+  }
+  for (const reason of ['evicted', 'slow_body', 'rapid_reset'] as const) {
+    metrics.connectionsClosed.inc({ reason }, 0);
   }
   return metrics;
 }
