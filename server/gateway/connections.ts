@@ -105,6 +105,8 @@ function limitBody(
     if (res.writableFinished) req.destroy();
     else res.once('finish', () => req.destroy());
   }, ms);
+  // The connection itself keeps the process running.
+  timer.unref();
   res.once('close', () => clearTimeout(timer));
 }
 
@@ -187,7 +189,7 @@ export function capConnections(
     if (session === undefined) return;
     entry.idleTimer = setTimeout(() => {
       if (entry.inFlight.size === 0) session.close();
-    }, ms);
+    }, ms).unref();
   };
 
   server.prependListener('connection', (socket: Socket) => {
@@ -203,13 +205,11 @@ export function capConnections(
     }
     open.set(address, count);
     const key = connectionKey(socket);
-    held.set(key, { socket, inFlight: new Set(), idleSince: performance.now() });
+    const entry: Held = { socket, inFlight: new Set(), idleSince: performance.now() };
+    held.set(key, entry);
     socket.once('close', () => {
-      const entry = held.get(key);
-      if (entry?.socket === socket) {
-        clearTimeout(entry.idleTimer);
-        held.delete(key);
-      }
+      clearTimeout(entry.idleTimer);
+      if (held.get(key) === entry) held.delete(key);
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);

@@ -28,7 +28,12 @@ import {
 } from './connections';
 import { addressKey, clientAddress, requestScheme } from './forwarding';
 import { allowedHosts, hostAllowed, originAllowed, requestHost } from './host_origin';
-import { boundResets, HTTP2_SERVER_OPTIONS } from './http2_limits';
+import {
+  boundSessions,
+  headerListBytes,
+  HTTP2_SERVER_OPTIONS,
+  MAX_HEADER_LIST_BYTES,
+} from './http2_limits';
 import { createMetrics, portOf, routeOf, startAdminServer } from './metrics';
 import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
@@ -182,6 +187,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   ): Promise<void> => {
     const scheme = requestScheme(req, behindProxy);
     setSecurityHeaders(res, scheme === 'https');
+    if (req.httpVersionMajor === 2 && headerListBytes(req.rawHeaders) > MAX_HEADER_LIST_BYTES) {
+      answerText(res, 431, 'Request header fields too large\n');
+      return;
+    }
     if (path === undefined) {
       answerText(res, 400, 'Bad request target\n');
       return;
@@ -282,9 +291,9 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     : createHttpServer(serverOptions, onRequest);
   applyTimeouts(server, timeouts);
   if ('updateSettings' in server) {
-    boundResets(server, () => {
-      metrics.connectionsClosed.inc({ reason: 'rapid_reset' });
-      logger.warn('http2: session closed after too many cancelled streams');
+    boundSessions(server, (abuse) => {
+      metrics.connectionsClosed.inc({ reason: abuse });
+      logger.warn({ abuse }, 'http2: session closed');
     });
   }
   const fileLimit = openFileLimit();

@@ -51,7 +51,7 @@ export function createMetrics(): GatewayMetrics {
     }),
     connectionsClosed: new Counter({
       name: 'kuvalo_gateway_connections_closed_total',
-      help: 'Connections the gateway closed on its own, by reason (evicted to make room, a body too slow, an HTTP/2 session that cancelled too many streams)',
+      help: 'Connections the gateway closed on its own, by reason (evicted to make room, a body too slow, an HTTP/2 session that cancelled too many streams or sent too many SETTINGS)',
       labelNames: ['reason'],
       registers: [registry],
     }),
@@ -67,7 +67,7 @@ export function createMetrics(): GatewayMetrics {
   ] as const) {
     metrics.backendFailures.inc({ kind }, 0);
   }
-  for (const reason of ['evicted', 'slow_body', 'rapid_reset'] as const) {
+  for (const reason of ['evicted', 'slow_body', 'rapid_reset', 'settings_flood'] as const) {
     metrics.connectionsClosed.inc({ reason }, 0);
   }
   return metrics;
