@@ -1,5 +1,6 @@
-// A flood of idle sockets against the gateway as its own process, with the open-file limit of
-// many machines (1,024): a client with a request to make is still served.
+// Floods of idle sockets and of bodies that trickle in against the gateway as its own process,
+// with the open-file limit of many machines (1,024): a client with a request to make is still
+// served.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -11,7 +12,10 @@ import { freePort, makeWebDir } from '../../test/gateway_fixtures';
 
 const ROOT = resolve(__dirname, '..', '..');
 const ADDRESSES = 20;
+const SLOW_BODY_ADDRESSES = 64;
 const SOCKETS = 1100;
+// A byte of a 4,000-byte body this often.
+const DRIP_EVERY_MS = 2000;
 const TRIES = 14;
 const TRY_EVERY_MS = 2000;
 // Generous: the figure itself is the benchmark's to measure.
@@ -62,8 +66,11 @@ afterAll(async () => {
   rmSync(webDir, { recursive: true, force: true });
 });
 
-// Idle sockets from many addresses, each opened again as soon as it is closed, until stopped.
-function flood(): { stop(): void } {
+type Attack = 'idle' | 'slow body';
+
+// Sockets from many addresses, each opened again as soon as it is closed, until stopped: idle,
+// or sending a sign-in's headers and then its body a byte at a time.
+function flood(attack: Attack, addresses: number): { stop(): void } {
   let stopped = false;
   const open = new Set<Socket>();
   const hold = (localAddress: string) => {
@@ -71,12 +78,23 @@ function flood(): { stop(): void } {
     const socket = connect({ port, host: '127.0.0.1', localAddress });
     open.add(socket);
     socket.on('error', () => undefined);
+    let drip: NodeJS.Timeout | undefined;
+    if (attack === 'slow body') {
+      socket.once('connect', () => {
+        socket.write(
+          `POST /kuvalo/webapi HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n`,
+        );
+        drip = setInterval(() => socket.write('a'), DRIP_EVERY_MS);
+      });
+    }
     socket.once('close', () => {
+      clearInterval(drip);
       open.delete(socket);
       setImmediate(() => hold(localAddress));
     });
   };
-  for (let i = 0; i < SOCKETS; i += 1) hold(`127.0.3.${1 + (i % ADDRESSES)}`);
+  const subnet = attack === 'idle' ? 3 : 5;
+  for (let i = 0; i < SOCKETS; i += 1) hold(`127.0.${subnet}.${1 + (i % addresses)}`);
   return {
     stop() {
       stopped = true;
@@ -128,24 +146,31 @@ test('the caps follow the open-file limit, and are logged', async () => {
   expect(caps).toMatchObject({ openFileLimit: 1024, maxConnections: 480, connectionsPerClient: 8 });
 });
 
-test(`under ${SOCKETS} idle sockets from ${ADDRESSES} addresses a client is served`, async () => {
-  const attack = flood();
-  const times: (number | undefined)[] = [];
-  try {
-    // Let the flood fill the caps first.
-    await new Promise((done) => setTimeout(done, 1000));
-    for (let i = 0; i < TRIES; i += 1) {
-      const started = performance.now();
-      times.push(await getPage());
-      const wait = TRY_EVERY_MS - (performance.now() - started);
-      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+test.each<{ attack: Attack; addresses: number }>([
+  { attack: 'idle', addresses: ADDRESSES },
+  { attack: 'slow body', addresses: SLOW_BODY_ADDRESSES },
+])(
+  `under ${SOCKETS} sockets ($attack) from $addresses addresses a client is served`,
+  async ({ attack, addresses }) => {
+    const sockets = flood(attack, addresses);
+    const times: (number | undefined)[] = [];
+    try {
+      // Let the flood fill the caps first.
+      await new Promise((done) => setTimeout(done, 1000));
+      for (let i = 0; i < TRIES; i += 1) {
+        const started = performance.now();
+        times.push(await getPage());
+        const wait = TRY_EVERY_MS - (performance.now() - started);
+        if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+      }
+    } finally {
+      sockets.stop();
     }
-  } finally {
-    attack.stop();
-  }
-  const served = times.filter((time) => time !== undefined);
-  console.log(
-    `socket flood: served ${served.length} of ${TRIES}, slowest ${Math.max(...served).toFixed(0)} ms`,
-  );
-  expect(served.length).toBeGreaterThanOrEqual(TRIES - 1);
-}, 60000);
+    const served = times.filter((time) => time !== undefined);
+    console.log(
+      `socket flood (${attack}): served ${served.length} of ${TRIES}, slowest ${Math.max(...served).toFixed(0)} ms`,
+    );
+    expect(served.length).toBeGreaterThanOrEqual(TRIES - 1);
+  },
+  60000,
+);
