@@ -17,8 +17,8 @@ import { fittedTotal, MAX_PIPELINED_REQUESTS } from './connections';
 
 const ROOT = resolve(__dirname, '..', '..');
 const builtIn = builtInProfile();
-// Short enough for a test, in the proportions of the real ones (10 s, 20 s, 5 s).
-const TIMEOUTS = { headersMs: 400, requestMs: 800, keepAliveMs: 200 };
+// Short enough for a test, in the proportions of the real ones (10 s, 5 s, 20 s, 5 s).
+const TIMEOUTS = { headersMs: 400, bodyMs: 300, requestMs: 800, keepAliveMs: 200 };
 let webDir: string;
 let backend: RecordingBackend;
 
@@ -109,6 +109,30 @@ describe('time-outs close what a client holds', () => {
   });
 });
 
+// A sign-in's headers, and then its body a byte at a time.
+function trickleSignIn(socket: Socket, port: number): void {
+  socket.write(
+    `POST /kuvalo/webapi HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n`,
+  );
+  const drip = setInterval(() => socket.write('a'), 50);
+  socket.once('close', () => clearInterval(drip));
+}
+
+test('a body still arriving a few seconds after its headers gets 408', async () => {
+  const gateway = await open();
+  try {
+    const watched = await watch(gateway.port);
+    trickleSignIn(watched.socket, gateway.port);
+    const closedAfter = await watched.closed;
+    expect(watched.received()).toMatch(/^HTTP\/1\.1 408/);
+    expect(closedAfter).toBeGreaterThanOrEqual(TIMEOUTS.bodyMs);
+    expect(closedAfter).toBeLessThan(TIMEOUTS.requestMs);
+    expect(backend.received).toEqual([]);
+  } finally {
+    await gateway.close();
+  }
+});
+
 describe('connection caps', () => {
   const health = 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
   const settle = () => new Promise((done) => setTimeout(done, 100));
@@ -137,6 +161,21 @@ describe('connection caps', () => {
     }
   });
 
+  test('three browsers behind one address, six connections each, are all served', async () => {
+    const gateway = await open({ timeouts: { ...TIMEOUTS, keepAliveMs: 2000 } });
+    try {
+      const browsers = await Promise.all(
+        Array.from({ length: 3 * 6 }, () => watch(gateway.port, '127.0.1.9')),
+      );
+      for (const watched of browsers) watched.socket.write(health);
+      await settle();
+      for (const watched of browsers) expect(watched.received()).toMatch(/^HTTP\/1\.1 200/);
+      for (const watched of browsers) watched.socket.destroy();
+    } finally {
+      await gateway.close();
+    }
+  });
+
   test('at the total, the connection idle longest makes room for a new one', async () => {
     const gateway = await open({ connectionsPerClient: 10, maxConnections: 3 });
     try {
@@ -155,6 +194,26 @@ describe('connection caps', () => {
       expect(await stillOpen(answered, 50)).toBe(true);
       expect(await stillOpen(young, 50)).toBe(true);
       for (const watched of [answered, young, client]) watched.socket.destroy();
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('at the total, a connection whose body trickles in makes room', async () => {
+    const gateway = await open({ maxConnections: 2 });
+    try {
+      const stalled = await Promise.all(
+        ['127.0.1.5', '127.0.1.6'].map((address) => watch(gateway.port, address)),
+      );
+      for (const watched of stalled) trickleSignIn(watched.socket, gateway.port);
+      await settle();
+      const client = await watch(gateway.port, '127.0.1.7');
+      client.socket.write(health);
+      await settle();
+      expect(client.received()).toMatch(/^HTTP\/1\.1 200/);
+      await stalled[0].closed;
+      expect(await stillOpen(stalled[1], 50)).toBe(true);
+      for (const watched of [...stalled, client]) watched.socket.destroy();
     } finally {
       await gateway.close();
     }

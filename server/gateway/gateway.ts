@@ -39,7 +39,6 @@ import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
 import {
   DEFAULT_CLIENT_LIMIT,
-  DEFAULT_CONNECTIONS_PER_CLIENT,
   DEFAULT_INSTANCES,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SIGNIN_LIMIT,
@@ -299,9 +298,7 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   const fileLimit = openFileLimit();
   const caps = {
     maxConnections: fittedTotal(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, fileLimit),
-    connectionsPerClient: behindProxy
-      ? undefined
-      : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
+    connectionsPerClient: behindProxy ? undefined : options.connectionsPerClient,
   };
   const connections = capConnections(
     server,
@@ -309,7 +306,14 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     timeouts,
     (reason) => metrics.connectionsClosed.inc({ reason }),
   );
-  logger.info({ ...caps, openFileLimit: fileLimit ?? 'unknown' }, 'connection caps');
+  logger.info(
+    {
+      ...caps,
+      connectionsPerClient: caps.connectionsPerClient ?? 'none',
+      openFileLimit: fileLimit ?? 'unknown',
+    },
+    'connection caps',
+  );
 
   const closeServer = (closing: GatewayServer) =>
     new Promise<void>((resolveClose) => {

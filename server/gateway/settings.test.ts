@@ -18,7 +18,7 @@ test('defaults and settings from the environment', () => {
     signInLimit: 5,
     clientLimit: 60,
     maxConnections: 500,
-    connectionsPerClient: 8,
+    connectionsPerClient: undefined,
   });
   expect(
     gatewaySettingsFromEnv({

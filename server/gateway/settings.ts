@@ -22,7 +22,8 @@ export interface GatewaySettings {
   signInLimit: number;
   clientLimit: number;
   maxConnections: number;
-  connectionsPerClient: number;
+  // None unless set: the caps in all and the eviction hold floods without one.
+  connectionsPerClient?: number;
 }
 
 export const DEFAULT_SIGNIN_LIMIT = 5;
@@ -30,8 +31,6 @@ export const DEFAULT_CLIENT_LIMIT = 60;
 export const DEFAULT_INSTANCES = 1;
 // At most; the gateway lowers it to what its open-file limit allows (see connections.ts).
 export const DEFAULT_MAX_CONNECTIONS = 500;
-// A browser opens up to six connections to one site.
-export const DEFAULT_CONNECTIONS_PER_CLIENT = 8;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -62,11 +61,9 @@ export function gatewaySettingsFromEnv(env: Env = process.env): GatewaySettings 
     signInLimit: parseCount(env, 'KUVALO_SIGNIN_LIMIT', DEFAULT_SIGNIN_LIMIT),
     clientLimit: parseCount(env, 'KUVALO_CLIENT_LIMIT', DEFAULT_CLIENT_LIMIT),
     maxConnections: parseCount(env, 'KUVALO_GATEWAY_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
-    connectionsPerClient: parseCount(
-      env,
-      'KUVALO_GATEWAY_CLIENT_CONNECTIONS',
-      DEFAULT_CONNECTIONS_PER_CLIENT,
-    ),
+    connectionsPerClient: env.KUVALO_GATEWAY_CLIENT_CONNECTIONS
+      ? parseCount(env, 'KUVALO_GATEWAY_CLIENT_CONNECTIONS', 0)
+      : undefined,
   };
 }
 

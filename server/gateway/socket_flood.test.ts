@@ -143,7 +143,11 @@ async function logEntry(msg: string, withinMs = 5000): Promise<unknown> {
 
 test('the caps follow the open-file limit, and are logged', async () => {
   const caps = await logEntry('connection caps');
-  expect(caps).toMatchObject({ openFileLimit: 1024, maxConnections: 480, connectionsPerClient: 8 });
+  expect(caps).toMatchObject({
+    openFileLimit: 1024,
+    maxConnections: 480,
+    connectionsPerClient: 'none',
+  });
 });
 
 test.each<{ attack: Attack; addresses: number }>([
