@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { join, resolve } from 'node:path';
 
-import { builtInProfile } from '../../test/certs';
+import { builtInProfile, makeCertificate } from '../../test/certs';
 import {
   closeServer,
   freePort,
@@ -263,10 +264,14 @@ describe('connection caps', () => {
   });
 });
 
-// The gateway as its own process, so that its resident size is its own.
-describe('memory under pipelined GETs that are never read', () => {
+// The gateway as its own process, so that its resident size is its own. Over TLS, each answer
+// written whole would be encrypted whole while it waits.
+describe.each([
+  { over: 'HTTP', connections: 20, pipelined: 500, ceilingMiB: 200 },
+  { over: 'HTTPS', connections: 100, pipelined: MAX_PIPELINED_REQUESTS, ceilingMiB: 60 },
+])('memory under pipelined GETs that are never read, over $over', (run) => {
   const BUNDLE_BYTES = 1024 * 1024;
-  const CONNECTIONS = 20;
+  const own = makeCertificate({ commonName: 'gateway', altNames: { ip: ['127.0.0.1'] } });
   let child: ChildProcess;
   let port: number;
   let bigWebDir: string;
@@ -276,10 +281,21 @@ describe('memory under pipelined GETs that are never read', () => {
     return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
   };
 
+  const open = (): Promise<Socket> =>
+    new Promise((ready) => {
+      const socket =
+        run.over === 'HTTPS'
+          ? tlsConnect({ port, host: '127.0.0.1', ca: own.certPem }, () => ready(socket))
+          : connect({ port, host: '127.0.0.1' }, () => ready(socket));
+      socket.on('error', () => undefined);
+    });
+
   beforeAll(async () => {
     bigWebDir = makeWebDir('x'.repeat(BUNDLE_BYTES));
     const certPath = join(bigWebDir, 'server-cert.pem');
     writeFileSync(certPath, builtIn.certPem);
+    writeFileSync(join(bigWebDir, 'own-cert.pem'), own.certPem);
+    writeFileSync(join(bigWebDir, 'own-key.pem'), own.keyPem);
     port = await freePort();
     // Node itself with tsx's loader (the tsx command would run Node as its own child).
     child = spawn(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
@@ -290,7 +306,12 @@ describe('memory under pipelined GETs that are never read', () => {
         KUVALO_WEB_DIR: bigWebDir,
         KUVALO_SERVER_CERT: certPath,
         KUVALO_SERVER_ADDRESS: `127.0.0.1:${backend.port}`,
-        KUVALO_GATEWAY_CLIENT_CONNECTIONS: String(CONNECTIONS),
+        ...(run.over === 'HTTPS'
+          ? {
+              KUVALO_GATEWAY_CERT: join(bigWebDir, 'own-cert.pem'),
+              KUVALO_GATEWAY_KEY: join(bigWebDir, 'own-key.pem'),
+            }
+          : {}),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -308,31 +329,34 @@ describe('memory under pipelined GETs that are never read', () => {
     rmSync(bigWebDir, { recursive: true, force: true });
   });
 
-  test('its resident size stays within a generous ceiling', async () => {
+  test(`its resident size stays under ${run.ceilingMiB} MiB more`, async () => {
     const request = `GET /${HASHED_JS} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
     // Warm up: the first answer loads what serving needs.
-    const warm = await watch(port);
-    warm.socket.write(request);
+    const warm = await open();
+    warm.write(request);
     await new Promise((done) => setTimeout(done, 300));
-    warm.socket.destroy();
+    warm.destroy();
     const before = residentMiB();
 
     let peak = before;
     for (let round = 0; round < 3; round += 1) {
-      const sockets = await Promise.all(Array.from({ length: CONNECTIONS }, () => watch(port)));
-      for (const watched of sockets) {
+      const sockets = await Promise.all(Array.from({ length: run.connections }, open));
+      for (const socket of sockets) {
         // Paused: nothing the gateway sends is read.
-        watched.socket.pause();
-        watched.socket.write(request.repeat(500));
+        socket.pause();
+        socket.write(request.repeat(run.pipelined));
       }
       for (let sample = 0; sample < 10; sample += 1) {
         await new Promise((done) => setTimeout(done, 100));
         peak = Math.max(peak, residentMiB());
       }
-      for (const watched of sockets) watched.socket.destroy();
+      for (const socket of sockets) socket.destroy();
     }
+    console.log(
+      `pipelined, over ${run.over}: ${run.connections} connections, ${run.pipelined} each, peak +${(peak - before).toFixed(0)} MiB`,
+    );
     // Without bounds this grows by gigabytes (a copy of the bundle per queued request).
-    expect(peak - before).toBeLessThan(200);
+    expect(peak - before).toBeLessThan(run.ceilingMiB);
   });
 });
 

@@ -80,10 +80,14 @@ function isHttp2(req: GatewayRequest): req is Http2ServerRequest {
   return req.httpVersionMajor === 2;
 }
 
-// Whether the client is still sending the request's body (read or not).
+// Whether the client is still sending the request's body (read or not). On HTTP/1.1 a request
+// without a body is not yet complete when its headers are announced, a moment before.
 function bodyArriving(req: GatewayRequest): boolean {
   if (isHttp2(req)) return !req.stream.destroyed && !req.stream.state.remoteClose;
-  return !req.complete;
+  const hasBody =
+    Number(req.headers['content-length'] ?? 0) > 0 ||
+    req.headers['transfer-encoding'] !== undefined;
+  return hasBody && !req.complete;
 }
 
 // A body still arriving `ms` after its headers gets 408 and its connection (on HTTP/2 its
@@ -224,7 +228,8 @@ export function capConnections(
   });
   server.on('request', (req: GatewayRequest, res: GatewayResponse) => {
     const entry = held.get(connectionKey(req.socket));
-    if (entry === undefined) return;
+    // Closed for queueing too many (the parser still announces the rest it has read).
+    if (entry === undefined || req.socket.destroyed) return;
     clearTimeout(entry.idleTimer);
     entry.inFlight.add(req);
     entry.idleSince = performance.now();

@@ -205,6 +205,12 @@ describe.each([
     expect(reply.headers['content-encoding']).toBe('br');
   });
 
+  test('a file of many slices, whole', async () => {
+    const reply = await send(gateway, { path: `/${HASHED_JS}` });
+    expect(reply.status).toBe(200);
+    expect(reply.body.length).toBe(BUNDLE_BYTES);
+  });
+
   test.each<{ name: string; sent: Partial<Sent>; status: number }>([
     { name: 'another host name', sent: { authority: 'evil.example:443' }, status: 421 },
     {
