@@ -6,8 +6,9 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createSecureServer } from 'node:http2';
-import { isIP, type AddressInfo } from 'node:net';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
 import { resolve } from 'node:path';
+import type { TLSSocket } from 'node:tls';
 
 import { WEB_API_PATH } from '../../src/web_api/contract';
 import { webApiUrlFor } from '../../src/web_api/server_address';
@@ -289,6 +290,15 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       )
     : createHttpServer(serverOptions, onRequest);
   applyTimeouts(server, timeouts);
+  if (options.tls) {
+    server.on('secureConnection', (socket: TLSSocket) =>
+      metrics.connectionsOpened.inc({ protocol: socket.alpnProtocol === 'h2' ? 'h2' : 'http/1.1' }),
+    );
+  } else {
+    server.on('connection', (socket: Socket) => {
+      if (!socket.destroyed) metrics.connectionsOpened.inc({ protocol: 'http/1.1' });
+    });
+  }
   if ('updateSettings' in server) {
     boundSessions(server, (abuse) => {
       metrics.connectionsClosed.inc({ reason: abuse });

@@ -164,9 +164,9 @@ const post = (body: string, extra: Partial<Sent> = {}): Sent => ({
 });
 
 describe.each([
-  { version: 'HTTP/1.1', send: over1 },
-  { version: 'HTTP/2', send: over2 },
-])('over $version', ({ send }) => {
+  { version: 'HTTP/1.1', protocol: 'http/1.1', send: over1 },
+  { version: 'HTTP/2', protocol: 'h2', send: over2 },
+])('over $version', ({ protocol, send }) => {
   let gateway: Gateway;
   let unreachable: Gateway;
   const lines: Record<string, unknown>[] = [];
@@ -194,6 +194,7 @@ describe.each([
     );
     const metrics = await (await fetch(`http://127.0.0.1:${gateway.adminPort}/metrics`)).text();
     expect(metrics).toMatch(/kuvalo_gateway_answers_total\{route="static",status="200"\} [1-9]/);
+    expect(metrics).toContain(`kuvalo_gateway_connections_opened_total{protocol="${protocol}"} 1`);
   });
 
   test('the compressed copy', async () => {

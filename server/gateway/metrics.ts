@@ -17,6 +17,7 @@ export interface GatewayMetrics {
   throttled: Counter<'limit'>;
   backendFailures: Counter<'kind'>;
   connectionsClosed: Counter<'reason'>;
+  connectionsOpened: Counter<'protocol'>;
 }
 
 export function createMetrics(): GatewayMetrics {
@@ -49,6 +50,12 @@ export function createMetrics(): GatewayMetrics {
       labelNames: ['kind'],
       registers: [registry],
     }),
+    connectionsOpened: new Counter({
+      name: 'kuvalo_gateway_connections_opened_total',
+      help: 'Client connections taken, by protocol (h2, http/1.1)',
+      labelNames: ['protocol'],
+      registers: [registry],
+    }),
     connectionsClosed: new Counter({
       name: 'kuvalo_gateway_connections_closed_total',
       help: 'Connections the gateway closed on its own, by reason (evicted to make room, a body too slow, an HTTP/2 session that cancelled too many streams or sent too many SETTINGS)',
@@ -67,6 +74,7 @@ export function createMetrics(): GatewayMetrics {
   ] as const) {
     metrics.backendFailures.inc({ kind }, 0);
   }
+  for (const protocol of ['h2', 'http/1.1']) metrics.connectionsOpened.inc({ protocol }, 0);
   for (const reason of ['evicted', 'slow_body', 'rapid_reset', 'settings_flood'] as const) {
     metrics.connectionsClosed.inc({ reason }, 0);
   }

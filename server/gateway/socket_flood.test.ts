@@ -3,23 +3,15 @@
 // served.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { builtInProfile } from '../../test/certs';
 import { freePort, makeWebDir } from '../../test/gateway_fixtures';
+import { FLOOD_SOCKETS, TRIES, triesUnderFlood, type Attack } from '../../test/socket_flood';
 
 const ROOT = resolve(__dirname, '..', '..');
 const ADDRESSES = 20;
 const SLOW_BODY_ADDRESSES = 64;
-const SOCKETS = 1100;
-// A byte of a 4,000-byte body this often.
-const DRIP_EVERY_MS = 2000;
-const TRIES = 14;
-const TRY_EVERY_MS = 2000;
-// Generous: the figure itself is the benchmark's to measure.
-const SERVED_WITHIN_MS = 5000;
 
 let child: ChildProcess;
 let port: number;
@@ -66,68 +58,6 @@ afterAll(async () => {
   rmSync(webDir, { recursive: true, force: true });
 });
 
-type Attack = 'idle' | 'slow body';
-
-// Sockets from many addresses, each opened again as soon as it is closed, until stopped: idle,
-// or sending a sign-in's headers and then its body a byte at a time.
-function flood(attack: Attack, addresses: number): { stop(): void } {
-  let stopped = false;
-  const open = new Set<Socket>();
-  const hold = (localAddress: string) => {
-    if (stopped) return;
-    const socket = connect({ port, host: '127.0.0.1', localAddress });
-    open.add(socket);
-    socket.on('error', () => undefined);
-    let drip: NodeJS.Timeout | undefined;
-    if (attack === 'slow body') {
-      socket.once('connect', () => {
-        socket.write(
-          `POST /kuvalo/webapi HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n`,
-        );
-        drip = setInterval(() => socket.write('a'), DRIP_EVERY_MS);
-      });
-    }
-    socket.once('close', () => {
-      clearInterval(drip);
-      open.delete(socket);
-      setImmediate(() => hold(localAddress));
-    });
-  };
-  const subnet = attack === 'idle' ? 3 : 5;
-  for (let i = 0; i < SOCKETS; i += 1) hold(`127.0.${subnet}.${1 + (i % addresses)}`);
-  return {
-    stop() {
-      stopped = true;
-      for (const socket of open) socket.destroy();
-    },
-  };
-}
-
-function getPage(): Promise<number | undefined> {
-  const started = performance.now();
-  return new Promise((done) => {
-    const get = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/',
-        localAddress: '127.0.4.1',
-        agent: false,
-        timeout: SERVED_WITHIN_MS,
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          done(response.statusCode === 200 ? performance.now() - started : undefined),
-        );
-      },
-    );
-    get.on('timeout', () => get.destroy());
-    get.on('error', () => done(undefined));
-    get.end();
-  });
-}
-
 // The log is written asynchronously, so an entry may arrive after the listening line.
 async function logEntry(msg: string, withinMs = 5000): Promise<unknown> {
   const deadline = performance.now() + withinMs;
@@ -154,23 +84,9 @@ test.each<{ attack: Attack; addresses: number }>([
   { attack: 'idle', addresses: ADDRESSES },
   { attack: 'slow body', addresses: SLOW_BODY_ADDRESSES },
 ])(
-  `under ${SOCKETS} sockets ($attack) from $addresses addresses a client is served`,
+  `under ${FLOOD_SOCKETS} sockets ($attack) from $addresses addresses a client is served`,
   async ({ attack, addresses }) => {
-    const sockets = flood(attack, addresses);
-    const times: (number | undefined)[] = [];
-    try {
-      // Let the flood fill the caps first.
-      await new Promise((done) => setTimeout(done, 1000));
-      for (let i = 0; i < TRIES; i += 1) {
-        const started = performance.now();
-        times.push(await getPage());
-        const wait = TRY_EVERY_MS - (performance.now() - started);
-        if (wait > 0) await new Promise((done) => setTimeout(done, wait));
-      }
-    } finally {
-      sockets.stop();
-    }
-    const served = times.filter((time) => time !== undefined);
+    const served = await triesUnderFlood(port, attack, addresses);
     console.log(
       `socket flood (${attack}): served ${served.length} of ${TRIES}, slowest ${Math.max(...served).toFixed(0)} ms`,
     );
