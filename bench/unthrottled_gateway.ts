@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 
 import { startGateway } from '../server/gateway/gateway';
-import { gatewaySettingsFromEnv } from '../server/gateway/settings';
+import { gatewaySettingsFromEnv, readGatewayTls } from '../server/gateway/settings';
 import type { Throttle } from '../server/gateway/throttle';
 
 const admitAll: Throttle = {
@@ -17,6 +17,7 @@ const settings = gatewaySettingsFromEnv();
 startGateway({
   ...settings,
   certificatePem: readFileSync(settings.certificatePath, 'ascii'),
+  tls: readGatewayTls(settings),
   throttle: admitAll,
 }).then(
   (gateway) => {
