@@ -273,38 +273,37 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   };
 
   const serverOptions = { connectionsCheckingInterval: checkingInterval(timeouts) };
-  // With a certificate, HTTP/2 for the browsers that offer it, HTTP/1.1 for the others.
-  const server: GatewayServer = options.tls
-    ? createSecureServer(
-        {
-          ...serverOptions,
-          ...HTTP2_SERVER_OPTIONS,
-          allowHTTP1: true,
-          cert: options.tls.certPem,
-          key: options.tls.keyPem,
-          minVersion: 'TLSv1.2',
-          ciphers: FORWARD_SECRET_CIPHERS,
-          handshakeTimeout: timeouts.headersMs,
-        },
-        onRequest,
-      )
-    : createHttpServer(serverOptions, onRequest);
-  applyTimeouts(server, timeouts);
+  let server: GatewayServer;
   if (options.tls) {
-    server.on('secureConnection', (socket: TLSSocket) =>
+    // HTTP/2 for the browsers that offer it, HTTP/1.1 for the others.
+    const secure = createSecureServer(
+      {
+        ...serverOptions,
+        ...HTTP2_SERVER_OPTIONS,
+        allowHTTP1: true,
+        cert: options.tls.certPem,
+        key: options.tls.keyPem,
+        minVersion: 'TLSv1.2',
+        ciphers: FORWARD_SECRET_CIPHERS,
+        handshakeTimeout: timeouts.headersMs,
+      },
+      onRequest,
+    );
+    secure.on('secureConnection', (socket: TLSSocket) =>
       metrics.connectionsOpened.inc({ protocol: socket.alpnProtocol === 'h2' ? 'h2' : 'http/1.1' }),
     );
+    boundSessions(secure, (abuse) => {
+      metrics.connectionsClosed.inc({ reason: abuse });
+      logger.warn({ abuse }, 'http2: session closed');
+    });
+    server = secure;
   } else {
+    server = createHttpServer(serverOptions, onRequest);
     server.on('connection', (socket: Socket) => {
       if (!socket.destroyed) metrics.connectionsOpened.inc({ protocol: 'http/1.1' });
     });
   }
-  if ('updateSettings' in server) {
-    boundSessions(server, (abuse) => {
-      metrics.connectionsClosed.inc({ reason: abuse });
-      logger.warn({ abuse }, 'http2: session closed');
-    });
-  }
+  applyTimeouts(server, timeouts);
   const fileLimit = openFileLimit();
   const caps = {
     maxConnections: fittedTotal(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, fileLimit),

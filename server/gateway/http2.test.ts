@@ -247,9 +247,12 @@ describe.each([
 // when it is still open after `withinMs`.
 function ending(client: ClientHttp2Session, withinMs = 5000): Promise<number | 'closed' | 'open'> {
   return new Promise((done) => {
+    const timer = setTimeout(() => done('open'), withinMs);
     client.once('goaway', (code: number) => done(code));
-    client.once('close', () => done('closed'));
-    setTimeout(() => done('open'), withinMs);
+    client.once('close', () => {
+      clearTimeout(timer);
+      done('closed');
+    });
   });
 }
 
@@ -278,28 +281,38 @@ describe('HTTP/2 attacks', () => {
     expect((await over2(gateway, {})).status).toBe(200);
   });
 
-  test(`streams past ${MAX_CONCURRENT_STREAMS} at once are refused`, async () => {
-    // Sent before the gateway's settings arrive, as a client that ignores them would.
-    const client = session(gateway, { peerMaxConcurrentStreams: 1000 });
-    client.on('error', () => undefined);
-    let refused = 0;
-    for (let i = 0; i < MAX_CONCURRENT_STREAMS + 50; i += 1) {
-      const stream = request(client, {
-        ':method': 'POST',
-        ':path': '/kuvalo/webapi',
-        'content-type': FORM_TYPE,
-      });
-      stream.on('error', () => undefined);
-      stream.on('close', () => {
-        if (stream.rstCode === constants.NGHTTP2_REFUSED_STREAM) refused += 1;
-      });
-      // Bodies that never end keep every stream open.
-      stream.write('action=');
-    }
-    await new Promise((settled) => setTimeout(settled, 500));
-    expect(refused).toBe(50);
-    client.destroy();
-  });
+  test.each([
+    { past: 50, closed: false },
+    // Past maxSessionRejectedStreams refusals the session itself is closed (by nghttp2, which
+    // may leave no time for a GOAWAY).
+    { past: 150, closed: true },
+  ])(
+    `${MAX_CONCURRENT_STREAMS} + $past streams at once: the extra ones refused, the session closed: $closed`,
+    async ({ past, closed }) => {
+      // Sent before the gateway's settings arrive, as a client that ignores them would.
+      const client = session(gateway, { peerMaxConcurrentStreams: 1000 });
+      client.on('error', () => undefined);
+      const ended = ending(client, 500);
+      let refusedStreams = 0;
+      for (let i = 0; i < MAX_CONCURRENT_STREAMS + past; i += 1) {
+        const stream = request(client, {
+          ':method': 'POST',
+          ':path': '/kuvalo/webapi',
+          'content-type': FORM_TYPE,
+        });
+        stream.on('error', () => undefined);
+        stream.on('close', () => {
+          if (stream.rstCode === constants.NGHTTP2_REFUSED_STREAM) refusedStreams += 1;
+        });
+        // Bodies that never end keep every stream open.
+        stream.write('action=');
+      }
+      const end = await ended;
+      expect(end !== 'open').toBe(closed);
+      if (!closed) expect(refusedStreams).toBe(past);
+      client.destroy();
+    },
+  );
 
   test(`a session that cancels more than ${MAX_RESETS} streams is sent GOAWAY`, async () => {
     const client = session(gateway);
