@@ -4,9 +4,14 @@
 // so that neither shares an event loop with the load generator here. The gateway runs three
 // ways: with its sign-in limits in memory (the default), shared through a redis-server started
 // here, and with a throttle that admits everything, the baseline for what the limits add.
+// Flat out, the same comparison over HTTPS with HTTP/2 (one session per dealer). Then what a
+// shared address needs: three real Chromium browsers loading the app at once from one address,
+// three times, over HTTPS (HTTP/2) and over plain HTTP/1.1; and a client trying to be served
+// under 1,100 idle sockets from 20 addresses and under bodies trickling in from 64.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import http2 from 'node:http2';
 import https from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,12 +19,20 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import tls from 'node:tls';
 
+import { chromium, type Browser } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/chromium';
 import { createLogger } from '../server/gateway/access_log';
 import { createThrottle, type Throttle } from '../server/gateway/throttle';
 import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../src/web_api/contract';
-import { builtInProfile } from '../scripts/certs';
+import { builtInProfile, makeCertificate } from '../scripts/certs';
 import { startRedis } from '../test/gateway_fixtures';
-import { PLAIN_DIR, ROOT } from './builds';
+import { FLOOD_SOCKETS, TRIES, triesUnderFlood } from '../test/socket_flood';
+import { exportAppWeb, webBuildIsStale } from '../scripts/web_export/web_build';
+import { APP_DIST, PLAIN_DIR, ROOT } from './builds';
+
+// The gateway refuses a Redis key secret shorter than 32 bytes.
+const REDIS_KEY_SECRET = 'bench-secret-of-at-least-32-bytes';
 
 const DEALERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS || 30);
@@ -36,6 +49,13 @@ const FLAT_OUT_P99_RATIO = 1.2;
 const PACED_RATES = [40, 20];
 const BACKEND_PORT = 18443;
 const GATEWAY_PORTS = { unthrottled: 18080, memory: 18081, redis: 18082 };
+// Over HTTPS with HTTP/2, flat out.
+const HTTP2_PORTS = { unthrottled: 18083, memory: 18084 };
+// The app's web export, for the browsers: over HTTPS and over plain HTTP/1.1.
+const BROWSER_PORTS = { https: 18085, http: 18086 };
+const BROWSERS = 3;
+const BROWSER_ROUNDS = 3;
+const FLOOD_PORT = 18087;
 const TIMEOUT_MS = 20000;
 
 const dealers = Array.from({ length: DEALERS }, (_, i) => ({
@@ -129,6 +149,96 @@ function send(
   });
 }
 
+// One post on a dealer's HTTP/2 session.
+function send2(session: http2.ClientHttp2Session, body: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const stream = session.request({
+      ':method': 'POST',
+      ':path': WEB_API_PATH,
+      'content-type': FORM.contentType,
+    });
+    let status = 0;
+    const chunks: Buffer[] = [];
+    stream.setTimeout(TIMEOUT_MS, () => stream.close(http2.constants.NGHTTP2_CANCEL));
+    stream.on('response', (headers) => (status = Number(headers[':status'])));
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+    stream.on('end', () =>
+      resolve(status === STATUS.ok && Buffer.concat(chunks).toString() === DONE_BODY),
+    );
+    stream.on('error', () => resolve(false));
+    stream.end(body);
+  });
+}
+
+// One flat-out round over HTTP/2: each dealer on its own session, as each browser has one.
+async function runLoad2(url: string, ca: string, round: number): Promise<Run> {
+  const latencies: number[] = [];
+  let errors = 0;
+  const started = performance.now();
+  const end = started + (SECONDS / ROUNDS) * 1000;
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  const dealerLoop = async (index: number) => {
+    const dealer = dealers[index];
+    const session = http2.connect(url, { ca });
+    session.on('error', () => undefined);
+    const bodies = [
+      form({ action: 'login', msisdn: dealer.msisdn, pinCode: dealer.pin }),
+      form({ action: 'ussd', msisdn: dealer.msisdn, pinCode: dealer.pin, ussdString: '*131#' }),
+    ];
+    for (let sent = round; performance.now() < end; sent += 1) {
+      const sentAt = performance.now();
+      const ok = await send2(session, bodies[sent % 2]);
+      latencies.push(performance.now() - sentAt);
+      if (!ok) errors += 1;
+    }
+    session.close();
+  };
+  await Promise.all(dealers.map((_, index) => dealerLoop(index)));
+  return { latencies, errors, seconds: (performance.now() - started) / 1000 };
+}
+
+interface BrowserRound {
+  requests: number;
+  failed: string[];
+  connections: number;
+}
+
+async function connectionsOpened(adminPort: number): Promise<number> {
+  const text = await (await fetch(`http://127.0.0.1:${adminPort}/metrics`)).text();
+  return [...text.matchAll(/^kuvalo_gateway_connections_opened_total\{[^}]*\} (\d+)/gm)].reduce(
+    (sum, match) => sum + Number(match[1]),
+    0,
+  );
+}
+
+// The browsers load the app at once, each in a fresh context (no cache, no connections yet),
+// and wait until the network is quiet: every request that fails or is answered 400 or more.
+async function browsersAtOnce(
+  browsers: Browser[],
+  url: string,
+  adminPort: number,
+): Promise<BrowserRound> {
+  const before = await connectionsOpened(adminPort);
+  const failed: string[] = [];
+  let requests = 0;
+  await Promise.all(
+    browsers.map(async (browser) => {
+      const context = await browser.newContext({ ignoreHTTPSErrors: true });
+      const page = await context.newPage();
+      page.on('request', () => (requests += 1));
+      page.on('requestfailed', (request) =>
+        failed.push(`${request.url()}: ${request.failure()?.errorText}`),
+      );
+      page.on('response', (response) => {
+        if (response.status() >= 400) failed.push(`${response.url()}: ${response.status()}`);
+      });
+      await page.goto(url, { waitUntil: 'networkidle' });
+      await context.close();
+    }),
+  );
+  return { requests, failed, connections: (await connectionsOpened(adminPort)) - before };
+}
+
 function percentile(sorted: number[], fraction: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
@@ -203,7 +313,7 @@ async function timeLimits(throttle: Throttle, requests = 5000): Promise<Load> {
     await throttle.admitClient('127.0.0.1');
     const admission = await throttle.admitNumber(dealers[i % DEALERS].msisdn);
     latencies.push(performance.now() - before);
-    if (admission.admitted) await admission.settle('accepted');
+    if (admission.admitted) await admission.record('accepted');
   }
   return summarise([{ latencies, errors: 0, seconds: (performance.now() - started) / 1000 }]);
 }
@@ -229,19 +339,59 @@ async function main(): Promise<void> {
     KUVALO_SERVER_CERT: join(dir, 'cert.pem'),
     // Every dealer here comes from this one address, each on its own connection.
     KUVALO_CLIENT_LIMIT: '1000000',
-    KUVALO_GATEWAY_CLIENT_CONNECTIONS: String(DEALERS * 2),
   });
+  const own = makeCertificate({ commonName: 'gateway', altNames: { ip: ['127.0.0.1'] } });
+  writeFileSync(join(dir, 'gateway-cert.pem'), own.certPem);
+  writeFileSync(join(dir, 'gateway-key.pem'), own.keyPem, { mode: 0o600 });
+  const withTls = {
+    KUVALO_GATEWAY_CERT: join(dir, 'gateway-cert.pem'),
+    KUVALO_GATEWAY_KEY: join(dir, 'gateway-key.pem'),
+  };
+  const otherEnv = (port: number) => ({
+    ...gatewayEnv('memory'),
+    KUVALO_GATEWAY_PORT: String(port),
+  });
+  if (webBuildIsStale(APP_DIST)) await exportAppWeb(APP_DIST);
   const gateways = [
     serve('bench/unthrottled_gateway.ts', gatewayEnv('unthrottled')),
     serve('server/gateway/main.ts', gatewayEnv('memory')),
     serve('server/gateway/main.ts', {
       ...gatewayEnv('redis'),
       KUVALO_REDIS_URL: redis.url,
-      KUVALO_REDIS_KEY_SECRET: 'bench',
+      KUVALO_REDIS_KEY_SECRET: REDIS_KEY_SECRET,
+    }),
+    serve('bench/unthrottled_gateway.ts', { ...otherEnv(HTTP2_PORTS.unthrottled), ...withTls }),
+    serve('server/gateway/main.ts', { ...otherEnv(HTTP2_PORTS.memory), ...withTls }),
+    serve('server/gateway/main.ts', {
+      ...otherEnv(BROWSER_PORTS.https),
+      ...withTls,
+      KUVALO_WEB_DIR: APP_DIST,
+      KUVALO_GATEWAY_ADMIN_PORT: String(BROWSER_PORTS.https + 100),
+    }),
+    serve('server/gateway/main.ts', {
+      ...otherEnv(BROWSER_PORTS.http),
+      KUVALO_WEB_DIR: APP_DIST,
+      KUVALO_GATEWAY_ADMIN_PORT: String(BROWSER_PORTS.http + 100),
     }),
   ];
+  // The floods' gateway, under the open-file limit of many machines.
+  gateways.push(
+    spawn(
+      'bash',
+      ['-c', 'ulimit -n 1024 && exec "$0" --import tsx server/gateway/main.ts', process.execPath],
+      { cwd: ROOT, env: { ...process.env, ...otherEnv(FLOOD_PORT) }, stdio: 'ignore' },
+    ),
+  );
   try {
-    await Promise.all([BACKEND_PORT, ...Object.values(GATEWAY_PORTS)].map(waitForPort));
+    await Promise.all(
+      [
+        BACKEND_PORT,
+        ...Object.values(GATEWAY_PORTS),
+        ...Object.values(HTTP2_PORTS),
+        ...Object.values(BROWSER_PORTS),
+        FLOOD_PORT,
+      ].map(waitForPort),
+    );
     const line = (name: string, load: Load) =>
       `  ${name.padEnd(30)} ${load.requestsPerSecond.toFixed(0)} req/s, p50 ${load.p50.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms, ${load.errors} errors of ${load.requests}`;
     const added = (relayed: Load, direct: Load) =>
@@ -303,13 +453,68 @@ async function main(): Promise<void> {
         limitsAtPace.redis.push(shared.p99 - unthrottled.p99);
       }
     }
+    const http2Runs: Record<'memory' | 'unthrottled', Run[]> = { memory: [], unthrottled: [] };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const gateway of ['unthrottled', 'memory'] as const) {
+        const url = `https://127.0.0.1:${HTTP2_PORTS[gateway]}`;
+        http2Runs[gateway].push(await runLoad2(url, own.certPem, round));
+        await settle();
+      }
+    }
+    const http2Memory = summarise(http2Runs.memory);
+    const http2Unthrottled = summarise(http2Runs.unthrottled);
+    console.log('  flat out over HTTPS with HTTP/2 (one session per dealer):');
+    console.log(line('through gateway, limits in memory', http2Memory));
+    console.log(line('through gateway, no limits', http2Unthrottled));
+    const http2Ratio = http2Memory.p99 / http2Unthrottled.p99;
+    console.log(
+      `  flat-out p99 over HTTP/2 side by side: with limits ${http2Memory.p99.toFixed(0)} ms (${http2Ratio.toFixed(2)}x), without ${http2Unthrottled.p99.toFixed(0)} ms`,
+    );
+    errors += http2Memory.errors + http2Unthrottled.errors;
+
+    const browsers = await Promise.all(
+      Array.from({ length: BROWSERS }, () =>
+        chromium.launch({ executablePath: chromiumPath(), headless: true }),
+      ),
+    );
+    let browsersMet = true;
+    try {
+      for (const scheme of ['https', 'http'] as const) {
+        const url = `${scheme}://127.0.0.1:${BROWSER_PORTS[scheme]}/`;
+        for (let round = 0; round < BROWSER_ROUNDS; round += 1) {
+          const result = await browsersAtOnce(browsers, url, BROWSER_PORTS[scheme] + 100);
+          console.log(
+            `  ${BROWSERS} browsers at once from one address over ${scheme === 'https' ? 'HTTPS' : 'plain HTTP/1.1'}, round ${round + 1}: ${result.failed.length} failed of ${result.requests} requests, ${(result.connections / BROWSERS).toFixed(1)} connections per browser`,
+          );
+          for (const failure of result.failed) console.log(`    failed: ${failure}`);
+          browsersMet &&= result.failed.length === 0;
+          if (scheme === 'https') browsersMet &&= result.connections === BROWSERS;
+        }
+      }
+    } finally {
+      await Promise.all(browsers.map((browser) => browser.close()));
+    }
+
+    let floodsMet = true;
+    for (const [attack, addresses] of [
+      ['idle', 20],
+      ['slow body', 64],
+    ] as const) {
+      const served = await triesUnderFlood(FLOOD_PORT, attack, addresses);
+      console.log(
+        `  under ${FLOOD_SOCKETS} sockets (${attack}) from ${addresses} addresses at ulimit -n 1024: a client served ${served.length} of ${TRIES}, slowest ${Math.max(...served).toFixed(0)} ms`,
+      );
+      floodsMet &&= served.length >= TRIES - 1;
+      await settle();
+    }
+
     const logger = createLogger(() => undefined);
     const alone: Partial<Record<'memory' | 'redis', Load>> = {};
     for (const store of ['memory', 'redis'] as const) {
       const throttle = createThrottle({
         signInLimit: 5,
         clientLimit: 1000000,
-        redis: store === 'redis' ? { url: redis.url, keySecret: 'bench', instances: 1 } : undefined,
+        redis: store === 'redis' ? { url: redis.url, keySecret: REDIS_KEY_SECRET, instances: 1 } : undefined,
         logger,
       });
       await throttle.ready();
@@ -324,7 +529,13 @@ async function main(): Promise<void> {
       `  goal no errors and p99 added <= ${GOAL_ADDED_P99_MS} ms (every paced run): ${met ? 'met' : 'NOT met'}`,
     );
     console.log(
-      `  goal flat-out p99 with limits <= ${FLAT_OUT_P99_RATIO}x without them: ${flatOutMet ? 'met' : 'NOT met'}`,
+      `  goal flat-out p99 with limits <= ${FLAT_OUT_P99_RATIO}x without them: over HTTP/1.1 ${flatOutMet ? 'met' : 'NOT met'}, over HTTP/2 ${http2Ratio <= FLAT_OUT_P99_RATIO ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  goal ${BROWSERS} browsers at once from one address, ${BROWSER_ROUNDS} times: 0 failed requests, one connection per browser over HTTPS: ${browsersMet ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `  goal a client served at least ${TRIES - 1} of ${TRIES} times under each flood: ${floodsMet ? 'met' : 'NOT met'}`,
     );
     for (const store of ['memory', 'redis'] as const) {
       const goal = GOAL_LIMITS_P99_MS[store];

@@ -3,13 +3,13 @@
 import { readFileSync } from 'node:fs';
 
 import { startGateway } from '../server/gateway/gateway';
-import { gatewaySettingsFromEnv } from '../server/gateway/settings';
+import { gatewaySettingsFromEnv, readGatewayTls } from '../server/gateway/settings';
 import type { Throttle } from '../server/gateway/throttle';
 
 const admitAll: Throttle = {
   admitClient: async () => undefined,
   countRefusedForm: async () => undefined,
-  admitNumber: async () => ({ admitted: true, triesLeft: 1, settle: async () => undefined }),
+  admitNumber: async () => ({ admitted: true, triesLeft: 1, record: async () => undefined }),
   ready: async () => undefined,
   close: async () => undefined,
 };
@@ -18,6 +18,7 @@ const settings = gatewaySettingsFromEnv();
 startGateway({
   ...settings,
   certificatePem: readFileSync(settings.certificatePath, 'ascii'),
+  tls: readGatewayTls(settings),
   throttle: admitAll,
 }).then(
   (gateway) => {

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { join, resolve } from 'node:path';
 
-import { builtInProfile } from '../../scripts/certs';
+import { builtInProfile, makeCertificate } from '../../scripts/certs';
 import {
   closeServer,
   freePort,
@@ -17,8 +18,8 @@ import { fittedTotal, MAX_PIPELINED_REQUESTS } from './connections';
 
 const ROOT = resolve(__dirname, '..', '..');
 const builtIn = builtInProfile();
-// Short enough for a test, in the proportions of the real ones (10 s, 20 s, 5 s).
-const TIMEOUTS = { headersMs: 400, requestMs: 800, keepAliveMs: 200 };
+// Short enough for a test, in the proportions of the real ones (10 s, 5 s, 20 s, 5 s).
+const TIMEOUTS = { headersMs: 400, bodyMs: 300, requestMs: 800, keepAliveMs: 200 };
 let webDir: string;
 let backend: RecordingBackend;
 
@@ -109,6 +110,30 @@ describe('time-outs close what a client holds', () => {
   });
 });
 
+// A sign-in's headers, and then its body a byte at a time.
+function trickleSignIn(socket: Socket, port: number): void {
+  socket.write(
+    `POST /kuvalo/webapi HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\n`,
+  );
+  const drip = setInterval(() => socket.write('a'), 50);
+  socket.once('close', () => clearInterval(drip));
+}
+
+test('a body still arriving a few seconds after its headers gets 408', async () => {
+  const gateway = await open();
+  try {
+    const watched = await watch(gateway.port);
+    trickleSignIn(watched.socket, gateway.port);
+    const closedAfter = await watched.closed;
+    expect(watched.received()).toMatch(/^HTTP\/1\.1 408/);
+    expect(closedAfter).toBeGreaterThanOrEqual(TIMEOUTS.bodyMs);
+    expect(closedAfter).toBeLessThan(TIMEOUTS.requestMs);
+    expect(backend.received).toEqual([]);
+  } finally {
+    await gateway.close();
+  }
+});
+
 describe('connection caps', () => {
   const health = 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
   const settle = () => new Promise((done) => setTimeout(done, 100));
@@ -137,6 +162,21 @@ describe('connection caps', () => {
     }
   });
 
+  test('three browsers behind one address, six connections each, are all served', async () => {
+    const gateway = await open({ timeouts: { ...TIMEOUTS, keepAliveMs: 2000 } });
+    try {
+      const browsers = await Promise.all(
+        Array.from({ length: 3 * 6 }, () => watch(gateway.port, '127.0.1.9')),
+      );
+      for (const watched of browsers) watched.socket.write(health);
+      await settle();
+      for (const watched of browsers) expect(watched.received()).toMatch(/^HTTP\/1\.1 200/);
+      for (const watched of browsers) watched.socket.destroy();
+    } finally {
+      await gateway.close();
+    }
+  });
+
   test('at the total, the connection idle longest makes room for a new one', async () => {
     const gateway = await open({ connectionsPerClient: 10, maxConnections: 3 });
     try {
@@ -155,6 +195,26 @@ describe('connection caps', () => {
       expect(await stillOpen(answered, 50)).toBe(true);
       expect(await stillOpen(young, 50)).toBe(true);
       for (const watched of [answered, young, client]) watched.socket.destroy();
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('at the total, a connection whose body trickles in makes room', async () => {
+    const gateway = await open({ maxConnections: 2 });
+    try {
+      const stalled = await Promise.all(
+        ['127.0.1.5', '127.0.1.6'].map((address) => watch(gateway.port, address)),
+      );
+      for (const watched of stalled) trickleSignIn(watched.socket, gateway.port);
+      await settle();
+      const client = await watch(gateway.port, '127.0.1.7');
+      client.socket.write(health);
+      await settle();
+      expect(client.received()).toMatch(/^HTTP\/1\.1 200/);
+      await stalled[0].closed;
+      expect(await stillOpen(stalled[1], 50)).toBe(true);
+      for (const watched of [...stalled, client]) watched.socket.destroy();
     } finally {
       await gateway.close();
     }
@@ -204,10 +264,14 @@ describe('connection caps', () => {
   });
 });
 
-// The gateway as its own process, so that its resident size is its own.
-describe('memory under pipelined GETs that are never read', () => {
+// The gateway as its own process, so that its resident size is its own. Over TLS, each answer
+// written whole would be encrypted whole while it waits.
+describe.each([
+  { over: 'HTTP', connections: 20, pipelined: 500, ceilingMiB: 200 },
+  { over: 'HTTPS', connections: 100, pipelined: MAX_PIPELINED_REQUESTS, ceilingMiB: 60 },
+])('memory under pipelined GETs that are never read, over $over', (run) => {
   const BUNDLE_BYTES = 1024 * 1024;
-  const CONNECTIONS = 20;
+  const own = makeCertificate({ commonName: 'gateway', altNames: { ip: ['127.0.0.1'] } });
   let child: ChildProcess;
   let port: number;
   let bigWebDir: string;
@@ -217,10 +281,21 @@ describe('memory under pipelined GETs that are never read', () => {
     return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) / 1024;
   };
 
+  const open = (): Promise<Socket> =>
+    new Promise((ready) => {
+      const socket =
+        run.over === 'HTTPS'
+          ? tlsConnect({ port, host: '127.0.0.1', ca: own.certPem }, () => ready(socket))
+          : connect({ port, host: '127.0.0.1' }, () => ready(socket));
+      socket.on('error', () => undefined);
+    });
+
   beforeAll(async () => {
     bigWebDir = makeWebDir('x'.repeat(BUNDLE_BYTES));
     const certPath = join(bigWebDir, 'server-cert.pem');
     writeFileSync(certPath, builtIn.certPem);
+    writeFileSync(join(bigWebDir, 'own-cert.pem'), own.certPem);
+    writeFileSync(join(bigWebDir, 'own-key.pem'), own.keyPem);
     port = await freePort();
     // Node itself with tsx's loader (the tsx command would run Node as its own child).
     child = spawn(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
@@ -231,7 +306,12 @@ describe('memory under pipelined GETs that are never read', () => {
         KUVALO_WEB_DIR: bigWebDir,
         KUVALO_SERVER_CERT: certPath,
         KUVALO_SERVER_ADDRESS: `127.0.0.1:${backend.port}`,
-        KUVALO_GATEWAY_CLIENT_CONNECTIONS: String(CONNECTIONS),
+        ...(run.over === 'HTTPS'
+          ? {
+              KUVALO_GATEWAY_CERT: join(bigWebDir, 'own-cert.pem'),
+              KUVALO_GATEWAY_KEY: join(bigWebDir, 'own-key.pem'),
+            }
+          : {}),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -249,31 +329,34 @@ describe('memory under pipelined GETs that are never read', () => {
     rmSync(bigWebDir, { recursive: true, force: true });
   });
 
-  test('its resident size stays within a generous ceiling', async () => {
+  test(`its resident size stays under ${run.ceilingMiB} MiB more`, async () => {
     const request = `GET /${HASHED_JS} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
     // Warm up: the first answer loads what serving needs.
-    const warm = await watch(port);
-    warm.socket.write(request);
+    const warm = await open();
+    warm.write(request);
     await new Promise((done) => setTimeout(done, 300));
-    warm.socket.destroy();
+    warm.destroy();
     const before = residentMiB();
 
     let peak = before;
     for (let round = 0; round < 3; round += 1) {
-      const sockets = await Promise.all(Array.from({ length: CONNECTIONS }, () => watch(port)));
-      for (const watched of sockets) {
+      const sockets = await Promise.all(Array.from({ length: run.connections }, open));
+      for (const socket of sockets) {
         // Paused: nothing the gateway sends is read.
-        watched.socket.pause();
-        watched.socket.write(request.repeat(500));
+        socket.pause();
+        socket.write(request.repeat(run.pipelined));
       }
       for (let sample = 0; sample < 10; sample += 1) {
         await new Promise((done) => setTimeout(done, 100));
         peak = Math.max(peak, residentMiB());
       }
-      for (const watched of sockets) watched.socket.destroy();
+      for (const socket of sockets) socket.destroy();
     }
+    console.log(
+      `pipelined, over ${run.over}: ${run.connections} connections, ${run.pipelined} each, peak +${(peak - before).toFixed(0)} MiB`,
+    );
     // Without bounds this grows by gigabytes (a copy of the bundle per queued request).
-    expect(peak - before).toBeLessThan(200);
+    expect(peak - before).toBeLessThan(run.ceilingMiB);
   });
 });
 

@@ -1,29 +1,53 @@
 // What one client can hold of the gateway: connections, queued requests, and time.
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type {
+  Http2SecureServer,
+  Http2ServerRequest,
+  Http2ServerResponse,
+  Http2Session,
+} from 'node:http2';
 import type { Socket } from 'node:net';
+
+import { answerText } from './security_headers';
 
 export interface Timeouts {
   // From the connection (or the end of the last request) to the end of the request's headers.
   headersMs: number;
+  // From the end of a request's headers to the end of its body: a form is a few hundred bytes.
+  bodyMs: number;
   // From the start of a request to the end of its body.
   requestMs: number;
   // An idle connection after an answer.
   keepAliveMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10000, requestMs: 20000, keepAliveMs: 5000 };
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10000,
+  bodyMs: 5000,
+  requestMs: 20000,
+  keepAliveMs: 5000,
+};
 
 // Browsers do not pipeline; a client that queues more than this is not a browser.
 export const MAX_PIPELINED_REQUESTS = 4;
 
-export function applyTimeouts(server: Server, timeouts: Timeouts): void {
-  server.headersTimeout = timeouts.headersMs;
-  server.requestTimeout = timeouts.requestMs;
-  server.keepAliveTimeout = timeouts.keepAliveMs;
+export type GatewayServer = Server | Http2SecureServer;
+export type GatewayRequest = IncomingMessage | Http2ServerRequest;
+export type GatewayResponse = ServerResponse | Http2ServerResponse;
+
+// The HTTP/1.1 time-outs, which the HTTPS server applies to the connections that do not speak
+// HTTP/2 as well.
+type Http1Timeouts = Pick<Server, 'headersTimeout' | 'requestTimeout' | 'keepAliveTimeout'>;
+
+export function applyTimeouts(server: GatewayServer, timeouts: Timeouts): void {
+  const http1 = server as Http1Timeouts;
+  http1.headersTimeout = timeouts.headersMs;
+  http1.requestTimeout = timeouts.requestMs;
+  http1.keepAliveTimeout = timeouts.keepAliveMs;
   // A connection whose answers are not read makes no progress either: closed after as long as
   // a whole request may take.
-  server.timeout = timeouts.requestMs;
+  server.setTimeout(timeouts.requestMs);
 }
 
 // How often the header and request time-outs are checked (Node's default is 30 s).
@@ -52,29 +76,99 @@ export function fittedTotal(wanted: number, fileLimit: number | undefined): numb
   return Math.max(1, Math.min(wanted, Math.floor((fileLimit - RESERVED_FILES) / 2)));
 }
 
-interface Held {
-  socket: Socket;
-  // Requests read and not yet answered.
-  inFlight: number;
-  idleSince: number;
+function isHttp2(req: GatewayRequest): req is Http2ServerRequest {
+  return req.httpVersionMajor === 2;
 }
 
-const connectionKey = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
+// Whether the client is still sending the request's body (read or not). On HTTP/1.1 a request
+// without a body is not yet complete when its headers are announced, a moment before.
+function bodyArriving(req: GatewayRequest): boolean {
+  if (isHttp2(req)) return !req.stream.destroyed && !req.stream.state.remoteClose;
+  const hasBody =
+    Number(req.headers['content-length'] ?? 0) > 0 ||
+    req.headers['transfer-encoding'] !== undefined;
+  return hasBody && !req.complete;
+}
 
-// At most `total` connections, and at most `perClient` from one address (none when the peer is
-// our own proxy, through which every client comes). At the total, the connection idle longest
-// with no request in flight is closed to make room, so that idle sockets cannot keep out a
-// client with a request to make; only when every connection has one is the new one refused.
-export function capConnections(server: Server, total: number, perClient?: number): void {
-  // By the TCP connection's address and port, which its TLS connection shares.
+// A body still arriving `ms` after its headers gets 408 and its connection (on HTTP/2 its
+// stream) is closed.
+function limitBody(
+  req: GatewayRequest,
+  res: GatewayResponse,
+  ms: number,
+  onClosed: () => void,
+): void {
+  if (!bodyArriving(req)) return;
+  const timer = setTimeout(() => {
+    if (!bodyArriving(req)) return;
+    onClosed();
+    if (!res.headersSent) {
+      if (!isHttp2(req)) res.setHeader('Connection', 'close');
+      answerText(res as ServerResponse, 408, 'Request body too slow\n');
+    }
+    if (res.writableFinished) req.destroy();
+    else res.once('finish', () => req.destroy());
+  }, ms);
+  // The connection itself keeps the process running.
+  timer.unref();
+  res.once('close', () => clearTimeout(timer));
+}
+
+interface Held {
+  socket: Socket;
+  // Its HTTP/2 session, when it speaks HTTP/2: one connection, however many streams.
+  session?: Http2Session;
+  // Requests read and not yet answered.
+  inFlight: Set<GatewayRequest>;
+  idleSince: number;
+  // Closes an HTTP/2 session with nothing in flight, as keepAliveTimeout does on HTTP/1.1.
+  idleTimer?: NodeJS.Timeout;
+}
+
+// A connection that waits for its client: nothing in flight, or only bodies still arriving
+// (a client that trickles its body holds a place as an idle one would).
+const waitsForClient = (entry: Held) => [...entry.inFlight].every(bodyArriving);
+
+const connectionKey = (socket: Pick<Socket, 'remoteAddress' | 'remotePort'>) =>
+  `${socket.remoteAddress}|${socket.remotePort}`;
+
+export interface Caps {
+  total: number;
+  // None when every client comes through our own proxy.
+  perClient?: number;
+  // Counts an address: an IPv6 host by its /64.
+  addressKey: (address: string) => string;
+}
+
+export interface Connections {
+  // Stops taking requests: idle connections are closed now and the others once their
+  // requests are answered; resolves when none is left.
+  drain(): Promise<void>;
+  closeAll(): void;
+}
+
+export type ClosedReason = 'evicted' | 'slow_body';
+
+// At most `total` connections, and at most `perClient` from one address. At the total, the
+// connection that has waited longest for its client (idle, or with only a body still arriving)
+// is closed to make room, so that such sockets cannot keep out a client with a request to
+// make; only when every connection has a request being answered is the new one refused.
+export function capConnections(
+  server: GatewayServer,
+  caps: Caps,
+  timeouts: Timeouts,
+  onClosed: (reason: ClosedReason) => void = () => undefined,
+): Connections {
+  // By the TCP connection's address and port, which its TLS connection and HTTP/2 session share.
   const held = new Map<string, Held>();
   const open = new Map<string, number>();
+  let draining: (() => void) | undefined;
 
   const evictIdlest = (): boolean => {
     let idlest: [string, Held] | undefined;
     for (const entry of held) {
       if (
-        entry[1].inFlight === 0 &&
+        waitsForClient(entry[1]) &&
         (idlest === undefined || entry[1].idleSince < idlest[1].idleSince)
       ) {
         idlest = entry;
@@ -83,35 +177,82 @@ export function capConnections(server: Server, total: number, perClient?: number
     if (idlest === undefined) return false;
     held.delete(idlest[0]);
     idlest[1].socket.destroy();
+    onClosed('evicted');
     return true;
   };
 
+  const closeWhenIdle = (entry: Held) => {
+    if (entry.inFlight.size > 0) return;
+    if (entry.session) entry.session.close();
+    else entry.socket.end();
+  };
+
+  const idleFor = (entry: Held, ms: number) => {
+    clearTimeout(entry.idleTimer);
+    const session = entry.session;
+    if (session === undefined) return;
+    entry.idleTimer = setTimeout(() => {
+      if (entry.inFlight.size === 0) session.close();
+    }, ms).unref();
+  };
+
   server.prependListener('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = caps.addressKey(socket.remoteAddress ?? '');
     const count = (open.get(address) ?? 0) + 1;
-    if ((perClient !== undefined && count > perClient) || (held.size >= total && !evictIdlest())) {
+    if (
+      draining !== undefined ||
+      (caps.perClient !== undefined && count > caps.perClient) ||
+      (held.size >= caps.total && !evictIdlest())
+    ) {
       socket.destroy();
       return;
     }
     open.set(address, count);
     const key = connectionKey(socket);
-    held.set(key, { socket, inFlight: 0, idleSince: performance.now() });
+    const entry: Held = { socket, inFlight: new Set(), idleSince: performance.now() };
+    held.set(key, entry);
     socket.once('close', () => {
-      held.delete(key);
+      clearTimeout(entry.idleTimer);
+      if (held.get(key) === entry) held.delete(key);
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
       else open.set(address, left);
+      if (held.size === 0) draining?.();
     });
   });
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  server.on('session', (session: Http2Session) => {
+    const entry = session.socket && held.get(connectionKey(session.socket));
+    if (!entry) return;
+    entry.session = session;
+    idleFor(entry, timeouts.headersMs);
+  });
+  server.on('request', (req: GatewayRequest, res: GatewayResponse) => {
     const entry = held.get(connectionKey(req.socket));
-    if (entry === undefined) return;
-    entry.inFlight += 1;
+    // Closed for queueing too many (the parser still announces the rest it has read).
+    if (entry === undefined || req.socket.destroyed) return;
+    clearTimeout(entry.idleTimer);
+    entry.inFlight.add(req);
+    entry.idleSince = performance.now();
+    limitBody(req, res, timeouts.bodyMs, () => onClosed('slow_body'));
     res.once('close', () => {
-      entry.inFlight -= 1;
+      entry.inFlight.delete(req);
       entry.idleSince = performance.now();
+      if (draining) closeWhenIdle(entry);
+      else if (entry.inFlight.size === 0) idleFor(entry, timeouts.keepAliveMs);
     });
   });
+
+  return {
+    drain: () =>
+      new Promise<void>((drained) => {
+        draining = drained;
+        if (held.size === 0) drained();
+        for (const entry of held.values()) closeWhenIdle(entry);
+      }),
+    closeAll: () => {
+      for (const entry of held.values()) entry.socket.destroy();
+    },
+  };
 }
 
 const queued = new WeakMap<Socket, number>();

@@ -5,9 +5,10 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
-import { isIP, type AddressInfo } from 'node:net';
+import { createSecureServer } from 'node:http2';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
 import { resolve } from 'node:path';
+import type { TLSSocket } from 'node:tls';
 
 import { WEB_API_PATH } from '../../src/web_api/contract';
 import { webApiUrlFor } from '../../src/web_api/server_address';
@@ -21,16 +22,24 @@ import {
   DEFAULT_TIMEOUTS,
   fittedTotal,
   openFileLimit,
+  type GatewayRequest,
+  type GatewayResponse,
+  type GatewayServer,
   type Timeouts,
 } from './connections';
-import { clientAddress, requestScheme } from './forwarding';
-import { allowedHosts, hostAllowed, originAllowed } from './host_origin';
+import { addressKey, clientAddress, requestScheme } from './forwarding';
+import { allowedHosts, hostAllowed, originAllowed, requestHost } from './host_origin';
+import {
+  boundSessions,
+  headerListBytes,
+  HTTP2_SERVER_OPTIONS,
+  MAX_HEADER_LIST_BYTES,
+} from './http2_limits';
 import { createMetrics, portOf, routeOf, startAdminServer } from './metrics';
 import { relayWebApi, type RelayTransport } from './relay';
 import { answerText, setSecurityHeaders } from './security_headers';
 import {
   DEFAULT_CLIENT_LIMIT,
-  DEFAULT_CONNECTIONS_PER_CLIENT,
   DEFAULT_INSTANCES,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_SIGNIN_LIMIT,
@@ -53,6 +62,8 @@ export const FORWARD_SECRET_CIPHERS = [
   'ECDHE-RSA-CHACHA20-POLY1305',
 ].join(':');
 export const DEFAULT_TIMEOUT_MS = 15000;
+// After the backend's time-out, for the answer to be written.
+const DRAIN_MARGIN_MS = 1000;
 
 export interface GatewayOptions {
   host?: string;
@@ -101,6 +112,9 @@ export interface Gateway {
   // The admin listener's port, when there is one.
   adminPort?: number;
   close(): Promise<void>;
+  // Stops accepting, lets the requests in flight be answered (for as long as the backend's
+  // time-out and a little more), then closes and writes out the log.
+  drain(): Promise<void>;
 }
 
 function pathOf(req: IncomingMessage): string | undefined {
@@ -177,6 +191,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   ): Promise<void> => {
     const scheme = requestScheme(req, behindProxy);
     setSecurityHeaders(res, scheme === 'https');
+    if (req.httpVersionMajor === 2 && headerListBytes(req.rawHeaders) > MAX_HEADER_LIST_BYTES) {
+      answerText(res, 431, 'Request header fields too large\n');
+      return;
+    }
     if (path === undefined) {
       answerText(res, 400, 'Bad request target\n');
       return;
@@ -186,7 +204,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       answerText(res, 200, 'ok');
       return;
     }
-    const hostHeader = req.headers.host;
+    const hostHeader = requestHost(req);
+    if (hostHeader === null) {
+      answerText(res, 400, 'Bad Host header\n');
+      return;
+    }
     if (
       hostHeader === undefined ||
       !hostAllowed(hostHeader, hosts, scheme === 'https' ? 443 : 80)
@@ -218,8 +240,11 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     }
   };
 
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    if (!admitPipelined(req, res)) return;
+  const onRequest = (request: GatewayRequest, response: GatewayResponse) => {
+    // The HTTP/2 compatibility API's request and response have all that is used of them here.
+    const req = request as IncomingMessage;
+    const res = response as ServerResponse;
+    if (req.httpVersionMajor === 1 && !admitPipelined(req, res)) return;
     const started = performance.now();
     const requestId = randomUUID();
     // Only the path is looked at (and logged): a query string is never relayed or logged.
@@ -252,34 +277,62 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
   };
 
   const serverOptions = { connectionsCheckingInterval: checkingInterval(timeouts) };
-  const server: Server = options.tls
-    ? createHttpsServer(
-        {
-          ...serverOptions,
-          cert: options.tls.certPem,
-          key: options.tls.keyPem,
-          minVersion: 'TLSv1.2',
-          ciphers: FORWARD_SECRET_CIPHERS,
-          handshakeTimeout: timeouts.headersMs,
-        },
-        onRequest,
-      )
-    : createHttpServer(serverOptions, onRequest);
+  let server: GatewayServer;
+  if (options.tls) {
+    // HTTP/2 for the browsers that offer it, HTTP/1.1 for the others.
+    const secure = createSecureServer(
+      {
+        ...serverOptions,
+        ...HTTP2_SERVER_OPTIONS,
+        allowHTTP1: true,
+        cert: options.tls.certPem,
+        key: options.tls.keyPem,
+        minVersion: 'TLSv1.2',
+        ciphers: FORWARD_SECRET_CIPHERS,
+        handshakeTimeout: timeouts.headersMs,
+      },
+      onRequest,
+    );
+    secure.on('secureConnection', (socket: TLSSocket) =>
+      metrics.connectionsOpened.inc({ protocol: socket.alpnProtocol === 'h2' ? 'h2' : 'http/1.1' }),
+    );
+    boundSessions(secure, (abuse) => {
+      metrics.connectionsClosed.inc({ reason: abuse });
+      logger.warn({ abuse }, 'http2: session closed');
+    });
+    server = secure;
+  } else {
+    server = createHttpServer(serverOptions, onRequest);
+    server.on('connection', (socket: Socket) => {
+      if (!socket.destroyed) metrics.connectionsOpened.inc({ protocol: 'http/1.1' });
+    });
+  }
   applyTimeouts(server, timeouts);
   const fileLimit = openFileLimit();
   const caps = {
     maxConnections: fittedTotal(options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, fileLimit),
-    connectionsPerClient: behindProxy
-      ? undefined
-      : (options.connectionsPerClient ?? DEFAULT_CONNECTIONS_PER_CLIENT),
+    connectionsPerClient: behindProxy ? undefined : options.connectionsPerClient,
   };
-  capConnections(server, caps.maxConnections, caps.connectionsPerClient);
-  logger.info({ ...caps, openFileLimit: fileLimit ?? 'unknown' }, 'connection caps');
+  const connections = capConnections(
+    server,
+    { total: caps.maxConnections, perClient: caps.connectionsPerClient, addressKey },
+    timeouts,
+    (reason) => metrics.connectionsClosed.inc({ reason }),
+  );
+  logger.info(
+    {
+      ...caps,
+      connectionsPerClient: caps.connectionsPerClient ?? 'none',
+      openFileLimit: fileLimit ?? 'unknown',
+    },
+    'connection caps',
+  );
 
-  const closeServer = (closing: Server) =>
+  const closeServer = (closing: GatewayServer) =>
     new Promise<void>((resolveClose) => {
       closing.close(() => resolveClose());
-      closing.closeAllConnections();
+      if ('closeAllConnections' in closing) closing.closeAllConnections();
+      else connections.closeAll();
     });
   let admin: Server | undefined;
   try {
@@ -298,6 +351,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     await target.throttle.close();
     throw error;
   }
+  const close = async () => {
+    await Promise.all([closeServer(server), admin && closeServer(admin)]);
+    await target.throttle.close();
+  };
   const { port } = server.address() as AddressInfo;
   hosts = allowedHosts(listenHost, port, options.publicHosts ?? []);
   const shownHost = listenHost.includes(':') ? `[${listenHost}]` : listenHost;
@@ -305,9 +362,17 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     port,
     url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     adminPort: admin && portOf(admin),
-    close: async () => {
-      await Promise.all([closeServer(server), admin && closeServer(admin)]);
-      await target.throttle.close();
+    close,
+    drain: async () => {
+      server.close();
+      let graceTimer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        connections.drain(),
+        new Promise((done) => (graceTimer = setTimeout(done, target.timeoutMs + DRAIN_MARGIN_MS))),
+      ]);
+      clearTimeout(graceTimer);
+      await close();
+      await new Promise<void>((flushed) => logger.flush(() => flushed()));
     },
   };
 }

@@ -1,3 +1,9 @@
+import { rmSync } from 'node:fs';
+import { connect } from 'node:net';
+
+import { builtInProfile } from '../../scripts/certs';
+import { makeWebDir } from '../../test/gateway_fixtures';
+import { startGateway } from './gateway';
 import { allowedHosts, hostAllowed, originAllowed } from './host_origin';
 
 describe('Host', () => {
@@ -91,5 +97,56 @@ describe('Origin', () => {
     { origin: 'null', scheme: 'https', host: 'dealers.example', allowed: false },
   ])('$origin for $scheme://$host: $allowed', ({ origin, scheme, host, allowed }) => {
     expect(originAllowed(origin, scheme, host)).toBe(allowed);
+  });
+});
+
+// Raw request heads, as a proxy in front and the gateway could each read them differently.
+describe('the authority a request names', () => {
+  const webDir = makeWebDir();
+  afterAll(() => rmSync(webDir, { recursive: true, force: true }));
+
+  test.each([
+    { name: 'one Host', head: (own: string) => `GET / HTTP/1.1\r\nHost: ${own}`, status: 200 },
+    {
+      name: 'Host twice, the same',
+      head: (own: string) => `GET / HTTP/1.1\r\nHost: ${own}\r\nHost: ${own}`,
+      status: 400,
+    },
+    {
+      name: 'Host twice, another name second',
+      head: (own: string) => `GET / HTTP/1.1\r\nHost: ${own}\r\nHost: evil.example`,
+      status: 400,
+    },
+    {
+      name: 'an absolute target for another host',
+      head: (own: string) => `GET http://evil.example/ HTTP/1.1\r\nHost: ${own}`,
+      status: 400,
+    },
+    {
+      name: 'an absolute target for our own host',
+      head: (own: string) => `GET http://${own}/ HTTP/1.1\r\nHost: ${own}`,
+      status: 200,
+    },
+  ])('$name: $status', async ({ head, status }) => {
+    const gateway = await startGateway({
+      port: 0,
+      webDir,
+      serverAddress: '127.0.0.1:1',
+      certificatePem: builtInProfile().certPem,
+      log: () => undefined,
+    });
+    try {
+      const reply = await new Promise<string>((done) => {
+        let received = '';
+        const socket = connect(gateway.port, '127.0.0.1', () =>
+          socket.write(`${head(`127.0.0.1:${gateway.port}`)}\r\nConnection: close\r\n\r\n`),
+        );
+        socket.on('data', (chunk: Buffer) => (received += chunk.toString('latin1')));
+        socket.on('close', () => done(received));
+      });
+      expect(reply.split(' ')[1]).toBe(String(status));
+    } finally {
+      await gateway.close();
+    }
   });
 });

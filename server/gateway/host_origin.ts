@@ -1,6 +1,7 @@
 // Which names a request may use to reach the gateway. A page on another origin may make a
 // browser post to us (Origin tells it apart), and a DNS name rebound to our address lets that
 // page read our replies (Host tells it apart).
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
 function withBrackets(host: string): string {
@@ -42,4 +43,29 @@ export function originAllowed(origin: string, scheme: string, hostHeader: string
   } catch {
     return false;
   }
+}
+
+// The authority a request names: HTTP/2's :authority, or the one Host header. Null when the
+// request names it twice or two ways that disagree (Host twice, an absolute target for
+// another host), which a proxy before us and we could read differently.
+export function requestHost(req: IncomingMessage): string | undefined | null {
+  const authority = req.headers[':authority'];
+  const hostLines = req.rawHeaders.filter(
+    (name, i) => i % 2 === 0 && name.toLowerCase() === 'host',
+  );
+  if (hostLines.length > 1) return null;
+  const host = req.headers.host;
+  if (typeof authority === 'string') {
+    return host === undefined || host.toLowerCase() === authority.toLowerCase() ? authority : null;
+  }
+  const target = req.url ?? '/';
+  if (host !== undefined && !target.startsWith('/') && target !== '*') {
+    try {
+      const named = new URL(target);
+      if (named.host !== new URL(`${named.protocol}//${host}`).host) return null;
+    } catch {
+      return null;
+    }
+  }
+  return host;
 }

@@ -24,8 +24,9 @@ async function run(): Promise<void> {
   if (gateway.adminPort !== undefined) {
     console.log(`Metrics on http://127.0.0.1:${gateway.adminPort}/metrics`);
   }
+  // The requests in flight are answered and logged before the process ends.
   const stop = () => {
-    gateway.close().then(() => process.exit(0));
+    gateway.drain().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -17,6 +17,8 @@ export interface GatewayMetrics {
   throttled: Counter<'limit'>;
   pinRefusals: Counter;
   backendFailures: Counter<'kind'>;
+  connectionsClosed: Counter<'reason'>;
+  connectionsOpened: Counter<'protocol'>;
 }
 
 export function createMetrics(): GatewayMetrics {
@@ -56,6 +58,18 @@ export function createMetrics(): GatewayMetrics {
       labelNames: ['kind'],
       registers: [registry],
     }),
+    connectionsOpened: new Counter({
+      name: 'kuvalo_gateway_connections_opened_total',
+      help: 'Client connections taken, by protocol (h2, http/1.1)',
+      labelNames: ['protocol'],
+      registers: [registry],
+    }),
+    connectionsClosed: new Counter({
+      name: 'kuvalo_gateway_connections_closed_total',
+      help: 'Connections the gateway closed on its own, by reason (evicted to make room, a body too slow, an HTTP/2 session that cancelled too many streams or sent too many SETTINGS)',
+      labelNames: ['reason'],
+      registers: [registry],
+    }),
   };
   // Every series from the start, so that a rate over them is defined before the first event.
   for (const limit of ['number', 'number_daily', 'client', 'client_refusals'] as const)
@@ -68,6 +82,10 @@ export function createMetrics(): GatewayMetrics {
     'oversized_reply',
   ] as const) {
     metrics.backendFailures.inc({ kind }, 0);
+  }
+  for (const protocol of ['h2', 'http/1.1']) metrics.connectionsOpened.inc({ protocol }, 0);
+  for (const reason of ['evicted', 'slow_body', 'rapid_reset', 'settings_flood'] as const) {
+    metrics.connectionsClosed.inc({ reason }, 0);
   }
   return metrics;
 }

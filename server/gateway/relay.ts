@@ -148,7 +148,7 @@ export async function relayWebApi(
   }
   const outcome = await forward(res, target, body, form.action, admission.triesLeft);
   if (outcome === 'refused') target.metrics.pinRefusals.inc();
-  await admission.settle(outcome);
+  await admission.record(outcome);
 }
 
 const THROTTLED: Record<Limit, string> = {

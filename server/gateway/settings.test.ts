@@ -20,7 +20,7 @@ test('defaults and settings from the environment', () => {
     clientLimit: 3000,
     clientRefusalLimit: 120,
     maxConnections: 500,
-    connectionsPerClient: 8,
+    connectionsPerClient: undefined,
   });
   expect(
     gatewaySettingsFromEnv({

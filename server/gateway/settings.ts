@@ -24,7 +24,8 @@ export interface GatewaySettings {
   clientLimit: number;
   clientRefusalLimit: number;
   maxConnections: number;
-  connectionsPerClient: number;
+  // None unless set: the caps in all and the eviction hold floods without one.
+  connectionsPerClient?: number;
 }
 
 // Refusals per number in 15 minutes, and in a day: a PIN of 9,990 takes years at 15 a day.
@@ -39,8 +40,6 @@ export const DEFAULT_CLIENT_REFUSAL_LIMIT = 120;
 export const DEFAULT_INSTANCES = 1;
 // At most; the gateway lowers it to what its open-file limit allows (see connections.ts).
 export const DEFAULT_MAX_CONNECTIONS = 500;
-// A browser opens up to six connections to one site.
-export const DEFAULT_CONNECTIONS_PER_CLIENT = 8;
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -77,11 +76,9 @@ export function gatewaySettingsFromEnv(env: Env = process.env): GatewaySettings 
       DEFAULT_CLIENT_REFUSAL_LIMIT,
     ),
     maxConnections: parseCount(env, 'KUVALO_GATEWAY_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
-    connectionsPerClient: parseCount(
-      env,
-      'KUVALO_GATEWAY_CLIENT_CONNECTIONS',
-      DEFAULT_CONNECTIONS_PER_CLIENT,
-    ),
+    connectionsPerClient: env.KUVALO_GATEWAY_CLIENT_CONNECTIONS
+      ? parseCount(env, 'KUVALO_GATEWAY_CLIENT_CONNECTIONS', 0)
+      : undefined,
   };
 }
 

@@ -1,21 +1,17 @@
-// A flood of idle sockets against the gateway as its own process, with the open-file limit of
-// many machines (1,024): a client with a request to make is still served.
+// Floods of idle sockets and of bodies that trickle in against the gateway as its own process,
+// with the open-file limit of many machines (1,024): a client with a request to make is still
+// served.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 
 import { builtInProfile } from '../../scripts/certs';
 import { freePort, makeWebDir } from '../../test/gateway_fixtures';
+import { FLOOD_SOCKETS, TRIES, triesUnderFlood, type Attack } from '../../test/socket_flood';
 
 const ROOT = resolve(__dirname, '..', '..');
 const ADDRESSES = 20;
-const SOCKETS = 1100;
-const TRIES = 14;
-const TRY_EVERY_MS = 2000;
-// Generous: the figure itself is the benchmark's to measure.
-const SERVED_WITHIN_MS = 5000;
+const SLOW_BODY_ADDRESSES = 64;
 
 let child: ChildProcess;
 let port: number;
@@ -62,54 +58,6 @@ afterAll(async () => {
   rmSync(webDir, { recursive: true, force: true });
 });
 
-// Idle sockets from many addresses, each opened again as soon as it is closed, until stopped.
-function flood(): { stop(): void } {
-  let stopped = false;
-  const open = new Set<Socket>();
-  const hold = (localAddress: string) => {
-    if (stopped) return;
-    const socket = connect({ port, host: '127.0.0.1', localAddress });
-    open.add(socket);
-    socket.on('error', () => undefined);
-    socket.once('close', () => {
-      open.delete(socket);
-      setImmediate(() => hold(localAddress));
-    });
-  };
-  for (let i = 0; i < SOCKETS; i += 1) hold(`127.0.3.${1 + (i % ADDRESSES)}`);
-  return {
-    stop() {
-      stopped = true;
-      for (const socket of open) socket.destroy();
-    },
-  };
-}
-
-function getPage(): Promise<number | undefined> {
-  const started = performance.now();
-  return new Promise((done) => {
-    const get = request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/',
-        localAddress: '127.0.4.1',
-        agent: false,
-        timeout: SERVED_WITHIN_MS,
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          done(response.statusCode === 200 ? performance.now() - started : undefined),
-        );
-      },
-    );
-    get.on('timeout', () => get.destroy());
-    get.on('error', () => done(undefined));
-    get.end();
-  });
-}
-
 // The log is written asynchronously, so an entry may arrive after the listening line.
 async function logEntry(msg: string, withinMs = 5000): Promise<unknown> {
   const deadline = performance.now() + withinMs;
@@ -125,27 +73,24 @@ async function logEntry(msg: string, withinMs = 5000): Promise<unknown> {
 
 test('the caps follow the open-file limit, and are logged', async () => {
   const caps = await logEntry('connection caps');
-  expect(caps).toMatchObject({ openFileLimit: 1024, maxConnections: 480, connectionsPerClient: 8 });
+  expect(caps).toMatchObject({
+    openFileLimit: 1024,
+    maxConnections: 480,
+    connectionsPerClient: 'none',
+  });
 });
 
-test(`under ${SOCKETS} idle sockets from ${ADDRESSES} addresses a client is served`, async () => {
-  const attack = flood();
-  const times: (number | undefined)[] = [];
-  try {
-    // Let the flood fill the caps first.
-    await new Promise((done) => setTimeout(done, 1000));
-    for (let i = 0; i < TRIES; i += 1) {
-      const started = performance.now();
-      times.push(await getPage());
-      const wait = TRY_EVERY_MS - (performance.now() - started);
-      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
-    }
-  } finally {
-    attack.stop();
-  }
-  const served = times.filter((time) => time !== undefined);
-  console.log(
-    `socket flood: served ${served.length} of ${TRIES}, slowest ${Math.max(...served).toFixed(0)} ms`,
-  );
-  expect(served.length).toBeGreaterThanOrEqual(TRIES - 1);
-}, 60000);
+test.each<{ attack: Attack; addresses: number }>([
+  { attack: 'idle', addresses: ADDRESSES },
+  { attack: 'slow body', addresses: SLOW_BODY_ADDRESSES },
+])(
+  `under ${FLOOD_SOCKETS} sockets ($attack) from $addresses addresses a client is served`,
+  async ({ attack, addresses }) => {
+    const served = await triesUnderFlood(port, attack, addresses);
+    console.log(
+      `socket flood (${attack}): served ${served.length} of ${TRIES}, slowest ${Math.max(...served).toFixed(0)} ms`,
+    );
+    expect(served.length).toBeGreaterThanOrEqual(TRIES - 1);
+  },
+  60000,
+);

@@ -129,6 +129,34 @@ async function findFile(root: string, urlPath: string) {
   return indexFile && { path: index, file: indexFile };
 }
 
+// A file is written a slice at a time, each once the one before has gone out, so that a client
+// that does not read holds one slice of it, not a copy of the whole file, however many answers
+// it has waiting.
+export const SLICE_BYTES = 16 * 1024;
+
+// True once the answer can take more, false once it is closed.
+function writable(res: ServerResponse): Promise<boolean> {
+  return new Promise((done) => {
+    const onDrain = () => {
+      res.off('close', onClose);
+      done(true);
+    };
+    const onClose = () => {
+      res.off('drain', onDrain);
+      done(false);
+    };
+    res.once('drain', onDrain);
+    res.once('close', onClose);
+  });
+}
+
+async function sendBody(res: ServerResponse, body: Buffer): Promise<void> {
+  for (let offset = 0; offset + SLICE_BYTES < body.length; offset += SLICE_BYTES) {
+    if (!res.write(body.subarray(offset, offset + SLICE_BYTES)) && !(await writable(res))) return;
+  }
+  res.end(body.subarray(Math.max(0, Math.ceil(body.length / SLICE_BYTES) - 1) * SLICE_BYTES));
+}
+
 function etagMatches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (ifNoneMatch === undefined) return false;
   return ifNoneMatch
@@ -175,5 +203,6 @@ export async function serveStatic(
   res.statusCode = 200;
   if (coding !== 'identity') res.setHeader('Content-Encoding', coding);
   res.setHeader('Content-Length', body.length);
-  res.end(req.method === 'HEAD' ? undefined : body);
+  if (req.method === 'HEAD') res.end();
+  else await sendBody(res, body);
 }

@@ -78,7 +78,7 @@ export type NumberAdmission =
       admitted: true;
       // Refusals the number may still have after this one, in the stricter of its windows.
       triesLeft: number;
-      settle(outcome: PinCheck): Promise<void>;
+      record(outcome: PinCheck): Promise<void>;
     };
 
 export interface Throttle {
@@ -336,7 +336,7 @@ function throttleOf(
       return {
         admitted: true,
         triesLeft: Math.min(window.left, day.left),
-        async settle(outcome) {
+        async record(outcome) {
           if (outcome === 'refused') {
             await Promise.all([...numberTries, refusal].map((held) => held?.kept()));
             return;
