@@ -13,7 +13,7 @@ import { useAppServices } from '../app_services';
 import type { UserActivity } from '../dealer/idle_sign_out';
 
 import { AppText, laoFontFamily } from '../ui/app_text';
-import { DialogHost } from '../ui/dialogs/dialog_host';
+import { DialogHost } from '../app_shell/dialog_host';
 import { colors } from '../ui/theme';
 import { LoginPage } from '../screens/login/login_screen';
 import { BlankErrorBoundary } from '../ui/blank_error_boundary';
