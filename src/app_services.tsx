@@ -69,4 +69,3 @@ export function useAppServices(): AppServices {
   if (!services) throw new Error('useAppServices outside AppServicesProvider');
   return services;
 }
-
