@@ -6,14 +6,12 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../app_services';
-import type { UserActivity } from '../dealer/idle_sign_out';
-
-import { AppText, laoFontFamily } from '../ui/app_text';
-import { DialogHost } from '../ui/dialogs/dialog_host';
+import { AppText } from '../ui/app_text';
+import { DialogHost } from '../app_shell/dialog_host';
 import { colors } from '../ui/theme';
 import { LoginPage } from '../screens/login/login_screen';
 import { BlankErrorBoundary } from '../ui/blank_error_boundary';
@@ -28,6 +26,8 @@ import {
   type RootStackParamList,
 } from './navigation';
 import { useBrowserHistory } from './browser_history';
+import { navigationFonts } from './navigation_fonts';
+import { useReportedActivity } from './reported_activity';
 import { ChangePinPage } from '../screens/change_pin/change_pin_screen';
 import { HistoryPage } from '../screens/history/history_screen';
 import { HomePage } from '../screens/home/home_screen';
@@ -42,15 +42,7 @@ const APP_TITLE = 'Kuvalo';
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: colors.titleBar, background: colors.background },
-  fonts:
-    Platform.OS === 'web'
-      ? {
-          regular: { fontFamily: laoFontFamily, fontWeight: '400' },
-          medium: { fontFamily: laoFontFamily, fontWeight: '500' },
-          bold: { fontFamily: laoFontFamily, fontWeight: '600' },
-          heavy: { fontFamily: laoFontFamily, fontWeight: '700' },
-        }
-      : DefaultTheme.fonts,
+  fonts: navigationFonts,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -97,17 +89,6 @@ function ScreenLayout({
 // The login screen as the "/" route: a sign-in leaves the home screen as the only screen.
 function LoginRoute({ navigation }: { navigation: RootNavigation }) {
   return <LoginPage onSignedIn={() => replaceLoginWithHome(navigation)} />;
-}
-
-// Every touch, key and wheel while signed in, for the sign-out of an app left open.
-function useReportedActivity(activity: UserActivity): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const events = ['pointerdown', 'keydown', 'wheel'] as const;
-    events.forEach((event) => document.addEventListener(event, activity.report, true));
-    return () =>
-      events.forEach((event) => document.removeEventListener(event, activity.report, true));
-  }, [activity]);
 }
 
 // Only the navigator reads the safe area: the first login is drawn without a provider, which

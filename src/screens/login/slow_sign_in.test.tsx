@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { demoDealer, renderWithServices } from '../../../test/render_app';
 import type { FakePlatform } from '../../platform/fakes';
-import { DialogHost } from '../../ui/dialogs/dialog_host';
+import { DialogHost } from '../../app_shell/dialog_host';
 import { LoginPage } from './login_screen';
 
 // The first sign-in on a slow network: home's code arrives long after the backend's answer.

@@ -2,7 +2,7 @@ import Keychain from 'expo-secure-store/build/ExpoSecureStore';
 
 import { MemorySecureStore } from './memory_secure_store';
 import type { SecureStore } from './secure_store';
-import { createDeviceSecureStore, encodeKey } from './secure_store_device';
+import { createDeviceSecureStore, encodeKey } from './secure_store_adapter';
 
 // The mocked native layer (test/setup-app.ts) keeps its entries here.
 const items: Map<string, string> = Keychain.items;
