@@ -9,7 +9,7 @@ import { refuseSystemBack } from './app_shell/system_back';
 import { removeFirstPaint } from './ui/first_paint';
 import { prefetchCodeAfterFirstFrame } from './app_shell/prefetch_code';
 import { builtInCertificatePem } from './web_api/config';
-import { LoginPage } from './screens/login/login_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import { productionPlatform } from './platform/production';
 import {
   loadSignedInPart,
@@ -27,7 +27,7 @@ function FirstLogin({ onSignedIn }: { onSignedIn: () => Promise<void> }) {
   return (
     <DialogHost shown>
       <BlankErrorBoundary>
-        <LoginPage onSignedIn={onSignedIn} onSigningIn={preloadSignedInPart} />
+        <LoginScreen onSignedIn={onSignedIn} onSigningIn={preloadSignedInPart} />
       </BlankErrorBoundary>
     </DialogHost>
   );

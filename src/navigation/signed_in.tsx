@@ -13,7 +13,7 @@ import { useAppServices } from '../app_services';
 import { AppText } from '../ui/app_text';
 import { DialogHost } from '../app_shell/dialog_host';
 import { colors } from '../ui/theme';
-import { LoginPage } from '../screens/login/login_screen';
+import { LoginScreen } from '../screens/login/login_screen';
 import { BlankErrorBoundary } from '../ui/blank_error_boundary';
 import { BackButton } from '../ui/buttons/back_button';
 import { SignedInDealerProvider } from '../screens/signed_in_dealer';
@@ -28,10 +28,10 @@ import {
 import { useBrowserHistory } from './browser_history';
 import { navigationFonts } from './navigation_fonts';
 import { useReportedActivity } from './reported_activity';
-import { ChangePinPage } from '../screens/change_pin/change_pin_screen';
-import { HistoryPage } from '../screens/history/history_screen';
-import { HomePage } from '../screens/home/home_screen';
-import { TransferStockPage } from '../screens/transfer/transfer_screen';
+import { ChangePinScreen } from '../screens/change_pin/change_pin_screen';
+import { HistoryScreen } from '../screens/history/history_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { TransferScreen } from '../screens/transfer/transfer_screen';
 
 // Everything after the sign-in, in one part that the app loads when the dealer first signs in
 // (the web app fetches it early, at idle): the navigator and every screen it shows. The login
@@ -88,7 +88,7 @@ function ScreenLayout({
 
 // The login screen as the "/" route: a sign-in leaves the home screen as the only screen.
 function LoginRoute({ navigation }: { navigation: RootNavigation }) {
-  return <LoginPage onSignedIn={() => replaceLoginWithHome(navigation)} />;
+  return <LoginScreen onSignedIn={() => replaceLoginWithHome(navigation)} />;
 }
 
 // Only the navigator reads the safe area: the first login is drawn without a provider, which
@@ -150,16 +150,16 @@ function Navigator() {
           />
           <Stack.Screen
             name="home"
-            component={HomePage}
+            component={HomeScreen}
             options={{ ...bottomScreenOptions, title: APP_TITLE }}
           />
           <Stack.Screen
             name="transfer"
-            component={TransferStockPage}
+            component={TransferScreen}
             options={pushedScreenOptions}
           />
-          <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
-          <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
+          <Stack.Screen name="changepin" component={ChangePinScreen} options={pushedScreenOptions} />
+          <Stack.Screen name="history" component={HistoryScreen} options={{ title: APP_TITLE }} />
         </Stack.Navigator>
       </NavigationContainer>
     </View>

@@ -55,7 +55,7 @@ const pinField = {
   keyboardType: 'numeric',
 } as const;
 
-export function ChangePinPage() {
+export function ChangePinScreen() {
   const navigation = useNavigation<ChangePinNavigation>();
   const { text } = useStrings();
   const { app, screenDialogs, sendOnce, isSending, actOnReply } = useCommand();

@@ -75,7 +75,7 @@ function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
 
 // What was sent from this phone as the signed-in dealer: newest first, by day, with today's
 // totals at the top.
-export function HistoryPage() {
+export function HistoryScreen() {
   const navigation = useNavigation<HistoryNavigation>();
   // The time the entries were last read at, which is also what "today" is taken from.
   const [readAt, setReadAt] = useState(() => Date.now());

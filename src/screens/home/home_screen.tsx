@@ -36,7 +36,7 @@ const LANGUAGE_ROW_WIDTH = 168;
 const LOGO_OVER_ROW = LANGUAGE_ROW_WIDTH + 2 * LOGO.width;
 const LOGO_BESIDE_ROW = LANGUAGE_ROW_WIDTH + LOGO.width + 2 * spacing.xs;
 
-export function HomePage() {
+export function HomeScreen() {
   const navigation = useNavigation<HomeNavigation>();
   const { width: windowWidth } = useWindowDimensions();
   const { lang, text } = useStrings();

@@ -64,7 +64,7 @@ function noticeKeys(notice: SignOutNotice | undefined): StringKey[] {
 // onSignedIn replaces this screen with the home screen, which is then the only screen;
 // onSigningIn is told as a sign-in is posted. After a sign-out the app made by itself, or a
 // reload, the screen says why, and what a PIN change that ended meanwhile came to.
-export function LoginPage({
+export function LoginScreen({
   onSignedIn,
   onSigningIn,
 }: {

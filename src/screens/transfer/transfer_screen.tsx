@@ -39,7 +39,7 @@ const faultMessages: Record<TransferFault, { message: StringKey; title?: StringK
 
 // Recharge, own-SIM recharge and move of stock. The kind of transfer and the preset amount come
 // from the route the home screen pushed.
-export function TransferStockPage() {
+export function TransferScreen() {
   const navigation = useNavigation<TransferNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'transfer'>>().params;
   const { text } = useStrings();
