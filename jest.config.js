@@ -6,8 +6,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/modules'],
-      setupFiles: ['<rootDir>/test/setup-app.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/setup-timeout.ts'],
+      setupFiles: ['<rootDir>/test/setup_app.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_timeout.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
     },
     {
@@ -25,7 +25,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      setupFilesAfterEnv: ['<rootDir>/test/setup-timeout.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_timeout.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
@@ -33,6 +33,7 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.e2e.ts'],
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup_timeout.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

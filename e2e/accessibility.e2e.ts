@@ -11,6 +11,7 @@ import {
   dialog,
   expectDialog,
   holdRequests,
+  LANGS,
   pressDialogButton,
   signIn,
   Stack,
@@ -20,19 +21,16 @@ import {
   type Lang,
 } from './harness';
 
-jest.setTimeout(180000);
-
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const MIN_TARGET = 44;
 
-const langs: Lang[] = ['la', 'en'];
 const sizes = [
   { size: '390x844', viewport: PHONE, deviceScaleFactor: 2 },
   { size: '360x640', viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 },
   { size: '320x568', viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 },
   { size: '200 %', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
 ];
-const runs = langs.flatMap((lang) => sizes.map((size) => ({ lang, ...size })));
+const runs = LANGS.flatMap((lang) => sizes.map((size) => ({ lang, ...size })));
 const dealerOf = (index: number): Dealer => ({
   msisdn: `020277${String(index).padStart(5, '0')}`,
   pin: '1357',

@@ -4,8 +4,6 @@ import type { Page } from 'playwright-core';
 
 import { dialog, expectDialog, signInToHome, Stack, tapOutside, text } from './harness';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
 // Chromium may decline to keep a page in the cache on a loaded machine (its own call, reported
 // in notRestoredReasons); one more try tells that apart from a fault of ours.
 jest.retryTimes(1, { logErrorsBeforeRetry: true });

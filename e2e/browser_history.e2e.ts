@@ -2,9 +2,6 @@ import type { Page } from 'playwright-core';
 
 import { dialog, expectDialog, signInToHome, Stack, tapOutside, text } from './harness';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
 const dealers = {
   pushed: { msisdn: '02026660001', pin: '1357', stock: 100000 },
   home: { msisdn: '02026660002', pin: '1357', stock: 100000 },

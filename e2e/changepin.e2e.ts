@@ -1,6 +1,7 @@
 import {
   expectDialog,
   fieldValue,
+  inEachLanguage,
   pressDialogButton,
   screenshot,
   signIn,
@@ -8,13 +9,8 @@ import {
   Stack,
   tapOutside,
   text,
-  type Lang,
 } from './harness';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
-const langs: Lang[] = ['la', 'en'];
 const changer = { la: '02023110001', en: '02023110002' };
 const refused = { la: '02023120001', en: '02023120002' };
 const stack = new Stack(
@@ -28,7 +24,7 @@ const stack = new Stack(
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());
 
-describe.each(langs)('in %s', (lang) => {
+inEachLanguage((lang) => {
   test('a PIN change, then sign-out and sign-in with the new PIN', async () => {
     const page = await stack.openApp(lang);
     await signInToHome(page, { msisdn: changer[lang], pin: '1357', stock: 0 });

@@ -4,8 +4,6 @@ import type { Page } from 'playwright-core';
 
 import { dialog, expectDialog, signInToHome, Stack, tapOutside, text } from './harness';
 
-jest.setTimeout(120000);
-
 const dealer = { msisdn: '02027790002', pin: '1357', stock: 1000000 };
 const stack = new Stack([dealer]);
 

@@ -2,6 +2,7 @@ import { startBackend } from '../server/backend/backend';
 import {
   expectDialog,
   fieldValue,
+  inEachLanguage,
   lookAlikeCertificate,
   pressDialogButton,
   screenshot,
@@ -9,20 +10,15 @@ import {
   signInToHome,
   Stack,
   text,
-  type Lang,
 } from './harness';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
-const langs: Lang[] = ['la', 'en'];
 const dealer = { msisdn: '02024110001', pin: '1357', stock: 100000 };
 const stack = new Stack([dealer]);
 
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());
 
-describe.each(langs)('in %s', (lang) => {
+inEachLanguage((lang) => {
   test('with the backend stopped, a transfer reports the failure and keeps the inputs', async () => {
     const page = await stack.openApp(lang);
     await signInToHome(page, dealer);

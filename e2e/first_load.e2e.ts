@@ -6,9 +6,6 @@ import type { Browser } from 'playwright-core';
 import type { Gateway } from '../server/gateway/gateway';
 import { signInToHome, Stack, WEB_DIR } from './harness';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
 const dealer = { msisdn: '02021180001', pin: '1357', stock: 100000 };
 const stack = new Stack([dealer]);
 const BUNDLES = '/_expo/static/js/web/';

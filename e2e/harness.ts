@@ -17,6 +17,14 @@ const SCREENSHOT_DIR = join(ROOT, 'test-results', 'screenshots');
 
 export type Lang = 'la' | 'en';
 
+// Both languages, Lao (the default) first.
+export const LANGS: readonly Lang[] = ['la', 'en'];
+
+// A file's flows once in each language, each language under its own heading.
+export function inEachLanguage(flows: (lang: Lang) => void): void {
+  describe.each(LANGS)('in %s', flows);
+}
+
 export interface Dealer {
   msisdn: string;
   pin: string;

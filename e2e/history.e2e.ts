@@ -5,6 +5,8 @@ import {
   dialog,
   expectDialog,
   fieldValue,
+  inEachLanguage,
+  LANGS,
   pressDialogButton,
   screenshot,
   signInToHome,
@@ -16,10 +18,6 @@ import {
 } from './harness';
 import { groupedNumber } from '../src/dealer/phone_number';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
-const langs: Lang[] = ['la', 'en'];
 const dealerFor = (lang: Lang): Dealer => ({
   msisdn: lang === 'la' ? '02026110001' : '02026120001',
   pin: '1357',
@@ -41,9 +39,9 @@ const unsettledDealerFor = (lang: Lang): Dealer => ({
   stock: 100000,
 });
 const stack = new Stack([
-  ...langs.map(dealerFor),
-  ...langs.map(tabsDealerFor),
-  ...langs.map(unsettledDealerFor),
+  ...LANGS.map(dealerFor),
+  ...LANGS.map(tabsDealerFor),
+  ...LANGS.map(unsettledDealerFor),
 ]);
 
 // A balance check confirmed and done, its result dialog closed.
@@ -63,7 +61,7 @@ async function checkBalance(page: Page, lang: Lang): Promise<void> {
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());
 
-describe.each(langs)('in %s', (lang) => {
+inEachLanguage((lang) => {
   test('a recharge shows in the history as done, shares a receipt, fills a recent chip, and clears', async () => {
     const dealer = dealerFor(lang);
     const customer = customerFor(lang);

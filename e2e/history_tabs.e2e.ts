@@ -1,9 +1,14 @@
 import type { Page } from 'playwright-core';
 
-import { dialog, expectDialog, signInToHome, Stack, tapOutside, text, type Dealer } from './harness';
-
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
+import {
+  dialog,
+  expectDialog,
+  signInToHome,
+  Stack,
+  tapOutside,
+  text,
+  type Dealer,
+} from './harness';
 
 const dealers = {
   burst: { msisdn: '02026410001', pin: '1357', stock: 100000 },

@@ -1,21 +1,26 @@
-import { screenshot, signInToHome, Stack, text, type Dealer, type Lang } from './harness';
+import {
+  inEachLanguage,
+  LANGS,
+  screenshot,
+  signInToHome,
+  Stack,
+  text,
+  type Dealer,
+  type Lang,
+} from './harness';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
-const langs: Lang[] = ['la', 'en'];
 const dealerFor = (lang: Lang): Dealer => ({
   msisdn: lang === 'la' ? '02026410001' : '02026420001',
   pin: '1357',
   stock: 100000,
 });
 const wheelDealer: Dealer = { msisdn: '02026430001', pin: '1357', stock: 100000 };
-const stack = new Stack([...langs.map(dealerFor), wheelDealer]);
+const stack = new Stack([...LANGS.map(dealerFor), wheelDealer]);
 
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());
 
-describe.each(langs)('in %s', (lang) => {
+inEachLanguage((lang) => {
   test('an app left open untouched for 5 minutes signs out, and the login screen says why', async () => {
     // The page's clock, moved on by the test instead of waiting.
     const page = await stack.openApp(lang, stack.gateway, {}, (opened) => opened.clock.install());

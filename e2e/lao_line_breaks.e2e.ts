@@ -7,8 +7,6 @@ import { AppString, fillTemplate } from '../src/i18n/strings';
 import { Stack } from './harness';
 import { laoBreaksInsideWords } from './lao_line_breaks';
 
-jest.setTimeout(60000);
-
 const stack = new Stack([]);
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());

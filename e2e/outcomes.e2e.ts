@@ -2,26 +2,22 @@ import { startScriptedServer, type ScriptedServer } from '../test/scripted_tls_s
 import {
   expectDialog,
   fieldValue,
+  inEachLanguage,
   pressDialogButton,
   screenshot,
   signIn,
   signInToHome,
   Stack,
   text,
-  type Lang,
 } from './harness';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
-const langs: Lang[] = ['la', 'en'];
 const dealer = { msisdn: '02027110001', pin: '1357', stock: 100000 };
 const stack = new Stack([dealer]);
 
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());
 
-describe.each(langs)('in %s', (lang) => {
+inEachLanguage((lang) => {
   test('a reply held past the time-out: the command may have been carried out, and the history says "No answer"', async () => {
     // Signs in at once, but holds the reply to every command.
     const backend: ScriptedServer = await startScriptedServer({

@@ -18,8 +18,6 @@ import { PHONE_EXPORT_DIR, phoneBundleIn } from '../scripts/phone_export';
 import { Stack, text } from './harness';
 import { startPhoneApp, type PhoneApp } from './phone_runtime';
 
-jest.setTimeout(60000);
-
 const ROOT = resolve(__dirname, '..');
 const dealer = { msisdn: '02021110001', pin: '1357', stock: 100000 };
 const retailer = '02028890001';

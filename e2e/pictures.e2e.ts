@@ -7,8 +7,6 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { screenshot } from './harness';
 
-jest.setTimeout(60000);
-
 const ICONS = resolve(__dirname, '..', 'assets', 'icons');
 const SCALES = [1, 2, 3] as const;
 // How much larger than on a phone the sheet draws each picture.

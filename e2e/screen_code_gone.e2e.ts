@@ -6,9 +6,6 @@ import type { Page, Route } from 'playwright-core';
 import type { Gateway } from '../server/gateway/gateway';
 import { screenshot, signInToHome, Stack, text, WEB_DIR } from './harness';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
 const dealers = {
   retried: { msisdn: '02027770001', pin: '1357', stock: 100000 },
   gone: { msisdn: '02027770002', pin: '1357', stock: 100000 },

@@ -12,9 +12,6 @@ import {
   type Dealer,
 } from './harness';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
 const dealerA: Dealer = { msisdn: '02026510001', pin: '1357', stock: 100000 };
 const dealerB: Dealer = { msisdn: '02026520001', pin: '2468', stock: 100000 };
 const stack = new Stack([dealerA, dealerB]);

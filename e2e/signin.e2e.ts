@@ -8,11 +8,8 @@ import {
   signInToHome,
   Stack,
   text,
-  type Lang,
+  LANGS,
 } from './harness';
-
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
 
 const dealers = {
   la: { msisdn: '02021110001', pin: '1357', stock: 100000 },
@@ -26,7 +23,7 @@ const stack = new Stack(Object.values(dealers));
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());
 
-describe.each<Lang>(['la', 'en'])('signing in (%s)', (lang) => {
+describe.each(LANGS)('signing in (%s)', (lang) => {
   const dealer = dealers[lang];
 
   test('empty fields, a wrong PIN, then the right one', async () => {

@@ -3,6 +3,8 @@ import {
   expectDialog,
   fieldValue,
   holdRequests,
+  inEachLanguage,
+  LANGS,
   pressDialogButton,
   screenshot,
   signInToHome,
@@ -14,10 +16,6 @@ import {
 } from './harness';
 import { groupedNumber } from '../src/dealer/phone_number';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
-const langs: Lang[] = ['la', 'en'];
 // One dealer per flow and language, so the flows do not share a ledger entry.
 const dealerFor = (flow: number, lang: Lang): Dealer => ({
   msisdn: `0202${flow}${lang === 'la' ? 1 : 2}00000`,
@@ -37,7 +35,7 @@ const flows = {
 };
 const stack = new Stack(
   Object.values(flows).flatMap((flow) =>
-    langs.map((lang) => ({
+    LANGS.map((lang) => ({
       ...dealerFor(flow, lang),
       stock: flow === flows.refusal ? 1000 : 100000,
     })),
@@ -54,7 +52,7 @@ async function signedIn(flow: number, lang: Lang) {
   return { page, dealer };
 }
 
-describe.each(langs)('in %s', (lang) => {
+inEachLanguage((lang) => {
   test('each home shortcut opens its screen, and cancel goes back', async () => {
     const { page, dealer } = await signedIn(flows.shortcuts, lang);
     for (const amount of ['5000', '10000', '20000']) {

@@ -3,9 +3,6 @@ import type { Response } from 'playwright-core';
 import { Stack } from './harness';
 import { colors } from '../src/ui/theme';
 
-// A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
-jest.setTimeout(120000);
-
 const stack = new Stack([]);
 
 beforeAll(() => stack.start());

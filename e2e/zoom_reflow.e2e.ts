@@ -4,17 +4,14 @@
 // navy button stands out 3:1 from the button and from the page.
 import type { Page } from 'playwright-core';
 
-import { screenshot, signInToHome, Stack, type Dealer, type Lang } from './harness';
+import { LANGS, screenshot, signInToHome, Stack, type Dealer } from './harness';
 
-jest.setTimeout(180000);
-
-const langs: Lang[] = ['la', 'en'];
 const ZOOMED = { width: 195, height: 422 };
 const sizes = [
   { size: '200 %', viewport: ZOOMED, deviceScaleFactor: 4 },
   { size: '320x568', viewport: { width: 320, height: 568 }, deviceScaleFactor: 2 },
 ];
-const runs = langs.flatMap((lang) => sizes.map((size) => ({ lang, ...size })));
+const runs = LANGS.flatMap((lang) => sizes.map((size) => ({ lang, ...size })));
 const dealerOf = (index: number): Dealer => ({
   msisdn: `020278${String(index).padStart(5, '0')}`,
   pin: '1357',

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import { DealerStore } from './dealer/dealer_store';
 import { UserActivity } from './dealer/idle_sign_out';
@@ -6,14 +6,16 @@ import { Sessions } from './dealer/session';
 import { followOtherTabs, SignOuts } from './dealer/sign_out';
 import { CurrentDealer } from './dealer/signed_in_dealer';
 import { LanguageStore } from './i18n/language';
-import type { StringKey } from './i18n/strings';
+import { LanguageProvider } from './i18n/language_provider';
 import type { PlatformServices } from './platform/index';
 import { DialogStore } from './ui/dialogs/dialog_store';
+import { DialogsProvider } from './ui/dialogs/dialogs_provider';
 import { createWebApiClient, type WebApiClient } from './web_api/client';
 import { webApiConfig } from './web_api/config';
 
 // Everything the running app shares, made once at start-up (tests make their own with fakes)
-// and handed to the screens through one provider.
+// and handed to the screens through one provider, which also hands the UI kit the language and
+// the dialog store.
 export interface AppServices {
   platform: PlatformServices;
   webApi: WebApiClient;
@@ -53,18 +55,17 @@ export function AppServicesProvider({
   services: AppServices;
   children: ReactNode;
 }) {
-  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+  return (
+    <AppServicesContext.Provider value={services}>
+      <LanguageProvider language={services.language}>
+        <DialogsProvider dialogs={services.dialogs}>{children}</DialogsProvider>
+      </LanguageProvider>
+    </AppServicesContext.Provider>
+  );
 }
 
 export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('useAppServices outside AppServicesProvider');
   return services;
-}
-
-// The texts in the current language; the caller redraws when the language changes.
-export function useStrings(): { lang: string; text: (key: StringKey) => string } {
-  const { language } = useAppServices();
-  const lang = useSyncExternalStore(language.subscribe, () => language.current);
-  return { lang, text: (key) => language.text(key) };
 }

@@ -13,7 +13,7 @@ jest.mock('./platform/production', () => ({ productionPlatform: () => mockProduc
 
 // A screen that fails while drawing.
 jest.mock('./screens/change_pin/change_pin_screen', () => ({
-  ChangePinPage: () => {
+  ChangePinScreen: () => {
     throw new Error('cannot draw the PIN change screen');
   },
 }));

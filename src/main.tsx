@@ -1,16 +1,15 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 
 import { AppServicesProvider, createAppServices, type AppServices } from './app_services';
 import { BlankErrorBoundary } from './ui/blank_error_boundary';
-import { DialogHost } from './ui/dialogs/dialog_host';
-import { ScreenLoadFailed } from './ui/screen_load_failed';
-import { refuseSystemBack } from './ui/system_back';
+import { DialogHost } from './app_shell/dialog_host';
+import { ScreenLoadFailed } from './app_shell/screen_load_failed';
+import { refuseSystemBack } from './app_shell/system_back';
 import { removeFirstPaint } from './ui/first_paint';
-import { prefetchCodeAfterFirstFrame } from './ui/prefetch_code';
+import { prefetchCodeAfterFirstFrame } from './app_shell/prefetch_code';
 import { builtInCertificatePem } from './web_api/config';
-import { LoginPage } from './screens/login/login_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import { productionPlatform } from './platform/production';
 import {
   loadSignedInPart,
@@ -24,11 +23,11 @@ export { BlankErrorBoundary };
 // refuses the system back action as the "/" route does. The home screen's code comes in beside
 // the sign-in request.
 function FirstLogin({ onSignedIn }: { onSignedIn: () => Promise<void> }) {
-  useEffect(() => (Platform.OS === 'web' ? undefined : refuseSystemBack()), []);
+  useEffect(refuseSystemBack, []);
   return (
     <DialogHost shown>
       <BlankErrorBoundary>
-        <LoginPage onSignedIn={onSignedIn} onSigningIn={preloadSignedInPart} />
+        <LoginScreen onSignedIn={onSignedIn} onSigningIn={preloadSignedInPart} />
       </BlankErrorBoundary>
     </DialogHost>
   );

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FIRST_PAINT_ID } from '../../src/ui/first_paint.web';
-import { PREFETCH_META } from '../../src/ui/prefetch_code.web';
+import { PREFETCH_META } from '../../src/app_shell/prefetch_code.web';
 import { colors } from '../../src/ui/theme';
 import { addToHead, LAO_FONT_FAMILY } from './web_fonts';
 

@@ -1,7 +1,6 @@
-import { Platform } from 'react-native';
-
 import { logFailure } from '../failure_log';
 import type { Preferences } from '../platform/preferences';
+import { showPageLanguage } from './page_language';
 import { AppString, type StringKey } from './strings';
 
 export const LAO = 'la';
@@ -9,12 +8,6 @@ export const ENGLISH = 'en';
 
 // Where the dealer's choice is kept in the preferences store.
 export const LANGUAGE_KEY = 'kuvalo_selected_lang';
-
-// The page's language tag for a language code of the app: Lao is "lo" in BCP 47; any other code
-// shows the English texts.
-export function pageLanguage(lang: string): string {
-  return lang === LAO ? 'lo' : 'en';
-}
 
 // The language the app shows, Lao until another is chosen. Every screen that shows a text
 // listens, so a switch redraws them in the new language.
@@ -26,11 +19,9 @@ export class LanguageStore {
     return this.lang;
   }
 
-  // In a browser the page says which language it shows, so that a screen reader reads it with
-  // the right voice.
   set(lang: string): void {
     this.lang = lang;
-    if (Platform.OS === 'web') document.documentElement.lang = pageLanguage(lang);
+    showPageLanguage(lang);
     this.listeners.forEach((listener) => listener());
   }
 

@@ -6,9 +6,8 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 import { useCallback } from 'react';
-import { Platform } from 'react-native';
 
-import { refuseSystemBack } from '../ui/system_back';
+import { refuseSystemBack } from '../app_shell/system_back';
 import type { TransferType } from '../dealer/transfer';
 
 export type RootStackParamList = {
@@ -59,11 +58,10 @@ export function pushHistory(navigation: RootNavigation): void {
 
 // The login and home screens refuse the system back action while they are on top. The iOS swipe
 // is turned off on their routes (gestureEnabled); here the Android back button is swallowed.
-// Web's BackHandler is a stub that logs an error, so it is not touched there.
 export function useRefuseBack(refuse: boolean): void {
   useFocusEffect(
     useCallback(() => {
-      if (!refuse || Platform.OS === 'web') return undefined;
+      if (!refuse) return undefined;
       return refuseSystemBack();
     }, [refuse]),
   );

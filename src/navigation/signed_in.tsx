@@ -6,16 +6,14 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../app_services';
-import type { UserActivity } from '../dealer/idle_sign_out';
-
-import { AppText, laoFontFamily } from '../ui/app_text';
-import { DialogHost } from '../ui/dialogs/dialog_host';
+import { AppText } from '../ui/app_text';
+import { DialogHost } from '../app_shell/dialog_host';
 import { colors } from '../ui/theme';
-import { LoginPage } from '../screens/login/login_screen';
+import { LoginScreen } from '../screens/login/login_screen';
 import { BlankErrorBoundary } from '../ui/blank_error_boundary';
 import { BackButton } from '../ui/buttons/back_button';
 import { SignedInDealerProvider } from '../screens/signed_in_dealer';
@@ -28,10 +26,12 @@ import {
   type RootStackParamList,
 } from './navigation';
 import { useBrowserHistory } from './browser_history';
-import { ChangePinPage } from '../screens/change_pin/change_pin_screen';
-import { HistoryPage } from '../screens/history/history_screen';
-import { HomePage } from '../screens/home/home_screen';
-import { TransferStockPage } from '../screens/transfer/transfer_screen';
+import { navigationFonts } from './navigation_fonts';
+import { useReportedActivity } from './reported_activity';
+import { ChangePinScreen } from '../screens/change_pin/change_pin_screen';
+import { HistoryScreen } from '../screens/history/history_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { TransferScreen } from '../screens/transfer/transfer_screen';
 
 // Everything after the sign-in, in one part that the app loads when the dealer first signs in
 // (the web app fetches it early, at idle): the navigator and every screen it shows. The login
@@ -42,15 +42,7 @@ const APP_TITLE = 'Kuvalo';
 const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: colors.titleBar, background: colors.background },
-  fonts:
-    Platform.OS === 'web'
-      ? {
-          regular: { fontFamily: laoFontFamily, fontWeight: '400' },
-          medium: { fontFamily: laoFontFamily, fontWeight: '500' },
-          bold: { fontFamily: laoFontFamily, fontWeight: '600' },
-          heavy: { fontFamily: laoFontFamily, fontWeight: '700' },
-        }
-      : DefaultTheme.fonts,
+  fonts: navigationFonts,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -96,18 +88,7 @@ function ScreenLayout({
 
 // The login screen as the "/" route: a sign-in leaves the home screen as the only screen.
 function LoginRoute({ navigation }: { navigation: RootNavigation }) {
-  return <LoginPage onSignedIn={() => replaceLoginWithHome(navigation)} />;
-}
-
-// Every touch, key and wheel while signed in, for the sign-out of an app left open.
-function useReportedActivity(activity: UserActivity): void {
-  useEffect(() => {
-    if (Platform.OS !== 'web') return undefined;
-    const events = ['pointerdown', 'keydown', 'wheel'] as const;
-    events.forEach((event) => document.addEventListener(event, activity.report, true));
-    return () =>
-      events.forEach((event) => document.removeEventListener(event, activity.report, true));
-  }, [activity]);
+  return <LoginScreen onSignedIn={() => replaceLoginWithHome(navigation)} />;
 }
 
 // Only the navigator reads the safe area: the first login is drawn without a provider, which
@@ -169,16 +150,16 @@ function Navigator() {
           />
           <Stack.Screen
             name="home"
-            component={HomePage}
+            component={HomeScreen}
             options={{ ...bottomScreenOptions, title: APP_TITLE }}
           />
           <Stack.Screen
             name="transfer"
-            component={TransferStockPage}
+            component={TransferScreen}
             options={pushedScreenOptions}
           />
-          <Stack.Screen name="changepin" component={ChangePinPage} options={pushedScreenOptions} />
-          <Stack.Screen name="history" component={HistoryPage} options={{ title: APP_TITLE }} />
+          <Stack.Screen name="changepin" component={ChangePinScreen} options={pushedScreenOptions} />
+          <Stack.Screen name="history" component={HistoryScreen} options={{ title: APP_TITLE }} />
         </Stack.Navigator>
       </NavigationContainer>
     </View>

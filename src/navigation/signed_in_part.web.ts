@@ -2,7 +2,7 @@
 // runs only the login screen's code. Its bytes are fetched ahead once the page has loaded (see
 // prefetch_code); it is evaluated when Login is pressed, beside the sign-in request.
 import { logFailure } from '../failure_log';
-import { loadWithOneRetry } from '../ui/load_retry';
+import { loadWithOneRetry } from '../app_shell/load_retry';
 
 export type SignedInPart = typeof import('./signed_in');
 

@@ -15,7 +15,3 @@ export interface BrowserTabs {
   // Kept for the next load of this page, until the tab is closed.
   setSignedIn(signedIn: boolean): void;
 }
-
-export function openBrowserTabs(): BrowserTabs | undefined {
-  return undefined;
-}

@@ -1,10 +1,10 @@
-import { openBrowserTabs } from './browser_tabs';
-import { createPlatformHttpsTransport } from './https_transport';
+import { openBrowserTabs } from './browser_tabs_adapter';
+import { createPlatformHttpsTransport } from './https_adapter';
 import type { PlatformServices } from './index';
-import { deviceLifecycle } from './lifecycle_device';
-import { expoNetworkQuery } from './network_expo';
-import { asyncStoragePreferences } from './preferences_async_storage';
-import { createDeviceSecureStore } from './secure_store_device';
+import { deviceLifecycle } from './lifecycle_adapter';
+import { expoNetworkQuery } from './network_adapter';
+import { asyncStoragePreferences } from './preferences_adapter';
+import { createDeviceSecureStore } from './secure_store_adapter';
 
 // The real adapters; the bundler picks the .web or .native file of each for the target.
 export function productionPlatform(): PlatformServices {

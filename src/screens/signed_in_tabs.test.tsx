@@ -11,7 +11,7 @@ import { App } from '../main';
 import { navigationRef } from '../navigation/navigation';
 import { loadSignedInPart } from '../navigation/signed_in_part';
 import { createFakePlatform, type FakePlatform, type FakeReply } from '../platform/fakes';
-import { LoginPage } from './login/login_screen';
+import { LoginScreen } from './login/login_screen';
 
 beforeAll(() => loadSignedInPart(), 120000);
 
@@ -44,7 +44,7 @@ function Browser({ tab1, tab2 }: { tab1: AppServices; tab2?: AppServices }) {
       <App services={tab1} />
       {tab2 && (
         <AppServicesProvider services={tab2}>
-          <LoginPage onSignedIn={() => undefined} />
+          <LoginScreen onSignedIn={() => undefined} />
         </AppServicesProvider>
       )}
     </>

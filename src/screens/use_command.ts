@@ -4,8 +4,8 @@ import { useAppServices } from '../app_services';
 import type { CommandRecord } from '../dealer/activity_log';
 import { refusesPin, replyMessage } from '../dealer/reply_message';
 import { sendCommandAsDealer, type CommandSent, type NotSent } from '../dealer/send_command';
-import { useScreenDialogs } from '../ui/dialogs/dialog_host';
-import { showMessage, type Speaking } from '../ui/dialogs/dialog_texts';
+import { useScreenDialogs } from '../ui/dialogs/dialogs_provider';
+import { showMessage, type Speaking } from './dialogs';
 import { useSignedInDealer } from './signed_in_dealer';
 
 export type SendAsDealer = (

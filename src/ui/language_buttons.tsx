@@ -1,6 +1,6 @@
 import { type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 
-import { useAppServices, useStrings } from '../app_services';
+import { useStrings } from '../i18n/language_provider';
 import { ENGLISH, LAO } from '../i18n/language';
 import { Picture } from './picture';
 import { colors, shapes, spacing } from './theme';
@@ -16,8 +16,14 @@ const languageNames = { la: 'ລາວ', en: 'English' };
 
 // The row of the two language pictures, the same on the login and home screens. A switch
 // redraws every text shown in the new language; the one that is on is outlined and selected.
-export function LanguageButtons({ screen }: { screen: 'login' | 'home' }) {
-  const { language, store } = useAppServices();
+// Where the choice is kept is the caller's: onChoose.
+export function LanguageButtons({
+  screen,
+  onChoose,
+}: {
+  screen: 'login' | 'home';
+  onChoose: (lang: string) => void;
+}) {
   const { lang: shown } = useStrings();
   const button = (lang: string, picture: ImageSourcePropType, name: string) => {
     const selected = lang === shown;
@@ -36,7 +42,7 @@ export function LanguageButtons({ screen }: { screen: 'login' | 'home' }) {
           selected && styles.selected,
           pressed && styles.pressed,
         ]}
-        onPress={() => language.choose(lang, store.preferences)}
+        onPress={() => onChoose(lang)}
       >
         <Picture source={picture} width={PICTURE.width} height={PICTURE.height} />
       </Pressable>

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput } from 'react-native';
 
-import { useStrings } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { asciiDigits } from '../../dealer/digits';
 import { maskedPin } from '../../dealer/pin';
 import {
@@ -18,8 +18,7 @@ import { keepNewPin } from '../../dealer/sign_in';
 import { signOut } from '../../dealer/sign_out';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
-import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
-import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
+import { showCloseDialog, showConfirmation, showSuccess } from '../dialogs';
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
 import { PageBody, pageBodyStyles } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
@@ -56,7 +55,7 @@ const pinField = {
   keyboardType: 'numeric',
 } as const;
 
-export function ChangePinPage() {
+export function ChangePinScreen() {
   const navigation = useNavigation<ChangePinNavigation>();
   const { text } = useStrings();
   const { app, screenDialogs, sendOnce, isSending, actOnReply } = useCommand();

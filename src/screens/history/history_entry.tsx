@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useAppServices, useStrings } from '../../app_services';
+import { useAppServices } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import type { EntryOutcome, LogEntry } from '../../dealer/activity_log';
 import { groupedNumber } from '../../dealer/phone_number';
 import { deliversSomething } from '../../dealer/reply_message';

@@ -3,7 +3,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 
-import { useAppServices, useStrings } from '../../app_services';
+import { useAppServices } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { countsAsDone, type LogEntry } from '../../dealer/activity_log';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
@@ -12,7 +13,7 @@ import { dayCsv } from '../../dealer/history_csv';
 import { exportDay } from './export_day';
 import { HistoryEntry } from './history_entry';
 import { amountWithKip, kindText } from './history_text';
-import { showConfirmation } from '../../ui/dialogs/command_dialogs';
+import { showConfirmation } from '../dialogs';
 import { colors, spacing } from '../../ui/theme';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
@@ -74,7 +75,7 @@ function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
 
 // What was sent from this phone as the signed-in dealer: newest first, by day, with today's
 // totals at the top.
-export function HistoryPage() {
+export function HistoryScreen() {
   const navigation = useNavigation<HistoryNavigation>();
   // The time the entries were last read at, which is also what "today" is taken from.
   const [readAt, setReadAt] = useState(() => Date.now());

@@ -1,7 +1,7 @@
 import { Share } from 'react-native';
 
 import type { LogEntry } from '../../dealer/activity_log';
-import type { Speaking } from '../../ui/dialogs/dialog_texts';
+import type { Speaking } from '../dialogs';
 import { receiptText } from './history_text';
 
 // The system share sheet with the entry's receipt; a dismissed sheet is no failure.

@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import { logFailure } from '../../failure_log';
 import type { LogEntry } from '../../dealer/activity_log';
-import type { Speaking } from '../../ui/dialogs/dialog_texts';
+import type { Speaking } from '../dialogs';
 import { receiptText } from './history_text';
 
 // The browser's share sheet where it has one (most phones); elsewhere the receipt goes to the

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useStrings } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { formatAmount } from '../../dealer/amount';
 import { TransferType } from '../../dealer/transfer';
 import { ENGLISH, LAO } from '../../i18n/language';

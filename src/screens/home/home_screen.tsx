@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useStrings } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { signOut } from '../../dealer/sign_out';
 import { composeUssd } from '../../dealer/ussd';
 import {
@@ -14,9 +14,9 @@ import {
 } from '../../navigation/navigation';
 import { BlankErrorBoundary, BlankOnFailure } from '../../ui/blank_error_boundary';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
-import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
+import { showConfirmation, showSuccess } from '../dialogs';
 import { FittedLine } from '../../ui/fitted_line';
-import { LanguageButtons } from '../../ui/language_buttons';
+import { LanguageSwitch } from '../language_switch';
 import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { TransferType } from '../../dealer/transfer';
@@ -36,7 +36,7 @@ const LANGUAGE_ROW_WIDTH = 168;
 const LOGO_OVER_ROW = LANGUAGE_ROW_WIDTH + 2 * LOGO.width;
 const LOGO_BESIDE_ROW = LANGUAGE_ROW_WIDTH + LOGO.width + 2 * spacing.xs;
 
-export function HomePage() {
+export function HomeScreen() {
   const navigation = useNavigation<HomeNavigation>();
   const { width: windowWidth } = useWindowDimensions();
   const { lang, text } = useStrings();
@@ -112,7 +112,7 @@ export function HomePage() {
       <ScrollView contentContainerStyle={styles.content}>
         {logoInLine && logo}
         <View style={!logoInLine && windowWidth < LOGO_OVER_ROW && styles.besideLogo}>
-          <BlankOnFailure draw={() => <LanguageButtons screen="home" />} />
+          <BlankOnFailure draw={() => <LanguageSwitch screen="home" />} />
         </View>
         <BlankOnFailure draw={() => <AmountPictures onTransfer={transfer} />} />
         <BlankOnFailure

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useAppServices, useStrings } from '../../app_services';
+import { useAppServices } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { asciiDigits } from '../../dealer/digits';
 import type { PinChangeNotice, SignOutNotice } from '../../dealer/sign_out';
 import { AppText } from '../../ui/app_text';
@@ -9,7 +10,7 @@ import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
 import { LabelledButton } from '../../ui/buttons/raised_buttons';
 import { FIELD_ICON_SIZE } from '../../ui/fields/outlined_field';
 import { FittedLine } from '../../ui/fitted_line';
-import { LanguageButtons } from '../../ui/language_buttons';
+import { LanguageSwitch } from '../language_switch';
 import { PageBody } from '../../ui/page_body';
 import { Picture } from '../../ui/picture';
 import { RIGHTS_NOTICE, type StringKey } from '../../i18n/strings';
@@ -63,7 +64,7 @@ function noticeKeys(notice: SignOutNotice | undefined): StringKey[] {
 // onSignedIn replaces this screen with the home screen, which is then the only screen;
 // onSigningIn is told as a sign-in is posted. After a sign-out the app made by itself, or a
 // reload, the screen says why, and what a PIN change that ended meanwhile came to.
-export function LoginPage({
+export function LoginScreen({
   onSignedIn,
   onSigningIn,
 }: {
@@ -87,7 +88,7 @@ export function LoginPage({
         {/* The language row and the footer stand apart from the form: a fault in either leaves
             it blank, and the dealer can still sign in. */}
         <BlankErrorBoundary>
-          <LanguageButtons screen="login" />
+          <LanguageSwitch screen="login" />
         </BlankErrorBoundary>
         <Picture
           source={productPicture}

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { demoDealer, renderWithServices } from '../../../test/render_app';
 import type { FakePlatform } from '../../platform/fakes';
-import { DialogHost } from '../../ui/dialogs/dialog_host';
-import { LoginPage } from './login_screen';
+import { DialogHost } from '../../app_shell/dialog_host';
+import { LoginScreen } from './login_screen';
 
 // The first sign-in on a slow network: home's code arrives long after the backend's answer.
 test('the loading dialog stays until home is there, and a second press sends nothing', async () => {
@@ -11,7 +11,7 @@ test('the loading dialog stays until home is there, and a second press sends not
   const onSignedIn = jest.fn(() => new Promise<void>((resolve) => (homeArrived = resolve)));
   const services = renderWithServices(
     <DialogHost shown>
-      <LoginPage onSignedIn={onSignedIn} />
+      <LoginScreen onSignedIn={onSignedIn} />
     </DialogHost>,
   );
   const fakes = services.platform as FakePlatform;

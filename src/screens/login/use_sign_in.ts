@@ -5,7 +5,7 @@ import { useAppServices, type AppServices } from '../../app_services';
 import { replyMessage } from '../../dealer/reply_message';
 import { checkSignIn, signInAsDealer } from '../../dealer/sign_in';
 import { logFailure } from '../../failure_log';
-import { showCloseDialog, showMessage } from '../../ui/dialogs/dialog_texts';
+import { showCloseDialog, showMessage } from '../dialogs';
 import { FieldText } from './login_field';
 
 const logEraseFailure = logFailure('secure store not erased');

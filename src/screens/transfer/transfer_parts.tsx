@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { useStrings } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { groupedNumber } from '../../dealer/phone_number';
 import { AppText } from '../../ui/app_text';
 import { ChipButton } from '../../ui/buttons/chip_button';

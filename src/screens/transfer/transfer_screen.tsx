@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
-import { useStrings } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import {
   transferCommand,
   transferConfirmation,
@@ -17,8 +17,7 @@ import type { StringKey } from '../../i18n/strings';
 import { signOut } from '../../dealer/sign_out';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
-import { showCloseDialog } from '../../ui/dialogs/dialog_texts';
-import { showConfirmation, showSuccess } from '../../ui/dialogs/command_dialogs';
+import { showCloseDialog, showConfirmation, showSuccess } from '../dialogs';
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
 import { PageBody, pageBodyStyles } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
@@ -40,7 +39,7 @@ const faultMessages: Record<TransferFault, { message: StringKey; title?: StringK
 
 // Recharge, own-SIM recharge and move of stock. The kind of transfer and the preset amount come
 // from the route the home screen pushed.
-export function TransferStockPage() {
+export function TransferScreen() {
   const navigation = useNavigation<TransferNavigation>();
   const route = useRoute<RouteProp<RootStackParamList, 'transfer'>>().params;
   const { text } = useStrings();

@@ -1,4 +1,4 @@
-import { useStrings } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { sameSendLately, type CommandRecord } from '../../dealer/activity_log';
 import { fillTemplate } from '../../i18n/strings';
 import { clockTime } from '../../dealer/day_time';

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet } from 'react-native';
 
 import MaterialCommunityIcons from '../icons/material_community';
-import { useStrings } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { colors } from '../theme';
 
 // The string table has no word for it; named in the language shown.

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { AppText } from '../app_text';
 
-import { useStrings } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { colors, spacing } from '../theme';
 import { RaisedButton } from './raised_buttons';
 

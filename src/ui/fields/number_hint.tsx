@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { useStrings } from '../../app_services';
+import { useStrings } from '../../i18n/language_provider';
 import { AppText } from '../app_text';
 import { colors, spacing } from '../theme';
 

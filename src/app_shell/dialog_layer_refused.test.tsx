@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { appServices, renderApp } from '../../../test/render_app';
+import { appServices, renderApp } from '../../test/render_app';
 
 // The code that draws dialogs, refused on each try (as by a redeploy under an open page).
 jest.mock('./dialog_layer_part', () => ({

@@ -1,4 +1,4 @@
-import { expoNetworkQuery } from './network_expo.web';
+import { expoNetworkQuery } from './network_adapter.web';
 
 const page = globalThis as unknown as { navigator?: { onLine: boolean } };
 

@@ -1,5 +1,5 @@
 import type { LifecycleState } from './lifecycle';
-import { deviceLifecycle as webLifecycle } from './lifecycle_device.web';
+import { deviceLifecycle as webLifecycle } from './lifecycle_adapter.web';
 
 type PageEvent = { hidden: boolean } | { type: 'pagehide' | 'pageshow'; persisted: boolean };
 

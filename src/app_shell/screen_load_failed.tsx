@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from './app_text';
-import { RaisedButton } from './buttons/raised_buttons';
+import { AppText } from '../ui/app_text';
+import { RaisedButton } from '../ui/buttons/raised_buttons';
 import { reloadApp } from './reload_app';
-import { useStrings } from '../app_services';
-import { colors, shapes, spacing } from './theme';
+import { useStrings } from '../i18n/language_provider';
+import { colors, shapes, spacing } from '../ui/theme';
 
 // Stands in for a screen whose code could not be fetched even on a second try, so that the
 // dealer never faces a blank page: the app's name, what happened, and a way out.

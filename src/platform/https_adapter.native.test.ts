@@ -5,7 +5,7 @@ import { ErrorCodes } from '../../modules/pinned-https';
 import { createWebApiClient, type WebApiClient } from '../web_api/client';
 import { createFakePlatform } from './fakes';
 import { PlatformServiceError, TransportError } from './https';
-import { createPlatformHttpsTransport } from './https_transport.native';
+import { createPlatformHttpsTransport } from './https_adapter.native';
 
 const mockNative = { configure: jest.fn(), postForm: jest.fn() };
 const mockRequireNativeModule = jest.fn((name: string) => {

@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
 
 import type { LifecycleState } from './lifecycle';
-import { deviceLifecycle } from './lifecycle_device';
+import { deviceLifecycle } from './lifecycle_adapter';
 
 describe('the phone lifecycle', () => {
   test.each([

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderApp, signIn, appServices, tapOutside } from '../../../test/render_app';
-import { navigationRef } from '../../navigation/navigation';
+import { renderApp, signIn, appServices, tapOutside } from '../../test/render_app';
+import { navigationRef } from '../navigation/navigation';
 
 // Which screen's subtree holds the element: the nearest ancestor that also holds a field of
 // the PIN change screen or the home screen's sign-out button.

@@ -1,6 +1,4 @@
 import {
-  createContext,
-  useContext,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -9,29 +7,20 @@ import {
   type ReactNode,
 } from 'react';
 
-import { useAppServices } from '../../app_services';
-import { logFailure } from '../../failure_log';
-import { ScreenLoadFailed } from '../screen_load_failed';
-import { useFocusReturn } from './dialog_focus';
+import { logFailure } from '../failure_log';
+import { ScreenLoadFailed } from './screen_load_failed';
+import { useFocusReturn } from '../ui/dialogs/dialog_focus';
 import { loadDialogLayer, loadedDialogLayer, type DialogLayerPart } from './dialog_layer_part';
-import { ScreenDialogs, type DialogStore } from './dialog_store';
+import { ScreenDialogs, type DialogStore } from '../ui/dialogs/dialog_store';
+import { ScreenDialogsProvider, useDialogs } from '../ui/dialogs/dialogs_provider';
 
 const logLayerFailure = logFailure('dialogs could not be loaded');
-
-const ScreenDialogsContext = createContext<ScreenDialogs | undefined>(undefined);
-
-// The dialogs of the screen this is drawn in, which go when it is no longer on top.
-export function useScreenDialogs(): ScreenDialogs {
-  const screenDialogs = useContext(ScreenDialogsContext);
-  if (!screenDialogs) throw new Error('useScreenDialogs outside DialogHost');
-  return screenDialogs;
-}
 
 // Wraps every screen. Only the screen on top (shown) draws the dialogs: on iOS a full-screen
 // modal page covers anything drawn below it, and one RN Modal at a time avoids stacked native
 // modals. The code that draws them comes with the first dialog.
 export function DialogHost({ shown, children }: { shown: boolean; children: ReactNode }) {
-  const { dialogs } = useAppServices();
+  const dialogs = useDialogs();
   const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries);
   const [screenDialogs] = useState(() => new ScreenDialogs(dialogs));
   useLayoutEffect(() => {
@@ -47,9 +36,7 @@ export function DialogHost({ shown, children }: { shown: boolean; children: Reac
   if (failed) return <ScreenLoadFailed />;
   return (
     <>
-      <ScreenDialogsContext.Provider value={screenDialogs}>
-        {children}
-      </ScreenDialogsContext.Provider>
+      <ScreenDialogsProvider screenDialogs={screenDialogs}>{children}</ScreenDialogsProvider>
       {layer && entries.length > 0 && (
         <layer.DialogLayer
           entries={entries}

@@ -1,6 +1,6 @@
 import ExpoNetwork from 'expo-network/build/ExpoNetwork';
 
-import { expoNetworkQuery } from './network_expo';
+import { expoNetworkQuery } from './network_adapter';
 
 describe('the network query', () => {
   test.each([

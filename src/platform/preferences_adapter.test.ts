@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { asyncStoragePreferences } from './preferences_async_storage';
+import { asyncStoragePreferences } from './preferences_adapter';
 
 beforeEach(() => AsyncStorage.clear());
 

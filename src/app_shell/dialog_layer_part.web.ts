@@ -1,8 +1,8 @@
 // The dialogs' drawing code (dialog_layer.tsx) is a bundle of its own, evaluated with the
 // first dialog (its bytes are fetched ahead once the page has loaded, see prefetch_code).
-import { loadWithOneRetry } from '../load_retry';
+import { loadWithOneRetry } from './load_retry';
 
-export type DialogLayerPart = typeof import('./dialog_layer');
+export type DialogLayerPart = typeof import('../ui/dialogs/dialog_layer');
 
 let loaded: DialogLayerPart | undefined;
 let loading: Promise<DialogLayerPart> | undefined;
@@ -12,7 +12,7 @@ export function loadedDialogLayer(): DialogLayerPart | undefined {
 }
 
 export function loadDialogLayer(): Promise<DialogLayerPart> {
-  loading ??= loadWithOneRetry(() => import('./dialog_layer')).then(
+  loading ??= loadWithOneRetry(() => import('../ui/dialogs/dialog_layer')).then(
     (part) => (loaded = part),
     (error: unknown) => {
       // The next dialog tries again.

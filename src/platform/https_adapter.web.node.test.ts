@@ -16,7 +16,7 @@ import {
 } from '../web_api/contract';
 import { createFakePlatform } from './fakes';
 import { TransportError, type TransportFailure } from './https';
-import { createPlatformHttpsTransport } from './https_transport.web';
+import { createPlatformHttpsTransport } from './https_adapter.web';
 
 // The gateway's side of the web transport: a plain HTTP server on loopback.
 type Handler = (request: IncomingMessage, body: string, response: ServerResponse) => void;
