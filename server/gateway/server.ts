@@ -50,7 +50,8 @@ export interface ServerOptions {
   // The gateway's own certificate chain and key (PEM): HTTPS with HSTS. Without them only a
   // loopback host is allowed, unless TLS ends at a proxy in front of us.
   tls?: { certPem: string; keyPem: string };
-  // Only then are X-Forwarded-For and -Proto believed.
+  // TLS ends at our own proxy: plain HTTP off loopback is allowed, and there is no cap per
+  // client (every connection comes from the proxy).
   behindProxy?: boolean;
   maxConnections?: number;
   connectionsPerClient?: number;
