@@ -9,7 +9,7 @@ import type {
 } from 'node:http2';
 import type { Socket } from 'node:net';
 
-import { answerText } from './security_headers';
+import { answer } from './answers';
 
 export interface Timeouts {
   // From the connection (or the end of the last request) to the end of the request's headers.
@@ -104,7 +104,7 @@ function limitBody(
     onClosed();
     if (!res.headersSent) {
       if (!isHttp2(req)) res.setHeader('Connection', 'close');
-      answerText(res as ServerResponse, 408, 'Request body too slow\n');
+      answer(res as ServerResponse, 'bodyTooSlow');
     }
     if (res.writableFinished) req.destroy();
     else res.once('finish', () => req.destroy());

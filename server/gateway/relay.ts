@@ -1,19 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TransportError, type TransportFailure } from '../../src/platform/https';
-import {
-  FORM,
-  GATEWAY_ANSWER_HEADER,
-  gatewayStatusOf,
-  STATUS,
-  TRIES_LEFT_HEADER,
-  type Action,
-} from '../../src/web_api/contract';
+import { FORM, TRIES_LEFT_HEADER, type Action } from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
+import { answer } from './answers';
 import { appFormOf, isAppContentType } from './app_form';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
-import { answerText } from './security_headers';
 import { isCountedNumber, outcomeOf, type PinCheck, type Throttle } from './throttle';
 
 // The backend answers a status code in a few bytes; more than this is not read.
@@ -68,18 +61,6 @@ function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
   });
 }
 
-function refuseTooLarge(res: ServerResponse): void {
-  // The rest of the body is not read: close the connection once answered.
-  res.setHeader('Connection', 'close');
-  answerText(res, 413, `Request body larger than ${FORM.maxBytes} bytes\n`);
-}
-
-// The gateway's own 502, 504 and 429, marked so that the app tells them from the backend's.
-function answerOwn(res: ServerResponse, status: number, text: string): void {
-  res.setHeader(GATEWAY_ANSWER_HEADER, '1');
-  answerText(res, status, text);
-}
-
 function refuseTooMany(
   res: ServerResponse,
   target: RelayTarget,
@@ -88,7 +69,7 @@ function refuseTooMany(
 ): void {
   target.metrics.throttled.inc({ limit });
   res.setHeader('Retry-After', String(seconds));
-  answerOwn(res, STATUS.throttled, 'Too many attempts: try again later\n');
+  answer(res, 'tooManyAttempts');
 }
 
 // POST "/kuvalo/webapi": the one request that goes on to the backend, to the configured address
@@ -101,7 +82,7 @@ export async function relayWebApi(
 ): Promise<void> {
   if (req.method !== 'POST') {
     res.setHeader('Allow', 'POST');
-    answerText(res, 405, 'Method not allowed: use POST\n');
+    answer(res, 'webApiNotPost');
     return;
   }
   const clientWait = await target.throttle.admitClient(client);
@@ -111,28 +92,28 @@ export async function relayWebApi(
     return;
   }
   if (!isAppContentType(req.headers['content-type'])) {
-    answerText(res, 415, `Content type must be ${FORM.contentType}\n`);
+    answer(res, 'notFormType');
     return;
   }
   if (Number(req.headers['content-length'] ?? 0) > FORM.maxBytes) {
-    refuseTooLarge(res);
+    answer(res, 'bodyTooLarge');
     return;
   }
   const body = await readLimitedBody(req);
   if (body === undefined) {
-    refuseTooLarge(res);
+    answer(res, 'bodyTooLarge');
     return;
   }
   // A URL-encoded form is plain ASCII; anything else could not be passed on byte for byte.
   if (!body.every((byte) => byte < 0x80)) {
     await target.throttle.countRefusedForm(client);
-    answerText(res, 400, 'Body must be URL-encoded ASCII\n');
+    answer(res, 'bodyNotAscii');
     return;
   }
   const form = appFormOf(body.toString('ascii'));
   if (form === undefined || !isCountedNumber(form.dealerNumber)) {
     await target.throttle.countRefusedForm(client);
-    answerText(res, 400, 'Not a form of the app\n');
+    answer(res, 'notAppForm');
     return;
   }
   const admission = await target.throttle.admitNumber(form.dealerNumber, client);
@@ -186,10 +167,10 @@ async function forward(
     // cannot be reached.
     if (sent) {
       target.logger.warn('relay: backend timed out');
-      answerOwn(res, STATUS.mayHaveBeenSent, 'Backend did not answer in time\n');
+      answer(res, 'backendTimedOut');
     } else {
       target.logger.warn('relay: backend timed out before the request was sent');
-      answerOwn(res, STATUS.notSent, 'Backend unavailable\n');
+      answer(res, 'backendUnavailable');
     }
   }, target.timeoutMs);
   try {
@@ -228,13 +209,12 @@ async function forward(
     // 502 only when nothing can have reached the backend: the app then knows that the command
     // was not carried out. Lost after sending (or a reply too large to read), it may have been:
     // 504, as for the time-out.
-    const status = gatewayStatusOf(failure);
     if (failure === 'failed') {
       target.logger.warn(`relay: backend unavailable: ${message}`);
-      answerOwn(res, status, 'Backend unavailable\n');
+      answer(res, 'backendUnavailable');
     } else {
       target.logger.warn(`relay: backend reply lost: ${message}`);
-      answerOwn(res, status, 'Backend reply lost\n');
+      answer(res, 'backendReplyLost');
     }
     return 'other';
   } finally {

@@ -3,8 +3,8 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
 
+import { answer } from './answers';
 import { chooseCoding, type Coding } from './content_encoding';
-import { answerText } from './security_headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -174,7 +174,7 @@ export async function serveStatic(
 ): Promise<void> {
   const found = await findFile(root, urlPath);
   if (found === undefined) {
-    answerText(res, 404, 'Not found\n');
+    answer(res, 'notFound');
     return;
   }
   const { copies } = found.file;
@@ -182,7 +182,7 @@ export async function serveStatic(
   if (available.length > 1) res.setHeader('Vary', 'Accept-Encoding');
   const coding = chooseCoding(req.headers['accept-encoding'], available);
   if (coding === undefined) {
-    answerText(res, 406, 'Not acceptable: this file is served as it is, or as br or gzip\n');
+    answer(res, 'notAcceptable');
     return;
   }
   const { body, etag } = copies[coding] as Representation;
