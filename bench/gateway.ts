@@ -8,12 +8,11 @@
 // shared address needs: three real Chromium browsers loading the app at once from one address,
 // three times, over HTTPS (HTTP/2) and over plain HTTP/1.1; and a client trying to be served
 // under 1,100 idle sockets from 20 addresses and under bodies trickling in from 64.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -30,6 +29,7 @@ import { startRedis } from '../test/gateway_fixtures';
 import { FLOOD_SOCKETS, TRIES, triesUnderFlood } from '../test/socket_flood';
 import { exportAppWeb, webBuildIsStale } from '../scripts/web_export/web_build';
 import { APP_DIST, PLAIN_DIR, ROOT } from './builds';
+import { seedDealers, serve, waitForPort } from './processes';
 
 // The gateway refuses a Redis key secret shorter than 32 bytes.
 const REDIS_KEY_SECRET = 'bench-secret-of-at-least-32-bytes';
@@ -58,34 +58,7 @@ const BROWSER_ROUNDS = 3;
 const FLOOD_PORT = 18087;
 const TIMEOUT_MS = 20000;
 
-const dealers = Array.from({ length: DEALERS }, (_, i) => ({
-  msisdn: `0202${String(1000000 + i)}`,
-  pin: String(2000 + i + 1),
-  stock: 1000000,
-}));
-
-function serve(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(join(ROOT, 'node_modules/.bin/tsx'), [script], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function waitForPort(port: number): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    const open = await new Promise<boolean>((done) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.end();
-        done(true);
-      });
-      socket.on('error', () => done(false));
-    });
-    if (open) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`Nothing listens on port ${port}`);
-}
+const dealers = seedDealers(DEALERS);
 
 // Lets the backend finish the requests still queued from the run before (only a flat-out run
 // leaves a queue).

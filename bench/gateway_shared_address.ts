@@ -2,10 +2,8 @@
 // and checking the balance within 20 s, all from 127.0.0.1, through a gateway with its default
 // limits; then one wrong PIN sprayed over 300 numbers from that address. The stand-in backend
 // and the gateway run as their own processes, as in use.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -21,7 +19,7 @@ import {
 } from '../src/web_api/contract';
 import { builtInProfile } from '../scripts/certs';
 import { makeWebDir } from '../test/gateway_fixtures';
-import { ROOT } from './builds';
+import { seedDealers, serve, waitForPort } from './processes';
 
 const DEALERS = 200;
 const SPREAD_MS = 20000;
@@ -32,34 +30,7 @@ const GOAL_SPRAY_RELAYED = 120;
 const BACKEND_PORT = 18543;
 const GATEWAY_PORT = 18180;
 
-const dealers = Array.from({ length: DEALERS }, (_, i) => ({
-  msisdn: `0202${String(1000000 + i)}`,
-  pin: String(2000 + i + 1),
-  stock: 1000000,
-}));
-
-function serve(script: string, env: Record<string, string>): ChildProcess {
-  return spawn(join(ROOT, 'node_modules/.bin/tsx'), [script], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-async function waitForPort(port: number): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt += 1) {
-    const open = await new Promise<boolean>((done) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.end();
-        done(true);
-      });
-      socket.on('error', () => done(false));
-    });
-    if (open) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`Nothing listens on port ${port}`);
-}
+const dealers = seedDealers(DEALERS);
 
 interface Reply {
   status: number;

@@ -7,7 +7,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../../src/web_api/contract';
+import { DONE_BODY, FORM, isFormContentType, STATUS, WEB_API_PATH } from '../../src/web_api/contract';
 import { createLedger, maskUssd, parseUssd, type Account, type Seed } from './ledger';
 
 export interface BackendOptions {
@@ -50,21 +50,6 @@ function shownAction(action: string | null): string {
 function shownNumber(msisdn: string | null): string {
   if (msisdn === null) return '-';
   return /^[0-9]{1,15}$/.test(msisdn) ? msisdn : `(not digits, ${msisdn.length} characters)`;
-}
-
-function isFormContentType(contentType: string | undefined): boolean {
-  const [mediaType, ...parameters] = (contentType ?? '').split(';');
-  if (mediaType.trim().toLowerCase() !== FORM.mediaType) return false;
-  return parameters.every((parameter) => {
-    const [name, value = ''] = parameter.split('=');
-    if (name.trim().toLowerCase() !== 'charset') return true;
-    return ['utf-8', 'utf8'].includes(
-      value
-        .trim()
-        .replace(/^"(.*)"$/, '$1')
-        .toLowerCase(),
-    );
-  });
 }
 
 export async function startBackend(options: BackendOptions): Promise<Backend> {

@@ -15,24 +15,6 @@ export interface AppForm {
   dealerNumber: string;
 }
 
-// The form's media type, with no charset or with UTF-8, the one encoding of its percent-escapes.
-// Other parameters are ignored: the backend gets the contract's own content type, never the
-// client's.
-export function isAppContentType(contentType: string | undefined): boolean {
-  const [mediaType, ...parameters] = (contentType ?? '').split(';');
-  if (mediaType.trim().toLowerCase() !== FORM.mediaType) return false;
-  return parameters.every((parameter) => {
-    const [name, value = ''] = parameter.split('=');
-    if (name.trim().toLowerCase() !== 'charset') return true;
-    return ['utf-8', 'utf8'].includes(
-      value
-        .trim()
-        .replace(/^"(.*)"$/, '$1')
-        .toLowerCase(),
-    );
-  });
-}
-
 function isAction(value: string): value is Action {
   return Object.hasOwn(FORM.fields, value);
 }

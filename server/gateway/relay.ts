@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TransportError, type TransportFailure } from '../../src/platform/https';
-import { FORM, TRIES_LEFT_HEADER, type Action } from '../../src/web_api/contract';
+import { FORM, isFormContentType, TRIES_LEFT_HEADER, type Action } from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
 import { answer } from './answers';
-import { appFormOf, isAppContentType } from './app_form';
+import { appFormOf } from './app_form';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { isCountedNumber, outcomeOf, type PinCheck, type Throttle } from './throttle';
 
@@ -91,7 +91,7 @@ export async function relayWebApi(
     refuseTooMany(res, target, 'client', clientWait);
     return;
   }
-  if (!isAppContentType(req.headers['content-type'])) {
+  if (!isFormContentType(req.headers['content-type'])) {
     answer(res, 'notFormType');
     return;
   }

@@ -110,7 +110,8 @@ function signIn(index: number): Promise<Outcome> {
 }
 
 test('SIGTERM mid-burst: every request taken is answered and logged, then the gateway exits', async () => {
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  // 'close', not 'exit': only then has all of its output been read.
+  const exited = new Promise<number | null>((done) => child.once('close', (code) => done(code)));
   const outcomes: Promise<Outcome>[] = [];
   for (let i = 0; i < REQUESTS; i += 1) {
     // The signal once the first ones are surely in flight (at the slow backend), however busy

@@ -23,6 +23,23 @@ export const FORM = {
   } satisfies Record<Action, readonly string[]>,
 } as const;
 
+// The form's media type, with no charset or with UTF-8, the one encoding of its percent-escapes.
+// Other parameters are ignored.
+export function isFormContentType(contentType: string | undefined): boolean {
+  const [mediaType, ...parameters] = (contentType ?? '').split(';');
+  if (mediaType.trim().toLowerCase() !== FORM.mediaType) return false;
+  return parameters.every((parameter) => {
+    const [name, value = ''] = parameter.split('=');
+    if (name.trim().toLowerCase() !== 'charset') return true;
+    return ['utf-8', 'utf8'].includes(
+      value
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase(),
+    );
+  });
+}
+
 export type Form = [string, string][];
 
 export function loginForm(msisdn: string, pinCode: string): Form {
