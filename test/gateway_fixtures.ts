@@ -14,7 +14,7 @@ import {
   type Server as NetServer,
 } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Server as TlsServer } from 'node:tls';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -203,4 +203,44 @@ export async function startRedis(port?: number): Promise<RedisServer> {
       await exited;
     },
   };
+}
+
+export interface GatewayProcess {
+  child: ChildProcess;
+  // Every line it has written to standard output so far.
+  lines: string[];
+}
+
+// The gateway as `npm run gateway` starts it, as a process of its own (under a lowered
+// open-file limit when one is given), ready once it says where it listens.
+export async function startGatewayProcess(
+  env: Record<string, string>,
+  { openFiles }: { openFiles?: number } = {},
+): Promise<GatewayProcess> {
+  const entry = ['--import', 'tsx', 'server/gateway/main.ts'];
+  const options = {
+    cwd: resolve(__dirname, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'] as ['ignore', 'pipe', 'inherit'],
+  };
+  const child =
+    openFiles === undefined
+      ? spawn(process.execPath, entry, options)
+      : spawn(
+          'bash',
+          ['-c', `ulimit -n ${openFiles} && exec "$0" "$@"`, process.execPath, ...entry],
+          options,
+        );
+  const lines: string[] = [];
+  await new Promise<void>((ready) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const complete = output.split('\n');
+      output = complete.pop()!;
+      lines.push(...complete);
+      if (complete.some((line) => line.startsWith('Gateway on'))) ready();
+    });
+  });
+  return { child, lines };
 }

@@ -1,9 +1,9 @@
 // SIGTERM in the middle of a burst against a slow backend: the gateway, as its own process,
 // stops taking connections and answers and logs every request it has taken before it exits.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { builtInProfile } from '../../scripts/certs';
 import {
@@ -11,11 +11,11 @@ import {
   FORM_TYPE,
   freePort,
   makeWebDir,
+  startGatewayProcess,
   startRecordingBackend,
   type RecordingBackend,
 } from '../../test/gateway_fixtures';
 
-const ROOT = resolve(__dirname, '..', '..');
 const builtIn = builtInProfile();
 const BACKEND_MS = 800;
 // 100 a second, and the signal after a third of them.
@@ -27,7 +27,7 @@ let child: ChildProcess;
 let port: number;
 let webDir: string;
 let backend: RecordingBackend;
-const logLines: string[] = [];
+let logLines: string[];
 
 beforeAll(async () => {
   webDir = makeWebDir();
@@ -41,27 +41,12 @@ beforeAll(async () => {
     delayMs: BACKEND_MS,
   };
   port = await freePort();
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      KUVALO_GATEWAY_PORT: String(port),
-      KUVALO_WEB_DIR: webDir,
-      KUVALO_SERVER_CERT: certPath,
-      KUVALO_SERVER_ADDRESS: `127.0.0.1:${backend.port}`,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ready) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const lines = output.split('\n');
-      output = lines.pop()!;
-      logLines.push(...lines);
-      if (lines.some((line) => line.startsWith('Gateway on'))) ready();
-    });
-  });
+  ({ child, lines: logLines } = await startGatewayProcess({
+    KUVALO_GATEWAY_PORT: String(port),
+    KUVALO_WEB_DIR: webDir,
+    KUVALO_SERVER_CERT: certPath,
+    KUVALO_SERVER_ADDRESS: `127.0.0.1:${backend.port}`,
+  }));
 });
 
 afterAll(async () => {

@@ -1,54 +1,38 @@
 // Floods of idle sockets and of bodies that trickle in against the gateway as its own process,
 // with the open-file limit of many machines (1,024): a client with a request to make is still
 // served.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { builtInProfile } from '../../scripts/certs';
-import { freePort, makeWebDir } from '../../test/gateway_fixtures';
+import { freePort, makeWebDir, startGatewayProcess } from '../../test/gateway_fixtures';
 import { FLOOD_SOCKETS, TRIES, triesUnderFlood, type Attack } from '../../test/socket_flood';
 
-const ROOT = resolve(__dirname, '..', '..');
 const ADDRESSES = 20;
 const SLOW_BODY_ADDRESSES = 64;
 
 let child: ChildProcess;
 let port: number;
 let webDir: string;
-const logLines: string[] = [];
+let logLines: string[] = [];
 
 beforeAll(async () => {
   webDir = makeWebDir();
   const certPath = join(webDir, 'server-cert.pem');
   writeFileSync(certPath, builtInProfile().certPem);
   port = await freePort();
-  // Node itself with tsx's loader, under the lowered limit.
-  child = spawn(
-    'bash',
-    ['-c', 'ulimit -n 1024 && exec "$0" --import tsx server/gateway/main.ts', process.execPath],
+  let lines: string[];
+  ({ child, lines } = await startGatewayProcess(
     {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        KUVALO_GATEWAY_PORT: String(port),
-        KUVALO_WEB_DIR: webDir,
-        KUVALO_SERVER_CERT: certPath,
-        KUVALO_SERVER_ADDRESS: '127.0.0.1:1',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      KUVALO_GATEWAY_PORT: String(port),
+      KUVALO_WEB_DIR: webDir,
+      KUVALO_SERVER_CERT: certPath,
+      KUVALO_SERVER_ADDRESS: '127.0.0.1:1',
     },
-  );
-  await new Promise<void>((ready) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const lines = output.split('\n');
-      output = lines.pop()!;
-      logLines.push(...lines);
-      if (lines.some((line) => line.startsWith('Gateway on'))) ready();
-    });
-  });
+    { openFiles: 1024 },
+  ));
+  logLines = lines;
 });
 
 afterAll(async () => {
