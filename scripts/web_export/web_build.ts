@@ -16,7 +16,8 @@ import { dirname, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 
 import { writeCompressedCopies } from './compressed_copies';
-import { addCompileHint, addFirstPaint, addPrefetchList, loadScriptsFirst } from './first_load';
+import { addCompileHint, addPrefetchList, loadScriptsFirst } from './first_load';
+import { addPrerenderedLogin } from './prerender';
 import { keepPreviousBuilds } from './previous_builds';
 import { addToHead, addLaoFonts } from './web_fonts';
 
@@ -26,6 +27,8 @@ export const BUILD_STEPS = [
   'scripts/web_export/web_build.ts',
   'scripts/web_export/web_fonts.ts',
   'scripts/web_export/first_load.ts',
+  'scripts/web_export/prerender.ts',
+  'scripts/web_export/prerender',
   'scripts/web_export/compressed_copies.ts',
   'scripts/web_export/previous_builds.ts',
 ];
@@ -132,11 +135,11 @@ export function installBuild(next: string, outputDir: string, now = Date.now()):
   rmSync(old, { recursive: true, force: true });
 }
 
-// The app's own page: the Lao text font, the web manifest, the logo and title drawn by the
-// HTML, the compile hint, the first bundle fetched first and the bundles to fetch ahead.
+// The app's own page: the Lao text font, the web manifest, the login drawn by the build, the
+// compile hint, the first bundle fetched first and the bundles to fetch ahead.
 async function finishAppPage(dir: string): Promise<void> {
   await addLaoFonts(dir);
-  addFirstPaint(dir);
+  await addPrerenderedLogin(dir);
   addCompileHint(dir);
   loadScriptsFirst(dir);
   addPrefetchList(dir);

@@ -1,13 +1,16 @@
-import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect } from 'react';
+import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { useStrings } from '../../app_services';
 import { asciiDigits } from '../../dealer/digits';
 import type { SignOutReason } from '../../dealer/idle_sign_out';
 import { AppText } from '../../ui/app_text';
 import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
+import { takeEarlyPress } from '../../ui/early_input';
 import { LabelledButton } from '../../ui/buttons/raised_buttons';
 import { FIELD_ICON_SIZE } from '../../ui/fields/outlined_field';
 import { FittedLine } from '../../ui/fitted_line';
+import { useWindowSize } from '../../ui/hydration';
 import { LanguageButtons } from '../../ui/language_buttons';
 import { PageBody } from '../../ui/page_body';
 import { Picture } from '../../ui/picture';
@@ -49,9 +52,15 @@ export function LoginPage({
   onSignedIn: () => void | Promise<void>;
   signedOutReason?: SignOutReason;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const { text } = useStrings();
   const { storeOpen, phone, pin, pinField, signIn } = useSignIn(onSignedIn);
+  // Login pressed on the pre-rendered page: acted on now that the fields hold what was typed.
+  useEffect(() => {
+    if (takeEarlyPress()) void signIn();
+    // Once, as the app takes the page over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   if (!storeOpen) return <View style={styles.blank} />;
 

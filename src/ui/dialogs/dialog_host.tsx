@@ -14,7 +14,11 @@ const logLayerFailure = logFailure('dialogs could not be loaded');
 // modals. The code that draws them comes with the first dialog.
 export function DialogHost({ shown, children }: { shown: boolean; children: ReactNode }) {
   const { dialogs } = useAppServices();
-  const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries);
+  const entries = useSyncExternalStore(
+    dialogs.subscribe,
+    () => dialogs.entries,
+    () => dialogs.entries,
+  );
   const open = shown && entries.length > 0;
   const { layer, failed } = useDialogLayer(open, dialogs);
   useFocusReturn(open);
