@@ -18,6 +18,7 @@ import { parseEnv } from 'node:util';
 import { writeCompressedCopies } from './compressed_copies';
 import { addCompileHint, addPrefetchList, loadScriptsFirst } from './first_load';
 import { addPrerenderedLogin } from './prerender';
+import { addServiceWorker } from './service_worker';
 import { keepPreviousBuilds } from './previous_builds';
 import { addToHead, addLaoFonts } from './web_fonts';
 
@@ -29,6 +30,7 @@ export const BUILD_STEPS = [
   'scripts/web_export/first_load.ts',
   'scripts/web_export/prerender.ts',
   'scripts/web_export/prerender',
+  'scripts/web_export/service_worker.ts',
   'scripts/web_export/compressed_copies.ts',
   'scripts/web_export/previous_builds.ts',
 ];
@@ -136,7 +138,8 @@ export function installBuild(next: string, outputDir: string, now = Date.now()):
 }
 
 // The app's own page: the Lao text font, the web manifest, the login drawn by the build, the
-// compile hint, the first bundle fetched first and the bundles to fetch ahead.
+// compile hint, the first bundle fetched first, the bundles to fetch ahead and the service
+// worker that keeps them all for the next visit.
 async function finishAppPage(dir: string): Promise<void> {
   await addLaoFonts(dir);
   await addPrerenderedLogin(dir);
@@ -144,6 +147,7 @@ async function finishAppPage(dir: string): Promise<void> {
   loadScriptsFirst(dir);
   addPrefetchList(dir);
   addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
+  addServiceWorker(dir);
 }
 
 export function exportAppWeb(
