@@ -59,7 +59,7 @@ function cachedPaths(page: Page): Promise<Record<string, string[]>> {
 function rebuild(): string {
   const indexPath = join(webDir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
-  const name = html.match(/src="\/_expo\/static\/js\/web\/(index-[0-9a-f]+\.js)"/)![1];
+  const name = html.match(/href="\/_expo\/static\/js\/web\/(index-[0-9a-f]+\.js)"/)![1];
   const renamed = 'index-0123456789abcdef0123456789abcdef.js';
   const dir = join(webDir, BUNDLES);
   writeFileSync(join(dir, name), `window.kuvaloBuild = 'new';\n${readFileSync(join(dir, name))}`);
@@ -105,7 +105,7 @@ test('after a rebuild, the next visit runs the new build, and so does one with n
   const page = await context.newPage();
   await page.goto(gateway.url);
   await page.getByTestId('login-phone').waitFor();
-  expect(await page.evaluate(() => (window as { kuvaloBuild?: string }).kuvaloBuild)).toBe('new');
+  await page.waitForFunction(() => (window as { kuvaloBuild?: string }).kuvaloBuild === 'new');
   // Once the new worker has the new build, it alone is kept, and an offline visit opens it.
   for (let tries = 0; ; tries += 1) {
     const kept = Object.values(await cachedPaths(page));

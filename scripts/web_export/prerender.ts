@@ -29,6 +29,8 @@ export const EARLY_INPUT = 'kuvaloEarlyInput';
 // Runs where the page is parsed up to #root and its template. Enter in the PIN field or a press
 // of Login counts as the press that the app acts on once it has taken over; Enter in the number
 // field moves on to the PIN, as in the app. No form: nothing is ever sent by the page itself.
+// Last, it runs the app's scripts (fetched from the head as preloads) once the login has been
+// drawn: a deferred script that is already there runs before the first paint.
 export const PAGE_SCRIPT =
   '(function(){var d=document,w=window,lang;' +
   `try{lang=localStorage.getItem("${LANGUAGE_KEY}")}catch(e){}` +
@@ -44,7 +46,11 @@ export const PAGE_SCRIPT =
   'function key(e){if(e.key!=="Enter"&&e.key!==" ")return;' +
   'if(within(e,"login-submit")||(e.key==="Enter"&&within(e,"login-pin"))){e.preventDefault();early.pressed=true}' +
   'else if(e.key==="Enter"&&within(e,"login-phone")){e.preventDefault();d.querySelector(\'[data-testid="login-pin"]\').focus()}}' +
-  'd.addEventListener("click",click,true);d.addEventListener("keydown",key,true)})()';
+  'd.addEventListener("click",click,true);d.addEventListener("keydown",key,true);' +
+  'function run(){d.querySelectorAll(\'link[rel="preload"][as="script"]\').forEach(function(l){' +
+  'var s=d.createElement("script");s.src=l.href;s.async=false;d.head.appendChild(s)})}' +
+  'if(d.visibilityState==="hidden")setTimeout(run);' +
+  'else requestAnimationFrame(function(){setTimeout(run)})})()';
 
 // The Content-Security-Policy source that lets the page run PAGE_SCRIPT and no other inline one.
 export function pageScriptSource(): string {
@@ -88,6 +94,7 @@ const expoStandIn: Plugin = {
 
 interface LoginMarkup {
   languages: typeof LANGUAGES;
+  floatedLabelTransform: { translateX: number; translateY: number; scale: number };
   renderLogin(lang: string): string;
   styleElement(): string;
 }
@@ -138,6 +145,17 @@ function withoutImagePreloads(markup: string): string {
   return markup.replace(/^(<link rel="preload" as="image" href="[^"]*"\/>)+/, '');
 }
 
+// Before the app runs, a focused field's label floats onto the outline as the app floats it, so
+// that what the dealer types there does not run under it. (The app then floats it itself.)
+function focusedLabelStyle({
+  floatedLabelTransform: { translateX, translateY, scale },
+}: LoginMarkup) {
+  return (
+    '<style id="prerendered-focus">#root input:focus~[dir="auto"][aria-hidden="true"]' +
+    `{transform:translateX(${translateX}px) translateY(${translateY}px) scale(${scale})}</style>`
+  );
+}
+
 function replaceOnce(html: string, part: string, by: string, path: string): string {
   if (!html.includes(part)) throw new Error(`${path} has no ${part}`);
   return html.replace(part, () => by);
@@ -160,5 +178,24 @@ export async function addPrerenderedLogin(outputDir: string): Promise<void> {
     indexPath,
   );
   writeFileSync(indexPath, html);
-  addToHead(indexPath, [renderer.styleElement()]);
+  addToHead(indexPath, [renderer.styleElement(), focusedLabelStyle(renderer)]);
+}
+
+// The page's scripts become preloads, fetched as early and at the same priority, which the
+// page's own script runs once the login has been drawn.
+export function runScriptsAfterFirstPaint(outputDir: string): void {
+  const indexPath = join(outputDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const scripts = [
+    ...html.matchAll(/<script src="([^"]+)" defer fetchpriority="high"><\/script>/g),
+  ];
+  if (scripts.length === 0) throw new Error(`${indexPath} loads no script`);
+  writeFileSync(
+    indexPath,
+    scripts.reduce(
+      (page, [tag, src]) =>
+        page.replace(tag, `<link rel="preload" as="script" href="${src}" fetchpriority="high">`),
+      html,
+    ),
+  );
 }

@@ -9,6 +9,10 @@ import { createAppServices } from '../../../src/app_services';
 import { ENGLISH, LANGUAGE_KEY, LAO, pageLanguage } from '../../../src/i18n/language';
 import { App } from '../../../src/main';
 import { createFakePlatform } from '../../../src/platform/fakes';
+import { floatedLabelTransform } from '../../../src/ui/fields/floating_label_style';
+
+// Where a field's label goes when it floats onto the outline.
+export { floatedLabelTransform };
 
 export const languages = {
   lao: LAO,
