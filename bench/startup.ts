@@ -1,8 +1,9 @@
 // Start-up: cold load to a sign-in form whose phone field takes typing, in Chromium with a 4x
 // CPU slowdown, for the app, the blank Expo app and a plain HTML page with the same two fields,
-// all served by the gateway. The loads interleave (each round visits the three in a rotating
-// order), so that drift of the machine hits all alike. Beside the wall time to the first typed
-// character: the main thread's busy time until then, from the V8 sampling profiler; the time
+// all served by the gateway. The loads interleave (each round visits them in a rotating order),
+// so that drift of the machine hits all alike. Beside the wall time to the first typed
+// character: the main thread's busy time until then, from the V8 sampling profiler (with
+// KUVALO_BENCH_PROFILE=1); the time
 // of each phase of the load, from marks the page takes in its own clock; the React commits
 // before the field appears and before the first key; and the tasks over 50 ms between the two.
 // The field is tapped and typed in through the browser's input events, as a dealer would. Three
@@ -29,6 +30,10 @@ const LOADS = Number(process.env.KUVALO_BENCH_LOADS ?? 20);
 const CPU_SLOWDOWN = 4;
 const GOALS = { typed: 0.6, readyWithHint: 1.15, readyWithoutHint: 1.4, secondVisit: 0.8 };
 const SAMPLING_INTERVAL_US = 200;
+// The main thread's busy time from V8's sampling profiler, only when asked for: the profiler logs
+// every function that V8 takes from its code cache, which makes a second visit (whose bundle comes
+// with its code cached by the service worker) a few hundred ms slower than it is.
+const PROFILE = process.env.KUVALO_BENCH_PROFILE === '1';
 
 // What the page notes of its own load (see markStartUp), in ms since the navigation.
 interface Marks {
@@ -97,24 +102,28 @@ function markStartUp(): void {
     watch.disconnect();
     marks.fieldInDom = performance.now();
     marks.commitsBeforeField = commits;
-    const script = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/_expo/static/js/web/index'));
-    marks.scriptReceived = (script as PerformanceResourceTiming | undefined)?.responseEnd;
-    const bundleStart = (window as unknown as { __BUNDLE_START_TIME__?: number })
-      .__BUNDLE_START_TIME__;
-    if (bundleStart !== undefined) marks.evaluationStart = bundleStart - performance.timeOrigin;
+    // Read once the app is ready: a pre-rendered field comes before the script.
+    const noteScript = () => {
+      const script = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/_expo/static/js/web/index'));
+      marks.scriptReceived = (script as PerformanceResourceTiming | undefined)?.responseEnd;
+      const bundleStart = (window as unknown as { __BUNDLE_START_TIME__?: number })
+        .__BUNDLE_START_TIME__;
+      if (bundleStart !== undefined) marks.evaluationStart = bundleStart - performance.timeOrigin;
+    };
     // React's fiber on the element: React has taken it over.
     const watchTakeover = () => {
       // A page with no script (the plain one) is ready as it is.
       const takenOver =
-        !document.querySelector('script[src]') ||
+        !document.querySelector('script[src], link[rel="preload"][as="script"]') ||
         Object.keys(field).some((key) => key.startsWith('__reactFiber'));
       if (!takenOver) {
         requestAnimationFrame(watchTakeover);
         return;
       }
       marks.ready = performance.now();
+      noteScript();
       ready(marks);
     };
     watchTakeover();
@@ -202,7 +211,7 @@ async function load(browser: Browser, url: string, visit: Visit): Promise<Load> 
     // As source text, with a stand-in for the helper that tsx's transform wraps named
     // functions in, which the page does not have.
     await page.addInitScript(`const __name = (fn) => fn; (${markStartUp.toString()})();`);
-    await startProfiler(cdp);
+    if (PROFILE) await startProfiler(cdp);
     const profilerStarted = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     // A tap on the field once it shows, and a key, through the browser's own input: the
@@ -223,6 +232,7 @@ async function load(browser: Browser, url: string, visit: Visit): Promise<Load> 
     const marks = await pageValue<Marks>(cdp, 'startUpReady');
     const timeOrigin = await pageValue<number>(cdp, 'performance.timeOrigin');
     const wallMs = marks.typed!;
+    if (!PROFILE) return { wallMs, cpuMs: NaN, marks };
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     // The profile starts a little before the navigation; count its samples up to the input.
     return { wallMs, cpuMs: busyMs(profile, timeOrigin - profilerStarted + wallMs), marks };
@@ -243,13 +253,14 @@ const median = (values: number[]) => quantile(values, 0.5);
 // Each phase as the span between two marks; a mark the page lacks (the plain page runs no
 // bundle and no React) leaves its phases blank.
 const PHASES: [string, keyof Marks | 'navigation', keyof Marks][] = [
-  ['navigation -> first-load JS received', 'navigation', 'scriptReceived'],
-  ['JS received -> evaluation starts', 'scriptReceived', 'evaluationStart'],
-  ['evaluation -> first React commit', 'evaluationStart', 'firstCommit'],
-  ['first commit -> field in the DOM', 'firstCommit', 'fieldInDom'],
+  ['navigation -> field in the DOM', 'navigation', 'fieldInDom'],
   ['field in the DOM -> visible', 'fieldInDom', 'fieldVisible'],
   ['visible -> the key reaches the page', 'fieldVisible', 'key'],
   ["key -> '0' typed", 'key', 'typed'],
+  ['navigation -> first-load JS received', 'navigation', 'scriptReceived'],
+  ['JS received -> evaluation starts', 'scriptReceived', 'evaluationStart'],
+  ['evaluation -> first React commit', 'evaluationStart', 'firstCommit'],
+  ['first commit -> app ready', 'firstCommit', 'ready'],
 ];
 
 function markAt(marks: Marks, name: keyof Marks | 'navigation'): number | undefined {
@@ -366,9 +377,11 @@ async function main(): Promise<void> {
   const width = Math.max(...targets.map(([name]) => name.length));
   for (const [name, values] of loads) {
     console.log(`  ${name.padEnd(width)} typed: wall ${describe(values.map((one) => one.wallMs))}`);
-    console.log(
-      `  ${''.padEnd(width)} main-thread CPU ${describe(values.map((one) => one.cpuMs))}`,
-    );
+    if (PROFILE) {
+      console.log(
+        `  ${''.padEnd(width)} main-thread CPU ${describe(values.map((one) => one.cpuMs))}`,
+      );
+    }
   }
   const medianOf = (name: string, moment: (one: Load) => number) =>
     median(loads.get(name)!.map(moment));

@@ -93,9 +93,16 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // A page whose scripts (every .js) are held back until released; the console's errors and the
 // web API's request bodies, as they come. axe's script is inline, which the gateway's policy
 // forbids: this context alone bypasses it.
-async function openHeldBack(lang: Lang) {
+async function openHeldBack(lang: Lang, savedPhone?: string) {
   const context = await stack.browser.newContext({ viewport: PHONE, bypassCSP: true });
-  await context.addInitScript((code) => localStorage.setItem('kuvalo_selected_lang', code), lang);
+  await context.addInitScript(
+    // No destructuring: the test's transform would call a helper that the page lacks.
+    (stored) => {
+      localStorage.setItem('kuvalo_selected_lang', stored.lang);
+      if (stored.phone) localStorage.setItem('kuvalo_saved_phone', stored.phone);
+    },
+    { lang, phone: savedPhone ?? '' },
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -159,6 +166,27 @@ describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"
   });
 
   test.each([
+    ['shows the saved number once the app takes over', '', '02021180001'],
+    ['keeps a number typed before the app took over over the saved one', '0309', '0309'],
+  ])('%s', async (_, typed, shown) => {
+    const { page, errors, release, close } = await openHeldBack(lang, '02021180001');
+    expect(await page.getByTestId('login-phone').inputValue()).toBe('');
+    if (typed) await page.getByTestId('login-phone').pressSequentially(typed);
+    release();
+    await waitForTakeover(page);
+    await page.waitForFunction(
+      (value) =>
+        document.querySelector<HTMLInputElement>('[data-testid="login-phone"]')?.value === value,
+      shown,
+    );
+    // And stays so: the app's state is what the field shows.
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('login-phone').inputValue()).toBe(shown);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  test.each([
     ['Login pressed', (page: Page) => page.getByTestId('login-submit').click()],
     ['Enter in the PIN', (page: Page) => page.getByTestId('login-pin').press('Enter')],
   ])('%s before the app takes over signs in once with what was typed', async (_, press) => {
@@ -174,7 +202,7 @@ describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"
     await page.getByTestId('home-check-balance').waitFor();
     await page.waitForTimeout(500);
     expect(posts).toHaveLength(1);
-    expect(posts[0]).toContain(`msisdn=${dealer.msisdn}`);
+    expect(posts[0]).toContain(`msisdn=${dealer.msisdn}&pinCode=${dealer.pin}`);
     expect(errors).toEqual([]);
     await close();
   });

@@ -71,6 +71,12 @@ function rebuild(): string {
   return renamed;
 }
 
+test('the worker itself is never cached by the browser, so a new build is found on the next visit', async () => {
+  const reply = await fetch(`${gateway.url}/sw.js`);
+  expect(reply.headers.get('cache-control')).toBe('no-cache');
+  expect(reply.headers.get('content-type')).toContain('javascript');
+});
+
 test('a second visit with no network opens the login, and a sign-in says the connection failed', async () => {
   const context = await stack.browser.newContext({ viewport: PHONE });
   await (await firstVisit(context)).close();
