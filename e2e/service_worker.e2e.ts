@@ -59,7 +59,7 @@ function cachedPaths(page: Page): Promise<Record<string, string[]>> {
 function rebuild(): string {
   const indexPath = join(webDir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
-  const name = html.match(/href="\/_expo\/static\/js\/web\/(index-[0-9a-f]+\.js)"/)![1];
+  const name = html.match(/"\/_expo\/static\/js\/web\/(index-[0-9a-f]+\.js)"/)![1];
   const renamed = 'index-0123456789abcdef0123456789abcdef.js';
   const dir = join(webDir, BUNDLES);
   writeFileSync(join(dir, name), `window.kuvaloBuild = 'new';\n${readFileSync(join(dir, name))}`);

@@ -25,12 +25,16 @@ export const LANGUAGES = {
 const { lao: LAO, english: ENGLISH, key: LANGUAGE_KEY, englishPage } = LANGUAGES;
 // Where the page keeps what the dealer did before the app took over (src/ui/early_input).
 export const EARLY_INPUT = 'kuvaloEarlyInput';
+// Names the scripts that the page runs itself.
+export const SCRIPTS_META = 'kuvalo-scripts';
 
 // Runs where the page is parsed up to #root and its template. Enter in the PIN field or a press
 // of Login counts as the press that the app acts on once it has taken over; Enter in the number
 // field moves on to the PIN, as in the app. No form: nothing is ever sent by the page itself.
-// Last, it runs the app's scripts (fetched from the head as preloads) once the login has been
-// drawn: a deferred script that is already there runs before the first paint.
+// Last, it runs the app's scripts once the login's pictures have been drawn: fetched sooner
+// they would share a slow network with the pictures (and the page's largest paint, the logo,
+// would wait for them; a picture that takes over 1.5 s waits no longer), and a script already
+// there runs before the first paint.
 export const PAGE_SCRIPT =
   '(function(){var d=document,w=window,lang;' +
   `try{lang=localStorage.getItem("${LANGUAGE_KEY}")}catch(e){}` +
@@ -47,10 +51,12 @@ export const PAGE_SCRIPT =
   'if(within(e,"login-submit")||(e.key==="Enter"&&within(e,"login-pin"))){e.preventDefault();early.pressed=true}' +
   'else if(e.key==="Enter"&&within(e,"login-phone")){e.preventDefault();d.querySelector(\'[data-testid="login-pin"]\').focus()}}' +
   'd.addEventListener("click",click,true);d.addEventListener("keydown",key,true);' +
-  'function run(){d.querySelectorAll(\'link[rel="preload"][as="script"]\').forEach(function(l){' +
-  'var s=d.createElement("script");s.src=l.href;s.async=false;d.head.appendChild(s)})}' +
+  `function run(){d.querySelector('meta[name="${SCRIPTS_META}"]').content.split(" ").forEach(function(src){` +
+  'var s=d.createElement("script");s.src=src;s.async=false;d.head.appendChild(s)})}' +
   'if(d.visibilityState==="hidden")setTimeout(run);' +
-  'else requestAnimationFrame(function(){setTimeout(run)})})()';
+  'else Promise.race([new Promise(function(r){setTimeout(r,1500)}),' +
+  'Promise.all([].map.call(d.images,function(i){return i.decode().catch(function(){})}))])' +
+  '.then(function(){requestAnimationFrame(function(){setTimeout(run)})})})()';
 
 // The Content-Security-Policy source that lets the page run PAGE_SCRIPT and no other inline one.
 export function pageScriptSource(): string {
@@ -181,21 +187,19 @@ export async function addPrerenderedLogin(outputDir: string): Promise<void> {
   addToHead(indexPath, [renderer.styleElement(), focusedLabelStyle(renderer)]);
 }
 
-// The page's scripts become preloads, fetched as early and at the same priority, which the
-// page's own script runs once the login has been drawn.
-export function runScriptsAfterFirstPaint(outputDir: string): void {
+// The page's script elements become a list that the page's own script runs (see PAGE_SCRIPT).
+export function runScriptsFromPage(outputDir: string): void {
   const indexPath = join(outputDir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   const scripts = [
-    ...html.matchAll(/<script src="([^"]+)" defer fetchpriority="high"><\/script>/g),
+    ...html.matchAll(/\s*<script src="([^"]+)" defer fetchpriority="high"><\/script>/g),
   ];
   if (scripts.length === 0) throw new Error(`${indexPath} loads no script`);
   writeFileSync(
     indexPath,
-    scripts.reduce(
-      (page, [tag, src]) =>
-        page.replace(tag, `<link rel="preload" as="script" href="${src}" fetchpriority="high">`),
-      html,
-    ),
+    scripts.reduce((page, [tag]) => page.replace(tag, ''), html),
   );
+  addToHead(indexPath, [
+    `<meta name="${SCRIPTS_META}" content="${scripts.map(([, src]) => src).join(' ')}">`,
+  ]);
 }

@@ -17,7 +17,7 @@ import { parseEnv } from 'node:util';
 
 import { writeCompressedCopies } from './compressed_copies';
 import { addCompileHint, addPrefetchList, loadScriptsFirst } from './first_load';
-import { addPrerenderedLogin, runScriptsAfterFirstPaint } from './prerender';
+import { addPrerenderedLogin, runScriptsFromPage } from './prerender';
 import { addServiceWorker } from './service_worker';
 import { keepPreviousBuilds } from './previous_builds';
 import { addToHead, addLaoFonts } from './web_fonts';
@@ -146,7 +146,7 @@ async function finishAppPage(dir: string): Promise<void> {
   addCompileHint(dir);
   loadScriptsFirst(dir);
   addPrefetchList(dir);
-  runScriptsAfterFirstPaint(dir);
+  runScriptsFromPage(dir);
   addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
   addServiceWorker(dir);
 }
