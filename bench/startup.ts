@@ -116,7 +116,7 @@ function markStartUp(): void {
     const watchTakeover = () => {
       // A page with no script (the plain one) is ready as it is.
       const takenOver =
-        !document.querySelector('script[src], link[rel="preload"][as="script"]') ||
+        !document.querySelector('script, meta[name="kuvalo-scripts"]') ||
         Object.keys(field).some((key) => key.startsWith('__reactFiber'));
       if (!takenOver) {
         requestAnimationFrame(watchTakeover);
