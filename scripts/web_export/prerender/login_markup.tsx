@@ -6,7 +6,8 @@ import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
 import { createAppServices } from '../../../src/app_services';
-import { ENGLISH, LANGUAGE_KEY, LAO, pageLanguage } from '../../../src/i18n/language';
+import { ENGLISH, LANGUAGE_KEY, LAO } from '../../../src/i18n/language';
+import { pageLanguage } from '../../../src/i18n/page_language.web';
 import { App } from '../../../src/main';
 import { createFakePlatform } from '../../../src/platform/fakes';
 import { floatedLabelTransform } from '../../../src/ui/fields/floating_label_style';
