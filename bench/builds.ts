@@ -1,7 +1,19 @@
 // The web exports the benchmarks measure: the app's own (rebuilt when stale, as `npm start`
 // does) and the blank Expo app of bench/blank, the framework's floor.
-import { existsSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { writeCompressedCopies } from '../scripts/web_export/compressed_copies';
+import { COMPILE_HINT } from '../scripts/web_export/first_load';
 
 import { startGateway, type Gateway } from '../server/gateway/gateway';
 import {
@@ -44,4 +56,22 @@ export function serveBuild(webDir: string): Promise<Gateway> {
     certificatePem: builtInProfile().certPem,
     log: () => undefined,
   });
+}
+
+// The app's export as it would be without V8's compile hint: the same files, the hint's line
+// taken off the bundles that have it (under the same names), compressed again.
+export function withoutCompileHint(): string {
+  const dir = join(tmpdir(), 'kuvalo-bench-no-hint');
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(APP_DIST, dir, { recursive: true });
+  const bundles = join(dir, '_expo', 'static', 'js', 'web');
+  for (const name of readdirSync(bundles).filter((file) => file.endsWith('.js'))) {
+    const code = readFileSync(join(bundles, name), 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(join(bundles, name), code.slice(COMPILE_HINT.length));
+    rmSync(join(bundles, `${name}.br`), { force: true });
+    rmSync(join(bundles, `${name}.gz`), { force: true });
+  }
+  writeCompressedCopies(dir);
+  return dir;
 }

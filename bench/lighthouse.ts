@@ -1,15 +1,15 @@
 // Lighthouse's mobile profile (simulated slow 4G, 4x CPU) on the app's signed-out login screen,
-// beside the blank Expo app, both exported, compressed and served by the gateway the same way.
-// Five runs each, interleaved; medians side by side.
+// with and without V8's compile hint, beside the blank Expo app, all exported, compressed and
+// served by the gateway the same way. Five runs each, interleaved; medians side by side.
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/chromium';
 import type { Gateway } from '../server/gateway/gateway';
-import { APP_DIST, BLANK_DIST, ensureBuilds, serveBuild } from './builds';
+import { APP_DIST, BLANK_DIST, ensureBuilds, serveBuild, withoutCompileHint } from './builds';
 
 const RUNS = 5;
-const GOALS = { score: 0.95, lcpRatio: 1.0, kib: 250 };
+const GOALS = { score: 0.95, lcpRatio: 0.6, kib: 250 };
 
 interface Figures {
   score: number;
@@ -76,6 +76,7 @@ async function main(): Promise<void> {
   const { default: lighthouse } = await import('lighthouse');
   const targets: [string, Gateway][] = [
     ['app', await serveBuild(APP_DIST)],
+    ['app, no hint', await serveBuild(withoutCompileHint())],
     ['blank Expo', await serveBuild(BLANK_DIST)],
   ];
   const debuggingPort = await freePort();
@@ -96,27 +97,31 @@ async function main(): Promise<void> {
     await Promise.all(targets.map(([, gateway]) => gateway.close()));
   }
 
-  const app = medians(runs.get('app')!);
-  const blank = medians(runs.get('blank Expo')!);
+  const names = targets.map(([name]) => name);
+  const figures = new Map(names.map((name) => [name, medians(runs.get(name)!)]));
   const row = (label: string, show: (figures: Figures) => string) =>
-    console.log(`  ${label.padEnd(26)} ${show(app).padStart(10)} ${show(blank).padStart(12)}`);
+    console.log(
+      `  ${label.padEnd(26)}${names.map((name) => show(figures.get(name)!).padStart(14)).join('')}`,
+    );
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  console.log(`Lighthouse, mobile profile, median of ${RUNS} runs each`);
-  console.log(`  ${''.padEnd(26)} ${'app'.padStart(10)} ${'blank Expo'.padStart(12)}`);
-  row('performance score', (figures) => figures.score.toFixed(2));
-  row('first contentful paint', (figures) => ms(figures.fcpMs));
-  row('largest contentful paint', (figures) => ms(figures.lcpMs));
-  row('total blocking time', (figures) => ms(figures.tbtMs));
-  row('bytes transferred', (figures) => `${(figures.bytes / 1024).toFixed(1)} KiB`);
+  console.log(`Lighthouse, mobile profile, median of ${RUNS} runs each, interleaved`);
+  console.log(`  ${''.padEnd(26)}${names.map((name) => name.padStart(14)).join('')}`);
+  row('performance score', (one) => one.score.toFixed(2));
+  row('first contentful paint', (one) => ms(one.fcpMs));
+  row('largest contentful paint', (one) => ms(one.lcpMs));
+  row('total blocking time', (one) => ms(one.tbtMs));
+  row('bytes transferred', (one) => `${(one.bytes / 1024).toFixed(1)} KiB`);
+  const blank = figures.get('blank Expo')!;
   const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-  const lcpRatio = app.lcpMs / blank.lcpMs;
-  console.log(`  goal score >= ${GOALS.score}: ${verdict(app.score >= GOALS.score)}`);
-  console.log(
-    `  goal LCP <= ${GOALS.lcpRatio}x blank: ${lcpRatio.toFixed(2)}x, ${verdict(lcpRatio <= GOALS.lcpRatio)}`,
-  );
-  console.log(
-    `  goal <= ${GOALS.kib} KiB to the login screen: ${verdict(app.bytes <= GOALS.kib * 1024)}`,
-  );
+  for (const name of ['app', 'app, no hint']) {
+    const app = figures.get(name)!;
+    const lcpRatio = app.lcpMs / blank.lcpMs;
+    console.log(
+      `  ${name}: score >= ${GOALS.score}: ${verdict(app.score >= GOALS.score)}; ` +
+        `LCP <= ${GOALS.lcpRatio}x blank: ${lcpRatio.toFixed(2)}x, ${verdict(lcpRatio <= GOALS.lcpRatio)}; ` +
+        `<= ${GOALS.kib} KiB to the login screen: ${verdict(app.bytes <= GOALS.kib * 1024)}`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

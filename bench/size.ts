@@ -25,7 +25,10 @@ function javaScriptFiles(root: string, dir = root, earlier = previousBuildFiles(
 // The scripts that index.html loads itself, before any code of the app has run.
 function firstLoadFiles(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => join(dir, match[1]));
+  // As script elements, or named for the app's page to run once it has drawn the login.
+  const named = html.match(/<meta name="kuvalo-scripts" content="([^"]+)">/)?.[1].split(' ') ?? [];
+  const elements = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((match) => match[1]);
+  return [...elements, ...named].map((src) => join(dir, src));
 }
 
 function sizeOf(files: string[]): { raw: number; gzipped: number } {

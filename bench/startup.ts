@@ -1,23 +1,39 @@
 // Start-up: cold load to a sign-in form whose phone field takes typing, in Chromium with a 4x
 // CPU slowdown, for the app, the blank Expo app and a plain HTML page with the same two fields,
-// all served by the gateway. The loads interleave (each round visits the three in a rotating
-// order), so that drift of the machine hits all alike. Beside the wall time to the first typed
-// character: the main thread's busy time until then, from the V8 sampling profiler; the time
+// all served by the gateway. The loads interleave (each round visits them in a rotating order),
+// so that drift of the machine hits all alike. Beside the wall time to the first typed
+// character: the main thread's busy time until then, from the V8 sampling profiler (with
+// KUVALO_BENCH_PROFILE=1); the time
 // of each phase of the load, from marks the page takes in its own clock; the React commits
 // before the field appears and before the first key; and the tasks over 50 ms between the two.
-// The field is tapped and typed in through the browser's input events, as a dealer would.
+// The field is tapped and typed in through the browser's input events, as a dealer would. Three
+// moments of each load: the field visible, the typed key in it, and the app ready (React has
+// taken the field over: at once for the blank app, after the hydration for the app's
+// pre-rendered page). The app is loaded with and without V8's compile hint, and for its second
+// visit from the service worker (a first visit in the same context fills the worker's cache).
 // Further web exports to load beside them may be named on the command line, as name=dir (for
 // instance the builds of earlier commits, to tell what a change was worth).
 import type { Browser, CDPSession } from 'playwright-core';
 
 import { launchChromium, PHONE } from '../e2e/chromium';
 import type { Gateway } from '../server/gateway/gateway';
-import { APP_DIST, BLANK_DIST, ensureBuilds, PLAIN_DIR, serveBuild } from './builds';
+import {
+  APP_DIST,
+  BLANK_DIST,
+  ensureBuilds,
+  PLAIN_DIR,
+  serveBuild,
+  withoutCompileHint,
+} from './builds';
 
-const LOADS = 20;
+const LOADS = Number(process.env.KUVALO_BENCH_LOADS ?? 20);
 const CPU_SLOWDOWN = 4;
-const GOAL_RATIO = 1.25;
+const GOALS = { typed: 0.6, readyWithHint: 1.15, readyWithoutHint: 1.4, secondVisit: 0.8 };
 const SAMPLING_INTERVAL_US = 200;
+// The main thread's busy time from V8's sampling profiler, only when asked for: the profiler logs
+// every function that V8 takes from its code cache, which makes a second visit (whose bundle comes
+// with its code cached by the service worker) a few hundred ms slower than it is.
+const PROFILE = process.env.KUVALO_BENCH_PROFILE === '1';
 
 // What the page notes of its own load (see markStartUp), in ms since the navigation.
 interface Marks {
@@ -28,6 +44,7 @@ interface Marks {
   fieldVisible?: number;
   key?: number;
   typed?: number;
+  ready?: number;
   commitsBeforeField: number;
   commitsBeforeKey: number;
   longTasks: { start: number; duration: number }[];
@@ -45,6 +62,7 @@ interface StartUpWindow {
   startUpMarks: Marks;
   startUpFieldShown: Promise<{ x: number; y: number }>;
   startUpTyped: Promise<Marks>;
+  startUpReady: Promise<Marks>;
 }
 
 // Runs in the page before any of its scripts. React reports each commit to the developer
@@ -57,6 +75,8 @@ function markStartUp(): void {
   page.startUpFieldShown = new Promise((resolve) => (fieldShown = resolve));
   let typed: (marks: Marks) => void = () => undefined;
   page.startUpTyped = new Promise((resolve) => (typed = resolve));
+  let ready: (marks: Marks) => void = () => undefined;
+  page.startUpReady = new Promise((resolve) => (ready = resolve));
   let commits = 0;
   (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ =
     {
@@ -82,13 +102,31 @@ function markStartUp(): void {
     watch.disconnect();
     marks.fieldInDom = performance.now();
     marks.commitsBeforeField = commits;
-    const script = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/_expo/static/js/web/index'));
-    marks.scriptReceived = (script as PerformanceResourceTiming | undefined)?.responseEnd;
-    const bundleStart = (window as unknown as { __BUNDLE_START_TIME__?: number })
-      .__BUNDLE_START_TIME__;
-    if (bundleStart !== undefined) marks.evaluationStart = bundleStart - performance.timeOrigin;
+    // Read once the app is ready: a pre-rendered field comes before the script.
+    const noteScript = () => {
+      const script = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/_expo/static/js/web/index'));
+      marks.scriptReceived = (script as PerformanceResourceTiming | undefined)?.responseEnd;
+      const bundleStart = (window as unknown as { __BUNDLE_START_TIME__?: number })
+        .__BUNDLE_START_TIME__;
+      if (bundleStart !== undefined) marks.evaluationStart = bundleStart - performance.timeOrigin;
+    };
+    // React's fiber on the element: React has taken it over.
+    const watchTakeover = () => {
+      // A page with no script (the plain one) is ready as it is.
+      const takenOver =
+        !document.querySelector('script, meta[name="kuvalo-scripts"]') ||
+        Object.keys(field).some((key) => key.startsWith('__reactFiber'));
+      if (!takenOver) {
+        requestAnimationFrame(watchTakeover);
+        return;
+      }
+      marks.ready = performance.now();
+      noteScript();
+      ready(marks);
+    };
+    watchTakeover();
     // Drawn by the frame after the one in which it came: the next task after that frame.
     requestAnimationFrame(() =>
       setTimeout(() => {
@@ -154,17 +192,26 @@ async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
   return result.value as T;
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
-  // A fresh context has an empty cache and empty storage: a cold load every time.
+type Visit = 'cold' | 'second';
+
+// A fresh context has an empty cache and empty storage: a cold load every time. For a second
+// visit, a first one in the same context waits until the service worker controls the page.
+async function load(browser: Browser, url: string, visit: Visit): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE });
   try {
+    if (visit === 'second') {
+      const first = await context.newPage();
+      await first.goto(url);
+      await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await first.close();
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // As source text, with a stand-in for the helper that tsx's transform wraps named
     // functions in, which the page does not have.
     await page.addInitScript(`const __name = (fn) => fn; (${markStartUp.toString()})();`);
-    await startProfiler(cdp);
+    if (PROFILE) await startProfiler(cdp);
     const profilerStarted = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     // A tap on the field once it shows, and a key, through the browser's own input: the
@@ -181,9 +228,11 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const key = { key: '0', code: 'Digit0', windowsVirtualKeyCode: 48 };
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '0', ...key });
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-    const marks = await pageValue<Marks>(cdp, 'startUpTyped');
+    await pageValue<Marks>(cdp, 'startUpTyped');
+    const marks = await pageValue<Marks>(cdp, 'startUpReady');
     const timeOrigin = await pageValue<number>(cdp, 'performance.timeOrigin');
     const wallMs = marks.typed!;
+    if (!PROFILE) return { wallMs, cpuMs: NaN, marks };
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     // The profile starts a little before the navigation; count its samples up to the input.
     return { wallMs, cpuMs: busyMs(profile, timeOrigin - profilerStarted + wallMs), marks };
@@ -204,13 +253,14 @@ const median = (values: number[]) => quantile(values, 0.5);
 // Each phase as the span between two marks; a mark the page lacks (the plain page runs no
 // bundle and no React) leaves its phases blank.
 const PHASES: [string, keyof Marks | 'navigation', keyof Marks][] = [
-  ['navigation -> first-load JS received', 'navigation', 'scriptReceived'],
-  ['JS received -> evaluation starts', 'scriptReceived', 'evaluationStart'],
-  ['evaluation -> first React commit', 'evaluationStart', 'firstCommit'],
-  ['first commit -> field in the DOM', 'firstCommit', 'fieldInDom'],
+  ['navigation -> field in the DOM', 'navigation', 'fieldInDom'],
   ['field in the DOM -> visible', 'fieldInDom', 'fieldVisible'],
   ['visible -> the key reaches the page', 'fieldVisible', 'key'],
   ["key -> '0' typed", 'key', 'typed'],
+  ['navigation -> first-load JS received', 'navigation', 'scriptReceived'],
+  ['JS received -> evaluation starts', 'scriptReceived', 'evaluationStart'],
+  ['evaluation -> first React commit', 'evaluationStart', 'firstCommit'],
+  ['first commit -> app ready', 'firstCommit', 'ready'],
 ];
 
 function markAt(marks: Marks, name: keyof Marks | 'navigation'): number | undefined {
@@ -279,58 +329,86 @@ function describe(values: number[]): string {
   );
 }
 
+const MOMENTS: [string, (load: Load) => number][] = [
+  ['field visible', (one) => one.marks.fieldVisible!],
+  ['typed key shows', (one) => one.wallMs],
+  ['app ready', (one) => one.marks.ready!],
+];
+
 async function main(): Promise<void> {
   await ensureBuilds();
+  const noHint = withoutCompileHint();
   const extra = process.argv.slice(2).map((arg) => arg.split('=') as [string, string]);
-  const targets: [string, Gateway][] = [
-    ['app', await serveBuild(APP_DIST)],
-    ['blank Expo', await serveBuild(BLANK_DIST)],
-    ['plain HTML', await serveBuild(PLAIN_DIR)],
-    ...(await Promise.all(
-      extra.map(async ([name, dir]): Promise<[string, Gateway]> => [name, await serveBuild(dir)]),
-    )),
+  const served: Gateway[] = [];
+  const serve = async (dir: string) => {
+    const gateway = await serveBuild(dir);
+    served.push(gateway);
+    return gateway;
+  };
+  const targets: [string, Gateway, Visit][] = [
+    ['app', await serve(APP_DIST), 'cold'],
+    ['app, no hint', await serve(noHint), 'cold'],
+    ['blank Expo', await serve(BLANK_DIST), 'cold'],
+    ['plain HTML', await serve(PLAIN_DIR), 'cold'],
   ];
+  targets.push(
+    ['app, 2nd visit', targets[0][1], 'second'],
+    ['no hint, 2nd visit', targets[1][1], 'second'],
+  );
+  for (const [name, dir] of extra) targets.push([name, await serve(dir), 'cold']);
   const browser = await launchChromium();
   const loads = new Map<string, Load[]>(targets.map(([name]) => [name, []]));
   try {
-    for (const [, gateway] of targets) await coldLoad(browser, gateway.url); // warm the disk cache
+    for (const [, gateway] of targets) await load(browser, gateway.url, 'cold'); // warm the disk cache
     for (let round = 0; round < LOADS; round += 1) {
       for (let step = 0; step < targets.length; step += 1) {
-        const [name, gateway] = targets[(round + step) % targets.length];
-        loads.get(name)!.push(await coldLoad(browser, gateway.url));
+        const [name, gateway, visit] = targets[(round + step) % targets.length];
+        loads.get(name)!.push(await load(browser, gateway.url, visit));
       }
     }
   } finally {
     await browser.close();
-    await Promise.all(targets.map(([, gateway]) => gateway.close()));
+    await Promise.all(served.map((gateway) => gateway.close()));
   }
 
   console.log(
-    `Start-up: cold load to a typeable phone field, ${CPU_SLOWDOWN}x CPU slowdown, ${LOADS} loads each, interleaved`,
+    `Start-up at ${CPU_SLOWDOWN}x CPU slowdown, ${LOADS} loads each, interleaved (a shared machine: medians)`,
   );
   const width = Math.max(...targets.map(([name]) => name.length));
   for (const [name, values] of loads) {
-    console.log(`  ${name.padEnd(width)} wall ${describe(values.map((load) => load.wallMs))}`);
-    console.log(
-      `  ${''.padEnd(width)} main-thread CPU ${describe(values.map((load) => load.cpuMs))}`,
-    );
+    console.log(`  ${name.padEnd(width)} typed: wall ${describe(values.map((one) => one.wallMs))}`);
+    if (PROFILE) {
+      console.log(
+        `  ${''.padEnd(width)} main-thread CPU ${describe(values.map((one) => one.cpuMs))}`,
+      );
+    }
   }
-  const medianOf = (name: string, key: 'wallMs' | 'cpuMs') =>
-    median(loads.get(name)!.map((load) => load[key]));
-  const ratio = medianOf('app', 'wallMs') / medianOf('blank Expo', 'wallMs');
+  const medianOf = (name: string, moment: (one: Load) => number) =>
+    median(loads.get(name)!.map(moment));
+  const blank = (moment: (one: Load) => number) => medianOf('blank Expo', moment);
+  console.log(`\nMoments, median ms (ratio to the blank Expo app's cold load)`);
+  console.log(`  ${''.padEnd(width)}${MOMENTS.map(([label]) => label.padStart(20)).join('')}`);
+  for (const [name] of targets) {
+    const cells = MOMENTS.map(([, moment]) => {
+      const value = medianOf(name, moment);
+      return `${value.toFixed(0)} (${(value / blank(moment)).toFixed(2)}x)`.padStart(20);
+    });
+    console.log(`  ${name.padEnd(width)}${cells.join('')}`);
+  }
+  const ratio = (name: string, index: number) =>
+    medianOf(name, MOMENTS[index][1]) / blank(MOMENTS[index][1]);
+  const verdict = (value: number, goal: number) =>
+    `${value.toFixed(2)}x (goal <= ${goal}x: ${value <= goal ? 'met' : 'NOT met'})`;
+  console.log(`  typed key, app: ${verdict(ratio('app', 1), GOALS.typed)}`);
+  console.log(`  typed key, no hint: ${verdict(ratio('app, no hint', 1), GOALS.typed)}`);
+  console.log(`  ready, app: ${verdict(ratio('app', 2), GOALS.readyWithHint)}`);
+  console.log(`  ready, no hint: ${verdict(ratio('app, no hint', 2), GOALS.readyWithoutHint)}`);
   console.log(
-    `  app / blank Expo: wall ${ratio.toFixed(2)}x (goal <= ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}), ` +
-      `CPU ${(medianOf('app', 'cpuMs') / medianOf('blank Expo', 'cpuMs')).toFixed(2)}x`,
+    `  second visit ready, app: ${verdict(ratio('app, 2nd visit', 2), GOALS.secondVisit)}`,
   );
   console.log(
-    `  app / plain HTML: wall ${(medianOf('app', 'wallMs') / medianOf('plain HTML', 'wallMs')).toFixed(2)}x`,
+    `  second visit ready, no hint: ${verdict(ratio('no hint, 2nd visit', 2), GOALS.secondVisit)}`,
   );
-  for (const [name] of extra) {
-    console.log(
-      `  ${name} / blank Expo: wall ${(medianOf(name, 'wallMs') / medianOf('blank Expo', 'wallMs')).toFixed(2)}x, ` +
-        `CPU ${(medianOf(name, 'cpuMs') / medianOf('blank Expo', 'cpuMs')).toFixed(2)}x`,
-    );
-  }
   printPhases(loads);
 }
 

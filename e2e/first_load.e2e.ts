@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { Gateway } from '../server/gateway/gateway';
-import { signInToHome, Stack, WEB_DIR } from './harness';
+import { PHONE } from './chromium';
+import { signInToHome, Stack, text, WEB_DIR, type Lang } from './harness';
 
 const dealer = { msisdn: '02021180001', pin: '1357', stock: 100000 };
 const stack = new Stack([dealer]);
 const BUNDLES = '/_expo/static/js/web/';
-const FIRST_PAINT = '#first-paint';
 
 // Notes, in the page's own clock, when the login form's phone field first comes.
 const FORM_DRAWN_AT = `new MutationObserver((changes, watch) => {
@@ -80,46 +80,127 @@ test('a cold load fetches the later code once, ahead, and the dealer signs in wi
   fetchedAt.forEach((at) => expect(at).toBeGreaterThan(formAt));
 
   await signInToHome(page, dealer);
-  expect(await page.locator(FIRST_PAINT).count()).toBe(0);
   // The prefetched files are taken from the browser's cache, not asked for again.
   for (const path of later) expect(requested.filter((asked) => asked === path)).toHaveLength(1);
   await context.close();
 });
 
-type Box = { x: number; y: number; width: number; height: number };
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-// The boxes of the logo and the title, once the font has come: as the page's HTML draws them
-// (no script allowed to run), or as the app does.
-async function logoAndTitle(
-  browser: Browser,
-  viewport: { width: number; height: number },
-  drawnBy: 'html' | 'app',
-): Promise<Box[]> {
-  const context = await browser.newContext({ viewport });
+// A page whose scripts (every .js) are held back until released; the console's errors and the
+// web API's request bodies, as they come. axe's script is inline, which the gateway's policy
+// forbids: this context alone bypasses it.
+async function openHeldBack(lang: Lang, savedPhone?: string) {
+  const context = await stack.browser.newContext({ viewport: PHONE, bypassCSP: true });
+  await context.addInitScript(
+    // No destructuring: the test's transform would call a helper that the page lacks.
+    (stored) => {
+      localStorage.setItem('kuvalo_selected_lang', stored.lang);
+      if (stored.phone) localStorage.setItem('kuvalo_saved_phone', stored.phone);
+    },
+    { lang, phone: savedPhone ?? '' },
+  );
   const page = await context.newPage();
-  if (drawnBy === 'html') await page.route(`**${BUNDLES}**`, (route) => route.abort());
-  await page.goto(gateway.url);
-  if (drawnBy === 'app') {
-    await page.getByTestId('login-phone').waitFor();
-    await page.locator(FIRST_PAINT).waitFor({ state: 'detached' });
-  }
-  await page.evaluate(() => document.fonts.ready);
-  const logo = page.locator('img[src*="/kuvalo."]');
-  const title = page.getByText('Kuvalo', { exact: true });
-  const boxes = [await logo.boundingBox(), await title.boundingBox()];
-  await context.close();
-  return boxes.map((box) => box!);
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/kuvalo/webapi')) posts.push(request.postData() ?? '');
+  });
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.js', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(gateway.url, { waitUntil: 'commit' });
+  await page.getByTestId('login-phone').waitFor();
+  return { page, errors, posts, release, close: () => context.close() };
 }
 
-test.each([
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-])('the logo and title of the HTML lie where the app draws them ($width×$height)', async (size) => {
-  const html = await logoAndTitle(stack.browser, size, 'html');
-  const app = await logoAndTitle(stack.browser, size, 'app');
-  html.forEach((box, index) => {
-    for (const side of ['x', 'y', 'width', 'height'] as const) {
-      expect(Math.abs(box[side] - app[index][side])).toBeLessThan(0.5);
-    }
+// React has taken the field over once the element carries its fiber.
+function takenOver(page: Page): Promise<boolean> {
+  return page
+    .getByTestId('login-phone')
+    .evaluate((field) => Object.keys(field).some((key) => key.startsWith('__reactFiber')));
+}
+
+async function waitForTakeover(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const field = document.querySelector('[data-testid="login-phone"]');
+    return field !== null && Object.keys(field).some((key) => key.startsWith('__reactFiber'));
+  });
+}
+
+describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"', (lang) => {
+  test('is in that language and takes typing before any script, with nothing for axe', async () => {
+    const { page, errors, release, close } = await openHeldBack(lang);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(
+      lang === 'la' ? 'lo' : 'en',
+    );
+    await expect(page.getByText(text(lang, 'login'), { exact: true }).count()).resolves.toBe(1);
+    await page.getByTestId('login-phone').pressSequentially('0202');
+    expect(await page.getByTestId('login-phone').inputValue()).toBe('0202');
+    expect(await page.locator('form').count()).toBe(0);
+    await page.addScriptTag({ content: axeSource });
+    const findings = await page.evaluate(`axe.run(document, { resultTypes: ['violations'] })
+      .then((result) => result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id + ' ' + v.nodes.map((n) => n.html + ' ' + n.failureSummary).join(' | ')))`);
+    expect(findings).toEqual([]);
+    expect(await takenOver(page)).toBe(false);
+    release();
+    await waitForTakeover(page);
+    // The app's state is what the field shows: a key after the takeover adds to it.
+    await page.getByTestId('login-phone').press('End');
+    await page.getByTestId('login-phone').pressSequentially('1');
+    expect(await page.getByTestId('login-phone').inputValue()).toBe('02021');
+    // No hydration mismatch, nor anything else.
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  test.each([
+    ['shows the saved number once the app takes over', '', '02021180001'],
+    ['keeps a number typed before the app took over over the saved one', '0309', '0309'],
+  ])('%s', async (_, typed, shown) => {
+    const { page, errors, release, close } = await openHeldBack(lang, '02021180001');
+    expect(await page.getByTestId('login-phone').inputValue()).toBe('');
+    if (typed) await page.getByTestId('login-phone').pressSequentially(typed);
+    release();
+    await waitForTakeover(page);
+    await page.waitForFunction(
+      (value) =>
+        document.querySelector<HTMLInputElement>('[data-testid="login-phone"]')?.value === value,
+      shown,
+    );
+    // And stays so: the app's state is what the field shows.
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('login-phone').inputValue()).toBe(shown);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  test.each([
+    ['Login pressed', (page: Page) => page.getByTestId('login-submit').click()],
+    ['Enter in the PIN', (page: Page) => page.getByTestId('login-pin').press('Enter')],
+  ])('%s before the app takes over signs in once with what was typed', async (_, press) => {
+    const { page, errors, posts, release, close } = await openHeldBack(lang);
+    await page.getByTestId('login-phone').pressSequentially(dealer.msisdn);
+    await page.getByTestId('login-pin').pressSequentially(dealer.pin);
+    await press(page);
+    // The page itself sends nothing: no form, no navigation.
+    await page.waitForTimeout(300);
+    expect(posts).toEqual([]);
+    expect(page.url()).toBe(`${gateway.url}/`);
+    release();
+    await page.getByTestId('home-check-balance').waitFor();
+    await page.waitForTimeout(500);
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toContain(`msisdn=${dealer.msisdn}&pinCode=${dealer.pin}`);
+    expect(errors).toEqual([]);
+    await close();
   });
 });

@@ -31,13 +31,12 @@ afterEach(async () => {
   rmSync(webDir, { recursive: true, force: true });
 });
 
-// The bundles fetched on first use: every script of the export that no script element of the
-// page loads (the page names them only as a list to fetch ahead).
+// The bundles fetched on first use: every script of the export that the page does not run itself
+// (it names those it runs in its kuvalo-scripts list, the others only as a list to fetch ahead).
 function lazyBundles(): string[] {
   const page = readFileSync(join(webDir, 'index.html'), 'utf8');
-  return readdirSync(join(webDir, BUNDLES)).filter(
-    (name) => !new RegExp(`<script src="[^"]*/${name}"`).test(page),
-  );
+  const run = page.match(/<meta name="kuvalo-scripts" content="([^"]*)">/)![1];
+  return readdirSync(join(webDir, BUNDLES)).filter((name) => !run.includes(`/${name}`));
 }
 
 // Holds the fetches of those bundles until released, so that nothing fetched ahead (after load)

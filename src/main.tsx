@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { AppServicesProvider, createAppServices, type AppServices } from './app_services';
 import { BlankErrorBoundary } from './ui/blank_error_boundary';
 import { DialogHost } from './app_shell/dialog_host';
+import { stopEarlyInput } from './app_shell/early_input';
 import { ScreenLoadFailed } from './app_shell/screen_load_failed';
 import { refuseSystemBack } from './app_shell/system_back';
-import { removeFirstPaint } from './ui/first_paint';
 import { prefetchCodeAfterFirstFrame } from './app_shell/prefetch_code';
 import { builtInCertificatePem } from './web_api/config';
 import { LoginScreen } from './screens/login/login_screen';
@@ -40,9 +40,7 @@ function SignedIn({ part }: { part: SignedInPart | Error }) {
 
 export function App({ services }: { services: AppServices }) {
   const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
-  // The page's own drawing of the logo and title goes once the app's first frame is up, and the
-  // code the dealer needs next then comes over the wire while the dealer types.
-  useEffect(removeFirstPaint, []);
+  // The code the dealer needs next comes over the wire while the dealer types.
   useEffect(prefetchCodeAfterFirstFrame, []);
   // The first sign-in: the home screen comes up once its part is there; until then the login
   // screen stays as it is (a new one would erase the PIN just stored).
@@ -67,11 +65,15 @@ export function App({ services }: { services: AppServices }) {
 
 export function main(): void {
   const services = createAppServices(productionPlatform());
-  // The page names its language from the first paint; the login screen restores the stored one.
-  services.language.set(services.language.current);
+  // Where the store reads at once (web), the first frame is in the stored language, as the
+  // page's pre-rendered login is; elsewhere the login screen restores it.
+  const preferences = services.store.openAtOnce();
+  if (preferences) services.language.restoreStored(preferences);
+  else services.language.set(services.language.current);
   services.platform.https
     .configure(builtInCertificatePem)
     // The certificate rule still accepts a server that presents exactly this certificate.
     .catch(() => console.log('TrustedCertificates'));
+  stopEarlyInput();
   registerRootComponent(() => <App services={services} />);
 }

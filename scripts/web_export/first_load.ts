@@ -1,14 +1,12 @@
-// What the page does for its first load beyond Expo's export: the logo and title drawn by the
-// HTML itself, V8's compile hint on the first bundle, that bundle fetched first, and the list of
-// the bundles fetched on first use, for the app to fetch ahead once the page has loaded.
+// What the page does for its first load beyond Expo's export: V8's compile hint on the first
+// bundle, that bundle fetched first, and the list of the bundles fetched on first use, for the
+// app to fetch ahead once the page has loaded.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { FIRST_PAINT_ID } from '../../src/ui/first_paint.web';
 import { PREFETCH_META } from '../../src/app_shell/prefetch_code.web';
-import { colors } from '../../src/ui/theme';
-import { addToHead, LAO_FONT_FAMILY } from './web_fonts';
+import { addToHead } from './web_fonts';
 
 const BUNDLES_URL = '/_expo/static/js/web';
 // Chromium then compiles every function of the file eagerly, on a background thread while the
@@ -66,31 +64,4 @@ export function addPrefetchList(outputDir: string): void {
     .sort()
     .map((name) => `${BUNDLES_URL}/${name}`);
   addToHead(indexPath, [`<meta name="${PREFETCH_META}" content="${later.join(' ')}">`]);
-}
-
-// The login screen's logo and title where the login screen draws them (below the language row,
-// the logo a sixth of the height), behind the app's root: the page's largest paint comes before
-// any script has run, and the app's first frame covers it exactly. The app removes it then.
-// Nothing in it takes input, so nothing typed can be lost.
-const FIRST_PAINT_STYLE =
-  `#${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:-1;display:flex;flex-direction:column;` +
-  `align-items:center;gap:16px;padding-top:64px;background:${colors.background}}` +
-  `#${FIRST_PAINT_ID} img{flex-shrink:0;width:calc(100dvh/6);height:calc(100dvh/6);` +
-  `margin-top:calc(max(0px,100dvh/12 - 64px) + 16px)}` +
-  `#${FIRST_PAINT_ID} p{margin:0;font:700 32px "${LAO_FONT_FAMILY}",system-ui,sans-serif;` +
-  `color:${colors.primary}}`;
-
-export function addFirstPaint(outputDir: string): void {
-  const icons = join(outputDir, 'assets', 'assets', 'icons');
-  const logo = readdirSync(icons).find((name) => /^kuvalo\.[0-9a-f]+\.png$/.test(name));
-  if (!logo) throw new Error(`${icons} has no logo`);
-  const indexPath = join(outputDir, 'index.html');
-  const html = readFileSync(indexPath, 'utf8');
-  const root = '<div id="root"></div>';
-  if (!html.includes(root)) throw new Error(`${indexPath} has no ${root}`);
-  const layer =
-    `<div id="${FIRST_PAINT_ID}" aria-hidden="true">` +
-    `<img src="/assets/assets/icons/${logo}" alt=""><p>Kuvalo</p></div>`;
-  writeFileSync(indexPath, html.replace(root, `${layer}\n    ${root}`));
-  addToHead(indexPath, [`<style id="${FIRST_PAINT_ID}-style">${FIRST_PAINT_STYLE}</style>`]);
 }

@@ -16,8 +16,10 @@ import { dirname, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 
 import { writeCompressedCopies } from './compressed_copies';
-import { addCompileHint, addFirstPaint, addPrefetchList, loadScriptsFirst } from './first_load';
+import { addCompileHint, addPrefetchList, loadScriptsFirst } from './first_load';
 import { addFocusRing } from './focus_ring';
+import { addPrerenderedLogin, runScriptsFromPage } from './prerender';
+import { addServiceWorker } from './service_worker';
 import { keepPreviousBuilds } from './previous_builds';
 import { addToHead, addLaoFonts } from './web_fonts';
 
@@ -27,6 +29,9 @@ export const BUILD_STEPS = [
   'scripts/web_export/web_build.ts',
   'scripts/web_export/web_fonts.ts',
   'scripts/web_export/first_load.ts',
+  'scripts/web_export/prerender.ts',
+  'scripts/web_export/prerender',
+  'scripts/web_export/service_worker.ts',
   'scripts/web_export/compressed_copies.ts',
   'scripts/web_export/previous_builds.ts',
 ];
@@ -133,17 +138,19 @@ export function installBuild(next: string, outputDir: string, now = Date.now()):
   rmSync(old, { recursive: true, force: true });
 }
 
-// The app's own page: the Lao text font, the web manifest, the logo and title drawn by the
-// HTML, the keyboard's focus ring, the compile hint, the first bundle fetched first and the
-// bundles to fetch ahead.
+// The app's own page: the Lao text font, the web manifest, the login drawn by the build, the
+// keyboard's focus ring, the compile hint, the first bundle fetched first, the bundles to fetch
+// ahead and the service worker that keeps them all for the next visit.
 async function finishAppPage(dir: string): Promise<void> {
   await addLaoFonts(dir);
-  addFirstPaint(dir);
+  await addPrerenderedLogin(dir);
   addFocusRing(dir);
   addCompileHint(dir);
   loadScriptsFirst(dir);
   addPrefetchList(dir);
+  runScriptsFromPage(dir);
   addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
+  addServiceWorker(dir);
 }
 
 export function exportAppWeb(

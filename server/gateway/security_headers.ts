@@ -2,10 +2,13 @@ import type { ServerResponse } from 'node:http';
 
 // The Expo web export needs inline styles (its reset block in index.html and the style sheet
 // react-native-web writes at run time) and loads fonts and pictures from its own folder, some
-// as data: URLs. Scripts come from our own origin only, and no page may frame the app.
+// as data: URLs. Scripts come from our own origin only, besides the page's one inline script
+// (by its hash: scripts/web_export/prerender.ts), and no page may frame the app.
+export const PAGE_SCRIPT_SOURCE = "'sha256-R1igi/Jk0WAOj7FfQ712NsY88FwlREOJh1uqv6mtcR8='";
+
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${PAGE_SCRIPT_SOURCE}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

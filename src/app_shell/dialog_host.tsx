@@ -21,7 +21,11 @@ const logLayerFailure = logFailure('dialogs could not be loaded');
 // modals. The code that draws them comes with the first dialog.
 export function DialogHost({ shown, children }: { shown: boolean; children: ReactNode }) {
   const dialogs = useDialogs();
-  const entries = useSyncExternalStore(dialogs.subscribe, () => dialogs.entries);
+  const entries = useSyncExternalStore(
+    dialogs.subscribe,
+    () => dialogs.entries,
+    () => dialogs.entries,
+  );
   const [screenDialogs] = useState(() => new ScreenDialogs(dialogs));
   useLayoutEffect(() => {
     if (!shown) return undefined;

@@ -4,16 +4,34 @@
 // in a meta element. Links added any sooner would compete with the first paint, and the load
 // event alone comes before the login form is drawn (the page's own logo and font are all it
 // waits for).
+import { logFailure } from '../failure_log';
+
 export const PREFETCH_META = 'kuvalo-prefetch';
+
+// Settles once the bundle has come (or could not).
+function prefetch(href: string): Promise<void> {
+  const link = document.createElement('link');
+  link.rel = 'prefetch';
+  link.href = href;
+  const settled = new Promise<void>((done) => {
+    link.onload = link.onerror = () => done();
+  });
+  document.head.append(link);
+  return settled;
+}
+
+// The service worker (written by the web build) keeps the page and its files for the next
+// visit. It comes once the bundles fetched ahead are in, so that it takes them from the
+// browser's cache rather than over the wire a second time. A browser without service workers
+// loads every visit as the first.
+function registerServiceWorker(): void {
+  navigator.serviceWorker?.register('/sw.js').catch(logFailure('service worker not registered'));
+}
 
 function addPrefetchLinks(): void {
   const list = document.querySelector<HTMLMetaElement>(`meta[name="${PREFETCH_META}"]`);
-  for (const href of list?.content.split(' ').filter(Boolean) ?? []) {
-    const link = document.createElement('link');
-    link.rel = 'prefetch';
-    link.href = href;
-    document.head.append(link);
-  }
+  const hrefs = list?.content.split(' ').filter(Boolean) ?? [];
+  void Promise.all(hrefs.map(prefetch)).then(registerServiceWorker);
 }
 
 export function prefetchCodeAfterFirstFrame(): void {

@@ -25,6 +25,8 @@ export function useLanguage(): LanguageStore {
 // The texts in the current language; the caller redraws when the language changes.
 export function useStrings(): { lang: string; text: (key: StringKey) => string } {
   const language = useLanguage();
-  const lang = useSyncExternalStore(language.subscribe, () => language.current);
+  const current = () => language.current;
+  // The same when React takes over the pre-rendered page: it was drawn in this language.
+  const lang = useSyncExternalStore(language.subscribe, current, current);
   return { lang, text: (key) => language.text(key) };
 }

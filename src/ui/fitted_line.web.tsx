@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText, laoFontFamily } from './app_text';
 import { fittedScale } from './fitted_scale';
+import { useHydrating } from './hydration';
 
 // The text's width at fontSize, measured on a canvas: at once, with no layout of a hidden copy
 // and no second commit.
@@ -28,7 +29,12 @@ export function FittedLine({
   span?: number;
   color?: string;
 }) {
-  const naturalWidth = useMemo(() => naturalWidthOf(text, fontSize), [text, fontSize]);
+  // Measured once React has taken over the pre-rendered page, which was drawn unmeasured.
+  const measured = !useHydrating();
+  const naturalWidth = useMemo(
+    () => (measured ? naturalWidthOf(text, fontSize) : undefined),
+    [measured, text, fontSize],
+  );
   const scale = fittedScale(width, naturalWidth, span);
   return (
     <View style={[styles.line, { width }]}>

@@ -1,5 +1,13 @@
-import { useSyncExternalStore, type ComponentProps } from 'react';
+import {
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentProps,
+} from 'react';
+import type { TextInput } from 'react-native';
 
+import { typedBeforeTakeover } from '../../app_shell/early_input';
 import { OutlinedField } from '../../ui/fields/outlined_field';
 
 // A login field's text, kept outside the form so that a keystroke re-renders that field alone;
@@ -24,10 +32,26 @@ export class FieldText {
   };
 }
 
+// The page's pre-rendered field is empty: React takes it over as such, then shows the text, or
+// first takes what the dealer typed there before the app ran.
+const PRERENDERED_TEXT = () => '';
+
 export function LoginField({
   text,
+  ref,
   ...props
 }: { text: FieldText } & Omit<ComponentProps<typeof OutlinedField>, 'value' | 'onChangeText'>) {
-  const value = useSyncExternalStore(text.subscribe, () => text.value);
-  return <OutlinedField {...props} value={value} onChangeText={(typed) => text.set(typed)} />;
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => input.current!, []);
+  const value = useSyncExternalStore(text.subscribe, () => text.value, PRERENDERED_TEXT);
+  const { cleanText } = props;
+  useLayoutEffect(() => {
+    const typed = typedBeforeTakeover(input.current);
+    if (typed !== '') text.set(cleanText ? cleanText(typed) : typed);
+    // Once, as React takes the field over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <OutlinedField {...props} ref={input} value={value} onChangeText={(typed) => text.set(typed)} />
+  );
 }

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { type ImageSourcePropType, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '../../app_services';
 import { useStrings } from '../../i18n/language_provider';
@@ -7,10 +7,12 @@ import { asciiDigits } from '../../dealer/digits';
 import type { PinChangeNotice, SignOutNotice } from '../../dealer/sign_out';
 import { AppText } from '../../ui/app_text';
 import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
+import { takeEarlyPress } from '../../app_shell/early_input';
 import { LabelledButton } from '../../ui/buttons/raised_buttons';
 import { FIELD_ICON_SIZE } from '../../ui/fields/outlined_field';
 import { FittedLine } from '../../ui/fitted_line';
 import { LanguageSwitch } from '../language_switch';
+import { useWindowSize } from '../../ui/hydration';
 import { PageBody } from '../../ui/page_body';
 import { Picture } from '../../ui/picture';
 import { RIGHTS_NOTICE, type StringKey } from '../../i18n/strings';
@@ -71,12 +73,24 @@ export function LoginScreen({
   onSignedIn: () => void | Promise<void>;
   onSigningIn?: () => void;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useWindowSize();
   const { text } = useStrings();
   const { signOuts } = useAppServices();
-  const notice = useSyncExternalStore(signOuts.subscribe, () => signOuts.notice);
+  // None on the pre-rendered page: a reason the dealer was signed out shows once the app has
+  // taken the page over.
+  const notice = useSyncExternalStore(
+    signOuts.subscribe,
+    () => signOuts.notice,
+    () => undefined,
+  );
   const { storeOpen, phone, pin, pinField, signIn } = useSignIn(onSignedIn, onSigningIn);
   const said = noticeKeys(notice);
+  // Login pressed on the pre-rendered page: acted on now that the fields hold what was typed.
+  useEffect(() => {
+    if (takeEarlyPress()) void signIn();
+    // Once, as the app takes the page over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   if (!storeOpen) return <View style={styles.blank} />;
 

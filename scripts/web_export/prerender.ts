@@ -1,0 +1,205 @@
+// The login screen drawn into index.html at build time, in both languages, from the app's own
+// components: the app is bundled for Node with react-native resolved to react-native-web and
+// rendered to a string there (never in a browser). The page shows the Lao markup in #root and
+// keeps the English one in a template; a small inline script, before the first paint, puts the
+// stored language's markup in place and notes a press of Login made before the app has taken
+// over. The app then hydrates that markup instead of drawing its own.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, relative } from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+
+import { addToHead } from './web_fonts';
+
+const ROOT = join(__dirname, '..', '..');
+const ENGLISH_TEMPLATE = 'login-en';
+// The app's language codes, the stored choice's key and the page's tag for English
+// (src/i18n/language.ts, which this build checks against them when it draws the login).
+export const LANGUAGES = {
+  lao: 'la',
+  english: 'en',
+  key: 'kuvalo_selected_lang',
+  englishPage: 'en',
+};
+const { lao: LAO, english: ENGLISH, key: LANGUAGE_KEY, englishPage } = LANGUAGES;
+// Where the page keeps what the dealer did before the app took over (src/app_shell/early_input).
+export const EARLY_INPUT = 'kuvaloEarlyInput';
+// Names the scripts that the page runs itself.
+export const SCRIPTS_META = 'kuvalo-scripts';
+
+// Runs where the page is parsed up to #root and its template. Enter in the PIN field or a press
+// of Login counts as the press that the app acts on once it has taken over; Enter in the number
+// field moves on to the PIN, as in the app. No form: nothing is ever sent by the page itself.
+// Last, it runs the app's scripts once the login's pictures have been drawn: fetched sooner
+// they would share a slow network with the pictures (and the page's largest paint, the logo,
+// would wait for them; a picture that takes over 1.5 s waits no longer), and a script already
+// there runs before the first paint.
+export const PAGE_SCRIPT =
+  '(function(){var d=document,w=window,lang;' +
+  `try{lang=localStorage.getItem("${LANGUAGE_KEY}")}catch(e){}` +
+  `if(lang&&lang!=="${LAO}"){d.getElementById("root").replaceChildren(` +
+  `d.getElementById("${ENGLISH_TEMPLATE}").content.cloneNode(true));` +
+  `d.documentElement.lang="${englishPage}"}` +
+  // Expo's registerRootComponent then hydrates the markup instead of drawing anew.
+  'w.__EXPO_ROUTER_HYDRATE__=true;' +
+  `var early=w.${EARLY_INPUT}={pressed:false,stop:function(){` +
+  'd.removeEventListener("click",click,true);d.removeEventListener("keydown",key,true)}};' +
+  "function within(e,id){return e.target instanceof Element&&e.target.closest('[data-testid=\"'+id+'\"]')}" +
+  'function click(e){if(within(e,"login-submit"))early.pressed=true}' +
+  'function key(e){if(e.key!=="Enter"&&e.key!==" ")return;' +
+  'if(within(e,"login-submit")||(e.key==="Enter"&&within(e,"login-pin"))){e.preventDefault();early.pressed=true}' +
+  'else if(e.key==="Enter"&&within(e,"login-phone")){e.preventDefault();d.querySelector(\'[data-testid="login-pin"]\').focus()}}' +
+  'd.addEventListener("click",click,true);d.addEventListener("keydown",key,true);' +
+  `function run(){d.querySelector('meta[name="${SCRIPTS_META}"]').content.split(" ").forEach(function(src){` +
+  'var s=d.createElement("script");s.src=src;s.async=false;d.head.appendChild(s)})}' +
+  'if(d.visibilityState==="hidden")setTimeout(run);' +
+  'else Promise.race([new Promise(function(r){setTimeout(r,1500)}),' +
+  'Promise.all([].map.call(d.images,function(i){return i.decode().catch(function(){})}))])' +
+  '.then(function(){requestAnimationFrame(function(){setTimeout(run)})})})()';
+
+// The Content-Security-Policy source that lets the page run PAGE_SCRIPT and no other inline one.
+export function pageScriptSource(): string {
+  return `'sha256-${createHash('sha256').update(PAGE_SCRIPT).digest('base64')}'`;
+}
+
+// A picture required by the app becomes what the export makes of it: its hashed file's address
+// and its size (a PNG's header), found in the export itself.
+function exportedPictures(exportDir: string): Plugin {
+  return {
+    name: 'exported-pictures',
+    setup(bundler) {
+      bundler.onLoad({ filter: /\.png$/ }, ({ path }) => {
+        const folder = relative(ROOT, dirname(path));
+        const name = basename(path, '.png');
+        const exported = readdirSync(join(exportDir, 'assets', folder)).find((file) =>
+          new RegExp(`^${name}\\.[0-9a-f]{32}\\.png$`).test(file),
+        );
+        if (!exported) throw new Error(`${path} is not in the export`);
+        const png = readFileSync(path);
+        const picture = {
+          uri: `/assets/${folder}/${exported}`,
+          width: png.readUInt32BE(16),
+          height: png.readUInt32BE(20),
+        };
+        return { contents: `module.exports = ${JSON.stringify(picture)};`, loader: 'js' };
+      });
+    },
+  };
+}
+
+// The `expo` package itself (its own files, e.g. its web registry, are bundled as they are).
+const expoStandIn: Plugin = {
+  name: 'expo-stand-in',
+  setup(bundler) {
+    bundler.onResolve({ filter: /^expo$/ }, () => ({
+      path: join(__dirname, 'prerender', 'expo.ts'),
+    }));
+  },
+};
+
+interface LoginMarkup {
+  languages: typeof LANGUAGES;
+  floatedLabelTransform: { translateX: number; translateY: number; scale: number };
+  renderLogin(lang: string): string;
+  styleElement(): string;
+}
+
+async function loadRenderer(exportDir: string): Promise<LoginMarkup> {
+  const { outputFiles } = await build({
+    entryPoints: [join(__dirname, 'prerender', 'login_markup.tsx')],
+    bundle: true,
+    write: false,
+    platform: 'node',
+    format: 'cjs',
+    jsx: 'automatic',
+    logLevel: 'error',
+    // As the web export resolves: the web files first, react-native as react-native-web.
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    alias: { 'react-native': 'react-native-web' },
+    // Libraries that ship JSX in .js files; fonts are the browser's to load, not the markup's.
+    loader: { '.js': 'jsx', '.ttf': 'empty' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    plugins: [expoStandIn, exportedPictures(exportDir)],
+  });
+  const module = { exports: {} as LoginMarkup };
+  new Function('module', 'exports', 'require', outputFiles[0].text)(
+    module,
+    module.exports,
+    require,
+  );
+  return module.exports;
+}
+
+// The app's language store names the page's language on the document, which Node lacks: a
+// stand-in for that alone while the login is drawn (no window, so react-native-web still
+// renders as on a server).
+function withPageStandIn<T>(draw: () => T): T {
+  const page = globalThis as { document?: unknown };
+  page.document = { documentElement: {} };
+  try {
+    return draw();
+  } finally {
+    delete page.document;
+  }
+}
+
+// React's server renderer puts a preload link ahead of the markup for each picture in it: the
+// pictures are in the markup itself, and nothing but the app's own tree may be in its root.
+function withoutImagePreloads(markup: string): string {
+  return markup.replace(/^(<link rel="preload" as="image" href="[^"]*"\/>)+/, '');
+}
+
+// Before the app runs, a focused field's label floats onto the outline as the app floats it, so
+// that what the dealer types there does not run under it. (The app then floats it itself.)
+function focusedLabelStyle({
+  floatedLabelTransform: { translateX, translateY, scale },
+}: LoginMarkup) {
+  return (
+    '<style id="prerendered-focus">#root input:focus~[dir="auto"][aria-hidden="true"]' +
+    `{transform:translateX(${translateX}px) translateY(${translateY}px) scale(${scale})}</style>`
+  );
+}
+
+function replaceOnce(html: string, part: string, by: string, path: string): string {
+  if (!html.includes(part)) throw new Error(`${path} has no ${part}`);
+  return html.replace(part, () => by);
+}
+
+export async function addPrerenderedLogin(outputDir: string): Promise<void> {
+  const renderer = await loadRenderer(outputDir);
+  if (JSON.stringify(renderer.languages) !== JSON.stringify(LANGUAGES)) {
+    throw new Error(`The page's languages ${JSON.stringify(LANGUAGES)} are not the app's`);
+  }
+  const [lao, english] = withPageStandIn(() =>
+    [LAO, ENGLISH].map((lang) => withoutImagePreloads(renderer.renderLogin(lang))),
+  );
+  const indexPath = join(outputDir, 'index.html');
+  const html = replaceOnce(
+    readFileSync(indexPath, 'utf8'),
+    '<div id="root"></div>',
+    `<div id="root">${lao}</div>\n    <template id="${ENGLISH_TEMPLATE}">${english}</template>\n` +
+      `    <script>${PAGE_SCRIPT}</script>`,
+    indexPath,
+  );
+  writeFileSync(indexPath, html);
+  addToHead(indexPath, [renderer.styleElement(), focusedLabelStyle(renderer)]);
+}
+
+// The page's script elements become a list that the page's own script runs (see PAGE_SCRIPT).
+export function runScriptsFromPage(outputDir: string): void {
+  const indexPath = join(outputDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const scripts = [
+    ...html.matchAll(/\s*<script src="([^"]+)" defer fetchpriority="high"><\/script>/g),
+  ];
+  if (scripts.length === 0) throw new Error(`${indexPath} loads no script`);
+  writeFileSync(
+    indexPath,
+    scripts.reduce((page, [tag]) => page.replace(tag, ''), html),
+  );
+  addToHead(indexPath, [
+    `<meta name="${SCRIPTS_META}" content="${scripts.map(([, src]) => src).join(' ')}">`,
+  ]);
+}

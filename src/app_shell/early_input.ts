@@ -1,0 +1,12 @@
+import type { TextInput } from 'react-native';
+
+// A phone has no page drawn before the app: nothing can be typed or pressed before it runs.
+export function stopEarlyInput(): void {}
+
+export function takeEarlyPress(): boolean {
+  return false;
+}
+
+export function typedBeforeTakeover(_input: TextInput | null): string {
+  return '';
+}

@@ -1,2 +1,0 @@
-// A phone has no page drawn before the app.
-export function removeFirstPaint(): void {}
