@@ -34,9 +34,8 @@ export interface CommandSent {
 // Sends a command as the signed-in dealer: the dealer's number and the PIN kept for it sign the
 // request in, while it shows as sending (from before the PIN is read). The command is composed
 // from the stored PIN, which some commands carry. Anything that stops it before the post takes
-// the sending sign down and says why.
-// A reply that lands after the dealer was signed out does not act: its outcome belongs to a
-// session that is over.
+// the sending sign down and says why. A reply that lands after the dealer was signed out does
+// not act: its outcome belongs to a session that is over.
 //
 // Every command sent goes into the dealer's history as the record describes it: pending before
 // the post, with its outcome after, also when the reply comes after a sign-out.
@@ -75,8 +74,7 @@ export async function sendCommandAsDealer(
   if (!session.isOpen()) {
     // Signed out while the entry was written: nothing goes out.
     history.complete(entryId, 'failed');
-    sent();
-    return { sent: false, why: 'signed_out' };
+    return notSent({ sent: false, why: 'signed_out' });
   }
   const reply = shownReply(await webApi.sendUssd(ussd, dealer.phone, storedPin), storedPin);
   const answer = 'answer' in reply ? reply.answer : undefined;
