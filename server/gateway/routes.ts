@@ -170,6 +170,12 @@ export async function createRoutes(
 
   // Each request gets an id, a line in the log and a count by route and status once answered.
   const handle = (req: IncomingMessage, res: ServerResponse) => {
+    // A connection that a stop closed before this request was read can no longer carry an
+    // answer: nothing of the request is acted on, so nothing goes to the backend unanswered.
+    if (req.socket.writableEnded) {
+      req.socket.destroy();
+      return;
+    }
     const started = performance.now();
     const requestId = randomUUID();
     // Only the path is looked at (and logged): a query string is never relayed or logged.

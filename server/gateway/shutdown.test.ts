@@ -2,10 +2,13 @@
 // stops taking connections and answers and logs every request it has taken before it exits.
 import type { ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 
 import { builtInProfile } from '../../scripts/certs';
+import { startGateway } from './gateway';
 import {
   closeServer,
   FORM_TYPE,
@@ -132,3 +135,30 @@ test('SIGTERM mid-burst: every request taken is answered and logged, then the ga
   }
   expect(logged.some((entry) => entry.aborted)).toBe(false);
 }, 30000);
+
+test('a request read after the stop closed its idle connection is not relayed', async () => {
+  const gateway = await startGateway({
+    port: 0,
+    webDir,
+    serverAddress: `127.0.0.1:${backend.port}`,
+    certificatePem: builtIn.certPem,
+    log: () => undefined,
+  });
+  const relayedBefore = backend.received.length;
+  // A connection that has asked nothing yet, then the stop, then its request.
+  const socket = connect(gateway.port, '127.0.0.1');
+  await once(socket, 'connect');
+  await new Promise((next) => setTimeout(next, 50));
+  const drained = gateway.drain();
+  const body = 'action=login&msisdn=02021999999&pinCode=1357';
+  socket.write(
+    `POST /kuvalo/webapi HTTP/1.1\r\nHost: 127.0.0.1:${gateway.port}\r\n` +
+      `Content-Type: ${FORM_TYPE}\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+  );
+  socket.on('error', () => undefined);
+  await Promise.race([once(socket, 'close'), drained]);
+  socket.destroy();
+  await drained;
+  await new Promise((next) => setTimeout(next, BACKEND_MS + 200));
+  expect(backend.received.length).toBe(relayedBefore);
+});
