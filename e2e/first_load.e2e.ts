@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { Gateway } from '../server/gateway/gateway';
 import { PHONE } from './chromium';
-import { signInToHome, Stack, text, WEB_DIR, type Lang } from './harness';
+import { signInToHome, Stack, text, waitForTakeover, WEB_DIR, type Lang } from './harness';
 
 const dealer = { msisdn: '02021180001', pin: '1357', stock: 100000 };
 const stack = new Stack([dealer]);
@@ -126,13 +126,6 @@ function takenOver(page: Page): Promise<boolean> {
   return page
     .getByTestId('login-phone')
     .evaluate((field) => Object.keys(field).some((key) => key.startsWith('__reactFiber')));
-}
-
-async function waitForTakeover(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const field = document.querySelector('[data-testid="login-phone"]');
-    return field !== null && Object.keys(field).some((key) => key.startsWith('__reactFiber'));
-  });
 }
 
 describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"', (lang) => {

@@ -124,7 +124,7 @@ export class Stack {
     });
     await beforeLoad(page);
     await page.goto(gateway.url);
-    await page.getByTestId('login-phone').waitFor();
+    await waitForTakeover(page);
     return page;
   }
 
@@ -163,7 +163,21 @@ export function dialog(
   return page.getByTestId(`dialog-${kind}`);
 }
 
+// The pre-rendered login is typeable at once; the flows that are not about that moment wait
+// until React has taken the page over.
+export async function waitForTakeover(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const field = document.querySelector('[data-testid="login-phone"]');
+    return field !== null && Object.keys(field).some((key) => key.startsWith('__reactFiber'));
+  });
+  // And its effects have run.
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
 export async function signIn(page: Page, msisdn: string, pin: string): Promise<void> {
+  await waitForTakeover(page);
   await page.getByTestId('login-phone').fill(msisdn);
   await page.getByTestId('login-pin').fill(pin);
   await page.getByTestId('login-submit').click();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
 import type { Gateway } from '../server/gateway/gateway';
-import { screenshot, signInToHome, Stack, text, WEB_DIR } from './harness';
+import { screenshot, signInToHome, Stack, text, WEB_DIR, waitForTakeover } from './harness';
 
 const dealers = {
   retried: { msisdn: '02027770001', pin: '1357', stock: 100000 },
@@ -92,6 +92,7 @@ test('with the screen code gone after the login page loaded, the dealer gets a w
   gateway = await stack.startGatewayTo(stack.backend.port, { port, webDir });
   release();
 
+  await waitForTakeover(page);
   await page.getByTestId('login-phone').fill(dealers.gone.msisdn);
   await page.getByTestId('login-pin').fill(dealers.gone.pin);
   await page.getByTestId('login-submit').click();

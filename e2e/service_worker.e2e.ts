@@ -84,10 +84,6 @@ test('a second visit with no network opens the login, and a sign-in says the con
   const page = await context.newPage();
   await page.goto(gateway.url);
   await page.getByTestId('login-phone').waitFor();
-  await page.waitForFunction(() => {
-    const field = document.querySelector('[data-testid="login-phone"]');
-    return field !== null && Object.keys(field).some((key) => key.startsWith('__reactFiber'));
-  });
   await signIn(page, dealer.msisdn, dealer.pin);
   await expectDialog(page, 'common', text('la', 'failed_to_connect_to_server'));
   await context.close();
