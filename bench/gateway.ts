@@ -23,7 +23,16 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { createLogger } from '../server/gateway/access_log';
 import { createThrottle, type Throttle } from '../server/gateway/throttle';
-import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../src/web_api/contract';
+import { composeUssd } from '../src/dealer/ussd';
+import {
+  DONE_BODY,
+  encodeForm,
+  FORM,
+  loginForm,
+  STATUS,
+  ussdForm,
+  WEB_API_PATH,
+} from '../src/web_api/contract';
 import { builtInProfile, makeCertificate } from '../scripts/certs';
 import { startRedis } from '../test/gateway_fixtures';
 import { FLOOD_SOCKETS, TRIES, triesUnderFlood } from '../test/socket_flood';
@@ -59,6 +68,12 @@ const FLOOD_PORT = 18087;
 const TIMEOUT_MS = 20000;
 
 const dealers = seedDealers(DEALERS);
+
+// A dealer's two requests, as the app encodes them: the sign-in and a balance check.
+const signInAndBalance = ({ msisdn, pin }: { msisdn: string; pin: string }) => [
+  encodeForm(loginForm(msisdn, pin)),
+  encodeForm(ussdForm(msisdn, pin, composeUssd('balance', []))),
+];
 
 // Lets the backend finish the requests still queued from the run before (only a flat-out run
 // leaves a queue).
@@ -149,15 +164,11 @@ async function runLoad2(url: string, ca: string, round: number): Promise<Run> {
   let errors = 0;
   const started = performance.now();
   const end = started + (SECONDS / ROUNDS) * 1000;
-  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const dealerLoop = async (index: number) => {
     const dealer = dealers[index];
     const session = http2.connect(url, { ca });
     session.on('error', () => undefined);
-    const bodies = [
-      form({ action: 'login', msisdn: dealer.msisdn, pinCode: dealer.pin }),
-      form({ action: 'ussd', msisdn: dealer.msisdn, pinCode: dealer.pin, ussdString: '*131#' }),
-    ];
+    const bodies = signInAndBalance(dealer);
     for (let sent = round; performance.now() < end; sent += 1) {
       const sentAt = performance.now();
       const ok = await send2(session, bodies[sent % 2]);
@@ -251,14 +262,10 @@ async function runLoad(
   let errors = 0;
   const started = performance.now();
   const end = started + (SECONDS / ROUNDS) * 1000;
-  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const dealerLoop = async (index: number) => {
     const dealer = dealers[index];
     const agent = agentFor(route);
-    const bodies = [
-      form({ action: 'login', msisdn: dealer.msisdn, pinCode: dealer.pin }),
-      form({ action: 'ussd', msisdn: dealer.msisdn, pinCode: dealer.pin, ussdString: '*131#' }),
-    ];
+    const bodies = signInAndBalance(dealer);
     let due = started + (rate ? (index * 1000) / rate : 0);
     for (let sent = round; due < end; sent += 1) {
       const wait = due - performance.now();
@@ -487,7 +494,10 @@ async function main(): Promise<void> {
       const throttle = createThrottle({
         signInLimit: 5,
         clientLimit: 1000000,
-        redis: store === 'redis' ? { url: redis.url, keySecret: REDIS_KEY_SECRET, instances: 1 } : undefined,
+        redis:
+          store === 'redis'
+            ? { url: redis.url, keySecret: REDIS_KEY_SECRET, instances: 1 }
+            : undefined,
         logger,
       });
       await throttle.ready();

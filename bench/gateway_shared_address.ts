@@ -18,6 +18,7 @@ import {
   type Form,
 } from '../src/web_api/contract';
 import { builtInProfile } from '../scripts/certs';
+import { composeUssd } from '../src/dealer/ussd';
 import { makeWebDir } from '../test/gateway_fixtures';
 import { seedDealers, serve, waitForPort } from './processes';
 
@@ -78,7 +79,7 @@ async function dealersSignIn(): Promise<Reply[]> {
     dealers.map(async (dealer, i) => {
       await new Promise((done) => setTimeout(done, (i * SPREAD_MS) / DEALERS));
       const signIn = await post(loginForm(dealer.msisdn, dealer.pin));
-      const balance = await post(ussdForm(dealer.msisdn, dealer.pin, '*131#'));
+      const balance = await post(ussdForm(dealer.msisdn, dealer.pin, composeUssd('balance', [])));
       return [signIn, balance];
     }),
   );
