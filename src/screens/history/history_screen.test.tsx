@@ -17,6 +17,28 @@ import type { FakePlatform, FakeReply } from '../../platform/fakes';
 
 keepOffConsole(demoDealer.pin);
 
+// The clock stands at noon of a fixed day: a run that crosses midnight would otherwise
+// seed entries for one day and read the screen on the next.
+jest.useFakeTimers({
+  now: new Date(2026, 5, 15, 12, 0),
+  doNotFake: [
+    'hrtime',
+    'nextTick',
+    'performance',
+    'queueMicrotask',
+    'requestAnimationFrame',
+    'cancelAnimationFrame',
+    'requestIdleCallback',
+    'cancelIdleCallback',
+    'setImmediate',
+    'clearImmediate',
+    'setInterval',
+    'clearInterval',
+    'setTimeout',
+    'clearTimeout',
+  ],
+});
+
 const startOfToday = new Date(new Date().setHours(0, 0, 0, 0)).getTime();
 const minute = 60 * 1000;
 const customer = '02029876543';
