@@ -90,7 +90,7 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 // A page whose scripts (every .js) are held back until released; the console's errors and the
 // web API's request bodies, as they come. axe's script is inline, which the gateway's policy
 // forbids: this context alone bypasses it.
-async function openHeldBack(lang: Lang, savedPhone?: string) {
+async function openHeldBack(lang: Lang, savedPhone?: string, cpuSlowdown = 1) {
   const context = await stack.browser.newContext({ viewport: PHONE, bypassCSP: true });
   await context.addInitScript(
     // No destructuring: the test's transform would call a helper that the page lacks.
@@ -101,6 +101,10 @@ async function openHeldBack(lang: Lang, savedPhone?: string) {
     { lang, phone: savedPhone ?? '' },
   );
   const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
@@ -196,4 +200,60 @@ describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"
     expect(errors).toEqual([]);
     await close();
   });
+
+  const other: Lang = lang === 'la' ? 'en' : 'la';
+  const pageTag = (shown: Lang) => (shown === 'la' ? 'lo' : 'en');
+
+  test('a language button before the app takes over switches at once, keeping what was typed', async () => {
+    const { page, errors, release, close } = await openHeldBack(lang);
+    await page.getByTestId('login-phone').pressSequentially('0202');
+    // The shown language's own button changes nothing.
+    await page.getByTestId(`login-lang-${lang}`).click();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(pageTag(lang));
+    // The other one, from the keyboard as well as by a press: there and back again.
+    await page.getByTestId(`login-lang-${other}`).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId(`login-lang-${lang}`).click();
+    await page.getByTestId(`login-lang-${other}`).click();
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(pageTag(other));
+    await expect(page.getByText(text(other, 'login'), { exact: true }).count()).resolves.toBe(1);
+    await expect(page.getByText(text(lang, 'login'), { exact: true }).count()).resolves.toBe(0);
+    expect(await page.getByTestId('login-phone').inputValue()).toBe('0202');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      `login-lang-${other}`,
+    );
+    expect(await takenOver(page)).toBe(false);
+    release();
+    await waitForTakeover(page);
+    // The app takes over in the chosen language, which it keeps, and with what was typed.
+    expect(await page.evaluate(() => localStorage.getItem('kuvalo_selected_lang'))).toBe(other);
+    await expect(page.getByText(text(other, 'login'), { exact: true }).count()).resolves.toBe(1);
+    await page.getByTestId('login-phone').press('End');
+    await page.getByTestId('login-phone').pressSequentially('1');
+    expect(await page.getByTestId('login-phone').inputValue()).toBe('02021');
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+// A press may land at any moment while the app takes the page over: before its script runs,
+// while React hydrates (the CPU slowed down to widen that window), or just after.
+describe('Login pressed while the app takes the page over', () => {
+  test.each([0, 50, 100, 150, 200, 300, 450])(
+    '%i ms after the scripts come: one sign-in',
+    async (delay) => {
+      const { page, errors, posts, release, close } = await openHeldBack('en', undefined, 6);
+      await page.getByTestId('login-phone').fill(dealer.msisdn);
+      await page.getByTestId('login-pin').fill(dealer.pin);
+      release();
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      await page.getByTestId('login-submit').click();
+      await page.getByTestId('home-check-balance').waitFor();
+      await page.waitForTimeout(300);
+      expect(posts).toHaveLength(1);
+      expect(posts[0]).toContain(`msisdn=${dealer.msisdn}&pinCode=${dealer.pin}`);
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 });

@@ -31,25 +31,39 @@ export const SCRIPTS_META = 'kuvalo-scripts';
 // Runs where the page is parsed up to #root and its template. Enter in the PIN field or a press
 // of Login counts as the press that the app acts on once it has taken over; Enter in the number
 // field moves on to the PIN, as in the app. No form: nothing is ever sent by the page itself.
+// A language button switches the page's markup at once and stores the choice, which the app
+// reads as it takes over; what was typed moves across, and the focus with it.
 // Last, it runs the app's scripts once the login's pictures have been drawn: fetched sooner
 // they would share a slow network with the pictures (and the page's largest paint, the logo,
 // would wait for them; a picture that takes over 1.5 s waits no longer), and a script already
 // there runs before the first paint.
 export const PAGE_SCRIPT =
-  '(function(){var d=document,w=window,lang;' +
+  '(function(){var d=document,w=window,root=d.getElementById("root"),' +
+  `kept={${ENGLISH}:d.getElementById("${ENGLISH_TEMPLATE}").content},shown="${LAO}",lang;` +
   `try{lang=localStorage.getItem("${LANGUAGE_KEY}")}catch(e){}` +
-  `if(lang&&lang!=="${LAO}"){d.getElementById("root").replaceChildren(` +
-  `d.getElementById("${ENGLISH_TEMPLATE}").content.cloneNode(true));` +
-  `d.documentElement.lang="${englishPage}"}` +
+  "function field(id){return root.querySelector('[data-testid=\"'+id+'\"]')}" +
+  'function show(next){if(next===shown||!kept[next])return;' +
+  'var focused=d.activeElement&&root.contains(d.activeElement)&&d.activeElement.getAttribute("data-testid"),' +
+  'typed=["login-phone","login-pin"].map(function(id){return field(id).value}),' +
+  'gone=d.createDocumentFragment();while(root.firstChild)gone.appendChild(root.firstChild);' +
+  'root.appendChild(kept[next].cloneNode(true));kept[shown]=gone;shown=next;' +
+  `d.documentElement.lang=next==="${LAO}"?"lo":"${englishPage}";` +
+  '["login-phone","login-pin"].forEach(function(id,i){field(id).value=typed[i]});' +
+  'if(focused&&field(focused))field(focused).focus()}' +
+  'if(lang)show(lang);' +
+  'function choose(next){show(next);' +
+  `try{localStorage.setItem("${LANGUAGE_KEY}",next)}catch(e){}}` +
   // Expo's registerRootComponent then hydrates the markup instead of drawing anew.
   'w.__EXPO_ROUTER_HYDRATE__=true;' +
   `var early=w.${EARLY_INPUT}={pressed:false,stop:function(){` +
   'd.removeEventListener("click",click,true);d.removeEventListener("keydown",key,true)}};' +
   "function within(e,id){return e.target instanceof Element&&e.target.closest('[data-testid=\"'+id+'\"]')}" +
-  'function click(e){if(within(e,"login-submit"))early.pressed=true}' +
+  `function language(e){return within(e,"login-lang-${LAO}")?"${LAO}":within(e,"login-lang-${ENGLISH}")&&"${ENGLISH}"}` +
+  'function click(e){if(within(e,"login-submit"))early.pressed=true;else if(language(e))choose(language(e))}' +
   'function key(e){if(e.key!=="Enter"&&e.key!==" ")return;' +
   'if(within(e,"login-submit")||(e.key==="Enter"&&within(e,"login-pin"))){e.preventDefault();early.pressed=true}' +
-  'else if(e.key==="Enter"&&within(e,"login-phone")){e.preventDefault();d.querySelector(\'[data-testid="login-pin"]\').focus()}}' +
+  'else if(language(e)){e.preventDefault();choose(language(e))}' +
+  'else if(e.key==="Enter"&&within(e,"login-phone")){e.preventDefault();field("login-pin").focus()}}' +
   'd.addEventListener("click",click,true);d.addEventListener("keydown",key,true);' +
   `function run(){d.querySelector('meta[name="${SCRIPTS_META}"]').content.split(" ").forEach(function(src){` +
   'var s=d.createElement("script");s.src=src;s.async=false;d.head.appendChild(s)})}' +

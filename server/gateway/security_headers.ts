@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 // react-native-web writes at run time) and loads fonts and pictures from its own folder, some
 // as data: URLs. Scripts come from our own origin only, besides the page's one inline script
 // (by its hash: scripts/web_export/prerender.ts), and no page may frame the app.
-export const PAGE_SCRIPT_SOURCE = "'sha256-R1igi/Jk0WAOj7FfQ712NsY88FwlREOJh1uqv6mtcR8='";
+export const PAGE_SCRIPT_SOURCE = "'sha256-t4buXeCRddsy5uf+w1dLRPL+iqV/dm5XmHcXr3eh8vM='";
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
