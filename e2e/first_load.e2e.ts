@@ -201,6 +201,35 @@ describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"
     await close();
   });
 
+  test('a field left with text in it keeps its label on the outline, before and after the takeover', async () => {
+    const { page, errors, release, close } = await openHeldBack(lang);
+    // Once its move, a CSS transition, has ended.
+    const label = (testId: string) =>
+      // (No async function: the test's transform would call a helper that the page lacks.)
+      page.getByTestId(testId).evaluate((field) => {
+        const text = field.parentElement!.querySelector('[dir="auto"][aria-hidden="true"]')!;
+        return Promise.all(text.getAnimations().map((move) => move.finished)).then(
+          () => getComputedStyle(text).transform,
+        );
+      });
+    const resting = await label('login-phone');
+    await page.getByTestId('login-phone').pressSequentially('0202');
+    await page.keyboard.press('Tab');
+    const floated = await label('login-phone');
+    expect(floated).not.toBe(resting);
+    // The focused PIN field's label floats the same way.
+    expect(await label('login-pin')).toBe(floated);
+    release();
+    await waitForTakeover(page);
+    expect(await label('login-phone')).toBe(floated);
+    // From then on the app floats it: emptied and left, the label rests again.
+    await page.getByTestId('login-phone').fill('');
+    await page.getByTestId('login-pin').focus();
+    await expect(label('login-phone')).resolves.toBe(resting);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   const other: Lang = lang === 'la' ? 'en' : 'la';
   const pageTag = (shown: Lang) => (shown === 'la' ? 'lo' : 'en');
 

@@ -41,6 +41,10 @@ export const PAGE_SCRIPT =
   '(function(){var d=document,w=window,root=d.getElementById("root"),' +
   `kept={${ENGLISH}:d.getElementById("${ENGLISH_TEMPLATE}").content},shown="${LAO}",lang;` +
   `try{lang=localStorage.getItem("${LANGUAGE_KEY}")}catch(e){}` +
+  // A field with text in it is marked, so that its label stays on the outline (see
+  // focusedLabelStyle); the app drops the mark as it takes the field over (early_input).
+  'function mark(i){i.value?i.setAttribute("data-typed",""):i.removeAttribute("data-typed")}' +
+  'function typing(e){if(e.target instanceof HTMLInputElement&&root.contains(e.target))mark(e.target)}' +
   "function field(id){return root.querySelector('[data-testid=\"'+id+'\"]')}" +
   'function show(next){if(next===shown||!kept[next])return;' +
   'var focused=d.activeElement&&root.contains(d.activeElement)&&d.activeElement.getAttribute("data-testid"),' +
@@ -48,7 +52,7 @@ export const PAGE_SCRIPT =
   'gone=d.createDocumentFragment();while(root.firstChild)gone.appendChild(root.firstChild);' +
   'root.appendChild(kept[next].cloneNode(true));kept[shown]=gone;shown=next;' +
   `d.documentElement.lang=next==="${LAO}"?"lo":"${englishPage}";` +
-  '["login-phone","login-pin"].forEach(function(id,i){field(id).value=typed[i]});' +
+  '["login-phone","login-pin"].forEach(function(id,i){field(id).value=typed[i];mark(field(id))});' +
   'if(focused&&field(focused))field(focused).focus()}' +
   'if(lang)show(lang);' +
   'function choose(next){show(next);' +
@@ -56,7 +60,8 @@ export const PAGE_SCRIPT =
   // Expo's registerRootComponent then hydrates the markup instead of drawing anew.
   'w.__EXPO_ROUTER_HYDRATE__=true;' +
   `var early=w.${EARLY_INPUT}={pressed:false,stop:function(){` +
-  'd.removeEventListener("click",click,true);d.removeEventListener("keydown",key,true)}};' +
+  'd.removeEventListener("click",click,true);d.removeEventListener("keydown",key,true);' +
+  'd.removeEventListener("input",typing,true)}};' +
   "function within(e,id){return e.target instanceof Element&&e.target.closest('[data-testid=\"'+id+'\"]')}" +
   `function language(e){return within(e,"login-lang-${LAO}")?"${LAO}":within(e,"login-lang-${ENGLISH}")&&"${ENGLISH}"}` +
   'function click(e){if(within(e,"login-submit"))early.pressed=true;else if(language(e))choose(language(e))}' +
@@ -65,6 +70,7 @@ export const PAGE_SCRIPT =
   'else if(language(e)){e.preventDefault();choose(language(e))}' +
   'else if(e.key==="Enter"&&within(e,"login-phone")){e.preventDefault();field("login-pin").focus()}}' +
   'd.addEventListener("click",click,true);d.addEventListener("keydown",key,true);' +
+  'd.addEventListener("input",typing,true);' +
   `function run(){d.querySelector('meta[name="${SCRIPTS_META}"]').content.split(" ").forEach(function(src){` +
   'var s=d.createElement("script");s.src=src;s.async=false;d.head.appendChild(s)})}' +
   'if(d.visibilityState==="hidden")setTimeout(run);' +
@@ -165,13 +171,15 @@ function withoutImagePreloads(markup: string): string {
   return markup.replace(/^(<link rel="preload" as="image" href="[^"]*"\/>)+/, '');
 }
 
-// Before the app runs, a focused field's label floats onto the outline as the app floats it, so
-// that what the dealer types there does not run under it. (The app then floats it itself.)
+// Before the app runs, the label of a field that is focused or has text in it floats onto the
+// outline as the app floats it, so that what the dealer types there does not run under it. (The
+// app then floats it itself.)
 function focusedLabelStyle({
   floatedLabelTransform: { translateX, translateY, scale },
 }: LoginMarkup) {
   return (
-    '<style id="prerendered-focus">#root input:focus~[dir="auto"][aria-hidden="true"]' +
+    '<style id="prerendered-focus">#root input:focus~[dir="auto"][aria-hidden="true"],' +
+    '#root input[data-typed]~[dir="auto"][aria-hidden="true"]' +
     `{transform:translateX(${translateX}px) translateY(${translateY}px) scale(${scale})}</style>`
   );
 }

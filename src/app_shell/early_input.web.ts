@@ -27,7 +27,10 @@ export function takeEarlyPress(): boolean {
 }
 
 // What a pre-rendered field holds when React takes it over: React keeps the typed text on the
-// page but tells no one, so the field's state must take it.
+// page but tells no one, so the field's state must take it. The page's mark of a field with text
+// goes with it: from now on the app floats the field's label itself.
 export function typedBeforeTakeover(input: TextInput | null): string {
-  return (input as unknown as HTMLInputElement | null)?.value ?? '';
+  const field = input as unknown as HTMLInputElement | null;
+  field?.removeAttribute('data-typed');
+  return field?.value ?? '';
 }
