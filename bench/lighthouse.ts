@@ -1,6 +1,9 @@
-// Lighthouse's mobile profile (simulated slow 4G, 4x CPU) on the app's signed-out login screen,
-// with and without V8's compile hint, beside the blank Expo app, all exported, compressed and
-// served by the gateway the same way. Five runs each, interleaved; medians side by side.
+// Lighthouse's mobile profile (slow 4G, 4x CPU) on the app's signed-out login screen, with and
+// without V8's compile hint, beside the blank Expo app, all exported, compressed and served by
+// the gateway the same way. Five runs each, interleaved; medians side by side. Twice: as
+// Lighthouse does by default, simulating the slow network from a fast load (the goals are its),
+// and with the network and CPU slowed for real while the page loads, which times the page's own
+// paints (the simulation counts every file that a fast load had finished before its paint).
 import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
 
@@ -21,12 +24,20 @@ interface Figures {
 
 type Lighthouse = typeof import('lighthouse').default;
 
-async function measure(lighthouse: Lighthouse, port: number, url: string): Promise<Figures> {
+type Throttling = 'simulate' | 'devtools';
+
+async function measure(
+  lighthouse: Lighthouse,
+  port: number,
+  url: string,
+  throttlingMethod: Throttling,
+): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    throttlingMethod,
   });
   if (result === undefined) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
@@ -85,42 +96,53 @@ async function main(): Promise<void> {
     headless: true,
     args: [`--remote-debugging-port=${debuggingPort}`],
   });
-  const runs = new Map<string, Figures[]>(targets.map(([name]) => [name, []]));
+  const names = targets.map(([name]) => name);
+  const figures = new Map<Throttling, Map<string, Figures>>();
   try {
-    for (let run = 0; run < RUNS; run += 1) {
-      for (const [name, gateway] of targets) {
-        runs.get(name)!.push(await measure(lighthouse, debuggingPort, `${gateway.url}/`));
+    for (const method of ['simulate', 'devtools'] as const) {
+      const runs = new Map<string, Figures[]>(names.map((name) => [name, []]));
+      for (let run = 0; run < RUNS; run += 1) {
+        for (const [name, gateway] of targets) {
+          runs.get(name)!.push(await measure(lighthouse, debuggingPort, `${gateway.url}/`, method));
+        }
       }
+      figures.set(method, new Map(names.map((name) => [name, medians(runs.get(name)!)])));
     }
   } finally {
     await browser.close();
     await Promise.all(targets.map(([, gateway]) => gateway.close()));
   }
 
-  const names = targets.map(([name]) => name);
-  const figures = new Map(names.map((name) => [name, medians(runs.get(name)!)]));
-  const row = (label: string, show: (figures: Figures) => string) =>
-    console.log(
-      `  ${label.padEnd(26)}${names.map((name) => show(figures.get(name)!).padStart(14)).join('')}`,
-    );
   const ms = (value: number) => `${value.toFixed(0)} ms`;
-  console.log(`Lighthouse, mobile profile, median of ${RUNS} runs each, interleaved`);
-  console.log(`  ${''.padEnd(26)}${names.map((name) => name.padStart(14)).join('')}`);
-  row('performance score', (one) => one.score.toFixed(2));
-  row('first contentful paint', (one) => ms(one.fcpMs));
-  row('largest contentful paint', (one) => ms(one.lcpMs));
-  row('total blocking time', (one) => ms(one.tbtMs));
-  row('bytes transferred', (one) => `${(one.bytes / 1024).toFixed(1)} KiB`);
-  const blank = figures.get('blank Expo')!;
   const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-  for (const name of ['app', 'app, no hint']) {
-    const app = figures.get(name)!;
-    const lcpRatio = app.lcpMs / blank.lcpMs;
-    console.log(
-      `  ${name}: score >= ${GOALS.score}: ${verdict(app.score >= GOALS.score)}; ` +
-        `LCP <= ${GOALS.lcpRatio}x blank: ${lcpRatio.toFixed(2)}x, ${verdict(lcpRatio <= GOALS.lcpRatio)}; ` +
-        `<= ${GOALS.kib} KiB to the login screen: ${verdict(app.bytes <= GOALS.kib * 1024)}`,
-    );
+  for (const [method, title] of [
+    ['simulate', "slow 4G simulated (Lighthouse's default)"],
+    ['devtools', 'slow 4G and 4x CPU applied while loading'],
+  ] as const) {
+    const ofMethod = figures.get(method)!;
+    const row = (label: string, show: (figures: Figures) => string) =>
+      console.log(
+        `  ${label.padEnd(26)}${names.map((name) => show(ofMethod.get(name)!).padStart(14)).join('')}`,
+      );
+    console.log(`Lighthouse, mobile profile, ${title}, median of ${RUNS} runs each, interleaved`);
+    console.log(`  ${''.padEnd(26)}${names.map((name) => name.padStart(14)).join('')}`);
+    row('performance score', (one) => one.score.toFixed(2));
+    row('first contentful paint', (one) => ms(one.fcpMs));
+    row('largest contentful paint', (one) => ms(one.lcpMs));
+    row('total blocking time', (one) => ms(one.tbtMs));
+    row('bytes transferred', (one) => `${(one.bytes / 1024).toFixed(1)} KiB`);
+    const blank = ofMethod.get('blank Expo')!;
+    for (const name of ['app', 'app, no hint']) {
+      const app = ofMethod.get(name)!;
+      const lcpRatio = app.lcpMs / blank.lcpMs;
+      console.log(
+        method === 'simulate'
+          ? `  ${name}: score >= ${GOALS.score}: ${verdict(app.score >= GOALS.score)}; ` +
+              `LCP <= ${GOALS.lcpRatio}x blank: ${lcpRatio.toFixed(2)}x, ${verdict(lcpRatio <= GOALS.lcpRatio)}; ` +
+              `<= ${GOALS.kib} KiB to the login screen: ${verdict(app.bytes <= GOALS.kib * 1024)}`
+          : `  ${name}: LCP ${lcpRatio.toFixed(2)}x blank, FCP ${(app.fcpMs / blank.fcpMs).toFixed(2)}x`,
+      );
+    }
   }
 }
 
