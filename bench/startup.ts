@@ -30,6 +30,16 @@ const LOADS = Number(process.env.KUVALO_BENCH_LOADS ?? 20);
 const CPU_SLOWDOWN = 4;
 const GOALS = { typed: 0.6, readyWithHint: 1.15, readyWithoutHint: 1.4, secondVisit: 0.8 };
 const SAMPLING_INTERVAL_US = 200;
+// With KUVALO_BENCH_NETWORK=slow4g, every load also goes over Lighthouse's slow 4G (150 ms round
+// trips, 1.6 Mbit/s down, 750 kbit/s up), where a second visit saves the downloads; on loopback
+// there is nothing to save.
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 200_000,
+  uploadThroughput: 93_750,
+};
+const NETWORK = process.env.KUVALO_BENCH_NETWORK === 'slow4g' ? SLOW_4G : undefined;
 // The main thread's busy time from V8's sampling profiler, only when asked for: the profiler logs
 // every function that V8 takes from its code cache, which makes a second visit (whose bundle comes
 // with its code cached by the service worker) a few hundred ms slower than it is.
@@ -208,6 +218,7 @@ async function load(browser: Browser, url: string, visit: Visit): Promise<Load> 
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (NETWORK) await cdp.send('Network.emulateNetworkConditions', NETWORK);
     // As source text, with a stand-in for the helper that tsx's transform wraps named
     // functions in, which the page does not have.
     await page.addInitScript(`const __name = (fn) => fn; (${markStartUp.toString()})();`);
@@ -372,7 +383,8 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `Start-up at ${CPU_SLOWDOWN}x CPU slowdown, ${LOADS} loads each, interleaved (a shared machine: medians)`,
+    `Start-up at ${CPU_SLOWDOWN}x CPU slowdown${NETWORK ? ' over slow 4G' : ''}, ${LOADS} loads each, ` +
+      'interleaved (a shared machine: medians)',
   );
   const width = Math.max(...targets.map(([name]) => name.length));
   for (const [name, values] of loads) {
