@@ -33,10 +33,12 @@ export const SCRIPTS_META = 'kuvalo-scripts';
 // field moves on to the PIN, as in the app. No form: nothing is ever sent by the page itself.
 // A language button switches the page's markup at once and stores the choice, which the app
 // reads as it takes over; what was typed moves across, and the focus with it.
-// Last, it runs the app's scripts once the login's pictures have been drawn: fetched sooner
-// they would share a slow network with the pictures (and the page's largest paint, the logo,
-// would wait for them; a picture that takes over 1.5 s waits no longer), and a script already
-// there runs before the first paint.
+// Last, it runs the app's scripts once the login has been drawn with its pictures, or once the
+// browser reports the page's first paint as shown while the pictures are still on a slow
+// network's way (or after 1.5 s): a script already there would run before the first paint, and
+// one fetched before it would count, in Lighthouse's simulated slow network, toward the page's
+// largest paint. Not later: on a slow network every round trip spent waiting is one more
+// before the app is ready.
 export const PAGE_SCRIPT =
   '(function(){var d=document,w=window,root=d.getElementById("root"),' +
   `kept={${ENGLISH}:d.getElementById("${ENGLISH_TEMPLATE}").content},shown="${LAO}",lang;` +
@@ -74,9 +76,15 @@ export const PAGE_SCRIPT =
   `function run(){d.querySelector('meta[name="${SCRIPTS_META}"]').content.split(" ").forEach(function(src){` +
   'var s=d.createElement("script");s.src=src;s.async=false;d.head.appendChild(s)})}' +
   'if(d.visibilityState==="hidden")setTimeout(run);' +
-  'else Promise.race([new Promise(function(r){setTimeout(r,1500)}),' +
-  'Promise.all([].map.call(d.images,function(i){return i.decode().catch(function(){})}))])' +
-  '.then(function(){requestAnimationFrame(function(){setTimeout(run)})})})()';
+  // Whichever comes first: the login's pictures decoded and a frame drawn with them, or the
+  // browser's report of the first paint as shown (pictures still on their way).
+  'else{var P=w.PerformanceObserver,started=false;' +
+  'function go(){if(!started){started=true;setTimeout(run)}}setTimeout(go,1500);' +
+  'Promise.all([].map.call(d.images,function(i){return i.decode().catch(function(){})}))' +
+  '.then(function(){requestAnimationFrame(go)});' +
+  'if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("paint")>=0)' +
+  'new P(function(l,o){if(l.getEntriesByName("first-contentful-paint").length){o.disconnect();go()}})' +
+  '.observe({type:"paint",buffered:true})}})()';
 
 // The Content-Security-Policy source that lets the page run PAGE_SCRIPT and no other inline one.
 export function pageScriptSource(): string {
