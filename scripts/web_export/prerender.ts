@@ -14,15 +14,16 @@ import { addToHead } from './web_fonts';
 
 const ROOT = join(__dirname, '..', '..');
 const ENGLISH_TEMPLATE = 'login-en';
-// The app's language codes, the stored choice's key and the page's tag for English
+// The app's language codes, the stored choice's key and the page's tags for each
 // (src/i18n/language.ts, which this build checks against them when it draws the login).
 export const LANGUAGES = {
   lao: 'la',
   english: 'en',
   key: 'kuvalo_selected_lang',
   englishPage: 'en',
+  laoPage: 'lo',
 };
-const { lao: LAO, english: ENGLISH, key: LANGUAGE_KEY, englishPage } = LANGUAGES;
+const { lao: LAO, english: ENGLISH, key: LANGUAGE_KEY, englishPage, laoPage } = LANGUAGES;
 // Where the page keeps what the dealer did before the app took over (src/app_shell/early_input).
 export const EARLY_INPUT = 'kuvaloEarlyInput';
 // Names the scripts that the page runs itself.
@@ -53,7 +54,7 @@ export const PAGE_SCRIPT =
   'typed=["login-phone","login-pin"].map(function(id){return field(id).value}),' +
   'gone=d.createDocumentFragment();while(root.firstChild)gone.appendChild(root.firstChild);' +
   'root.appendChild(kept[next].cloneNode(true));kept[shown]=gone;shown=next;' +
-  `d.documentElement.lang=next==="${LAO}"?"lo":"${englishPage}";` +
+  `d.documentElement.lang=next==="${LAO}"?"${laoPage}":"${englishPage}";` +
   '["login-phone","login-pin"].forEach(function(id,i){field(id).value=typed[i];mark(field(id))});' +
   'if(focused&&field(focused))field(focused).focus()}' +
   'if(lang)show(lang);' +

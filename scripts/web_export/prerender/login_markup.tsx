@@ -20,6 +20,7 @@ export const languages = {
   english: ENGLISH,
   key: LANGUAGE_KEY,
   englishPage: pageLanguage(ENGLISH),
+  laoPage: pageLanguage(LAO),
 };
 
 // The language code of each page the build writes; the app draws the markup of the one the
