@@ -3,7 +3,6 @@ import { rmSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import { connect, createServer as createNetServer, type Socket } from 'node:net';
 
-import type { Config } from '@jest/types';
 import { Redis } from 'ioredis';
 
 import { builtInProfile } from '../../scripts/certs';
@@ -19,6 +18,7 @@ import {
   type RecordingBackend,
   type RedisServer,
 } from '../../test/gateway_fixtures';
+import { fakeTheDate } from '../../test/fake_date';
 import {
   encodeForm,
   FORM,
@@ -31,23 +31,6 @@ import { startGateway, type Gateway, type GatewayOptions } from './gateway';
 import { KEY_CHECK_KEY, NUMBER_WINDOW_SECONDS } from './throttle';
 
 const RIGHT_PIN = '1357';
-// Every clock but the date runs as it is: the servers keep working while time jumps ahead.
-const NOT_THE_DATE: Config.FakeableAPI[] = [
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setInterval',
-  'clearInterval',
-  'setTimeout',
-  'clearTimeout',
-];
 const KEY_SECRET = 'a test key secret of 32 bytes or more';
 const builtIn = builtInProfile();
 let webDir: string;
@@ -781,7 +764,7 @@ describe('a lock-out escalates: at most 15 refusals per number in a day', () => 
   // its keys, so there the window ends with its key.
   async function counting(store: string) {
     if (store === 'memory') {
-      jest.useFakeTimers({ advanceTimers: true, doNotFake: NOT_THE_DATE });
+      fakeTheDate({ advance: true });
       return {
         options: {},
         nextWindow: async () => jest.setSystemTime(Date.now() + (NUMBER_WINDOW_SECONDS + 1) * 1000),

@@ -9,6 +9,7 @@ import {
   signIn,
   appServices,
 } from '../../../test/render_app';
+import { fakeTheDate } from '../../../test/fake_date';
 import { historyKey, type LogEntry } from '../../dealer/activity_log';
 import { materialCommunityGlyphs } from '../../ui/icons/glyphs';
 import { signOut } from '../../dealer/sign_out';
@@ -19,25 +20,7 @@ keepOffConsole(demoDealer.pin);
 
 // The clock stands at noon of a fixed day: a run that crosses midnight would otherwise
 // seed entries for one day and read the screen on the next.
-jest.useFakeTimers({
-  now: new Date(2026, 5, 15, 12, 0),
-  doNotFake: [
-    'hrtime',
-    'nextTick',
-    'performance',
-    'queueMicrotask',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'requestIdleCallback',
-    'cancelIdleCallback',
-    'setImmediate',
-    'clearImmediate',
-    'setInterval',
-    'clearInterval',
-    'setTimeout',
-    'clearTimeout',
-  ],
-});
+fakeTheDate({ now: new Date(2026, 5, 15, 12, 0) });
 
 const startOfToday = new Date(new Date().setHours(0, 0, 0, 0)).getTime();
 const minute = 60 * 1000;
