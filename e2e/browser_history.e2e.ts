@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { dialog, expectDialog, signInToHome, Stack, tapOutside, text } from './harness';
+import { checkBalance, dialog, expectDialog, signInToHome, Stack, text } from './harness';
 
 const dealers = {
   pushed: { msisdn: '02026660001', pin: '1357', stock: 100000 },
@@ -20,19 +20,6 @@ async function expectOnHome(page: Page): Promise<void> {
   await page.getByTestId('home-check-balance').waitFor();
   await page.getByTestId('transfer-confirm').waitFor({ state: 'detached' });
   await page.getByTestId('changepin-confirm').waitFor({ state: 'detached' });
-}
-
-async function checkBalance(page: Page): Promise<void> {
-  await page.getByTestId('home-check-balance').click();
-  const confirm = await expectDialog(
-    page,
-    'confirmation',
-    text('en', 'confirmation_check_balance'),
-  );
-  await confirm.getByText(text('en', 'confirm'), { exact: true }).click();
-  await expectDialog(page, 'result', text('en', 'successfully'));
-  await tapOutside(page);
-  await dialog(page, 'result').waitFor({ state: 'detached' });
 }
 
 test('Back and Forward on the pushed screens work as the title bar does', async () => {

@@ -221,6 +221,20 @@ export async function pressDialogButton(box: Locator, label: string): Promise<vo
   await box.waitFor({ state: 'detached' });
 }
 
+// A balance check from the home screen, confirmed, its success shown and closed.
+export async function checkBalance(page: Page, lang: Lang = 'en'): Promise<void> {
+  await page.getByTestId('home-check-balance').click();
+  const confirm = await expectDialog(
+    page,
+    'confirmation',
+    text(lang, 'confirmation_check_balance'),
+  );
+  await pressDialogButton(confirm, text(lang, 'confirm'));
+  await expectDialog(page, 'result', text(lang, 'successfully'));
+  await tapOutside(page);
+  await dialog(page, 'result').waitFor({ state: 'detached' });
+}
+
 // A tap outside the dialog, on its dimmed barrier.
 export async function tapOutside(page: Page): Promise<void> {
   await page.mouse.click(10, 10);

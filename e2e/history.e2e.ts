@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 
 import {
+  checkBalance,
   dialog,
   expectDialog,
   fieldValue,
@@ -11,7 +11,6 @@ import {
   screenshot,
   signInToHome,
   Stack,
-  tapOutside,
   text,
   type Dealer,
   type Lang,
@@ -45,19 +44,6 @@ const stack = new Stack([
 ]);
 
 // A balance check confirmed and done, its result dialog closed.
-async function checkBalance(page: Page, lang: Lang): Promise<void> {
-  await page.getByTestId('home-check-balance').click();
-  const confirm = await expectDialog(
-    page,
-    'confirmation',
-    text(lang, 'confirmation_check_balance'),
-  );
-  await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
-  const result = await expectDialog(page, 'result', text(lang, 'successfully'));
-  await tapOutside(page);
-  await result.waitFor({ state: 'detached' });
-}
-
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import {
+  checkBalance,
   expectDialog,
   fieldValue,
   pressDialogButton,
@@ -25,18 +26,6 @@ async function openTab(page: Page): Promise<Page> {
   await tab.goto(stack.gateway.url);
   await tab.getByTestId('login-phone').waitFor();
   return tab;
-}
-
-async function checkBalance(page: Page): Promise<void> {
-  await page.getByTestId('home-check-balance').click();
-  const confirm = await expectDialog(
-    page,
-    'confirmation',
-    text('en', 'confirmation_check_balance'),
-  );
-  await pressDialogButton(confirm, text('en', 'confirm'));
-  await expectDialog(page, 'result', text('en', 'successfully'));
-  await tapOutside(page);
 }
 
 test('sign-ins tried in a second tab, refused or not, leave the first tab its dealer', async () => {
