@@ -12,12 +12,6 @@ async function postForm(
   const controller = new AbortController();
   // Counted from the start of the post until the last byte of the body.
   const timer = setTimeout(() => controller.abort(), timeoutMs);
-  let status: number;
-  let retryAfter: string | null;
-  let triesLeft: string | null;
-  let contentType: string | null;
-  let gatewayAnswer: boolean;
-  let bytes: Uint8Array;
   try {
     const response = await fetch(url, {
       method: 'POST',
@@ -26,12 +20,16 @@ async function postForm(
       credentials: 'same-origin',
       signal: controller.signal,
     });
-    bytes = new Uint8Array(await response.arrayBuffer());
-    status = response.status;
-    contentType = response.headers.get('content-type');
-    gatewayAnswer = response.headers.has(GATEWAY_ANSWER_HEADER);
-    retryAfter = response.headers.get('retry-after');
-    triesLeft = response.headers.get(TRIES_LEFT_HEADER);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const contentType = response.headers.get('content-type');
+    return {
+      status: response.status,
+      contentType,
+      gatewayAnswer: response.headers.has(GATEWAY_ANSWER_HEADER),
+      retryAfter: response.headers.get('retry-after'),
+      triesLeft: response.headers.get(TRIES_LEFT_HEADER),
+      readText: () => decodeBody(bytes, contentType),
+    };
   } catch (error) {
     // A browser does not say whether a failed fetch got its request out (a refused connection
     // and one lost after sending look the same), so neither case can be ruled out.
@@ -40,14 +38,6 @@ async function postForm(
   } finally {
     clearTimeout(timer);
   }
-  return {
-    status,
-    contentType,
-    gatewayAnswer,
-    retryAfter,
-    triesLeft,
-    readText: () => decodeBody(bytes, contentType),
-  };
 }
 
 export function createPlatformHttpsTransport(): HttpsTransport {
