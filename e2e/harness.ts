@@ -12,7 +12,8 @@ import { launchChromium, PHONE, type LaunchOptions } from './chromium';
 import { laoBreaksInsideWords } from './lao_line_breaks';
 
 const ROOT = resolve(__dirname, '..');
-export const WEB_DIR = join(ROOT, 'dist');
+// The export the gateway serves, the same setting as the gateway's own.
+export const WEB_DIR = resolve(ROOT, process.env.KUVALO_WEB_DIR || 'dist');
 const SCREENSHOT_DIR = join(ROOT, 'test-results', 'screenshots');
 
 export type Lang = 'la' | 'en';
