@@ -1,7 +1,7 @@
 import { logFailure } from '../failure_log';
 import type { Preferences, PreferencesOpener } from '../platform/preferences';
 
-// Where the number of the last accepted sign-in is kept, for the next login form only.
+// Where the number of the last sign-in attempt is kept, for the next login form only.
 export const SAVED_PHONE_KEY = 'kuvalo_saved_phone';
 
 const logStoreFailure = logFailure('dealer number not stored');
@@ -33,7 +33,7 @@ export class DealerStore {
     return this.opened?.getString(SAVED_PHONE_KEY) ?? '';
   }
 
-  // Once the backend has accepted the sign-in.
+  // At each sign-in attempt, before it is posted.
   rememberPhone(phone: string): void {
     const preferences = this.opened;
     if (!preferences) return;

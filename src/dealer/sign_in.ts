@@ -40,14 +40,16 @@ export type SignInResult =
 const logPinNotStored = logFailure('PIN not stored');
 
 // Posts a sign-in that passed checkSignIn, and on the backend's yes keeps the PIN under the
-// canonical number and makes this tab's dealer. Only then is the number saved for the next
-// login form: a refused try, or one in another tab, changes no one's dealer.
+// canonical number and makes this tab's dealer. The number is saved for the next login form
+// before the post, whatever the answer: a refused or failed try is filled in again. Nothing
+// signed in reads it, so a try in another tab changes no one's dealer.
 export async function signInAsDealer(
   services: SignInServices,
   phone: string,
   pin: string,
 ): Promise<SignInResult> {
   const preferences = await services.store.open();
+  services.store.rememberPhone(phone);
   const reply = await services.webApi.signIn(phone, pin);
   if (reply.outcome !== 'done') return reply;
 
@@ -59,7 +61,6 @@ export async function signInAsDealer(
     logPinNotStored(error);
     return { outcome: 'pin_not_kept' };
   }
-  services.store.rememberPhone(phone);
   services.dealer.set(dealer);
   services.signOuts.signedIn();
   services.platform.tabs?.setSignedIn(true);

@@ -117,8 +117,8 @@ describe('the validation chain', () => {
 test('a number typed in groups is sent, shown, remembered and keyed by its digits', async () => {
   const fakes = await renderApp({ preferences: english });
   fakes.https.enqueue(() => {
-    // Saved only once the backend has said yes.
-    expect(fakes.preferences.values.get('kuvalo_saved_phone')).toBeUndefined();
+    // Saved before the backend answers.
+    expect(fakes.preferences.values.get('kuvalo_saved_phone')).toBe('02021234567');
     return { status: 200, body: '0' };
   });
   typeAndSubmit('0202 123 4567', '1357');
@@ -173,7 +173,7 @@ describe('a refused or failed sign-in', () => {
     ['204 (transport failure)', new Error('connection reset'), 'failed_to_connect_to_server'],
     ['429 from the gateway', { status: 429, body: '', gatewayAnswer: true }, 'too_many_attempts'],
     ['429 from the backend', { status: 429, body: '' }, 'failed_to_connect_to_server'],
-  ] as const)('%s: its message, PIN emptied, number not saved', async (_case, reply, message) => {
+  ] as const)('%s: its message, PIN emptied, number remembered', async (_case, reply, message) => {
     const output = captureConsole();
     const fakes = await renderApp({
       preferences: { ...english, kuvalo_saved_phone: '3021234567' },
@@ -188,10 +188,10 @@ describe('a refused or failed sign-in', () => {
     expect(routeNames()).toEqual(['/']);
     expect(fakes.secureStore.entries.size).toBe(0);
 
-    // Only an accepted sign-in saves its number: the next start fills in the one before.
+    // The next start fills in the number just tried.
     screen.unmount();
     await renderApp({ preferences: Object.fromEntries(fakes.preferences.values) });
-    expect(fieldValue('login-phone')).toBe('3021234567');
+    expect(fieldValue('login-phone')).toBe('02021234567');
     // A transport failure is logged by its own text alone.
     output.restore();
     expect(output.text()).toBe(reply instanceof Error ? reply.message : '');
