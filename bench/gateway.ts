@@ -42,6 +42,7 @@ import { seedDealers, serve, waitForPort } from './processes';
 
 // The gateway refuses a Redis key secret shorter than 32 bytes.
 const REDIS_KEY_SECRET = 'bench-secret-of-at-least-32-bytes';
+const DEVICE_COOKIE_SECRET = 'bench-device-cookie-key-of-32-bytes-or-more';
 
 const DEALERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS || 30);
@@ -290,8 +291,10 @@ async function timeLimits(throttle: Throttle, requests = 5000): Promise<Load> {
   const started = performance.now();
   for (let i = 0; i < requests; i += 1) {
     const before = performance.now();
-    await throttle.admitClient('127.0.0.1');
-    const admission = await throttle.admitNumber(dealers[i % DEALERS].msisdn);
+    await throttle.admitClient({ address: '127.0.0.1' });
+    const admission = await throttle.admitNumber(dealers[i % DEALERS].msisdn, {
+      address: '127.0.0.1',
+    });
     latencies.push(performance.now() - before);
     if (admission.admitted) await admission.record('accepted');
   }
@@ -319,6 +322,7 @@ async function main(): Promise<void> {
     KUVALO_SERVER_CERT: join(dir, 'cert.pem'),
     // Every dealer here comes from this one address, each on its own connection.
     KUVALO_CLIENT_LIMIT: '1000000',
+    KUVALO_DEVICE_COOKIE_SECRET: DEVICE_COOKIE_SECRET,
   });
   const own = makeCertificate({ commonName: 'gateway', altNames: { ip: ['127.0.0.1'] } });
   writeFileSync(join(dir, 'gateway-cert.pem'), own.certPem);

@@ -9,7 +9,12 @@ import type { Throttle } from '../server/gateway/throttle';
 const admitAll: Throttle = {
   admitClient: async () => undefined,
   countRefusedForm: async () => undefined,
-  admitNumber: async () => ({ admitted: true, triesLeft: 1, record: async () => undefined }),
+  admitNumber: async () => ({
+    admitted: true,
+    triesLeft: 1,
+    triesWait: 1,
+    record: async () => undefined,
+  }),
   ready: async () => undefined,
   close: async () => undefined,
 };

@@ -205,6 +205,8 @@ export async function startRedis(port?: number): Promise<RedisServer> {
   };
 }
 
+export const TEST_DEVICE_COOKIE_SECRET = 'a test device cookie key of 32 bytes or more';
+
 export interface GatewayProcess {
   child: ChildProcess;
   // Every line it has written to standard output so far.
@@ -220,7 +222,8 @@ export async function startGatewayProcess(
   const entry = ['--import', 'tsx', 'server/gateway/main.ts'];
   const options = {
     cwd: resolve(__dirname, '..'),
-    env: { ...process.env, ...env },
+    // Required with a certificate, behind a proxy and with Redis.
+    env: { KUVALO_DEVICE_COOKIE_SECRET: TEST_DEVICE_COOKIE_SECRET, ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'] as ['ignore', 'pipe', 'inherit'],
   };
   const child =

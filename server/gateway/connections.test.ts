@@ -11,6 +11,7 @@ import {
   HASHED_JS,
   makeWebDir,
   startRecordingBackend,
+  TEST_DEVICE_COOKIE_SECRET,
   type RecordingBackend,
 } from '../../test/gateway_fixtures';
 import { startGateway, type Gateway, type GatewayOptions } from './gateway';
@@ -310,6 +311,7 @@ describe.each([
           ? {
               KUVALO_GATEWAY_CERT: join(bigWebDir, 'own-cert.pem'),
               KUVALO_GATEWAY_KEY: join(bigWebDir, 'own-key.pem'),
+              KUVALO_DEVICE_COOKIE_SECRET: TEST_DEVICE_COOKIE_SECRET,
             }
           : {}),
       },

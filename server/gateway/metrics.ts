@@ -1,12 +1,22 @@
 // Prometheus metrics, served on the admin listener only (127.0.0.1), never on the public port.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { collectDefaultMetrics, Counter, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import { applyTimeouts, DEFAULT_TIMEOUTS } from './connections';
 
 export type Route = 'webapi' | 'healthz' | 'static' | 'other';
-export type Limit = 'number' | 'number_daily' | 'client' | 'client_refusals';
+// The limits a request can be held back by: a number's, an address's, or a trusted device's.
+const LIMITS = [
+  'number',
+  'number_daily',
+  'client',
+  'client_refusals',
+  'device',
+  'device_daily',
+  'device_requests',
+] as const;
+export type Limit = (typeof LIMITS)[number];
 export type BackendFailure =
   'certificate' | 'unreachable' | 'timeout' | 'reply_lost' | 'oversized_reply';
 
@@ -19,6 +29,7 @@ export interface GatewayMetrics {
   backendFailures: Counter<'kind'>;
   connectionsClosed: Counter<'reason'>;
   connectionsOpened: Counter<'protocol'>;
+  redisPersistence: Gauge<'state'>;
 }
 
 export function createMetrics(): GatewayMetrics {
@@ -70,10 +81,17 @@ export function createMetrics(): GatewayMetrics {
       labelNames: ['reason'],
       registers: [registry],
     }),
+    // Read at each connection to Redis: 1 for the state found (on, off, or unknown where Redis
+    // refuses CONFIG); alert on {state="off"}. No series without Redis.
+    redisPersistence: new Gauge({
+      name: 'kuvalo_gateway_redis_persistence',
+      help: 'Whether Redis keeps its data across a restart, as read at the last connection',
+      labelNames: ['state'],
+      registers: [registry],
+    }),
   };
   // Every series from the start, so that a rate over them is defined before the first event.
-  for (const limit of ['number', 'number_daily', 'client', 'client_refusals'] as const)
-    metrics.throttled.inc({ limit }, 0);
+  for (const limit of LIMITS) metrics.throttled.inc({ limit }, 0);
   for (const kind of [
     'certificate',
     'unreachable',

@@ -1,11 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { TransportError, type TransportFailure } from '../../src/platform/https';
-import { FORM, isFormContentType, TRIES_LEFT_HEADER, type Action } from '../../src/web_api/contract';
+import {
+  FORM,
+  isFormContentType,
+  TRIES_LEFT_HEADER,
+  TRIES_WAIT_HEADER,
+  type Action,
+} from '../../src/web_api/contract';
 import { CertificateRefusedError, ReplyTooLargeError } from '../https';
 import { maskNumber, type Logger } from './access_log';
 import { answer } from './answers';
 import { appFormOf } from './app_form';
+import { bodyReceived } from './connections';
+import type { DeviceCookies } from './device_cookie';
 import type { BackendFailure, GatewayMetrics, Limit } from './metrics';
 import { isCountedNumber, outcomeOf, type PinCheck, type Throttle } from './throttle';
 
@@ -38,11 +46,13 @@ export interface RelayTarget {
   timeoutMs: number;
   logger: Logger;
   throttle: Throttle;
+  deviceCookies: DeviceCookies;
   metrics: GatewayMetrics;
 }
 
-// The body, or undefined once it has grown past the limit.
-function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
+// The body, or undefined once it has grown past the limit, or 'cut short' when its stream
+// closed before the client ended it.
+function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined | 'cut short'> {
   return new Promise((resolveBody, rejectBody) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -56,7 +66,12 @@ function readLimitedBody(req: IncomingMessage): Promise<Buffer | undefined> {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolveBody(size > FORM.maxBytes ? undefined : Buffer.concat(chunks)));
+    req.on('end', () => {
+      if (size > FORM.maxBytes) resolveBody(undefined);
+      // On HTTP/2 a stream closed early (by the body time-out, which has answered, or by the
+      // client) still ends its request, with what had arrived.
+      else resolveBody(bodyReceived(req) ? Buffer.concat(chunks) : 'cut short');
+    });
     req.on('error', rejectBody);
   });
 }
@@ -85,10 +100,19 @@ export async function relayWebApi(
     answer(res, 'webApiNotPost');
     return;
   }
-  const clientWait = await target.throttle.admitClient(client);
+  const cookies = req.headers.cookie;
+  // A device that has signed in is counted by its own ceiling; should its cookie turn out not
+  // to be for the form's number, the address's is counted too, below.
+  const anyDevice = target.deviceCookies.deviceOf(cookies);
+  const clientWait = await target.throttle.admitClient(
+    anyDevice === undefined ? { address: client } : { device: anyDevice },
+  );
   if (clientWait !== undefined) {
-    target.logger.warn({ client }, THROTTLED.client);
-    refuseTooMany(res, target, 'client', clientWait);
+    target.logger.warn(
+      { client },
+      THROTTLED[anyDevice === undefined ? 'client' : 'device_requests'],
+    );
+    refuseTooMany(res, target, anyDevice === undefined ? 'client' : 'device_requests', clientWait);
     return;
   }
   if (!isFormContentType(req.headers['content-type'])) {
@@ -100,6 +124,7 @@ export async function relayWebApi(
     return;
   }
   const body = await readLimitedBody(req);
+  if (body === 'cut short') return;
   if (body === undefined) {
     answer(res, 'bodyTooLarge');
     return;
@@ -116,7 +141,19 @@ export async function relayWebApi(
     answer(res, 'notAppForm');
     return;
   }
-  const admission = await target.throttle.admitNumber(form.dealerNumber, client);
+  const device = target.deviceCookies.deviceFor(cookies, form.dealerNumber);
+  if (device === undefined && anyDevice !== undefined) {
+    const wait = await target.throttle.admitClient({ address: client });
+    if (wait !== undefined) {
+      target.logger.warn({ client }, THROTTLED.client);
+      refuseTooMany(res, target, 'client', wait);
+      return;
+    }
+  }
+  const admission = await target.throttle.admitNumber(form.dealerNumber, {
+    address: client,
+    device,
+  });
   if (!admission.admitted) {
     target.logger.warn(
       admission.limit === 'client_refusals'
@@ -127,7 +164,11 @@ export async function relayWebApi(
     refuseTooMany(res, target, admission.limit, admission.wait);
     return;
   }
-  const outcome = await forward(res, target, body, form.action, admission.triesLeft);
+  const outcome = await forward(res, target, body, form, {
+    triesLeft: admission.triesLeft,
+    triesWait: admission.triesWait,
+    device: device ?? anyDevice,
+  });
   if (outcome === 'refused') target.metrics.pinRefusals.inc();
   await admission.record(outcome);
 }
@@ -137,6 +178,10 @@ const THROTTLED: Record<Limit, string> = {
   number_daily: 'throttled: too many refused attempts for a dealer number in a day',
   client: 'throttled: too many requests from one address',
   client_refusals: 'throttled: too many refused attempts from one address',
+  device: 'throttled: too many refused attempts for a dealer number from one trusted device',
+  device_daily:
+    'throttled: too many refused attempts for a dealer number from one trusted device in a day',
+  device_requests: 'throttled: too many requests from one trusted device',
 };
 
 function failureKind(error: unknown, notSent: boolean): BackendFailure {
@@ -145,14 +190,23 @@ function failureKind(error: unknown, notSent: boolean): BackendFailure {
   return notSent ? 'unreachable' : 'reply_lost';
 }
 
+// What the answer tells beside the backend's reply.
+interface Told {
+  // On a refused sign-in; the backend's own word on them is never passed on.
+  triesLeft: number;
+  triesWait: number;
+  // Trusted again, or for the first time, by a successful sign-in (a new device when none).
+  device: string | undefined;
+}
+
 async function forward(
   res: ServerResponse,
   target: RelayTarget,
   body: Buffer,
-  action: Action,
-  // Told on a refused sign-in; the backend's own word on it is never passed on.
-  triesLeft: number,
+  form: { action: Action; dealerNumber: string },
+  told: Told,
 ): Promise<PinCheck> {
+  const { action } = form;
   let answered = false;
   let sent = false;
   const stopClock = target.metrics.relaySeconds.startTimer();
@@ -196,7 +250,11 @@ async function forward(
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Content-Length', reply.body.length);
     if (action === 'login' && outcome === 'refused') {
-      res.setHeader(TRIES_LEFT_HEADER, String(triesLeft));
+      res.setHeader(TRIES_LEFT_HEADER, String(told.triesLeft));
+      res.setHeader(TRIES_WAIT_HEADER, String(told.triesWait));
+    }
+    if (action === 'login' && outcome === 'accepted') {
+      res.setHeader('Set-Cookie', target.deviceCookies.cookieFor(form.dealerNumber, told.device));
     }
     res.end(reply.body);
     return outcome;

@@ -9,6 +9,7 @@ import { webApiUrlFor } from '../../src/web_api/server_address';
 import { createNodeTransport } from '../https';
 import type { Logger } from './access_log';
 import { answer } from './answers';
+import { createDeviceCookies } from './device_cookie';
 import { clientAddress, requestScheme } from './forwarding';
 import { allowedHosts, hostAllowed, originAllowed, requestHost } from './host_origin';
 import { headerListBytes, MAX_HEADER_LIST_BYTES } from './http2_limits';
@@ -45,6 +46,9 @@ export interface RouteOptions {
   signInDailyLimit?: number;
   clientLimit?: number;
   clientRefusalLimit?: number;
+  // Signs the device cookies; the same for all instances. A key for this process alone when
+  // absent (plain HTTP on loopback): cookies then last as long as it runs.
+  deviceCookieSecret?: string;
   // The benchmark hands in one that admits everything, for its baseline.
   throttle?: Throttle;
 }
@@ -97,6 +101,7 @@ export async function createRoutes(
     timeoutMs: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
     logger,
     metrics,
+    deviceCookies: createDeviceCookies(options.deviceCookieSecret),
     throttle:
       options.throttle ??
       createThrottle({
@@ -106,6 +111,7 @@ export async function createRoutes(
         clientRefusalLimit: options.clientRefusalLimit,
         redis: redisOf(options),
         logger,
+        metrics,
       }),
   };
   await target.throttle.ready();

@@ -14,6 +14,7 @@ test('defaults and settings from the environment', () => {
     adminPort: undefined,
     redisUrl: undefined,
     redisKeySecret: undefined,
+    deviceCookieSecret: undefined,
     instances: 1,
     signInLimit: 5,
     signInDailyLimit: 15,
@@ -36,6 +37,7 @@ test('defaults and settings from the environment', () => {
       KUVALO_GATEWAY_ADMIN_PORT: '9100',
       KUVALO_REDIS_URL: 'redis://10.0.0.3:6379',
       KUVALO_REDIS_KEY_SECRET: 'secret',
+      KUVALO_DEVICE_COOKIE_SECRET: 'a device cookie key of 32 bytes or more',
       KUVALO_GATEWAY_INSTANCES: '3',
       KUVALO_SIGNIN_LIMIT: '3',
       KUVALO_SIGNIN_DAILY_LIMIT: '10',
@@ -57,6 +59,7 @@ test('defaults and settings from the environment', () => {
     adminPort: 9100,
     redisUrl: 'redis://10.0.0.3:6379',
     redisKeySecret: 'secret',
+    deviceCookieSecret: 'a device cookie key of 32 bytes or more',
     instances: 3,
     signInLimit: 3,
     signInDailyLimit: 10,
@@ -72,4 +75,20 @@ test('defaults and settings from the environment', () => {
   expect(() => gatewaySettingsFromEnv({ KUVALO_SERVER_ADDRESS: '[::1]:99999' })).toThrow(
     'KUVALO_SERVER_ADDRESS',
   );
+});
+
+describe('the device cookie key', () => {
+  test.each([
+    ['a certificate', { KUVALO_GATEWAY_CERT: 'cert.pem', KUVALO_GATEWAY_KEY: 'key.pem' }],
+    ['a proxy in front', { KUVALO_GATEWAY_BEHIND_PROXY: '1' }],
+    ['Redis', { KUVALO_REDIS_URL: 'redis://10.0.0.3:6379', KUVALO_REDIS_KEY_SECRET: 'x' }],
+  ])('is required with %s', (_name, env) => {
+    expect(() => gatewaySettingsFromEnv(env)).toThrow('Set KUVALO_DEVICE_COOKIE_SECRET');
+  });
+
+  test('of fewer than 32 bytes is refused', () => {
+    expect(() => gatewaySettingsFromEnv({ KUVALO_DEVICE_COOKIE_SECRET: 'x'.repeat(31) })).toThrow(
+      'KUVALO_DEVICE_COOKIE_SECRET must be at least 32 bytes',
+    );
+  });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { parseServerAddress } from '../../src/web_api/server_address';
+import { checkDeviceCookieSecret } from './device_cookie';
 
 // The gateway's settings, read from the environment. The backend's address is a setting only:
 // nothing in a request can choose where the gateway relays to.
@@ -18,6 +19,7 @@ export interface GatewaySettings {
   adminPort?: number;
   redisUrl?: string;
   redisKeySecret?: string;
+  deviceCookieSecret?: string;
   instances: number;
   signInLimit: number;
   signInDailyLimit: number;
@@ -66,6 +68,7 @@ export function gatewaySettingsFromEnv(env: Env = process.env): GatewaySettings 
       : undefined,
     redisUrl: optional('KUVALO_REDIS_URL'),
     redisKeySecret: optional('KUVALO_REDIS_KEY_SECRET'),
+    deviceCookieSecret: deviceCookieSecretOf(env),
     instances: parseCount(env, 'KUVALO_GATEWAY_INSTANCES', DEFAULT_INSTANCES),
     signInLimit: parseCount(env, 'KUVALO_SIGNIN_LIMIT', DEFAULT_SIGNIN_LIMIT),
     signInDailyLimit: parseCount(env, 'KUVALO_SIGNIN_DAILY_LIMIT', DEFAULT_SIGNIN_DAILY_LIMIT),
@@ -80,6 +83,24 @@ export function gatewaySettingsFromEnv(env: Env = process.env): GatewaySettings 
       ? parseCount(env, 'KUVALO_GATEWAY_CLIENT_CONNECTIONS', 0)
       : undefined,
   };
+}
+
+// Required wherever browsers reach the gateway over HTTPS (its own, or a proxy's) and wherever
+// several instances must accept each other's cookies; otherwise a key for the process alone.
+function deviceCookieSecretOf(env: Env): string | undefined {
+  const secret = env.KUVALO_DEVICE_COOKIE_SECRET || undefined;
+  const required = [
+    env.KUVALO_GATEWAY_CERT && 'KUVALO_GATEWAY_CERT',
+    env.KUVALO_GATEWAY_BEHIND_PROXY === '1' && 'KUVALO_GATEWAY_BEHIND_PROXY=1',
+    env.KUVALO_REDIS_URL && 'KUVALO_REDIS_URL',
+  ].filter(Boolean);
+  if (secret === undefined && required.length > 0) {
+    throw new Error(
+      `Set KUVALO_DEVICE_COOKIE_SECRET (at least 32 bytes, the same on every instance) with ${required.join(', ')}`,
+    );
+  }
+  if (secret !== undefined) checkDeviceCookieSecret(secret);
+  return secret;
 }
 
 export function parsePort(value: string | undefined, fallback: number, name: string): number {

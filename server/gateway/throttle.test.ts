@@ -15,6 +15,7 @@ import {
   startRecordingBackend,
   startRedis,
   type RawReply,
+  type RawRequest,
   type RecordingBackend,
   type RedisServer,
 } from '../../test/gateway_fixtures';
@@ -22,13 +23,14 @@ import { fakeTheDate } from '../../test/fake_date';
 import {
   encodeForm,
   FORM,
+  GATEWAY_ANSWER_HEADER,
   loginForm,
   TRIES_LEFT_HEADER,
   ussdForm,
   WEB_API_PATH,
 } from '../../src/web_api/contract';
 import { startGateway, type Gateway, type GatewayOptions } from './gateway';
-import { KEY_CHECK_KEY, NUMBER_WINDOW_SECONDS } from './throttle';
+import { DEVICE_REQUEST_LIMIT, KEY_CHECK_KEY, NUMBER_WINDOW_SECONDS } from './throttle';
 
 const RIGHT_PIN = '1357';
 const KEY_SECRET = 'a test key secret of 32 bytes or more';
@@ -73,7 +75,12 @@ const freshNumber = () => `0202${String(3000000 + (numberSeq += 1))}`;
 type Step =
   'wrong PIN' | 'refusal code' | 'command, wrong PIN' | 'low stock' | 'success' | 'balance';
 
-function send(gateway: Gateway, msisdn: string, step: Step): Promise<RawReply> {
+function send(
+  gateway: Gateway,
+  msisdn: string,
+  step: Step,
+  options: RawRequest = {},
+): Promise<RawReply> {
   const fields: Record<string, Record<string, string>> = {
     'wrong PIN': { action: 'login', msisdn, pinCode: '9999' },
     'refusal code': { action: 'login', msisdn, pinCode: '2001' },
@@ -82,7 +89,7 @@ function send(gateway: Gateway, msisdn: string, step: Step): Promise<RawReply> {
     success: { action: 'login', msisdn, pinCode: RIGHT_PIN },
     balance: { action: 'ussd', msisdn, pinCode: RIGHT_PIN, ussdString: '*131#' },
   };
-  return postForm(gateway.url, fields[step]);
+  return postForm(gateway.url, fields[step], options);
 }
 
 const times = (count: number, step: Step): Step[] => Array<Step>(count).fill(step);
@@ -954,4 +961,227 @@ describe('a network outage between the instances and Redis, and its return one b
       expect(backend.received).toHaveLength(refused);
     },
   );
+});
+
+// The device cookie that a sign-in with the right PIN sets, as a browser sends it back.
+async function trustedDevice(gateway: Gateway, msisdn: string): Promise<RawRequest> {
+  const reply = await send(gateway, msisdn, 'success');
+  expect(reply.status).toBe(200);
+  return { headers: { Cookie: reply.headers['set-cookie']![0].split(';')[0] } };
+}
+
+describe('device cookies: a device that has signed in is counted apart from its address', () => {
+  test('a sign-in with the right PIN sets one, signed and kept from scripts, holding neither PIN nor number', async () => {
+    const gateway = await open();
+    const msisdn = freshNumber();
+    const [cookie, ...more] = (await send(gateway, msisdn, 'success')).headers['set-cookie']!;
+    expect(more).toEqual([]);
+    const [pair, ...attributes] = cookie.split('; ');
+    expect(pair).toMatch(/^kuvalo_device_[\w-]{16}=[\w-]{22}\.\d{10}\.[\w-]{43}$/);
+    expect(attributes).toEqual([
+      `Path=${WEB_API_PATH}`,
+      `Max-Age=${30 * 24 * 60 * 60}`,
+      'HttpOnly',
+      'Secure',
+      'SameSite=Strict',
+    ]);
+    expect(pair).not.toContain(RIGHT_PIN);
+    expect(pair).not.toContain(msisdn.slice(-7));
+    for (const step of ['wrong PIN', 'refusal code', 'balance', 'low stock'] as const) {
+      expect((await send(gateway, msisdn, step)).headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  test('the backend gets the same bytes with a cookie as without', async () => {
+    const gateway = await open();
+    const msisdn = freshNumber();
+    const device = await trustedDevice(gateway, msisdn);
+    for (const step of ['success', 'balance', 'wrong PIN'] as const) {
+      backend.received.length = 0;
+      await send(gateway, msisdn, step);
+      await send(gateway, msisdn, step, device);
+      expect(backend.received).toHaveLength(2);
+      expect(backend.received[1]).toEqual(backend.received[0]);
+    }
+  });
+
+  // One abuser behind the dealers' address holds it back; a dealer whose device signed in
+  // before goes on, and an untrusted one does not.
+  test.each<{ name: string; options: Partial<GatewayOptions>; abuse: (g: Gateway) => unknown }>([
+    {
+      name: 'wrong PINs over many numbers',
+      options: {},
+      abuse: (g) =>
+        Promise.all(Array.from({ length: 130 }, () => send(g, freshNumber(), 'wrong PIN'))),
+    },
+    {
+      name: "forms that are not the app's",
+      options: {},
+      abuse: async (g) => {
+        for (let i = 0; i < 130; i += 1) await postBody(g, 'action=login&msisdn=1&pinCode=1');
+      },
+    },
+    {
+      name: 'requests past the ceiling',
+      options: { clientLimit: 20 },
+      abuse: async (g) => {
+        for (let i = 0; i < 20; i += 1) await postBody(g, 'action=logout');
+      },
+    },
+  ])('$name from the address: its trusted devices are still served', async ({ options, abuse }) => {
+    const gateway = await open(options);
+    const dealer = freshNumber();
+    const device = await trustedDevice(gateway, dealer);
+    await abuse(gateway);
+    expectTooMany(await send(gateway, freshNumber(), 'success'), 15 * 60);
+    for (const step of ['success', 'balance', 'wrong PIN', 'success'] as const) {
+      const reply = await send(gateway, dealer, step, device);
+      expect([step, reply.status]).toEqual([step, step === 'wrong PIN' ? 401 : 200]);
+    }
+  });
+
+  test('a number locked by untrusted clients is not locked for its trusted device', async () => {
+    const gateway = await open({ clientLimit: 1000 });
+    const dealer = freshNumber();
+    const device = await trustedDevice(gateway, dealer);
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await postBody(
+        gateway,
+        encodeForm(loginForm(dealer, '9999')),
+        anotherAddress(),
+      );
+      expect(reply.status).toBe(401);
+    }
+    expectTooMany(await send(gateway, dealer, 'success'), NUMBER_WINDOW_SECONDS);
+    expect((await send(gateway, dealer, 'success', device)).status).toBe(200);
+    expect((await send(gateway, dealer, 'balance', device)).status).toBe(200);
+    // Its sign-in clears its own count, not the lock that the others earned.
+    expectTooMany(await send(gateway, dealer, 'success'), NUMBER_WINDOW_SECONDS);
+  });
+
+  test.each([
+    { name: 'in 15 minutes', options: {}, statuses: [401, 401, 401, 401, 401, 429] },
+    { name: 'in a day', options: { signInDailyLimit: 3 }, statuses: [401, 401, 401, 429] },
+  ])(
+    'a trusted device has a budget of its own $name, so a stolen cookie is no unlimited guessing',
+    async ({ options, statuses }) => {
+      const gateway = await open(options);
+      const dealer = freshNumber();
+      const device = await trustedDevice(gateway, dealer);
+      const replies: RawReply[] = [];
+      for (const _status of statuses)
+        replies.push(await send(gateway, dealer, 'wrong PIN', device));
+      expect(replies.map((reply) => reply.status)).toEqual(statuses);
+      expect(replies.at(-1)!.headers[GATEWAY_ANSWER_HEADER.toLowerCase()]).toBe('1');
+      // The number's other clients keep their own tries.
+      expect((await send(gateway, dealer, 'wrong PIN')).status).toBe(401);
+    },
+  );
+
+  test("a device's requests have a ceiling of their own", async () => {
+    const gateway = await open();
+    const dealer = freshNumber();
+    const device = await trustedDevice(gateway, dealer);
+    const statuses: number[] = [];
+    for (let i = 0; i < DEVICE_REQUEST_LIMIT; i += 1) {
+      statuses.push((await send(gateway, dealer, 'balance', device)).status);
+    }
+    expect(statuses).toEqual(Array(DEVICE_REQUEST_LIMIT).fill(200));
+    expectTooMany(await send(gateway, dealer, 'balance', device), 60);
+    // Not the address's.
+    expect((await send(gateway, dealer, 'balance')).status).toBe(200);
+  });
+
+  const changed = (cookie: string, part: number, to: (text: string) => string) => {
+    const [name, value] = cookie.split('=');
+    const parts = value.split('.');
+    parts[part] = to(parts[part]);
+    return `${name}=${parts.join('.')}`;
+  };
+  test.each<{ name: string; cookie: (own: string, other: string) => string }>([
+    { name: "another number's", cookie: (_own, other) => other },
+    {
+      name: 'with its signature changed',
+      cookie: (own) => changed(own, 2, (t) => `A${t.slice(1)}`),
+    },
+    { name: 'with its device changed', cookie: (own) => changed(own, 0, (t) => `A${t.slice(1)}`) },
+    {
+      name: 'with its expiry moved',
+      cookie: (own) => changed(own, 1, (t) => String(Number(t) + 60)),
+    },
+    {
+      name: 'under another name',
+      cookie: (own) => own.replace(/^kuvalo_device_./, 'kuvalo_device_A'),
+    },
+  ])("a cookie $name is counted as none: the address's limits hold", async ({ cookie }) => {
+    const gateway = await open({ clientRefusalLimit: 2 });
+    const dealer = freshNumber();
+    const own = (await trustedDevice(gateway, dealer)).headers!.Cookie;
+    const other = (await trustedDevice(gateway, freshNumber())).headers!.Cookie;
+    for (let i = 0; i < 2; i += 1) await send(gateway, freshNumber(), 'wrong PIN');
+    const sent = cookie(own, other);
+    expect(sent).not.toBe(own);
+    expectTooMany(await send(gateway, dealer, 'success', { headers: { Cookie: sent } }), 15 * 60);
+    expect((await send(gateway, dealer, 'success', { headers: { Cookie: own } })).status).toBe(200);
+  });
+
+  test.each([
+    { name: 'expires after 30 days', days: 31, secret: undefined },
+    { name: "made under another gateway's key is refused", days: 0, secret: 'another' },
+  ])('a cookie $name', async ({ days, secret }) => {
+    fakeTheDate({ advance: true });
+    try {
+      const key = 'a device cookie key of 32 bytes or more';
+      const gateway = await open({ clientRefusalLimit: 2, deviceCookieSecret: key });
+      const dealer = freshNumber();
+      const device = await trustedDevice(gateway, dealer);
+      const later = await open({
+        clientRefusalLimit: 2,
+        deviceCookieSecret: secret === undefined ? key : `${secret} ${key}`,
+      });
+      for (let i = 0; i < 2; i += 1) await send(later, freshNumber(), 'wrong PIN');
+      jest.setSystemTime(Date.now() + (days * 24 * 60 * 60 - 60) * 1000);
+      // A minute before: still trusted, unless under another key.
+      expect((await send(later, dealer, 'balance', device)).status).toBe(secret ? 429 : 200);
+      jest.setSystemTime(Date.now() + 120 * 1000);
+      for (let i = 0; i < 2; i += 1) await send(later, freshNumber(), 'wrong PIN');
+      expectTooMany(await send(later, dealer, 'balance', device), 15 * 60);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("a sign-in with the right PIN does not clear the day's refusals", async () => {
+    const gateway = await open({ signInDailyLimit: 6 });
+    const msisdn = freshNumber();
+    const steps: Step[] = [...times(4, 'wrong PIN'), 'success', ...times(3, 'wrong PIN')];
+    const statuses: number[] = [];
+    for (const step of steps) statuses.push((await send(gateway, msisdn, step)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 200, 401, 401, 429]);
+  });
+
+  test("two instances sharing Redis and the key take each other's cookies, and count the device together", async () => {
+    const redis = await startRedis();
+    try {
+      const options = {
+        redisUrl: redis.url,
+        redisKeySecret: KEY_SECRET,
+        deviceCookieSecret: 'a device cookie key of 32 bytes or more',
+        clientLimit: 1000,
+      };
+      const pair = [await open(options), await open(options)];
+      const dealer = freshNumber();
+      const device = await trustedDevice(pair[0], dealer);
+      for (let i = 0; i < 5; i += 1) await send(pair[i % 2], dealer, 'wrong PIN');
+      expectTooMany(await send(pair[1], dealer, 'success'), NUMBER_WINDOW_SECONDS);
+      expect((await send(pair[1], dealer, 'success', device)).status).toBe(200);
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        statuses.push((await send(pair[i % 2], dealer, 'wrong PIN', device)).status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+    } finally {
+      await redis.stop();
+    }
+  });
 });

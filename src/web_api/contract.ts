@@ -92,6 +92,9 @@ export const GATEWAY_ANSWER_HEADER = 'X-Kuvalo-Gateway-Answer';
 // before the gateway holds its sign-ins back. The gateway's own word: it drops any such header
 // the backend sends.
 export const TRIES_LEFT_HEADER = 'X-Kuvalo-Tries-Left';
+// Beside it: the seconds until the window those tries belong to ends, which is how long the
+// wait lasts once they are used (up to 15 minutes, or hours when the day's limit binds).
+export const TRIES_WAIT_HEADER = 'X-Kuvalo-Tries-Wait';
 
 // The body of a 200 that means the request was carried out, exactly: nothing trimmed.
 export const DONE_BODY = '0';
