@@ -7,6 +7,7 @@ import {
   startRecordingBackend,
   type RecordingBackend,
 } from '../../test/gateway_fixtures';
+import { cleanPhoneNumber } from '../../src/dealer/phone_number';
 import { encodeForm, FORM, loginForm, ussdForm, WEB_API_PATH } from '../../src/web_api/contract';
 import { startGateway, type Gateway } from './gateway';
 
@@ -105,6 +106,23 @@ describe('command strings: only what the app composes is relayed', () => {
     expect(response.status).toBe(400);
     expect(await response.text()).toBe('Not a form of the app\n');
     expect(backend.received).toEqual([]);
+  });
+});
+
+describe('a number with characters that never show: the app cleans it, the gateway takes only that', () => {
+  test.each([
+    ['a zero-width space', '0202123456\u200b7'],
+    ['a left-to-right mark', '\u200e02021234567'],
+    ['a no-break space', '020\u00a021234567'],
+    ['a soft hyphen', '0202123\u00ad4567'],
+  ])('%s', async (_name, typed) => {
+    const sent = encodeForm(loginForm(cleanPhoneNumber(typed), PIN));
+    expect((await post(sent)).status).toBe(200);
+    expect(backend.received.map((request) => request.body)).toEqual([sent]);
+
+    const asTyped = await post(encodeForm(loginForm(typed, PIN)));
+    expect(asTyped.status).toBe(400);
+    expect(backend.received).toHaveLength(1);
   });
 });
 

@@ -16,6 +16,25 @@ describe('a number as people write it, in every number field', () => {
       clean: '02021234567',
     },
     { name: 'typographic dashes', typed: '020\u20132123\u20124567', clean: '02021234567' },
+    // Characters that never show: a copy from the Lao texts brings zero-width spaces along.
+    { name: 'zero-width spaces', typed: '020\u200b2123\u200b4567', clean: '02021234567' },
+    { name: 'direction marks', typed: '\u200e020 2123 4567\u200f', clean: '02021234567' },
+    {
+      name: 'a direction isolate and embedding',
+      typed: '\u2066020\u202a21234567\u202c\u2069',
+      clean: '02021234567',
+    },
+    {
+      name: 'a word joiner, a soft hyphen, a byte-order mark',
+      typed: '\ufeff020\u20602123\u00ad4567',
+      clean: '02021234567',
+    },
+    { name: 'a narrow no-break space', typed: '020\u202f2123\u202f4567', clean: '02021234567' },
+    {
+      name: 'a mark before the country code',
+      typed: '\u200e+856 20 2987 6543',
+      clean: '02029876543',
+    },
     { name: 'other marks stay', typed: '(020) 2123.4567', clean: '(020)2123.4567' },
     { name: 'the country code with a plus', typed: '+856 20 2987 6543', clean: '02029876543' },
     { name: 'the country code with 00', typed: '00856-20-2987-6543', clean: '02029876543' },

@@ -2,15 +2,17 @@
 
 import { asciiDigits } from './digits';
 
-// Blanks of any kind and dashes, as in "020 2123 4567" or "020-2123-4567".
-const SPACES_AND_DASHES = /[\s\-\u2010-\u2015\u2212]/g;
+// Blanks of any kind (the no-break space too) and dashes, as in "020 2123 4567" or
+// "020-2123-4567", and the characters that never show (format characters: the zero-width space
+// that the Lao texts carry and a copy brings along, direction marks, the soft hyphen).
+const BLANKS_DASHES_AND_INVISIBLES = /[\s\p{Cf}\-\u2010-\u2015\u2212]/gu;
 
 // A number as every number field takes it ("+856 20 2123 4567", "00856 20 …", Lao digits), as
 // it is then checked, sent, remembered and, for the sign-in, used as the secure-store key: its
-// digits in ASCII, the leading 0 for the country code, without blanks and dashes. Any other
-// character stays, for the number rule to judge.
+// digits in ASCII, the leading 0 for the country code, without blanks, dashes and invisible
+// characters. Any other character stays, for the number rule to judge.
 export function cleanPhoneNumber(text: string): string {
-  return nationalDigits(text.replace(SPACES_AND_DASHES, ''));
+  return nationalDigits(text.replace(BLANKS_DASHES_AND_INVISIBLES, ''));
 }
 
 // Accepted prefixes by length; the rest of the number is not examined.

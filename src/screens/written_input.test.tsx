@@ -41,6 +41,9 @@ describe('an amount with a decimal part', () => {
     { typed: '20.000,00', shown: '20,000,00', confirmed: '20,000', sent: 20000 },
     { typed: '5000.0', shown: '5,000.0', confirmed: '5,000', sent: 5000 },
     { typed: '50.000', shown: '50,000', confirmed: '50,000', sent: 50000 },
+    { typed: '1.000.000', shown: '1,000,000', confirmed: '1,000,000', sent: 1000000 },
+    { typed: '1,000,000', shown: '1,000,000', confirmed: '1,000,000', sent: 1000000 },
+    { typed: '1.000.000,00', shown: '1,000,000,00', confirmed: '1,000,000', sent: 1000000 },
     { typed: '໕໐໐໐', shown: '5,000', confirmed: '5,000', sent: 5000 },
   ])('$typed is sent as $sent kip', async ({ typed, shown, confirmed, sent }) => {
     await openOtherAmount();
@@ -60,9 +63,14 @@ describe('an amount with a decimal part', () => {
   });
 
   test.each([
-    { typed: '5000.50', shown: '5,000.50' },
+    // Shown as typed: the field's commas were never the dealer's.
+    { typed: '5000.50', shown: '5000.50' },
     { typed: '12.5', shown: '12.5' },
     { typed: '1,000.5', shown: '1,000.5' },
+    // Three digits after four or more, or after the other separator, are no thousands.
+    { typed: '5000.000', shown: '5000.000' },
+    { typed: '20000,000', shown: '20000,000' },
+    { typed: '5,000.000', shown: '5,000.000' },
   ])('$typed is refused: kip has no fractions', async ({ typed, shown }) => {
     await openOtherAmount();
     typeAmount(typed);
@@ -76,6 +84,15 @@ describe('an amount with a decimal part', () => {
     expect(screen.getByTestId('transfer-amount')).toHaveDisplayValue(shown);
     expect(formsAfterSignIn(fakes)).toEqual([]);
   });
+});
+
+test('fourteen 9s are too large, and shown whole', async () => {
+  await openOtherAmount();
+  typeAmount('9'.repeat(14));
+  fireEvent.press(screen.getByTestId('transfer-confirm'));
+  expectOnlyCommonDialog('The amount is too large. Please enter again.', 'Error');
+  expect(screen.getByTestId('transfer-amount')).toHaveDisplayValue('9'.repeat(14));
+  expect(formsAfterSignIn(fakes)).toEqual([]);
 });
 
 describe('PINs in Lao and full-width digits', () => {
@@ -96,6 +113,51 @@ describe('PINs in Lao and full-width digits', () => {
     await acceptConfirmation();
     expect(formsAfterSignIn(fakes)).toEqual([
       expect.objectContaining({ ussdString: `*131*0*${demoDealer.pin}*2468#` }),
+    ]);
+  });
+});
+
+// Characters that never show, as a copy from the app's own Lao texts brings them along.
+const invisibles = [
+  { name: 'zero-width spaces', write: (digits: string[]) => digits.join('\u200b') },
+  { name: 'a left-to-right mark', write: (digits: string[]) => `\u200e${digits.join(' ')}` },
+  {
+    name: 'a right-to-left isolate',
+    write: (digits: string[]) => `\u2067${digits.join('')}\u2069`,
+  },
+  {
+    name: 'a word joiner and a soft hyphen',
+    write: (digits: string[]) => digits.join('\u2060\u00ad'),
+  },
+  { name: 'no-break spaces', write: (digits: string[]) => digits.join('\u00a0') },
+];
+
+describe('numbers with characters that never show, in every number field', () => {
+  test.each(invisibles)('the login number with $name signs in', async ({ write }) => {
+    fakes = await signIn({ ...inEnglish, phone: write(['020', '2123', '4567']) });
+    expect(Object.fromEntries(fakes.https.forms[0])).toMatchObject({ msisdn: demoDealer.phone });
+    expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
+    expect(fakes.preferences.values.get('kuvalo_saved_phone')).toBe(demoDealer.phone);
+  });
+
+  test.each(invisibles)('the recipient and amount with $name are sent', async ({ write }) => {
+    fakes = await signIn(inEnglish);
+    fireEvent.press(screen.getByTestId('home-amount-other'));
+    fireEvent.changeText(
+      await screen.findByTestId('transfer-phone'),
+      write(['020', '2987', '6543']),
+    );
+    typeAmount(write(['20', '000']));
+    fireEvent.press(screen.getByTestId('transfer-confirm'));
+    expect(
+      within(screen.getByTestId('dialog-confirmation')).getByText(
+        'Recharge 20,000 kips for phone number 020\u00a02987\u00a06543?',
+      ),
+    ).toBeOnTheScreen();
+    fakes.https.enqueue({ status: 200, body: '0' });
+    await acceptConfirmation();
+    expect(formsAfterSignIn(fakes)).toEqual([
+      expect.objectContaining({ ussdString: `*131*${demoDealer.pin}*${customer}*20000#` }),
     ]);
   });
 });
