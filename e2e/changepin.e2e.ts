@@ -42,6 +42,7 @@ inEachLanguage((lang) => {
     await screenshot(page, `changepin-wrong-format-dialog-${lang}`);
     await pressDialogButton(rule, text(lang, 'close'));
     expect(await fieldValue(page, 'changepin-new')).toBe('');
+    expect(await fieldValue(page, 'changepin-repeat')).toBe('');
 
     // A repeat that differs sends nothing and empties both new PINs, the focus in the first.
     const posts: string[] = [];

@@ -196,6 +196,17 @@ describe('the validation chain reports only its first fault', () => {
       after: ['12345', '', ''],
       focused: 'changepin-new',
     },
+    // A new PIN against the rule empties its repeat too, whatever the repeat holds.
+    {
+      name: 'a new PIN against the rule, repeated',
+      current: '1357',
+      next: '2000',
+      repeat: '2000',
+      message: wrongFormat,
+      title: 'Error',
+      after: ['1357', '', ''],
+      focused: 'changepin-new',
+    },
     {
       name: 'a new PIN against the rule and a repeat that differs',
       current: '1357',
@@ -203,7 +214,7 @@ describe('the validation chain reports only its first fault', () => {
       repeat: '2468',
       message: wrongFormat,
       title: 'Error',
-      after: ['1357', '', '2468'],
+      after: ['1357', '', ''],
       focused: 'changepin-new',
     },
   ])('$name', async ({ current, next, repeat, message, title, after, focused }) => {

@@ -34,7 +34,8 @@ const faults: Record<
   { message: StringKey; title?: StringKey; emptied: readonly PinField[] }
 > = {
   missing: { message: 'all_fields_required', emptied: [] },
-  new_pin: { message: 'wrong_format_pin', title: 'error', emptied: ['next'] },
+  // Both new PINs are typed again: the repeat was written for the one refused.
+  new_pin: { message: 'wrong_format_pin', title: 'error', emptied: ['next', 'repeat'] },
   // Both new PINs are typed again: either of them may hold the slip.
   repeat: { message: 'new_pins_differ', title: 'error', emptied: ['next', 'repeat'] },
   current_pin: { message: 'pin_is_incorrect', title: 'error', emptied: ['current'] },
