@@ -1,5 +1,5 @@
 import { AppString } from '../i18n/strings';
-import { editAmount } from './amount';
+import { editAmount, startAmountField } from './amount';
 import { cleanPhoneNumber } from './phone_number';
 import {
   transferCommand,
@@ -15,7 +15,7 @@ const customer = '02029876543';
 // The form as the transfer screen holds it after the dealer typed into its fields (null: the
 // field left alone, as the "other amount" button opens it).
 function typed(phone: string, amount: string | null) {
-  const edit = amount === null ? undefined : editAmount('', amount);
+  const edit = amount === null ? undefined : editAmount(startAmountField(0), amount);
   return {
     type: TransferType.ToClient,
     phone: cleanPhoneNumber(phone),
@@ -51,6 +51,17 @@ describe('the first fault of a transfer form', () => {
     { phone: customer, amount: '20.000,00', fault: undefined },
     { phone: customer, amount: '5000.50', fault: 'fraction' },
     { phone: customer, amount: '12.5', fault: 'fraction' },
+    // Three digits after four or more are no thousands: refused, not a thousand times more.
+    { phone: customer, amount: '5000.000', fault: 'fraction' },
+    { phone: customer, amount: '20000,000', fault: 'fraction' },
+    { phone: customer, amount: '5,000.000', fault: 'fraction' },
+    { phone: customer, amount: '1.000.000', fault: undefined },
+    // Past twelve digits an amount is too large, whole thousands or not.
+    { phone: customer, amount: '9'.repeat(14), fault: 'too_large' },
+    { phone: customer, amount: `1${'0'.repeat(12)}`, fault: 'too_large' },
+    { phone: customer, amount: '9'.repeat(12), fault: 'amount' },
+    { phone: customer, amount: '999999999000', fault: undefined },
+    { phone: customer, amount: `${'9'.repeat(14)}.5`, fault: 'fraction' },
     { phone: '0202123456', amount: '12.5', fault: 'phone' },
   ])('phone $phone, amount $amount: $fault', ({ phone, amount, fault }) => {
     expect(validateTransfer(typed(phone, amount))).toBe(fault);

@@ -1,6 +1,6 @@
 import { fillTemplate, type StringKey } from '../i18n/strings';
 import type { CommandKind } from './activity_log';
-import { formatAmount, readAmount } from './amount';
+import { formatAmount, MAX_AMOUNT, readAmount } from './amount';
 import { groupedNumber, verifyCommandNumber } from './phone_number';
 import { composeUssd } from './ussd';
 
@@ -22,7 +22,7 @@ export interface TransferInput {
 }
 
 // The first fault of a transfer form, in the order the dealer is told of them.
-export type TransferFault = 'missing' | 'phone' | 'fraction' | 'amount';
+export type TransferFault = 'missing' | 'phone' | 'fraction' | 'too_large' | 'amount';
 
 export function validateTransfer({
   phone,
@@ -33,6 +33,7 @@ export function validateTransfer({
   if (!verifyCommandNumber(phone)) return 'phone';
   // Kip has no fractions: "5000.50" is refused rather than read as some whole amount.
   if (readAmount(amountText).decimals === 'fraction') return 'fraction';
+  if (amount > MAX_AMOUNT) return 'too_large';
   // A negative amount is refused too: it can never be a transfer.
   if (amount <= 0 || amount % 1000 !== 0) return 'amount';
   return undefined;

@@ -1,3 +1,4 @@
+import { formatAmount, readAmount } from '../dealer/amount';
 import { AppString, fillTemplate } from './strings';
 
 const ZWSP = 0x200b;
@@ -99,6 +100,12 @@ describe('AppString', () => {
         expect([lang, key, text.trim()]).toEqual([lang, key, text]);
       }
     }
+  });
+
+  test('the Lao amount error writes its amounts as the screens do', () => {
+    const amounts = la.wrong_format_amount.match(/[0-9][0-9.,]*[0-9]/g) ?? [];
+    expect(amounts).toHaveLength(4);
+    for (const amount of amounts) expect(formatAmount(readAmount(amount).kip)).toBe(amount);
   });
 
   test.each(['en', 'la'])('filling "confirmation_recharge" in %s leaves no slot', (lang) => {

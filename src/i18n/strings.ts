@@ -62,6 +62,7 @@ const en = {
   new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
   amount_has_fraction:
     'Kip has no fractions: enter the amount without a decimal part, e.g. 5000. Please enter again.',
+  amount_too_large: 'The amount is too large. Please enter again.',
   history: 'History',
   history_empty: 'Nothing has been sent from this phone yet.',
   clear_history: 'Clear history',
@@ -143,7 +144,7 @@ const la: StringTable = {
   plz_enter_new_pin: 'ໃສ່ລະຫັດໃໝ່',
   wrong_format_pin: 'ລະຫັດຕ້ອງແມ່ນ 4 ຕົວເລກ ແລະ ຕ່າງຈາກຖ້ວນພັນ, ເຊັ່ນ: 1000; 2000 ... 9000; ກະລຸນາລອງໃໝ່.',
   wrong_format_phone: 'ເບີໂທບໍ່ຖືກ ກະລຸນາກວດຄືນໃໝ່.',
-  wrong_format_amount: 'ຈຳນວນເງິນຕ້ອງຖ້ວນພັນ, ເຊັ່ນ: 1.000; 2.000; 12.000; 254.000; ກະລຸນາລອງໃໝ່.',
+  wrong_format_amount: 'ຈຳນວນເງິນຕ້ອງຖ້ວນພັນ, ເຊັ່ນ: 1,000; 2,000; 12,000; 254,000; ກະລຸນາລອງໃໝ່.',
   no_answer_in_time:
     'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ຄຳສັ່ງອາດຈະສຳເລັດແລ້ວ: ກະລຸນາຖາມຜູ້ຮັບວ່າໄດ້ຮັບແລ້ວບໍ່ ແລະ ໝາຍໄວ້ໃນປະຫວັດ ກ່ອນສົ່ງຄືນໃໝ່.',
   too_many_attempts: 'ລອງຫຼາຍເທື່ອເກີນໄປ. ກະລຸນາລໍຖ້າສອງສາມນາທີ ແລ້ວລອງໃໝ່.',
@@ -166,6 +167,7 @@ const la: StringTable = {
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',
   amount_has_fraction:
     'ກີບບໍ່ມີເສດສ່ວນ: ກະລຸນາໃສ່ຈຳນວນເງິນ ໂດຍບໍ່ມີຈຸດທົດສະນິຍົມ, ເຊັ່ນ: 5000; ກະລຸນາລອງໃໝ່.',
+  amount_too_large: 'ຈຳນວນເງິນຫຼາຍເກີນໄປ ກະລຸນາລອງໃໝ່.',
   history: 'ປະຫວັດ',
   history_empty: 'ຍັງບໍ່ມີຄຳສັ່ງທີ່ສົ່ງຈາກເຄື່ອງນີ້.',
   clear_history: 'ລຶບປະຫວັດ',

@@ -34,6 +34,7 @@ const faultMessages: Record<TransferFault, { message: StringKey; title?: StringK
   missing: { message: 'all_fields_required' },
   phone: { message: 'wrong_format_phone', title: 'error' },
   fraction: { message: 'amount_has_fraction', title: 'error' },
+  too_large: { message: 'amount_too_large', title: 'error' },
   amount: { message: 'wrong_format_amount', title: 'error' },
 };
 
@@ -76,7 +77,9 @@ export function TransferScreen() {
     if (fault) {
       showCloseDialog(screenDialogs, faultMessages[fault].message, faultMessages[fault].title);
       if (fault === 'phone') phoneField.current?.focus();
-      if (fault === 'fraction' || fault === 'amount') amountField.current?.focus();
+      if (fault === 'fraction' || fault === 'too_large' || fault === 'amount') {
+        amountField.current?.focus();
+      }
       return;
     }
     askToSend(type, phone, amount);

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { editAmount, formatAmount, refreshedAmountText } from '../../dealer/amount';
+import { editAmount, refreshedAmountField, startAmountField } from '../../dealer/amount';
 import { cleanPhoneNumber } from '../../dealer/phone_number';
 import { TransferType, transferKind } from '../../dealer/transfer';
 import { useSignedInDealer } from '../signed_in_dealer';
@@ -9,13 +9,13 @@ import { useSignedInDealer } from '../signed_in_dealer';
 const RECENT_NUMBERS = 5;
 
 // The transfer form's state: the kind of transfer (the own-SIM tick switches it), the typed
-// number and the amount, the grouped amount text, and the fields to put the focus in.
+// number, the amount field's state (what the dealer wrote, the amount, the text shown), and the
+// fields to put the focus in.
 export function useTransferForm(routeType: TransferType, presetAmount: number) {
   const dealer = useSignedInDealer();
   const [type, setType] = useState(routeType);
-  const [amount, setAmount] = useState(presetAmount > 0 ? presetAmount : 0);
   const [phoneInput, setPhoneInput] = useState('');
-  const [amountText, setAmountText] = useState(presetAmount > 0 ? formatAmount(presetAmount) : '');
+  const [amountInput, setAmountInput] = useState(() => startAmountField(presetAmount));
   const [forMySim, setForMySim] = useState(routeType === TransferType.ToMe);
   const phoneField = useRef<TextInput>(null);
   const amountField = useRef<TextInput>(null);
@@ -34,13 +34,11 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
     setPhoneInput('');
     setType(forMySim ? routeType : TransferType.ToMe);
     // A rebuild shows the amount afresh: grouped, empty when it is 0, a fraction as typed.
-    setAmountText(refreshedAmountText(amountText));
+    setAmountInput(refreshedAmountField(amountInput));
   }
 
   function changeAmount(text: string) {
-    const edit = editAmount(amountText, text);
-    setAmount(edit.amount.kip);
-    setAmountText(edit.text);
+    setAmountInput((input) => editAmount(input, text));
   }
 
   return {
@@ -51,8 +49,8 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
     phoneText: isForMe ? phone : phoneInput,
     setPhoneInput,
     recentNumbers,
-    amount,
-    amountText,
+    amount: amountInput.amount.kip,
+    amountText: amountInput.text,
     changeAmount,
     toggleForMySim,
     phoneField,
