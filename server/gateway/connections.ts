@@ -90,6 +90,12 @@ function bodyArriving(req: GatewayRequest): boolean {
   return hasBody && !req.complete;
 }
 
+// Whether the client ended the request's body. On HTTP/2 a request also ends, with what had
+// arrived, when its stream is closed.
+export function bodyReceived(req: GatewayRequest): boolean {
+  return isHttp2(req) ? req.stream.readableEnded : req.complete;
+}
+
 // A body still arriving `ms` after its headers gets 408 and its connection (on HTTP/2 its
 // stream) is closed.
 function limitBody(
@@ -114,20 +120,37 @@ function limitBody(
   res.once('close', () => clearTimeout(timer));
 }
 
+// Whether an answer has been started and its client has not yet taken all of it. An answer is
+// written as fast as its client takes it (a file a slice at a time, each once the last is
+// taken), so from then on only the client holds it back: by not reading, or on HTTP/2 by not
+// opening its flow-control window.
+function answerOwed(res: GatewayResponse): boolean {
+  return res.headersSent && !res.writableFinished;
+}
+
 interface Held {
   socket: Socket;
   // Its HTTP/2 session, when it speaks HTTP/2: one connection, however many streams.
   session?: Http2Session;
-  // Requests read and not yet answered.
-  inFlight: Set<GatewayRequest>;
-  idleSince: number;
+  // Requests read and not yet answered, with their answers.
+  inFlight: Map<GatewayRequest, GatewayResponse>;
+  // When its client last moved on: it connected, or took an answer, whole or a write buffer of
+  // it (16 KiB, the slice a file is written in). Asking does not count: a client can ask for
+  // ever and take nothing.
+  progressAt: number;
+  // Since when, as the last check saw it, it has owed its client an answer.
+  owingSince?: number;
   // Closes an HTTP/2 session with nothing in flight, as keepAliveTimeout does on HTTP/1.1.
   idleTimer?: NodeJS.Timeout;
 }
 
-// A connection that waits for its client: nothing in flight, or only bodies still arriving
-// (a client that trickles its body holds a place as an idle one would).
-const waitsForClient = (entry: Held) => [...entry.inFlight].every(bodyArriving);
+// A connection that waits for its client: nothing in flight, or only bodies still arriving and
+// answers the client does not take (a client that trickles its body, or leaves its answers
+// unread, holds a place as an idle one would).
+const waitsForClient = (entry: Held) =>
+  [...entry.inFlight].every(([req, res]) => bodyArriving(req) || answerOwed(res));
+
+const owesClient = (entry: Held) => [...entry.inFlight.values()].some(answerOwed);
 
 const connectionKey = (socket: Pick<Socket, 'remoteAddress' | 'remotePort'>) =>
   `${socket.remoteAddress}|${socket.remotePort}`;
@@ -147,12 +170,14 @@ export interface Connections {
   closeAll(): void;
 }
 
-export type ClosedReason = 'evicted' | 'slow_body';
+export type ClosedReason = 'evicted' | 'slow_body' | 'slow_reader';
 
 // At most `total` connections, and at most `perClient` from one address. At the total, the
-// connection that has waited longest for its client (idle, or with only a body still arriving)
-// is closed to make room, so that such sockets cannot keep out a client with a request to
-// make; only when every connection has a request being answered is the new one refused.
+// connection that has waited longest for its client (idle, or with only bodies still arriving
+// and answers not taken) is closed to make room, so that such sockets cannot keep out a client
+// with a request to make; only when every connection has a request being answered is the new
+// one refused. A connection that waits for its client to take an answer, and takes less than a
+// write buffer of it within `requestMs`, is closed, however busy its socket is otherwise.
 export function capConnections(
   server: GatewayServer,
   caps: Caps,
@@ -169,7 +194,7 @@ export function capConnections(
     for (const entry of held) {
       if (
         waitsForClient(entry[1]) &&
-        (idlest === undefined || entry[1].idleSince < idlest[1].idleSince)
+        (idlest === undefined || entry[1].progressAt < idlest[1].progressAt)
       ) {
         idlest = entry;
       }
@@ -181,11 +206,32 @@ export function capConnections(
     return true;
   };
 
+  // An HTTP/2 client is told at once which of its streams will be answered (GOAWAY with the
+  // last one taken), and its session closes once they are; an HTTP/1.1 connection closes once
+  // it has answered its request.
   const closeWhenIdle = (entry: Held) => {
-    if (entry.inFlight.size > 0) return;
     if (entry.session) entry.session.close();
-    else entry.socket.end();
+    else if (entry.inFlight.size === 0) entry.socket.end();
   };
+
+  const dropSlowReaders = () => {
+    const now = performance.now();
+    for (const [key, entry] of held) {
+      if (!owesClient(entry)) {
+        entry.owingSince = undefined;
+        continue;
+      }
+      entry.owingSince ??= now;
+      const takenNothingFor = now - Math.max(entry.progressAt, entry.owingSince);
+      if (waitsForClient(entry) && takenNothingFor >= timeouts.requestMs) {
+        held.delete(key);
+        entry.socket.destroy();
+        onClosed('slow_reader');
+      }
+    }
+  };
+  const readersChecked = setInterval(dropSlowReaders, checkingInterval(timeouts)).unref();
+  server.once('close', () => clearInterval(readersChecked));
 
   const idleFor = (entry: Held, ms: number) => {
     clearTimeout(entry.idleTimer);
@@ -209,7 +255,7 @@ export function capConnections(
     }
     open.set(address, count);
     const key = connectionKey(socket);
-    const entry: Held = { socket, inFlight: new Set(), idleSince: performance.now() };
+    const entry: Held = { socket, inFlight: new Map(), progressAt: performance.now() };
     held.set(key, entry);
     socket.once('close', () => {
       clearTimeout(entry.idleTimer);
@@ -224,19 +270,21 @@ export function capConnections(
     const entry = session.socket && held.get(connectionKey(session.socket));
     if (!entry) return;
     entry.session = session;
-    idleFor(entry, timeouts.headersMs);
+    if (draining) session.close();
+    else idleFor(entry, timeouts.headersMs);
   });
   server.on('request', (req: GatewayRequest, res: GatewayResponse) => {
     const entry = held.get(connectionKey(req.socket));
     // Closed for queueing too many (the parser still announces the rest it has read).
     if (entry === undefined || req.socket.destroyed) return;
     clearTimeout(entry.idleTimer);
-    entry.inFlight.add(req);
-    entry.idleSince = performance.now();
+    entry.inFlight.set(req, res);
     limitBody(req, res, timeouts.bodyMs, () => onClosed('slow_body'));
+    const progressed = () => (entry.progressAt = performance.now());
+    res.on('drain', progressed);
+    res.once('finish', progressed);
     res.once('close', () => {
       entry.inFlight.delete(req);
-      entry.idleSince = performance.now();
       if (draining) closeWhenIdle(entry);
       else if (entry.inFlight.size === 0) idleFor(entry, timeouts.keepAliveMs);
     });

@@ -1,6 +1,8 @@
 // The gateway over HTTPS to a real node:http2 client and to an HTTP/1.1 one: the same answers
 // on both, and HTTP/2's own attacks bounded.
 import { rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect as netConnect } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { request as httpsRequest } from 'node:https';
 import {
   connect,
@@ -22,6 +24,7 @@ import {
   startRecordingBackend,
   type RecordingBackend,
 } from '../../test/gateway_fixtures';
+import { stalledReader } from '../../test/stalled_reader';
 import { DEFAULT_TIMEOUTS } from './connections';
 import { startGateway, type Gateway, type GatewayOptions } from './gateway';
 import {
@@ -438,6 +441,104 @@ describe('HTTP/2 sessions and the connection caps', () => {
       expect((await over1(gateway, {})).status).toBe(200);
       expect(await idleEnd).toBe('closed');
     } finally {
+      await gateway.close();
+    }
+  });
+});
+
+// An HTTP/1.1 client over TLS that asks for a file and never reads it (nor, then, sees its
+// connection close).
+function unreadHttp1(port: number, localAddress: string) {
+  const tcp = netConnect({ host: '127.0.0.1', port, localAddress });
+  const socket = tlsConnect({ socket: tcp, host: '127.0.0.1', ca: own.certPem }, () => {
+    socket.write(`GET /${HASHED_JS} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    socket.pause();
+  });
+  socket.on('error', () => undefined);
+  return { destroy: () => socket.destroy() };
+}
+
+// How many connections the gateway has closed for `reason`, once it is at least one or
+// `withinMs` has passed.
+async function closedFor(gateway: Gateway, reason: string, withinMs: number): Promise<number> {
+  const deadline = performance.now() + withinMs;
+  for (;;) {
+    const metrics = await (await fetch(`http://127.0.0.1:${gateway.adminPort}/metrics`)).text();
+    const count = Number(
+      new RegExp(`kuvalo_gateway_connections_closed_total\\{reason="${reason}"\\} (\\d+)`).exec(
+        metrics,
+      )?.[1] ?? 0,
+    );
+    if (count > 0 || performance.now() > deadline) return count;
+    await new Promise((next) => setTimeout(next, 50));
+  }
+}
+
+describe.each([
+  { reader: 'an HTTP/1.1 client that stops reading', open: unreadHttp1 },
+  {
+    reader: 'an HTTP/2 client that leaves its window shut',
+    open: (port: number, localAddress: string) =>
+      stalledReader({ port, localAddress, path: `/${HASHED_JS}`, streams: 3, ca: own.certPem }),
+  },
+  {
+    reader: 'an HTTP/2 client that opens its window a byte at a time',
+    open: (port: number, localAddress: string) =>
+      stalledReader({
+        port,
+        localAddress,
+        path: `/${HASHED_JS}`,
+        streams: 3,
+        ca: own.certPem,
+        trickleEveryMs: 50,
+      }),
+  },
+])('$reader waits for its client', ({ open: openReader }) => {
+  // More than the kernel's buffers on both sides take of an answer nobody reads.
+  let bigWebDir: string;
+  beforeAll(() => {
+    bigWebDir = makeWebDir('x'.repeat(8 * BUNDLE_BYTES));
+  });
+  afterAll(() => rmSync(bigWebDir, { recursive: true, force: true }));
+
+  test('and is closed once it takes too little within the request time-out', async () => {
+    const gateway = await open({ webDir: bigWebDir, adminPort: 0 });
+    const reader = openReader(gateway.port, '127.0.6.1');
+    try {
+      // Its socket may stay busy (the trickle); what counts is what it takes of its answers.
+      expect(await closedFor(gateway, 'slow_reader', 10 * TIMEOUTS.requestMs)).toBe(1);
+    } finally {
+      reader.destroy();
+      await gateway.close();
+    }
+  });
+
+  test('and is the first closed to make room at the total', async () => {
+    // Long time-outs: what closes it here is the room made, not its slowness.
+    const gateway = await open({
+      webDir: bigWebDir,
+      adminPort: 0,
+      maxConnections: 2,
+      timeouts: DEFAULT_TIMEOUTS,
+    });
+    const reader = openReader(gateway.port, '127.0.6.2');
+    try {
+      await new Promise((settled) => setTimeout(settled, 300));
+      // Younger, and asking nothing yet.
+      const idle = tlsConnect({ host: '127.0.0.1', port: gateway.port, ca: own.certPem });
+      idle.on('error', () => undefined);
+      const idleClosed = new Promise<void>((done) => idle.once('close', () => done()));
+      await new Promise((connected) => idle.once('secureConnect', connected));
+      expect((await over1(gateway, { path: '/healthz' })).status).toBe(200);
+      expect(await closedFor(gateway, 'evicted', 1000)).toBe(1);
+      const idleOpen = await Promise.race([
+        idleClosed.then(() => false),
+        new Promise((done) => setTimeout(() => done(true), 100)),
+      ]);
+      expect(idleOpen).toBe(true);
+      idle.destroy();
+    } finally {
+      reader.destroy();
       await gateway.close();
     }
   });
