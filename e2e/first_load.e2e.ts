@@ -1,11 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { Gateway } from '../server/gateway/gateway';
 import { PHONE } from './chromium';
-import { signInToHome, Stack, text, waitForTakeover, WEB_DIR, type Lang } from './harness';
+import {
+  expectDialog,
+  screenshot,
+  signInToHome,
+  Stack,
+  text,
+  waitForTakeover,
+  WEB_DIR,
+  type Lang,
+} from './harness';
 
 const dealer = { msisdn: '02021180001', pin: '1357', stock: 100000 };
 const stack = new Stack([dealer]);
@@ -41,6 +50,12 @@ async function waitFor(condition: () => boolean): Promise<void> {
     if (tries === 100) throw new Error('Not fetched ahead in 10 s');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+// The page's first script, as it names it.
+function firstScript(): string {
+  const page = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
+  return page.match(/<meta name="kuvalo-scripts" content="([^"]*)">/)![1];
 }
 
 // The bundles that the page names to fetch ahead (the export also keeps the previous build's).
@@ -87,19 +102,44 @@ test('a cold load fetches the later code once, ahead, and the dealer signs in wi
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
+// A browser that keeps no site data ("block all site data", or a mode whose storage throws):
+// every touch of the page's storage throws, as it does there.
+function blockStorage(): void {
+  ['localStorage', 'sessionStorage'].forEach((name) =>
+    Object.defineProperty(window, name, {
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    }),
+  );
+}
+
+interface HeldBackOptions {
+  savedPhone?: string;
+  cpuSlowdown?: number;
+  storageBlocked?: boolean;
+}
+
 // A page whose scripts (every .js) are held back until released; the console's errors and the
 // web API's request bodies, as they come. axe's script is inline, which the gateway's policy
-// forbids: this context alone bypasses it.
-async function openHeldBack(lang: Lang, savedPhone?: string, cpuSlowdown = 1) {
+// forbids: this context alone bypasses it. With storage blocked, nothing is stored beforehand:
+// the page starts in Lao.
+async function openHeldBack(
+  lang: Lang,
+  { savedPhone, cpuSlowdown = 1, storageBlocked = false }: HeldBackOptions = {},
+) {
   const context = await stack.browser.newContext({ viewport: PHONE, bypassCSP: true });
-  await context.addInitScript(
-    // No destructuring: the test's transform would call a helper that the page lacks.
-    (stored) => {
-      localStorage.setItem('kuvalo_selected_lang', stored.lang);
-      if (stored.phone) localStorage.setItem('kuvalo_saved_phone', stored.phone);
-    },
-    { lang, phone: savedPhone ?? '' },
-  );
+  if (storageBlocked) await context.addInitScript(blockStorage);
+  else {
+    await context.addInitScript(
+      // No destructuring: the test's transform would call a helper that the page lacks.
+      (stored) => {
+        localStorage.setItem('kuvalo_selected_lang', stored.lang);
+        if (stored.phone) localStorage.setItem('kuvalo_saved_phone', stored.phone);
+      },
+      { lang, phone: savedPhone ?? '' },
+    );
+  }
   const page = await context.newPage();
   if (cpuSlowdown > 1) {
     const cdp = await context.newCDPSession(page);
@@ -132,6 +172,17 @@ function takenOver(page: Page): Promise<boolean> {
     .evaluate((field) => Object.keys(field).some((key) => key.startsWith('__reactFiber')));
 }
 
+// Where a field's label stands, once its move (a CSS transition) has ended.
+function labelTransform(page: Page, testId: string): Promise<string> {
+  // (No async function: the test's transform would call a helper that the page lacks.)
+  return page.getByTestId(testId).evaluate((field) => {
+    const text = field.parentElement!.querySelector('[dir="auto"][aria-hidden="true"]')!;
+    return Promise.all(text.getAnimations().map((move) => move.finished)).then(
+      () => getComputedStyle(text).transform,
+    );
+  });
+}
+
 describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"', (lang) => {
   test('is in that language and takes typing before any script, with nothing for axe', async () => {
     const { page, errors, release, close } = await openHeldBack(lang);
@@ -160,25 +211,37 @@ describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"
   });
 
   test.each([
-    ['shows the saved number once the app takes over', '', '02021180001'],
-    ['keeps a number typed before the app took over over the saved one', '0309', '0309'],
-  ])('%s', async (_, typed, shown) => {
-    const { page, errors, release, close } = await openHeldBack(lang, '02021180001');
-    expect(await page.getByTestId('login-phone').inputValue()).toBe('');
-    if (typed) await page.getByTestId('login-phone').pressSequentially(typed);
-    release();
-    await waitForTakeover(page);
-    await page.waitForFunction(
-      (value) =>
-        document.querySelector<HTMLInputElement>('[data-testid="login-phone"]')?.value === value,
-      shown,
-    );
-    // And stays so: the app's state is what the field shows.
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('login-phone').inputValue()).toBe(shown);
-    expect(errors).toEqual([]);
-    await close();
-  });
+    ['left as it is', undefined, '02021180001'],
+    ['typed over', '0309', '0309'],
+    ['emptied', '', ''],
+  ])(
+    'shows the saved number before any script; %s, it is what the field holds after the takeover',
+    async (_, typed, shown) => {
+      const { page, errors, release, close } = await openHeldBack(lang, {
+        savedPhone: '02021180001',
+      });
+      const phone = page.getByTestId('login-phone');
+      expect(await phone.inputValue()).toBe('02021180001');
+      // With its label on the outline, not resting over the number as the empty PIN's does.
+      expect(await labelTransform(page, 'login-phone')).not.toBe(
+        await labelTransform(page, 'login-pin'),
+      );
+      if (typed !== undefined) {
+        await phone.fill('');
+        await phone.pressSequentially(typed);
+      }
+      release();
+      await waitForTakeover(page);
+      // And stays so: the app's state is what the field shows, and a key adds to it.
+      await page.waitForTimeout(300);
+      expect(await phone.inputValue()).toBe(shown);
+      await phone.press('End');
+      await phone.pressSequentially('1');
+      expect(await phone.inputValue()).toBe(`${shown}1`);
+      expect(errors).toEqual([]);
+      await close();
+    },
+  );
 
   test.each([
     ['Login pressed', (page: Page) => page.getByTestId('login-submit').click()],
@@ -188,6 +251,8 @@ describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"
     await page.getByTestId('login-phone').pressSequentially(dealer.msisdn);
     await page.getByTestId('login-pin').pressSequentially(dealer.pin);
     await press(page);
+    // Taken at once, and said so.
+    expect(await page.getByTestId('login-submit').getAttribute('aria-busy')).toBe('true');
     // The page itself sends nothing: no form, no navigation.
     await page.waitForTimeout(300);
     expect(posts).toEqual([]);
@@ -201,17 +266,34 @@ describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"
     await close();
   });
 
+  test('Login pressed before the app takes over looks busy at once, until the app has the sign-in', async () => {
+    const { page, errors, posts, release, close } = await openHeldBack(lang);
+    const button = page.getByTestId('login-submit');
+    const look = () => button.evaluate((target) => getComputedStyle(target).backgroundColor);
+    const idle = await look();
+    // No PIN: the app's own check answers the press once it has taken over.
+    await page.getByTestId('login-phone').pressSequentially(dealer.msisdn);
+    await button.click();
+    expect(await button.getAttribute('aria-busy')).toBe('true');
+    expect(await look()).not.toBe(idle);
+    await screenshot(page, `login-pressed-before-takeover-${lang}`);
+    // A press more changes nothing.
+    await button.click();
+    await page.getByTestId(`login-lang-${lang === 'la' ? 'en' : 'la'}`).click();
+    await page.getByTestId(`login-lang-${lang}`).click();
+    expect(await button.getAttribute('aria-busy')).toBe('true');
+    release();
+    await expectDialog(page, 'common', text(lang, 'plz_enter_phone_pin'));
+    expect(await button.getAttribute('aria-busy')).toBeNull();
+    expect(await look()).toBe(idle);
+    expect(posts).toEqual([]);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
   test('a field left with text in it keeps its label on the outline, before and after the takeover', async () => {
     const { page, errors, release, close } = await openHeldBack(lang);
-    // Once its move, a CSS transition, has ended.
-    const label = (testId: string) =>
-      // (No async function: the test's transform would call a helper that the page lacks.)
-      page.getByTestId(testId).evaluate((field) => {
-        const text = field.parentElement!.querySelector('[dir="auto"][aria-hidden="true"]')!;
-        return Promise.all(text.getAnimations().map((move) => move.finished)).then(
-          () => getComputedStyle(text).transform,
-        );
-      });
+    const label = (testId: string) => labelTransform(page, testId);
     const resting = await label('login-phone');
     await page.getByTestId('login-phone').pressSequentially('0202');
     await page.keyboard.press('Tab');
@@ -271,7 +353,7 @@ describe('Login pressed while the app takes the page over', () => {
   test.each([0, 50, 100, 150, 200, 300, 450])(
     '%i ms after the scripts come: one sign-in',
     async (delay) => {
-      const { page, errors, posts, release, close } = await openHeldBack('en', undefined, 6);
+      const { page, errors, posts, release, close } = await openHeldBack('en', { cpuSlowdown: 6 });
       await page.getByTestId('login-phone').fill(dealer.msisdn);
       await page.getByTestId('login-pin').fill(dealer.pin);
       release();
@@ -285,4 +367,140 @@ describe('Login pressed while the app takes the page over', () => {
       await close();
     },
   );
+});
+
+// A second visit: the saved number shows, and the dealer puts another in its place at any
+// moment of the takeover, as a form filler does (the field's text selected, then typed over) or
+// key by key. The field then holds what was typed, never the saved number and the typing joined
+// nor a key less, and the sign-in goes with it.
+describe('A saved number typed over while the app takes the page over', () => {
+  const savedPhone = '02021180009';
+
+  test('a form filler that selects before the takeover and types after it replaces the number', async () => {
+    const { page, errors, posts, release, close } = await openHeldBack('en', { savedPhone });
+    const phone = page.getByTestId('login-phone');
+    await phone.focus();
+    await phone.evaluate((field: HTMLInputElement) => field.select());
+    release();
+    await waitForTakeover(page);
+    await page.keyboard.insertText(dealer.msisdn);
+    expect(await phone.inputValue()).toBe(dealer.msisdn);
+    await page.getByTestId('login-pin').fill(dealer.pin);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-check-balance').waitFor();
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toContain(`msisdn=${dealer.msisdn}&pinCode=${dealer.pin}`);
+    expect(errors).toEqual([]);
+    await close();
+  });
+
+  const typings: [string, (phone: Locator) => Promise<void>][] = [
+    ['a form filler', (phone) => phone.fill(dealer.msisdn)],
+    [
+      'keys 40 ms apart',
+      async (phone) => {
+        await phone.fill('');
+        await phone.pressSequentially(dealer.msisdn, { delay: 40 });
+      },
+    ],
+  ];
+  describe.each(typings)('%s', (_, typeNumber) => {
+    test.each([0, 100, 200, 300, 450])(
+      '%i ms after the scripts come: the sign-in goes with what was typed',
+      async (delay) => {
+        const { page, errors, posts, release, close } = await openHeldBack('en', {
+          savedPhone,
+          cpuSlowdown: 6,
+        });
+        release();
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        const phone = page.getByTestId('login-phone');
+        await typeNumber(phone);
+        await page.getByTestId('login-pin').fill(dealer.pin);
+        await waitForTakeover(page);
+        expect(await phone.inputValue()).toBe(dealer.msisdn);
+        await page.getByTestId('login-submit').click();
+        await page.getByTestId('home-check-balance').waitFor();
+        expect(posts).toHaveLength(1);
+        expect(posts[0]).toContain(`msisdn=${dealer.msisdn}&pinCode=${dealer.pin}`);
+        expect(errors).toEqual([]);
+        await close();
+      },
+    );
+  });
+});
+
+describe.each<Lang>(['la', 'en'])('Site storage blocked, a dealer of "%s"', (lang) => {
+  test('the app takes the page over, says once that nothing will be kept, and signs in', async () => {
+    const { page, errors, posts, release, close } = await openHeldBack(lang, {
+      storageBlocked: true,
+    });
+    // Nothing stored, so Lao first; the dealer's language chosen before the app runs stays.
+    if (lang === 'en') await page.getByTestId('login-lang-en').click();
+    await page.getByTestId('login-phone').pressSequentially(dealer.msisdn);
+    release();
+    await waitForTakeover(page);
+    const note = page.getByTestId('login-storage-note');
+    await expect(note.textContent()).resolves.toBe(text(lang, 'storage_kept_for_this_page'));
+    await screenshot(page, `login-storage-blocked-${lang}`);
+    await page.getByTestId('login-pin').pressSequentially(dealer.pin);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('home-check-balance').waitFor();
+    expect(posts).toHaveLength(1);
+    // The language choice is kept for this page: home is in it too.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(
+      lang === 'la' ? 'lo' : 'en',
+    );
+    expect(await page.getByTestId('home-check-balance').getAttribute('aria-label')).toBe(
+      text(lang, 'check_balance'),
+    );
+    expect(errors).toEqual([]);
+    await close();
+  });
+});
+
+describe.each<Lang>(['la', 'en'])('The first script failing to load, a dealer of "%s"', (lang) => {
+  // Every fetch of the page's first script fails, or only the first `failures`.
+  async function openFailing(failures: number) {
+    const context = await stack.browser.newContext({ viewport: PHONE });
+    await context.addInitScript((code) => localStorage.setItem('kuvalo_selected_lang', code), lang);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const script = new URL(firstScript(), gateway.url).pathname;
+    let asked = 0;
+    await page.route(`**${script}`, (route) => {
+      asked += 1;
+      return asked <= failures ? route.abort('connectionreset') : route.continue();
+    });
+    await page.goto(gateway.url);
+    return { page, errors, asked: () => asked, close: () => context.close() };
+  }
+
+  test('is asked for once more, then the page says it could not be loaded and offers a reload', async () => {
+    const { page, asked, close } = await openFailing(Infinity);
+    await page.getByTestId('screen-reload').waitFor();
+    await expect(page.getByText(text(lang, 'screen_load_failed')).count()).resolves.toBe(1);
+    await expect(page.getByText(text(lang, 'reload'), { exact: true }).count()).resolves.toBe(1);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(
+      lang === 'la' ? 'lo' : 'en',
+    );
+    expect(await page.getByTestId('login-phone').count()).toBe(0);
+    expect(asked()).toBe(2);
+    await screenshot(page, `first-script-failed-${lang}`);
+    // The reload fetches the page anew (and here fails again, asked for twice more).
+    await Promise.all([page.waitForEvent('load'), page.getByTestId('screen-reload').click()]);
+    await page.getByTestId('screen-reload').waitFor();
+    expect(asked()).toBe(4);
+    await close();
+  });
+
+  test('failing once, is fetched again and the app takes the page over', async () => {
+    const { page, errors, asked, close } = await openFailing(1);
+    await waitForTakeover(page);
+    expect(asked()).toBe(2);
+    await signInToHome(page, dealer);
+    expect(errors).toEqual([]);
+    await close();
+  });
 });

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { AppServicesProvider, createAppServices, type AppServices } from './app_services';
 import { BlankErrorBoundary } from './ui/blank_error_boundary';
 import { DialogHost } from './app_shell/dialog_host';
-import { stopEarlyInput } from './app_shell/early_input';
+import { languageBeforeTakeover, stopEarlyInput } from './app_shell/early_input';
 import { ScreenLoadFailed } from './app_shell/screen_load_failed';
 import { refuseSystemBack } from './app_shell/system_back';
 import { prefetchCodeAfterFirstFrame } from './app_shell/prefetch_code';
@@ -66,9 +66,10 @@ export function App({ services }: { services: AppServices }) {
 export function main(): void {
   const services = createAppServices(productionPlatform());
   // Where the store reads at once (web), the first frame is in the stored language, as the
-  // page's pre-rendered login is; elsewhere the login screen restores it.
+  // page's pre-rendered login is (with nothing stored, the page's: a browser that keeps no site
+  // data kept no choice made there); elsewhere the login screen restores it.
   const preferences = services.store.openAtOnce();
-  if (preferences) services.language.restoreStored(preferences);
+  if (preferences) services.language.restoreStored(preferences, languageBeforeTakeover());
   else services.language.set(services.language.current);
   services.platform.https
     .configure(builtInCertificatePem)

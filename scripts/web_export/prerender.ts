@@ -1,15 +1,17 @@
 // The login screen drawn into index.html at build time, in both languages, from the app's own
 // components: the app is bundled for Node with react-native resolved to react-native-web and
 // rendered to a string there (never in a browser). The page shows the Lao markup in #root and
-// keeps the English one in a template; a small inline script, before the first paint, puts the
-// stored language's markup in place and notes a press of Login made before the app has taken
-// over. The app then hydrates that markup instead of drawing its own.
+// keeps the English one in a template, with the app's "could not be loaded" screen in both; a
+// small inline script, before the first paint, puts the stored language's markup and the saved
+// number in place and notes a press of Login made before the app has taken over. The app then
+// hydrates that markup instead of drawing its own.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
+import { colors } from '../../src/ui/theme';
 import { addToHead } from './web_fonts';
 
 const ROOT = join(__dirname, '..', '..');
@@ -24,14 +26,23 @@ export const LANGUAGES = {
   laoPage: 'lo',
 };
 const { lao: LAO, english: ENGLISH, key: LANGUAGE_KEY, englishPage, laoPage } = LANGUAGES;
+// Where the app keeps the number last tried (src/dealer/dealer_store.ts, checked as above).
+export const SAVED_PHONE_KEY = 'kuvalo_saved_phone';
+// The page's own "could not be loaded" screen, one template per language code, drawn by the
+// app's screen for a part that could not be fetched; its reload button.
+const LOAD_FAILED_TEMPLATE = 'load-failed-';
+const RELOAD_BUTTON = 'screen-reload';
 // Where the page keeps what the dealer did before the app took over (src/app_shell/early_input).
 export const EARLY_INPUT = 'kuvaloEarlyInput';
 // Names the scripts that the page runs itself.
 export const SCRIPTS_META = 'kuvalo-scripts';
 
-// Runs where the page is parsed up to #root and its template. Enter in the PIN field or a press
-// of Login counts as the press that the app acts on once it has taken over; Enter in the number
-// field moves on to the PIN, as in the app. No form: nothing is ever sent by the page itself.
+// Runs where the page is parsed up to #root and its templates. The stored language's markup is
+// put in place, and the saved number in its field, before the first paint: what the field shows
+// is then what the app takes over, whatever the dealer does to it meanwhile.
+// Enter in the PIN field or a press of Login counts as the press that the app acts on once it
+// has taken over, and the button looks busy until then; Enter in the number field moves on to
+// the PIN, as in the app. No form: nothing is ever sent by the page itself.
 // A language button switches the page's markup at once and stores the choice, which the app
 // reads as it takes over; what was typed moves across, and the focus with it.
 // Last, it runs the app's scripts once the login has been drawn with its pictures, or once the
@@ -39,43 +50,52 @@ export const SCRIPTS_META = 'kuvalo-scripts';
 // network's way (or after 1.5 s): a script already there would run before the first paint, and
 // one fetched before it would count, in Lighthouse's simulated slow network, toward the page's
 // largest paint. Not later: on a slow network every round trip spent waiting is one more
-// before the app is ready.
+// before the app is ready. A script that cannot be fetched is asked for once more; then the
+// page says, in its language, that the app could not be loaded, and offers a reload.
 export const PAGE_SCRIPT =
   '(function(){var d=document,w=window,root=d.getElementById("root"),' +
-  `kept={${ENGLISH}:d.getElementById("${ENGLISH_TEMPLATE}").content},shown="${LAO}",lang;` +
-  `try{lang=localStorage.getItem("${LANGUAGE_KEY}")}catch(e){}` +
+  `kept={${ENGLISH}:d.getElementById("${ENGLISH_TEMPLATE}").content},shown="${LAO}",lang,phone;` +
+  `try{lang=localStorage.getItem("${LANGUAGE_KEY}");phone=localStorage.getItem("${SAVED_PHONE_KEY}")}catch(e){}` +
   // A field with text in it is marked, so that its label stays on the outline (see
   // focusedLabelStyle); the app drops the mark as it takes the field over (early_input).
   'function mark(i){i.value?i.setAttribute("data-typed",""):i.removeAttribute("data-typed")}' +
   'function typing(e){if(e.target instanceof HTMLInputElement&&root.contains(e.target))mark(e.target)}' +
   "function field(id){return root.querySelector('[data-testid=\"'+id+'\"]')}" +
+  // Expo's registerRootComponent then hydrates the markup instead of drawing anew.
+  'w.__EXPO_ROUTER_HYDRATE__=true;' +
+  `var early=w.${EARLY_INPUT}={pressed:false,lang:shown,stop:function(){` +
+  'd.removeEventListener("click",click,true);d.removeEventListener("keydown",key,true);' +
+  'd.removeEventListener("input",typing,true)},' +
+  'done:function(){var b=field("login-submit");b&&b.removeAttribute("aria-busy")}};' +
+  'function press(){early.pressed=true;busy()}' +
+  'function busy(){if(early.pressed)field("login-submit").setAttribute("aria-busy","true")}' +
   'function show(next){if(next===shown||!kept[next])return;' +
   'var focused=d.activeElement&&root.contains(d.activeElement)&&d.activeElement.getAttribute("data-testid"),' +
   'typed=["login-phone","login-pin"].map(function(id){return field(id).value}),' +
   'gone=d.createDocumentFragment();while(root.firstChild)gone.appendChild(root.firstChild);' +
-  'root.appendChild(kept[next].cloneNode(true));kept[shown]=gone;shown=next;' +
+  'root.appendChild(kept[next].cloneNode(true));kept[shown]=gone;shown=early.lang=next;' +
   `d.documentElement.lang=next==="${LAO}"?"${laoPage}":"${englishPage}";` +
   '["login-phone","login-pin"].forEach(function(id,i){field(id).value=typed[i];mark(field(id))});' +
-  'if(focused&&field(focused))field(focused).focus()}' +
+  'busy();if(focused&&field(focused))field(focused).focus()}' +
   'if(lang)show(lang);' +
+  'if(phone){field("login-phone").value=phone;mark(field("login-phone"))}' +
   'function choose(next){show(next);' +
   `try{localStorage.setItem("${LANGUAGE_KEY}",next)}catch(e){}}` +
-  // Expo's registerRootComponent then hydrates the markup instead of drawing anew.
-  'w.__EXPO_ROUTER_HYDRATE__=true;' +
-  `var early=w.${EARLY_INPUT}={pressed:false,stop:function(){` +
-  'd.removeEventListener("click",click,true);d.removeEventListener("keydown",key,true);' +
-  'd.removeEventListener("input",typing,true)}};' +
   "function within(e,id){return e.target instanceof Element&&e.target.closest('[data-testid=\"'+id+'\"]')}" +
   `function language(e){return within(e,"login-lang-${LAO}")?"${LAO}":within(e,"login-lang-${ENGLISH}")&&"${ENGLISH}"}` +
-  'function click(e){if(within(e,"login-submit"))early.pressed=true;else if(language(e))choose(language(e))}' +
+  'function click(e){if(within(e,"login-submit"))press();else if(language(e))choose(language(e));' +
+  `else if(within(e,"${RELOAD_BUTTON}"))location.reload()}` +
   'function key(e){if(e.key!=="Enter"&&e.key!==" ")return;' +
-  'if(within(e,"login-submit")||(e.key==="Enter"&&within(e,"login-pin"))){e.preventDefault();early.pressed=true}' +
+  'if(within(e,"login-submit")||(e.key==="Enter"&&within(e,"login-pin"))){e.preventDefault();press()}' +
   'else if(language(e)){e.preventDefault();choose(language(e))}' +
-  'else if(e.key==="Enter"&&within(e,"login-phone")){e.preventDefault();field("login-pin").focus()}}' +
+  'else if(e.key==="Enter"&&within(e,"login-phone")){e.preventDefault();field("login-pin").focus()}' +
+  `else if(within(e,"${RELOAD_BUTTON}")){e.preventDefault();location.reload()}}` +
   'd.addEventListener("click",click,true);d.addEventListener("keydown",key,true);' +
   'd.addEventListener("input",typing,true);' +
-  `function run(){d.querySelector('meta[name="${SCRIPTS_META}"]').content.split(" ").forEach(function(src){` +
-  'var s=d.createElement("script");s.src=src;s.async=false;d.head.appendChild(s)})}' +
+  `function failed(){root.textContent="";root.appendChild(d.getElementById("${LOAD_FAILED_TEMPLATE}"+shown).content.cloneNode(true))}` +
+  'function load(src,again){var s=d.createElement("script");s.src=src;s.async=false;' +
+  's.onerror=function(){s.remove();again?load(src,false):failed()};d.head.appendChild(s)}' +
+  `function run(){d.querySelector('meta[name="${SCRIPTS_META}"]').content.split(" ").forEach(function(src){load(src,true)})}` +
   'if(d.visibilityState==="hidden")setTimeout(run);' +
   // Whichever comes first: the login's pictures decoded and a frame drawn with them, or the
   // browser's report of the first paint as shown (pictures still on their way).
@@ -129,8 +149,10 @@ const expoStandIn: Plugin = {
 
 interface LoginMarkup {
   languages: typeof LANGUAGES;
+  savedPhoneKey: string;
   floatedLabelTransform: { translateX: number; translateY: number; scale: number };
   renderLogin(lang: string): string;
+  renderLoadFailed(lang: string): string;
   styleElement(): string;
 }
 
@@ -193,6 +215,18 @@ function focusedLabelStyle({
   );
 }
 
+// Login pressed before the app has taken over: the button darkens as while pressed, and pulses
+// until the app's sign-in has the press (where motion is welcome).
+function busyButtonStyle(): string {
+  const busy = '#root [aria-busy="true"]';
+  return (
+    `<style id="prerendered-busy">${busy}{background-color:${colors.pressed};cursor:progress;` +
+    'animation:kuvalo-busy .8s ease-in-out infinite alternate}' +
+    '@keyframes kuvalo-busy{to{opacity:.75}}' +
+    `@media (prefers-reduced-motion:reduce){${busy}{animation:none}}</style>`
+  );
+}
+
 function replaceOnce(html: string, part: string, by: string, path: string): string {
   if (!html.includes(part)) throw new Error(`${path} has no ${part}`);
   return html.replace(part, () => by);
@@ -203,19 +237,31 @@ export async function addPrerenderedLogin(outputDir: string): Promise<void> {
   if (JSON.stringify(renderer.languages) !== JSON.stringify(LANGUAGES)) {
     throw new Error(`The page's languages ${JSON.stringify(LANGUAGES)} are not the app's`);
   }
+  if (renderer.savedPhoneKey !== SAVED_PHONE_KEY) {
+    throw new Error(`The page's saved number key ${SAVED_PHONE_KEY} is not the app's`);
+  }
   const [lao, english] = withPageStandIn(() =>
     [LAO, ENGLISH].map((lang) => withoutImagePreloads(renderer.renderLogin(lang))),
+  );
+  const loadFailed = withPageStandIn(() =>
+    [LAO, ENGLISH].map((lang) => {
+      const markup = withoutImagePreloads(renderer.renderLoadFailed(lang));
+      if (!markup.includes(`data-testid="${RELOAD_BUTTON}"`)) {
+        throw new Error(`The "could not be loaded" screen has no ${RELOAD_BUTTON}`);
+      }
+      return `<template id="${LOAD_FAILED_TEMPLATE}${lang}">${markup}</template>`;
+    }),
   );
   const indexPath = join(outputDir, 'index.html');
   const html = replaceOnce(
     readFileSync(indexPath, 'utf8'),
     '<div id="root"></div>',
     `<div id="root">${lao}</div>\n    <template id="${ENGLISH_TEMPLATE}">${english}</template>\n` +
-      `    <script>${PAGE_SCRIPT}</script>`,
+      `    ${loadFailed.join('\n    ')}\n    <script>${PAGE_SCRIPT}</script>`,
     indexPath,
   );
   writeFileSync(indexPath, html);
-  addToHead(indexPath, [renderer.styleElement(), focusedLabelStyle(renderer)]);
+  addToHead(indexPath, [renderer.styleElement(), focusedLabelStyle(renderer), busyButtonStyle()]);
 }
 
 // The page's script elements become a list that the page's own script runs (see PAGE_SCRIPT).

@@ -18,15 +18,26 @@ function filesUnder(outputDir: string, dir: string): string[] {
     .map((entry) => `/${relative(outputDir, join(entry.parentPath, entry.name))}`);
 }
 
-// What the page names (scripts, font, pictures, manifest, favicon, the bundles to fetch ahead)
-// and every font of the export.
+// The pictures a web manifest names (the icon a browser shows for the installed app).
+function manifestIcons(outputDir: string, manifest: string): string[] {
+  const { icons = [] } = JSON.parse(readFileSync(join(outputDir, manifest), 'utf8')) as {
+    icons?: { src: string }[];
+  };
+  return icons.map(({ src }) => src);
+}
+
+// What the page names (scripts, font, pictures, manifest and its icons, favicon, the bundles to
+// fetch ahead) and every font of the export.
 export function filesToKeep(outputDir: string): string[] {
   const html = readFileSync(join(outputDir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/(?:src|href|content)="([^"]+)"/g)]
     .flatMap(([, value]) => value.split(' '))
     .filter((path) => path.startsWith('/') && !path.startsWith('//'));
+  const icons = named
+    .filter((path) => path.endsWith('.webmanifest'))
+    .flatMap((manifest) => manifestIcons(outputDir, manifest));
   const fonts = filesUnder(outputDir, 'assets').filter((path) => /\.(ttf|woff2)$/.test(path));
-  return [...new Set([...named, ...fonts])].sort();
+  return [...new Set([...named, ...icons, ...fonts])].sort();
 }
 
 function workerSource(cache: string, files: string[]): string {
@@ -77,14 +88,13 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
-// Named by the page and the files it keeps, so that every build has its own cache and a
+// Named by the page and the content of the files it keeps (some, as the manifest and its
+// icons, keep their names from build to build), so that every build has its own cache and a
 // changed page or file makes the browser take the new worker.
 export function addServiceWorker(outputDir: string): void {
   const files = filesToKeep(outputDir);
-  const version = createHash('sha256')
-    .update(readFileSync(join(outputDir, 'index.html')))
-    .update(files.join('\n'))
-    .digest('hex')
-    .slice(0, 16);
-  writeFileSync(join(outputDir, SERVICE_WORKER), workerSource(`kuvalo-${version}`, files));
+  const version = createHash('sha256').update(readFileSync(join(outputDir, 'index.html')));
+  for (const file of files) version.update(file).update(readFileSync(join(outputDir, file)));
+  const cache = `kuvalo-${version.digest('hex').slice(0, 16)}`;
+  writeFileSync(join(outputDir, SERVICE_WORKER), workerSource(cache, files));
 }

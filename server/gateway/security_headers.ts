@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 // react-native-web writes at run time) and loads fonts and pictures from its own folder, some
 // as data: URLs. Scripts come from our own origin only, besides the page's one inline script
 // (by its hash: scripts/web_export/prerender.ts), and no page may frame the app.
-export const PAGE_SCRIPT_SOURCE = "'sha256-M4lTPTTNQtTNwhZ4fZvIonjVKZazBeUYLD3P08DvoDI='";
+export const PAGE_SCRIPT_SOURCE = "'sha256-jARleyK0Gx7rDnRyKkvjOFzRNKsMCOMXM8PHJP313js='";
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",

@@ -7,6 +7,12 @@ export function takeEarlyPress(): boolean {
   return false;
 }
 
-export function typedBeforeTakeover(_input: TextInput | null): string {
-  return '';
+export function earlyPressHandled(): void {}
+
+export function typedBeforeTakeover(_input: TextInput | null): string | undefined {
+  return undefined;
+}
+
+export function languageBeforeTakeover(): string | undefined {
+  return undefined;
 }

@@ -36,15 +36,15 @@ export class LanguageStore {
     };
   };
 
-  // The stored choice, or Lao (then stored) when there is none.
-  restoreStored(preferences: Preferences): void {
+  // The stored choice, or else `initial` (Lao unless told), then stored.
+  restoreStored(preferences: Preferences, initial = LAO): void {
     const stored = preferences.getString(LANGUAGE_KEY);
     if (stored) {
       this.set(stored);
       return;
     }
-    this.set(LAO);
-    preferences.setString(LANGUAGE_KEY, LAO).catch(logFailure('language choice not stored'));
+    this.set(initial);
+    preferences.setString(LANGUAGE_KEY, initial).catch(logFailure('language choice not stored'));
   }
 
   // A language button: the choice is kept in the preferences (the write is not waited for, and

@@ -79,6 +79,9 @@ const en = {
   copied: 'Copied',
   screen_load_failed: 'This screen could not be loaded. Please reload the app.',
   reload: 'Reload',
+  // The login, where the browser keeps no site data.
+  storage_kept_for_this_page:
+    'This browser keeps no data for this site: you can work as usual, but your number, language and history will be gone when this page closes.',
   tries_left: '%@ tries left before a 15-minute wait.',
   one_try_left: '1 try left before a 15-minute wait.',
   no_tries_left: 'No tries left: wait 15 minutes before you sign in again.',
@@ -184,6 +187,8 @@ const la: StringTable = {
   copied: 'ສຳເນົາແລ້ວ',
   screen_load_failed: 'ບໍ່ສາມາດໂຫຼດໜ້ານີ້ໄດ້. ກະລຸນາໂຫຼດແອັບຄືນໃໝ່.',
   reload: 'ໂຫຼດຄືນໃໝ່',
+  storage_kept_for_this_page:
+    'ບຣາວເຊີນີ້ບໍ່ເກັບຂໍ້ມູນຂອງເວັບໄຊນີ້: ທ່ານໃຊ້ງານໄດ້ຕາມປົກກະຕິ, ແຕ່ເບີໂທ, ພາສາ ແລະ ປະຫວັດ ຈະຫາຍໄປເມື່ອປິດໜ້ານີ້.',
   tries_left: 'ເຫຼືອອີກ %@ ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ 15 ນາທີ.',
   one_try_left: 'ເຫຼືອອີກ 1 ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ 15 ນາທີ.',
   no_tries_left: 'ບໍ່ມີເທື່ອເຫຼືອແລ້ວ: ກະລຸນາລໍຖ້າ 15 ນາທີ ກ່ອນເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',

@@ -6,6 +6,9 @@ export interface Preferences {
   remove(key: string): Promise<void>;
   // Where other runs of the app share the store (the tabs of a browser).
   shared?: SharedPreferences;
+  // Held in this page's memory alone, where the browser keeps no site data: nothing of it is
+  // there once the page closes.
+  inMemoryOnly?: true;
 }
 
 // One store written by the tabs of a browser.

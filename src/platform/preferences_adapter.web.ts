@@ -33,9 +33,36 @@ function sharedPreferences(values: Map<string, string>): Preferences {
   return loadedPreferences(values, sharedWithOtherTabs(values));
 }
 
+// Where the browser keeps no site data ("block all site data", or a mode whose localStorage
+// throws at every touch), the app still runs, on values held in the page's memory.
+function memoryPreferences(): Preferences {
+  const values = new Map<string, string>();
+  return {
+    inMemoryOnly: true,
+    getString: (key) => values.get(key) ?? null,
+    setString: async (key, value) => {
+      values.set(key, value);
+    },
+    remove: async (key) => {
+      values.delete(key);
+    },
+  };
+}
+
+function storedAtOnce(): Map<string, string> | undefined {
+  try {
+    return new Map(Object.entries(window.localStorage));
+  } catch {
+    return undefined;
+  }
+}
+
 // Preferences on AsyncStorage, which keeps them in the browser's localStorage: opening loads
 // every value, and as localStorage can be read at once, they can also be opened at once.
 export const asyncStoragePreferences: PreferencesOpener = {
-  open: async () => sharedPreferences(await storedPreferences()),
-  openAtOnce: () => sharedPreferences(new Map(Object.entries(window.localStorage))),
+  open: () => storedPreferences().then(sharedPreferences, memoryPreferences),
+  openAtOnce: () => {
+    const values = storedAtOnce();
+    return values ? sharedPreferences(values) : memoryPreferences();
+  },
 };

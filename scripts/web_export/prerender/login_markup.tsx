@@ -5,7 +5,9 @@ import AppRegistry from 'expo/src/launch/AppRegistry.web';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { createAppServices } from '../../../src/app_services';
+import { AppServicesProvider, createAppServices } from '../../../src/app_services';
+import { ScreenLoadFailed } from '../../../src/app_shell/screen_load_failed';
+import { SAVED_PHONE_KEY } from '../../../src/dealer/dealer_store';
 import { ENGLISH, LANGUAGE_KEY, LAO } from '../../../src/i18n/language';
 import { pageLanguage } from '../../../src/i18n/page_language.web';
 import { App } from '../../../src/main';
@@ -14,6 +16,8 @@ import { floatedLabelTransform } from '../../../src/ui/fields/floating_label_sty
 
 // Where a field's label goes when it floats onto the outline.
 export { floatedLabelTransform };
+
+export const savedPhoneKey = SAVED_PHONE_KEY;
 
 export const languages = {
   lao: LAO,
@@ -34,6 +38,23 @@ export function renderLogin(lang: string): string {
   const key = `login-${lang}`;
   // As main() registers it.
   const Root = () => <App services={services} />;
+  AppRegistry.registerComponent(key, () => Root);
+  return renderToString(AppRegistry.getApplication(key).element);
+}
+
+// The screen the app shows for a part whose code could not come, which the page shows itself
+// when the app's first script cannot be fetched.
+export function renderLoadFailed(lang: string): string {
+  const services = createAppServices(
+    createFakePlatform({ preferences: { [LANGUAGE_KEY]: lang }, preferencesAtOnce: true }),
+  );
+  services.language.set(lang);
+  const key = `load-failed-${lang}`;
+  const Root = () => (
+    <AppServicesProvider services={services}>
+      <ScreenLoadFailed />
+    </AppServicesProvider>
+  );
   AppRegistry.registerComponent(key, () => Root);
   return renderToString(AppRegistry.getApplication(key).element);
 }

@@ -32,8 +32,8 @@ export class FieldText {
   };
 }
 
-// The page's pre-rendered field is empty: React takes it over as such, then shows the text, or
-// first takes what the dealer typed there before the app ran.
+// The page's pre-rendered field is empty: React takes it over as such, then takes what the
+// page's script and the dealer left in it before the app ran, or else shows the text.
 const PRERENDERED_TEXT = () => '';
 
 export function LoginField({
@@ -47,7 +47,7 @@ export function LoginField({
   const { cleanText } = props;
   useLayoutEffect(() => {
     const typed = typedBeforeTakeover(input.current);
-    if (typed !== '') text.set(cleanText ? cleanText(typed) : typed);
+    if (typed !== undefined) text.set(cleanText ? cleanText(typed) : typed);
     // Once, as React takes the field over.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

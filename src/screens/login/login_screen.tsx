@@ -7,7 +7,7 @@ import { asciiDigits } from '../../dealer/digits';
 import type { PinChangeNotice, SignOutNotice } from '../../dealer/sign_out';
 import { AppText } from '../../ui/app_text';
 import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
-import { takeEarlyPress } from '../../app_shell/early_input';
+import { earlyPressHandled, takeEarlyPress } from '../../app_shell/early_input';
 import { LabelledButton } from '../../ui/buttons/raised_buttons';
 import { FIELD_ICON_SIZE } from '../../ui/fields/outlined_field';
 import { FittedLine } from '../../ui/fitted_line';
@@ -20,6 +20,7 @@ import { colors, spacing } from '../../ui/theme';
 import { LoginField } from './login_field';
 import { NumberHint } from '../../ui/fields/number_hint';
 import { LoginScroll } from './login_scroll';
+import { StorageNote } from './storage_note';
 import { useSignIn } from './use_sign_in';
 
 const productPicture = require('../../../assets/icons/kuvalo.png');
@@ -87,7 +88,7 @@ export function LoginScreen({
   const said = noticeKeys(notice);
   // Login pressed on the pre-rendered page: acted on now that the fields hold what was typed.
   useEffect(() => {
-    if (takeEarlyPress()) void signIn();
+    if (takeEarlyPress()) void signIn().finally(earlyPressHandled);
     // Once, as the app takes the page over.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -114,6 +115,7 @@ export function LoginScreen({
           ignoresInvertColors
         />
         <AppText style={[styles.title, { color: colors.primary }]}>Kuvalo</AppText>
+        <StorageNote style={styles.reason} />
         {said.length > 0 && (
           <AppText testID="login-signed-out-reason" style={styles.reason}>
             {said.map(text).join(' ')}
