@@ -100,6 +100,18 @@ test('no web API answer nor health check is ever kept', async () => {
   await context.close();
 });
 
+test('the icons the web manifest names are kept with the page', async () => {
+  const manifest = JSON.parse(readFileSync(join(webDir, 'manifest.webmanifest'), 'utf8')) as {
+    icons: { src: string }[];
+  };
+  expect(manifest.icons.length).toBeGreaterThan(0);
+  const context = await stack.browser.newContext({ viewport: PHONE });
+  const page = await firstVisit(context);
+  const paths = Object.values(await cachedPaths(page)).flat();
+  expect(paths).toEqual(expect.arrayContaining(manifest.icons.map(({ src }) => src)));
+  await context.close();
+});
+
 test('after a rebuild, the next visit runs the new build, and so does one with no network', async () => {
   const context = await stack.browser.newContext({ viewport: PHONE });
   await (await firstVisit(context)).close();
