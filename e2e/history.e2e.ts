@@ -205,9 +205,10 @@ inEachLanguage((lang) => {
     await page.getByTestId('home-history').click();
     const entry = page.getByTestId('history-entry');
     await entry.getByTestId('history-settle-done').click();
-    await entry
-      .getByText(text(lang, 'marked_arrived', new Date().toTimeString().slice(0, 5)))
-      .waitFor();
+    await entry.getByText(text(lang, 'marked_at', new Date().toTimeString().slice(0, 5))).waitFor();
+    // It reads as what the dealer said, no longer as "No answer".
+    expect(await entry.innerText()).toContain(text(lang, 'arrived'));
+    expect(await entry.innerText()).not.toContain(text(lang, 'no_answer'));
     await screenshot(page, `history-settled-${lang}`);
 
     const download = page.waitForEvent('download');

@@ -62,7 +62,7 @@ export function HistoryEntry({ entry }: { entry: LogEntry }) {
           <AppText style={styles.time}>{clockTime(entry.time)}</AppText>
           <MaterialCommunityIcons aria-hidden name={looks.icon} size={18} color={looks.color} />
           <AppText style={[styles.outcome, { color: looks.color }]}>
-            {outcomeText(entry.outcome, text)}
+            {outcomeText(entry, text)}
           </AppText>
           {entry.answer !== undefined && <AppText style={styles.note}>{entry.answer}</AppText>}
           {entry.mark !== undefined && (

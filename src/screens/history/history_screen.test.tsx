@@ -144,19 +144,19 @@ describe('the history screen', () => {
   test.each([
     {
       presses: ['history-settle-done'],
-      mark: 'check-circle | No answer | · marked as arrived at',
+      mark: 'check-circle | Arrived | · marked at',
       choice: 'It did not arrive',
       totals: 'Recharge for client2 · 30,000 kip',
     },
     {
       presses: ['history-settle-failed'],
-      mark: 'alert-circle | No answer | · marked as not arrived at',
+      mark: 'alert-circle | Did not arrive | · marked at',
       choice: 'It arrived',
       totals: 'Recharge for client1 · 20,000 kip',
     },
     {
       presses: ['history-settle-done', 'history-settle-failed'],
-      mark: 'alert-circle | No answer | · marked as not arrived at',
+      mark: 'alert-circle | Did not arrive | · marked at',
       choice: 'It arrived',
       totals: 'Recharge for client1 · 20,000 kip',
     },

@@ -33,15 +33,18 @@ const outcomeKeys: Record<EntryOutcome, StringKey> = {
   pending: 'no_answer',
 };
 
-export function outcomeText(outcome: EntryOutcome, text: Text): string {
+// A send without an answer that the dealer has marked reads as what the dealer said.
+export function outcomeText(
+  { outcome, mark }: Pick<LogEntry, 'outcome' | 'mark'>,
+  text: Text,
+): string {
+  if (outcome === 'unknown' && mark) return text(mark.arrived ? 'arrived' : 'not_arrived');
   return text(outcomeKeys[outcome]);
 }
 
-// The dealer's word on an entry: "marked as arrived at 14:20".
+// When the dealer said it: "marked at 14:20".
 export function markText(mark: EntryMark, text: Text): string {
-  return fillTemplate(text(mark.arrived ? 'marked_arrived' : 'marked_not_arrived'), [
-    clockTime(mark.time),
-  ]);
+  return fillTemplate(text('marked_at'), [clockTime(mark.time)]);
 }
 
 // Only a done recharge or move of stock has something to show a customer.

@@ -547,6 +547,16 @@ describe('the same send twice', () => {
     expect(sentForms()).toHaveLength(1);
   });
 
+  test('a send the dealer marked as arrived is named so in the warning', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(sentAt + 10 * 60 * 1000);
+    const mark = { arrived: true, time: sentAt + 5 * 60 * 1000 };
+    const before = { id: 'a-0', time: sentAt, kind: 'recharge', number: customer, amount: 5000 };
+    await confirmWith([{ ...before, outcome: 'unknown', mark }]);
+    expect(screen.getByTestId('dialog-duplicate-warning')).toHaveTextContent(
+      'You sent the same amount to this number at 14:14 (Arrived).',
+    );
+  });
+
   test('another amount to the same number asks without a warning', async () => {
     const before = { id: 'a-0', time: Date.now(), kind: 'recharge', number: customer };
     await confirmWith([{ ...before, amount: 10000, outcome: 'done' }]);

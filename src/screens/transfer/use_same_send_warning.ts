@@ -14,9 +14,6 @@ export function useSameSendWarning(): (record: CommandRecord) => string | undefi
     const entries = history.entries();
     const same = sameSendLately(entries, record, Date.now());
     if (!same) return undefined;
-    return fillTemplate(text('duplicate_send'), [
-      clockTime(same.time),
-      outcomeText(same.outcome, text),
-    ]);
+    return fillTemplate(text('duplicate_send'), [clockTime(same.time), outcomeText(same, text)]);
   };
 }
