@@ -36,7 +36,7 @@ export function createAppServices(platform: PlatformServices): AppServices {
     store: new DealerStore(platform.preferences),
     sessions: new Sessions(),
     dealer: new CurrentDealer(),
-    signOuts: new SignOuts(platform.tabs?.signedInBeforeLoad),
+    signOuts: new SignOuts(platform.tabs),
     language: new LanguageStore(),
     dialogs: new DialogStore(),
     activity: new UserActivity(),

@@ -79,7 +79,7 @@ export async function sendCommandAsDealer(
   const reply = shownReply(await webApi.sendUssd(ussd, dealer.phone, storedPin), storedPin);
   const answer = 'answer' in reply ? reply.answer : undefined;
   history.complete(entryId, entryOutcomeOf(reply.outcome), answer);
-  sending.signOuts.commandEnded(session, record.kind, reply.outcome);
+  sending.signOuts.commandEnded(dealer, record.kind, reply.outcome);
   sent();
   if (!session.isOpen()) return { sent: false, why: 'signed_out' };
   return { sent: true, kind: record.kind, reply, dealer };

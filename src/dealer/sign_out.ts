@@ -4,7 +4,7 @@ import type { SecureStore } from '../platform/secure_store';
 import type { Outcome } from '../web_api/contract';
 import type { CommandKind } from './activity_log';
 import type { Session, Sessions } from './session';
-import type { CurrentDealer } from './signed_in_dealer';
+import type { CurrentDealer, SignedInDealer } from './signed_in_dealer';
 
 // Why the dealer was signed out.
 export type SignOutReason =
@@ -21,7 +21,9 @@ export type SignOutReason =
   // The app or the page torn down.
   | 'detached'
   // Signed out in another tab of this browser.
-  | 'other_tab';
+  | 'other_tab'
+  // The PIN changed in another tab of this browser: this tab held the old one.
+  | 'pin_changed_other_tab';
 
 // Signed out for the dealer, not for this tab alone: every tab of the browser signed in as the
 // same dealer follows. A tab left untouched or out of sight signs itself out; the tab the dealer
@@ -56,7 +58,8 @@ interface EndedPinChange {
 }
 
 // The sign-outs of this run: told to whoever changes screens on them, and what the next login
-// screen says of the last one.
+// screen says of the last one. The other tabs of the browser (none on a phone) are told of a
+// PIN changed here.
 export class SignOuts {
   private current: SignOutNotice | undefined;
   private endedSession: Session | undefined;
@@ -64,8 +67,8 @@ export class SignOuts {
   private readonly noticeListeners = new Set<() => void>();
   private readonly signOutListeners = new Set<(reason: SignOutReason) => void>();
 
-  constructor(reloaded = false) {
-    this.current = reloaded ? { reason: 'reload' } : undefined;
+  constructor(private readonly tabs?: Pick<BrowserTabs, 'post' | 'signedInBeforeLoad'>) {
+    this.current = tabs?.signedInBeforeLoad ? { reason: 'reload' } : undefined;
   }
 
   get notice(): SignOutNotice | undefined {
@@ -88,13 +91,22 @@ export class SignOuts {
     };
   }
 
-  // Every command's end, also one whose reply lands after the sign-out.
-  commandEnded(session: Session, kind: CommandKind, outcome: Outcome, now = Date.now()): void {
+  // Every command's end, also one whose reply lands after the sign-out, which the login screen
+  // then tells. A PIN changed tells the dealer's other tabs at once, as the reply lands: they
+  // hold the old PIN, and sign out before their next command carries it.
+  commandEnded(
+    dealer: Pick<SignedInDealer, 'session' | 'canonical'>,
+    kind: CommandKind,
+    outcome: Outcome,
+    now = Date.now(),
+  ): void {
     const notice = kind === 'change_pin' ? pinChangeNotice(outcome) : undefined;
     if (!notice) return;
+    if (notice === 'changed') this.tabs?.post({ pinChanged: dealer.canonical });
+    const { session } = dealer;
     if (session.isOpen()) {
       this.lastPinChange = { session, notice, at: now };
-    } else if (session === this.endedSession && this.current?.reason === 'background') {
+    } else if (session === this.endedSession && this.current) {
       this.setNotice({ ...this.current, pinChange: notice });
     }
   }
@@ -153,13 +165,16 @@ export function signOut(
   services.signOuts.signedOut(dealer.session, reason, awaySince);
 }
 
-// A sign-out of the same dealer in another tab signs this tab out too.
+// A sign-out of the same dealer in another tab signs this tab out too, and so does a PIN
+// changed there: the PIN this tab holds would be refused.
 export function followOtherTabs(services: SignOutServices): () => void {
   return (
     services.platform.tabs?.subscribe((message) => {
-      if (services.dealer.signedIn()?.canonical === message.signedOut) {
-        signOut(services, 'other_tab');
-      }
+      const [dealer, reason]: [string, SignOutReason] =
+        'pinChanged' in message
+          ? [message.pinChanged, 'pin_changed_other_tab']
+          : [message.signedOut, 'other_tab'];
+      if (services.dealer.signedIn()?.canonical === dealer) signOut(services, reason);
     }) ?? (() => undefined)
   );
 }

@@ -102,6 +102,7 @@ const en = {
   pin_changed_while_away: 'Your PIN was changed: sign in with the new PIN.',
   pin_may_have_changed_while_away:
     'Your PIN may have been changed. If the old PIN is refused, sign in with the new one.',
+  pin_changed_other_tab: 'Your PIN was changed in another tab: sign in with the new PIN.',
 };
 
 // Every key of the app's texts; a language without one of them does not compile.
@@ -208,6 +209,7 @@ const la: StringTable = {
   signed_out_reload: 'ໜ້ານີ້ຖືກໂຫຼດຄືນໃໝ່ ແລະ ບຣາວເຊີບໍ່ເກັບລະຫັດໄວ້: ກະລຸນາເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',
   pin_changed_while_away: 'ລະຫັດຂອງທ່ານຖືກປ່ຽນແລ້ວ: ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
   pin_may_have_changed_while_away: 'ລະຫັດຂອງທ່ານອາດຈະຖືກປ່ຽນແລ້ວ. ຖ້າລະຫັດເກົ່າບໍ່ຖືກຕ້ອງ, ໃຫ້ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
+  pin_changed_other_tab: 'ລະຫັດຂອງທ່ານຖືກປ່ຽນແລ້ວ ໃນແຖບອື່ນ: ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
 };
 
 const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };

@@ -6,7 +6,8 @@ const CHANNEL = 'kuvalo';
 const SIGNED_IN_KEY = 'kuvalo_signed_in';
 
 function isTabMessage(data: unknown): data is TabMessage {
-  const message = data as Partial<TabMessage> | null;
+  const message = data as Partial<Record<'signedOut' | 'reason' | 'pinChanged', unknown>> | null;
+  if (typeof message?.pinChanged === 'string') return true;
   return typeof message?.signedOut === 'string' && typeof message.reason === 'string';
 }
 

@@ -133,6 +133,19 @@ describe('every way out ends in the one sign-out', () => {
         signOut(other, 'asked');
       },
     },
+    {
+      path: 'a PIN changed in another tab',
+      reason: 'pin_changed_other_tab',
+      dialogs: [],
+      act: async () => {
+        const otherFakes = createFakePlatform({ sameBrowserAs: fakes });
+        const other = createAppServices(otherFakes);
+        otherFakes.https.enqueue({ status: 200, body: '0' });
+        await signInAsDealer(other, demoDealer.phone, demoDealer.pin);
+        // As a PIN change sent there ends.
+        other.signOuts.commandEnded(other.dealer.signedIn()!, 'change_pin', 'done');
+      },
+    },
   ])('$path: $reason', async ({ reason, dialogs, act: leave }) => {
     fakes = await signIn(inEnglish);
     const reasons: SignOutReason[] = [];
@@ -196,6 +209,37 @@ describe('a PIN change that ends while the dealer is away is told on the fresh l
 
     expect(routeNames()).toEqual(['/']);
     expect(screen.getByTestId('login-signed-out-reason')).toHaveTextContent(said);
+  });
+
+  // Not only the background sign-out: any sign-out while the change is on its way.
+  test.each<{ name: string; leave: () => Promise<void>; said: string }>([
+    {
+      name: 'signed out in another tab',
+      leave: async () => {
+        const otherFakes = createFakePlatform({ sameBrowserAs: fakes });
+        const other = createAppServices(otherFakes);
+        otherFakes.https.enqueue({ status: 200, body: '0' });
+        await signInAsDealer(other, demoDealer.phone, demoDealer.pin);
+        signOut(other, 'asked');
+      },
+      said: `You were signed out in another tab of this browser. ${changed}`,
+    },
+    {
+      name: 'signed out after 5 minutes without use',
+      leave: async () => signOut(appServices(), 'idle'),
+      said: `You were signed out after 5 minutes without use. ${changed}`,
+    },
+  ])('done after the dealer was $name: "$said"', async ({ leave, said }) => {
+    fakes = await signIn(inEnglish);
+    let answer: (reply: FakeReply) => void = () => undefined;
+    fakes.https.enqueue(() => new Promise<FakeReply>((resolve) => (answer = resolve)));
+    await confirmPinChange();
+    await waitFor(() => expect(fakes.https.posts).toHaveLength(2));
+
+    await act(leave);
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
+    await act(async () => answer({ status: 200, body: '0' }));
+    expect(screen.getByTestId('login-signed-out-reason')).toHaveTextContent(said, { exact: true });
   });
 
   test('a change the dealer saw done before going away is not told again', async () => {

@@ -52,7 +52,11 @@ function Browser({ tab1, tab2 }: { tab1: AppServices; tab2?: AppServices }) {
 }
 
 // Tab 1 signed in as A and on its home screen; tab 2's login screen drawn beside it.
-async function twoTabs(): Promise<{ fakes1: FakePlatform; fakes2: FakePlatform }> {
+async function twoTabs(): Promise<{
+  fakes1: FakePlatform;
+  fakes2: FakePlatform;
+  tab2: AppServices;
+}> {
   const fakes1 = createFakePlatform({ preferences: seeded });
   const tab1 = createAppServices(fakes1);
   const view = render(<Browser tab1={tab1} />);
@@ -63,9 +67,10 @@ async function twoTabs(): Promise<{ fakes1: FakePlatform; fakes2: FakePlatform }
   await screen.findByTestId('home-check-balance', {}, { timeout: 10000 });
 
   const fakes2 = createFakePlatform({ sameBrowserAs: fakes1 });
-  view.rerender(<Browser tab1={tab1} tab2={createAppServices(fakes2)} />);
+  const tab2 = createAppServices(fakes2);
+  view.rerender(<Browser tab1={tab1} tab2={tab2} />);
   await screen.findByTestId('login-phone');
-  return { fakes1, fakes2 };
+  return { fakes1, fakes2, tab2 };
 }
 
 // The entries stored under a dealer's key (a cleared history keeps its key, empty).
@@ -177,6 +182,41 @@ describe('a sign-out in one tab', () => {
     const again = await signedInTab(fakes, dealerA);
     signOut(again, 'asked');
     expect(fakes.tabs.signedIn).toBe(false);
+  });
+});
+
+describe('a PIN changed in one tab', () => {
+  test("signs the dealer's other tabs out before they send with the old PIN, and their login says why", async () => {
+    const { fakes1, fakes2, tab2 } = await twoTabs();
+    // Tab 2 signed in as A too, without the 0; tab 3 as B.
+    fakes2.https.enqueue({ status: 200, body: '0' });
+    fireEvent.changeText(screen.getByTestId('login-phone'), '2021234567');
+    fireEvent.changeText(screen.getByTestId('login-pin'), demoDealer.pin);
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(tab2.dealer.signedIn()).toBeDefined());
+    const fakes3 = createFakePlatform({ sameBrowserAs: fakes1 });
+    const tab3 = await signedInTab(fakes3, dealerB);
+
+    fireEvent.press(screen.getByTestId('home-change-pin'));
+    fireEvent.changeText(await screen.findByTestId('changepin-current'), demoDealer.pin);
+    fireEvent.changeText(screen.getByTestId('changepin-new'), '2468');
+    fireEvent.changeText(screen.getByTestId('changepin-repeat'), '2468');
+    fireEvent.press(screen.getByTestId('changepin-confirm'));
+    fakes1.https.enqueue({ status: 200, body: '0' });
+    await acceptConfirmation();
+    await screen.findByTestId('dialog-result');
+
+    // Tab 2 holds no PIN any more, and says why on its login.
+    expect(tab2.dealer.signedIn()).toBeUndefined();
+    expect(fakes2.secureStore.entries.size).toBe(0);
+    expect(screen.getByTestId('login-signed-out-reason')).toHaveTextContent(
+      'Your PIN was changed in another tab: sign in with the new PIN.',
+      { exact: true },
+    );
+    expect(fakes2.https.posts).toHaveLength(1);
+    // Tab 1 goes on with the new PIN; B's tab stays.
+    expect([...fakes1.secureStore.entries]).toEqual([[dealerA, '2468']]);
+    expect(tab3.dealer.signedIn()?.phone).toBe(dealerB);
   });
 });
 

@@ -49,6 +49,7 @@ const reasonTexts: Partial<Record<SignOutNotice['reason'], StringKey>> = {
   idle: 'signed_out_idle',
   background: 'signed_out_background',
   other_tab: 'signed_out_other_tab',
+  pin_changed_other_tab: 'pin_changed_other_tab',
   reload: 'signed_out_reload',
 };
 
