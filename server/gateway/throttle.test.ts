@@ -1185,3 +1185,211 @@ describe('device cookies: a device that has signed in is counted apart from its 
     }
   });
 });
+
+describe('a Redis restarted without its data', () => {
+  let redis: RedisServer;
+  const links: Awaited<ReturnType<typeof cuttableLink>>[] = [];
+
+  beforeEach(async () => {
+    redis = await startRedis();
+  });
+
+  afterEach(async () => {
+    await Promise.all(links.splice(0).map((link) => link.close()));
+    await redis.stop();
+  });
+
+  const backAgain = async (gateway: Gateway, times = 1) => {
+    const back = () => logs.get(gateway)!.filter((line) => line.includes('Redis is back'));
+    while (back().length < times) await new Promise((wait) => setTimeout(wait, 50));
+  };
+  const restartedEmpty = async () => {
+    const port = Number(new URL(redis.url).port);
+    await redis.stop();
+    redis = await startRedis(port);
+  };
+
+  // Wrong PINs for one number from many addresses, taking the two instances in turn: `before`
+  // of them, then Redis restarted empty with nothing tried meanwhile, then ten more, sent at
+  // once (while the instances reconnect) or after both are back.
+  test.each([
+    { before: 5, after: 'both are back' },
+    { before: 4, after: 'both are back' },
+    { before: 2, after: 'both are back' },
+    { before: 5, after: 'at once' },
+    { before: 3, after: 'at once' },
+  ])(
+    'after $before refusals, the next sent $after: at most 8 in the window',
+    async ({ before, after }) => {
+      const options = { redisUrl: redis.url, redisKeySecret: KEY_SECRET, instances: 2 };
+      const pair = [await open(options), await open(options)];
+      const msisdn = freshNumber();
+      const statuses: number[] = [];
+      const tries = async (count: number) => {
+        for (let i = 0; i < count; i += 1) {
+          const body = encodeForm(loginForm(msisdn, '9999'));
+          statuses.push((await postBody(pair[i % 2], body, anotherAddress())).status);
+        }
+      };
+      await tries(before);
+      await restartedEmpty();
+      if (after === 'both are back') await Promise.all(pair.map((gateway) => backAgain(gateway)));
+      await tries(10);
+      await Promise.all(pair.map((gateway) => backAgain(gateway)));
+
+      const refused = statuses.filter((status) => status === 401).length;
+      expect(refused).toBeGreaterThanOrEqual(5);
+      expect(refused).toBeLessThanOrEqual(8);
+      expect(backend.received).toHaveLength(refused);
+      // A number locked just before is locked still, whichever instance it asks.
+      if (before === 5) {
+        for (const gateway of pair) {
+          expectTooMany(await send(gateway, msisdn, 'success'), NUMBER_WINDOW_SECONDS);
+        }
+      }
+    },
+  );
+
+  // Both links cut, Redis restarted empty meanwhile, then the instances return one by one.
+  test.each([0, 1])(
+    'restarted while both instances were cut off; instance %i returns first: at most 8',
+    async (first) => {
+      links.push(await cuttableLink(redis.url), await cuttableLink(redis.url));
+      const pair = await Promise.all(
+        links.map((link) => open({ redisUrl: link.url, redisKeySecret: KEY_SECRET, instances: 2 })),
+      );
+      const msisdn = freshNumber();
+      const statuses: number[] = [];
+      const tries = async (count: number) => {
+        for (let i = 0; i < count; i += 1) {
+          const body = encodeForm(loginForm(msisdn, '9999'));
+          statuses.push((await postBody(pair[i % 2], body, anotherAddress())).status);
+        }
+      };
+      await tries(4);
+      links.forEach((link) => link.cut());
+      await restartedEmpty();
+      links[first].restore();
+      await backAgain(pair[first]);
+      await tries(6);
+      links[1 - first].restore();
+      await backAgain(pair[1 - first]);
+      await tries(10);
+
+      const refused = statuses.filter((status) => status === 401).length;
+      expect(refused).toBeGreaterThanOrEqual(5);
+      expect(refused).toBeLessThanOrEqual(8);
+      expect(backend.received).toHaveLength(refused);
+    },
+  );
+
+  test("the day's count is written back too", async () => {
+    const options = {
+      redisUrl: redis.url,
+      redisKeySecret: KEY_SECRET,
+      signInLimit: 10,
+      signInDailyLimit: 3,
+    };
+    const gateway = await open(options);
+    const msisdn = freshNumber();
+    for (let i = 0; i < 3; i += 1)
+      expect((await send(gateway, msisdn, 'wrong PIN')).status).toBe(401);
+    await restartedEmpty();
+    await backAgain(gateway);
+    const held = await send(gateway, msisdn, 'wrong PIN');
+    expect(held.status).toBe(429);
+    expect(Number(held.headers['retry-after'])).toBeGreaterThan(NUMBER_WINDOW_SECONDS);
+  });
+});
+
+describe("Redis's persistence, read at start and at each reconnection", () => {
+  let redis: RedisServer;
+  let client: Redis;
+
+  beforeEach(async () => {
+    redis = await startRedis();
+    client = new Redis(redis.url);
+  });
+
+  afterEach(async () => {
+    client.disconnect();
+    await redis.stop();
+  });
+
+  const persistenceMetric = async (gateway: Gateway) => {
+    const text = await (await fetch(`http://127.0.0.1:${gateway.adminPort}/metrics`)).text();
+    return text.split('\n').filter((line) => line.startsWith('kuvalo_gateway_redis_persistence{'));
+  };
+  const warnings = (gateway: Gateway) =>
+    logs
+      .get(gateway)!
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.level === 'warn' && /CONFIG|across a restart/.test(entry.msg));
+
+  test.each<{ name: string; setUp: () => Promise<string>; state: string; warned: RegExp | null }>([
+    {
+      name: 'off (no append-only file, no save points)',
+      setUp: async () => redis.url,
+      state: 'off',
+      warned: /keeps no data across a restart.*appendonly yes/,
+    },
+    {
+      name: 'on with save points',
+      setUp: async () => {
+        await client.config('SET', 'save', '3600 1');
+        return redis.url;
+      },
+      state: 'on',
+      warned: null,
+    },
+    {
+      name: 'unknown where CONFIG is refused',
+      setUp: async () => {
+        await client.call(
+          'ACL',
+          'SETUSER',
+          'gateway',
+          'on',
+          '>a password',
+          '~*',
+          '&*',
+          '+@all',
+          '-config',
+        );
+        return redis.url.replace('redis://', 'redis://gateway:a%20password@');
+      },
+      state: 'unknown',
+      warned: /refused CONFIG GET.*appendonly yes/,
+    },
+  ])('$name', async ({ setUp, state, warned }) => {
+    const gateway = await open({
+      redisUrl: await setUp(),
+      redisKeySecret: KEY_SECRET,
+      adminPort: 0,
+    });
+    expect(await persistenceMetric(gateway)).toEqual([
+      `kuvalo_gateway_redis_persistence{state="${state}"} 1`,
+    ]);
+    const found = warnings(gateway);
+    if (warned === null) expect(found).toEqual([]);
+    else expect(found.map((entry) => entry.msg)).toEqual([expect.stringMatching(warned)]);
+  });
+
+  test('a Redis restarted with its persistence off is found at the reconnection', async () => {
+    await client.config('SET', 'save', '3600 1');
+    const gateway = await open({ redisUrl: redis.url, redisKeySecret: KEY_SECRET, adminPort: 0 });
+    expect(warnings(gateway)).toEqual([]);
+    const port = Number(new URL(redis.url).port);
+    await redis.stop();
+    redis = await startRedis(port);
+    while (warnings(gateway).length === 0) await new Promise((wait) => setTimeout(wait, 50));
+    expect(await persistenceMetric(gateway)).toEqual([
+      'kuvalo_gateway_redis_persistence{state="off"} 1',
+    ]);
+  });
+
+  test('no series without Redis', async () => {
+    const gateway = await open({ adminPort: 0 });
+    expect(await persistenceMetric(gateway)).toEqual([]);
+  });
+});

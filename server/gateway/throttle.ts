@@ -185,6 +185,21 @@ function limiterBudget(limiter: RateLimiterAbstract): Budget {
   };
 }
 
+// Writes back what an instance holds of a count kept by rate-limiter-flexible (an integer
+// under its key), in one step: raised to at least the count the instance saw (ARGV[1]), then
+// the tries it kept while Redis was unreachable added (ARGV[2]). Its expiry is kept, or set to
+// ARGV[3] ms where it had none (Redis came back without it). Answers the count and the ms left.
+const WRITE_BACK_COUNT = `
+local count = tonumber(redis.call('GET', KEYS[1]) or '0')
+local written = math.max(count, tonumber(ARGV[1])) + tonumber(ARGV[2])
+if written ~= count then
+  local ttl = redis.call('PTTL', KEYS[1])
+  if ttl < 0 then ttl = tonumber(ARGV[3]) end
+  redis.call('SET', KEYS[1], written, 'PX', ttl)
+end
+return { written, redis.call('PTTL', KEYS[1]) }
+`;
+
 // Keys written back to Redis at once at a reconnection.
 const WRITE_BACK_BATCH = 64;
 // The counts held are swept of ended windows when they have doubled since the last sweep.
@@ -235,27 +250,38 @@ function sharedBudget(
   };
 
   // The count as Redis gave it, for the next outage and the next write-back.
-  const remember = async (key: string, count: RateLimiterRes) => {
-    await local.set(key, count.consumedPoints, Math.ceil(count.msBeforeNext / 1000));
+  const remember = async (
+    key: string,
+    count: Pick<RateLimiterRes, 'consumedPoints' | 'msBeforeNext'>,
+  ) => {
     const entry = held.get(key);
-    if (count.consumedPoints <= 0 && !entry?.tries) {
-      held.delete(key);
+    if (count.consumedPoints <= 0) {
+      await local.delete(key);
+      if (!entry?.tries) held.delete(key);
       return;
     }
+    await local.set(key, count.consumedPoints, Math.ceil(count.msBeforeNext / 1000));
     const until = Date.now() + count.msBeforeNext;
     if (entry) Object.assign(entry, { seen: count.consumedPoints, until });
     else held.set(key, { seen: count.consumedPoints, tries: 0, until });
     if (held.size > sweepAt) sweep();
   };
 
-  const writeBackOne = async (key: string, entry: { seen: number; tries: number }) => {
+  const writeBackOne = async (
+    key: string,
+    entry: { seen: number; tries: number; until: number },
+  ) => {
     const { seen, tries } = entry;
-    let count = tries > 0 ? await shared.penalty(key, tries) : await shared.get(key);
-    const short = seen + tries - (count?.consumedPoints ?? 0);
-    if (short > 0) count = await shared.penalty(key, short);
+    const [consumedPoints, msBeforeNext] = (await redis.eval(
+      WRITE_BACK_COUNT,
+      1,
+      shared.getKey(key),
+      seen,
+      tries,
+      Math.max(1, entry.until - Date.now()),
+    )) as [number, number];
     entry.tries -= tries;
-    if (count) await remember(key, count);
-    else if (entry.tries === 0) held.delete(key);
+    await remember(key, { consumedPoints, msBeforeNext });
   };
   let unwritten = false;
   let writing: Promise<void> | undefined;
