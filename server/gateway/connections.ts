@@ -90,10 +90,21 @@ function bodyArriving(req: GatewayRequest): boolean {
   return hasBody && !req.complete;
 }
 
-// Whether the client ended the request's body. On HTTP/2 a request also ends, with what had
-// arrived, when its stream is closed.
+// The HTTP/2 requests whose client ended the body. A stream closed early (by the body time-out
+// or the request time-out, which answer it, or by the client) ends its request as well, with what
+// had arrived, and its stream then says it ended too.
+const endedByClient = new WeakSet<Http2ServerRequest>();
+
+function watchBodyEnd(req: GatewayRequest): void {
+  if (!isHttp2(req)) return;
+  req.stream.once('end', () => {
+    if (!req.stream.destroyed) endedByClient.add(req);
+  });
+}
+
+// Whether the client ended the request's body.
 export function bodyReceived(req: GatewayRequest): boolean {
-  return isHttp2(req) ? req.stream.readableEnded : req.complete;
+  return isHttp2(req) ? endedByClient.has(req) : req.complete;
 }
 
 // A body still arriving `ms` after its headers gets 408 and its connection (on HTTP/2 its
@@ -274,6 +285,7 @@ export function capConnections(
     else idleFor(entry, timeouts.headersMs);
   });
   server.on('request', (req: GatewayRequest, res: GatewayResponse) => {
+    watchBodyEnd(req);
     const entry = held.get(connectionKey(req.socket));
     // Closed for queueing too many (the parser still announces the rest it has read).
     if (entry === undefined || req.socket.destroyed) return;

@@ -246,6 +246,34 @@ describe.each([
   });
 });
 
+test('a body that never ends on HTTP/2 is answered once, with no error in the log', async () => {
+  const lines: Record<string, unknown>[] = [];
+  const gateway = await open({ log: (line) => lines.push(JSON.parse(line)) });
+  // The session stays open after the answer: its stream is closed by the gateway.
+  const client = session(gateway);
+  try {
+    const stream = client.request({
+      ':method': 'POST',
+      ':path': '/kuvalo/webapi',
+      ':authority': `127.0.0.1:${gateway.port}`,
+      'content-type': FORM_TYPE,
+    });
+    stream.write('action=');
+    const status = await new Promise((answered) =>
+      stream.on('response', (headers) => answered(headers[':status'])),
+    );
+    expect(status).toBe(408);
+    stream.resume();
+    // Until the request and its stream are long gone.
+    await new Promise((settled) => setTimeout(settled, 2 * TIMEOUTS.requestMs));
+    expect(lines.filter((line) => line.level === 'error')).toEqual([]);
+    expect(lines).toContainEqual(expect.objectContaining({ msg: 'request', status: 408 }));
+  } finally {
+    client.destroy();
+    await gateway.close();
+  }
+});
+
 // Resolves with the session's GOAWAY code, or 'closed' when it ended without one, or 'open'
 // when it is still open after `withinMs`.
 function ending(client: ClientHttp2Session, withinMs = 5000): Promise<number | 'closed' | 'open'> {
