@@ -7,6 +7,7 @@ import {
   COMMAND_KINDS,
   ENTRY_OUTCOMES,
   HISTORY_LIMIT,
+  countsAsDone,
   PENDING_LEASE_MS,
   dealerHistory,
   historyKey,
@@ -70,16 +71,32 @@ describe('writing', () => {
   });
 
   test('each dealer has a history of its own', async () => {
-    await log.addPending(dealer, { kind: 'change_pin' }, 1);
+    const id = await log.addPending(dealer, { kind: 'change_pin' }, 1);
+    log.complete(dealer, id, 'done');
     await log.addPending(other, { kind: 'balance' }, 2);
     expect(log.entries(dealer).map((entry) => entry.kind)).toEqual(['change_pin']);
     expect(log.entries(other).map((entry) => entry.kind)).toEqual(['balance']);
 
-    log.clear(dealer, 10);
+    log.clear(dealer);
     expect(log.entries(dealer)).toEqual([]);
-    // What is left is the time of the clear, which another tab's copy must honour.
-    expect(JSON.parse(stored()!)).toEqual({ version: 1, entries: [], clearedAt: 10 });
+    // What is left is the ids of the entries cleared, which another tab's copy must honour.
+    expect(JSON.parse(stored()!)).toEqual({ version: 1, entries: [], cleared: [id] });
     expect(new ActivityLog(await reopen()).entries(other)).toHaveLength(1);
+  });
+
+  test(`keeps the ids of the latest ${HISTORY_LIMIT} entries cleared`, async () => {
+    const sendAndClear = async (from: number) => {
+      for (let i = from; i < from + HISTORY_LIMIT; i += 1) {
+        log.complete(dealer, await log.addPending(dealer, { kind: 'balance' }, i), 'done');
+      }
+      log.clear(dealer);
+    };
+    await sendAndClear(0);
+    const cleared = JSON.parse(stored()!).cleared as string[];
+    await sendAndClear(HISTORY_LIMIT);
+    const clearedAgain = JSON.parse(stored()!).cleared as string[];
+    expect(clearedAgain).toHaveLength(HISTORY_LIMIT);
+    expect(clearedAgain).not.toContain(cleared[0]);
   });
 
   test('the list read is the same until the history changes, as a store snapshot must be', async () => {
@@ -101,6 +118,60 @@ describe('writing', () => {
     unsubscribe();
     await log.addPending(dealer, { kind: 'balance' });
     expect(heard).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a clear', () => {
+  fakeTheClock();
+  const recharge = { kind: 'recharge', number: '02029876543', amount: 5000 } as const;
+  const hour = 60 * 60 * 1000;
+
+  // A clear once kept its time, and nothing older than it: with the clock ahead at the clear,
+  // no entry, outcome, same-send warning or total until the clock had passed that time.
+  test.each([
+    { ahead: 'an hour', by: hour },
+    { ahead: 'a year', by: 365 * 24 * hour },
+  ])('made with the clock $ahead ahead leaves every later send recorded', async ({ by }) => {
+    log.complete(dealer, await log.addPending(dealer, recharge), 'done');
+    const now = Date.now();
+    jest.setSystemTime(now + by);
+    log.clear(dealer);
+    jest.setSystemTime(now + 1000);
+
+    const id = await log.addPending(dealer, recharge);
+    log.complete(dealer, id, 'done');
+    expect(log.entries(dealer).map((entry) => [entry.id, entry.outcome])).toEqual([[id, 'done']]);
+    expect(sameSendLately(log.entries(dealer), recharge, Date.now())).toMatchObject({ id });
+    expect(log.entries(dealer).filter(countsAsDone)).toHaveLength(1);
+    // The next start reads it, and a clear again clears it.
+    const reopened = new ActivityLog(await reopen());
+    expect(reopened.entries(dealer).map((entry) => entry.id)).toEqual([id]);
+    reopened.clear(dealer);
+    await reopened.addPending(dealer, { kind: 'balance' });
+    expect(outcomes(reopened.entries(dealer))).toEqual(['pending']);
+  });
+
+  test('a history left with a clear time ahead of the clock takes new entries', async () => {
+    const ahead = Date.now() + 365 * 24 * hour;
+    store.values.set(
+      historyKey(dealer),
+      JSON.stringify({ version: 1, entries: [], clearedAt: ahead }),
+    );
+    const opened = new ActivityLog(await reopen());
+    await opened.addPending(dealer, recharge);
+    expect(opened.entries(dealer)).toHaveLength(1);
+    expect(new ActivityLog(await reopen()).entries(dealer)).toHaveLength(1);
+  });
+
+  test('leaves a send still on its way, which takes its outcome when it comes', async () => {
+    const done = await log.addPending(dealer, { kind: 'balance' });
+    log.complete(dealer, done, 'done');
+    const onItsWay = await log.addPending(dealer, recharge);
+    log.clear(dealer);
+    expect(log.entries(dealer).map((entry) => entry.id)).toEqual([onItsWay]);
+    log.complete(dealer, onItsWay, 'done');
+    expect(outcomes(log.entries(dealer))).toEqual(['done']);
+    expect(outcomes(JSON.parse(stored()!).entries)).toEqual(['done']);
   });
 });
 
@@ -138,15 +209,16 @@ describe('the next start', () => {
     expect(opened.entries(dealer)).toHaveLength(1);
   });
 
-  test('a malformed entry is left out, the others kept', async () => {
+  test('a malformed entry or cleared id is left out, the others kept', async () => {
     const bad = { ...entry, id: 'b-0', kind: 'steal_pin' };
     const text = JSON.stringify({
       version: 1,
       entries: [entry, bad, { ...entry, id: 'c-0', amount: '5' }],
+      cleared: ['d-0', 5],
     });
     store.values.set(historyKey(dealer), text);
     expect(new ActivityLog(await reopen()).entries(dealer)).toEqual([entry]);
-    expect(JSON.parse(stored()!).entries).toEqual([entry]);
+    expect(JSON.parse(stored()!)).toEqual({ version: 1, entries: [entry], cleared: ['d-0'] });
   });
 });
 
@@ -331,42 +403,73 @@ describe('two tabs of one browser', () => {
     },
   );
 
-  // The first tab clears; before it hears of that, the second writes from its own copy.
+  // The first tab clears; before it hears of that, the second writes from its own copy. The
+  // send still on its way in the second tab stays through the clear and takes its outcome.
   type Sent = { pending: string; unanswered: string };
-  test.each([
-    {
-      name: 'completes a send of before the clear',
-      write: (log: ActivityLog, sent: Sent) => log.complete(dealer, sent.pending, 'done'),
-    },
-    {
-      name: 'marks a send of before the clear',
-      write: (log: ActivityLog, sent: Sent) => log.mark(dealer, sent.unanswered, true),
-    },
-    {
-      name: 'sends again',
-      write: (log: ActivityLog) => void log.addPending(dealer, { kind: 'balance' }),
-    },
-  ])('a clear in one tab stays cleared when the other $name', async ({ write }) => {
-    const { openTab, deliver, storedEntries } = browser({ webLocks: true });
-    const [first, second] = [new ActivityLog(openTab()), new ActivityLog(openTab())];
-    const pending = await second.addPending(dealer, { kind: 'recharge', number: '02029876543' });
-    const unanswered = await second.addPending(dealer, { kind: 'move_stock' });
-    second.complete(dealer, unanswered, 'unknown');
-    await deliver();
-    expect(first.entries(dealer)).toHaveLength(2);
+  test.each(
+    withAndWithoutLocks.flatMap(({ locks, webLocks }) => [
+      {
+        locks,
+        webLocks,
+        name: 'completes the send still on its way',
+        write: (log: ActivityLog, sent: Sent) => log.complete(dealer, sent.pending, 'done'),
+      },
+      {
+        locks,
+        webLocks,
+        name: 'marks a send of before the clear',
+        write: (log: ActivityLog, sent: Sent) => log.mark(dealer, sent.unanswered, true),
+      },
+      {
+        locks,
+        webLocks,
+        name: 'sends again',
+        write: (log: ActivityLog) => void log.addPending(dealer, { kind: 'balance' }),
+      },
+    ]),
+  )(
+    'a clear in one tab stays cleared when the other $name ($locks)',
+    async ({ webLocks, write }) => {
+      const { openTab, deliver, storedEntries } = browser({ webLocks });
+      const [first, second] = [new ActivityLog(openTab()), new ActivityLog(openTab())];
+      const pending = await second.addPending(dealer, { kind: 'recharge', number: '02029876543' });
+      const unanswered = await second.addPending(dealer, { kind: 'move_stock' });
+      second.complete(dealer, unanswered, 'unknown');
+      await deliver();
+      expect(first.entries(dealer)).toHaveLength(2);
 
-    jest.advanceTimersByTime(1);
-    first.clear(dealer);
-    jest.advanceTimersByTime(1);
-    write(second, { pending, unanswered });
-    await deliver();
-    const earlier = (entries: LogEntry[]) => entries.filter((entry) => entry.kind !== 'balance');
-    expect(earlier(storedEntries())).toEqual([]);
-    expect(earlier(first.entries(dealer))).toEqual([]);
-    expect(earlier(second.entries(dealer))).toEqual([]);
-    // Sent after the clear: kept by both.
-    expect(first.entries(dealer)).toEqual(second.entries(dealer));
-  });
+      first.clear(dealer);
+      write(second, { pending, unanswered });
+      await deliver();
+      for (const entries of [storedEntries(), first.entries(dealer), second.entries(dealer)]) {
+        expect(entries.map((entry) => entry.id)).not.toContain(unanswered);
+        expect(entries.find((entry) => entry.id === pending)).toBeDefined();
+      }
+      // Sent after the clear, or still on its way at it: kept by both.
+      expect(first.entries(dealer)).toEqual(second.entries(dealer));
+    },
+  );
+
+  test.each(withAndWithoutLocks)(
+    'a send on its way in one tab keeps its outcome through a clear in the other ($locks)',
+    async ({ webLocks }) => {
+      const { openTab, deliver, storedEntries } = browser({ webLocks });
+      const [first, second] = [new ActivityLog(openTab()), new ActivityLog(openTab())];
+      const done = await first.addPending(dealer, { kind: 'balance' });
+      first.complete(dealer, done, 'done');
+      const onItsWay = await second.addPending(dealer, { kind: 'recharge', amount: 5000 });
+      await deliver();
+
+      first.clear(dealer);
+      await deliver();
+      expect(outcomes(second.entries(dealer))).toEqual(['pending']);
+      second.complete(dealer, onItsWay, 'done');
+      await deliver();
+      for (const entries of [storedEntries(), first.entries(dealer), second.entries(dealer)]) {
+        expect(entries.map((entry) => [entry.id, entry.outcome])).toEqual([[onItsWay, 'done']]);
+      }
+    },
+  );
 
   test('a send left pending by a closed tab is settled as No answer when its lease ends', async () => {
     const { openTab, deliver, storedEntries } = browser({ webLocks: true });

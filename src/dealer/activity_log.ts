@@ -102,14 +102,20 @@ function otherSpellingKey(key: string): string | undefined {
   return same ? KEY_PREFIX + without : undefined;
 }
 
-// One dealer's history as stored: its entries, oldest first, and when it was last cleared, so
-// that a tab still holding older entries does not bring them back.
+// One dealer's history as stored: its entries, oldest first, and the ids of the entries that
+// clears removed, oldest first, so that a tab still holding them does not bring them back. A
+// clear is told by the entries it removed, not by a time: a clock set wrong at a clear, or
+// later, would otherwise keep every later entry out, or bring old ones back.
 interface History {
   entries: LogEntry[];
-  clearedAt?: number;
+  cleared: string[];
 }
 
-const EMPTY: History = { entries: [] };
+const EMPTY: History = { entries: [], cleared: [] };
+
+// The ids of the latest cleared entries kept: as many as a history holds, enough for any tab's
+// copy that has not yet heard of a clear.
+const CLEARED_LIMIT = HISTORY_LIMIT;
 
 function isMark(value: unknown): value is EntryMark {
   const mark = value as Record<string, unknown> | null;
@@ -152,22 +158,28 @@ function isEntry(value: unknown): value is LogEntry {
 function parse(text: string | null): { history: History; intact: boolean } {
   if (text === null) return { history: EMPTY, intact: true };
   try {
-    const stored = JSON.parse(text) as { entries?: unknown; clearedAt?: unknown } | null;
+    const stored = JSON.parse(text) as { entries?: unknown; cleared?: unknown } | null;
     const list = stored?.entries;
     if (!Array.isArray(list)) return { history: EMPTY, intact: false };
     const entries = list.filter(isEntry);
-    const clearedAt = Number.isFinite(stored?.clearedAt)
-      ? (stored?.clearedAt as number)
-      : undefined;
-    const intact = entries.length === list.length && clearedAt === stored?.clearedAt;
-    return { history: clearedAt === undefined ? { entries } : { entries, clearedAt }, intact };
+    const written = stored?.cleared ?? [];
+    const cleared = Array.isArray(written)
+      ? written.filter((id): id is string => typeof id === 'string')
+      : [];
+    const intact =
+      entries.length === list.length && Array.isArray(written) && cleared.length === written.length;
+    return { history: { entries, cleared }, intact };
   } catch {
     return { history: EMPTY, intact: false };
   }
 }
 
-function serialize({ entries, clearedAt }: History): string {
-  return JSON.stringify({ version: FORMAT_VERSION, entries, clearedAt });
+function serialize({ entries, cleared }: History): string {
+  return JSON.stringify({
+    version: FORMAT_VERSION,
+    entries,
+    cleared: cleared.length > 0 ? cleared : undefined,
+  });
 }
 
 let lastId = '';
@@ -191,23 +203,25 @@ function saysMore(entry: LogEntry, other: LogEntry): boolean {
   return settled || (entry.mark?.time ?? -1) > (other.mark?.time ?? -1);
 }
 
-// The newest entries, oldest first, none from before the last clear.
-function kept(entries: Iterable<LogEntry>, clearedAt: number | undefined): History {
-  const after = [...entries].filter((entry) => clearedAt === undefined || entry.time > clearedAt);
-  const sorted = after.sort((a, b) => a.time - b.time).slice(-HISTORY_LIMIT);
-  return clearedAt === undefined ? { entries: sorted } : { entries: sorted, clearedAt };
+// The newest entries, oldest first, none that a clear removed.
+function kept(entries: Iterable<LogEntry>, cleared: string[]): History {
+  const removed = new Set(cleared);
+  const left = [...entries].filter((entry) => !removed.has(entry.id));
+  const sorted = left.sort((a, b) => a.time - b.time).slice(-HISTORY_LIMIT);
+  return { entries: sorted, cleared: cleared.slice(-CLEARED_LIMIT) };
 }
 
 // The history as another tab stored it and as this one holds it: every entry of either, one per
-// id, the stored one unless the held one says more; the later clear of the two.
+// id, the stored one unless the held one says more; none that a clear of either removed.
 function merged(stored: History, held: History): History {
   const byId = new Map(stored.entries.map((entry) => [entry.id, entry]));
   for (const entry of held.entries) {
     const other = byId.get(entry.id);
     if (!other || saysMore(entry, other)) byId.set(entry.id, entry);
   }
-  const clears = [stored.clearedAt, held.clearedAt].filter((time) => time !== undefined);
-  return kept(byId.values(), clears.length > 0 ? Math.max(...clears) : undefined);
+  const known = new Set(stored.cleared);
+  const cleared = [...stored.cleared, ...held.cleared.filter((id) => !known.has(id))];
+  return kept(byId.values(), cleared);
 }
 
 // The changes made to a history. Each can be made again to a history that already has it, with
@@ -222,7 +236,7 @@ const adding =
   (history) =>
     history.entries.some((each) => each.id === entry.id)
       ? history
-      : kept([...history.entries, entry], history.clearedAt);
+      : kept([...history.entries, entry], history.cleared);
 
 const changingEntry =
   (id: string, change: (entry: LogEntry) => LogEntry): Change =>
@@ -232,10 +246,11 @@ const changingEntry =
       history.entries.map((entry) => (entry.id === id ? change(entry) : entry)),
     );
 
-const clearing =
-  (time: number): Change =>
-  (history) =>
-    kept(history.entries, Math.max(time, history.clearedAt ?? time));
+// Every entry there is goes, but a send still on its way: it takes its outcome when it comes.
+const clearing: Change = (history) => {
+  const removed = history.entries.filter((entry) => entry.outcome !== 'pending');
+  return kept(history.entries, [...history.cleared, ...removed.map((entry) => entry.id)]);
+};
 
 function withoutLease({ lease: _lease, ...entry }: LogEntry): Omit<LogEntry, 'lease'> {
   return entry;
@@ -360,9 +375,9 @@ export class ActivityLog {
     );
   }
 
-  // Every entry made until now goes, also from the other tabs' copies.
-  clear(dealer: string, now = Date.now()): void {
-    void this.update(historyKey(dealer), clearing(now));
+  // Every entry there is goes, also from the other tabs' copies; a send still on its way stays.
+  clear(dealer: string): void {
+    void this.update(historyKey(dealer), clearing);
   }
 
   // Told of every change, for screens that show the history.

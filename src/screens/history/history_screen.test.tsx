@@ -239,11 +239,11 @@ describe('the history screen', () => {
     fireEvent.press(screen.getByTestId('history-clear'));
     fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
     await screen.findByTestId('history-empty');
-    // Only the time of the clear is left.
+    // Only the ids of the entries cleared are left.
     expect(JSON.parse(fakes.preferences.values.get(historyKey(demoDealer.phone))!)).toEqual({
       version: 1,
       entries: [],
-      clearedAt: expect.any(Number),
+      cleared: seeded.map((entry) => entry.id),
     });
   });
 
