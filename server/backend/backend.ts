@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DONE_BODY, FORM, isFormContentType, STATUS, WEB_API_PATH } from '../../src/web_api/contract';
-import { createLedger, maskUssd, parseUssd, type Account, type Seed } from './ledger';
+import { createLedger, maskUssd, parseUssd, type Account, type Refusal, type Seed } from './ledger';
 
 export interface BackendOptions {
   host?: string;
@@ -70,7 +70,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     }
     if (action === 'login') return { status: STATUS.ok, body: DONE_BODY };
     const command = parseUssd(ussd!);
-    return { status: STATUS.ok, body: command ? await ledger.run(msisdn, command) : 'BAD_COMMAND' };
+    const body = command ? await ledger.run(msisdn, command) : ('BAD_COMMAND' satisfies Refusal);
+    return { status: STATUS.ok, body };
   }
 
   function readBody(request: IncomingMessage): Promise<Buffer | 'tooLarge'> {

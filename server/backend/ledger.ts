@@ -8,7 +8,7 @@
 //   "*131*PIN*number*amount#"    airtime for a customer's number, paid from the dealer's stock
 //   "*131*0*PIN*number*amount#"  stock moved to a retailer's stock
 //   "*131*0*old*new#"            PIN change
-// A command is done ("0") or refused with one of the codes below.
+// A command is done ("0") or refused with one of the web API's documented answers.
 //
 // PINs are kept only as salted scrypt hashes and compared in constant time.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
@@ -16,6 +16,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { canonicalPhoneNumber } from '../../src/dealer/phone_number';
 import { SERVICE_CODE } from '../../src/dealer/ussd';
 import { DONE_BODY } from '../../src/web_api/contract';
+import type { OperatorAnswer } from '../../src/web_api/operator_answers';
 
 export interface SeedDealer {
   msisdn: string;
@@ -32,7 +33,7 @@ export interface Account {
   airtime: number;
 }
 
-export type Refusal = 'BAD_COMMAND' | 'BAD_PIN' | 'BAD_NEW_PIN' | 'BAD_AMOUNT' | 'LOW_STOCK';
+export type Refusal = OperatorAnswer;
 
 export type Command =
   | { kind: 'balance' }

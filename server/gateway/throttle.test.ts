@@ -26,6 +26,7 @@ import {
   GATEWAY_ANSWER_HEADER,
   loginForm,
   TRIES_LEFT_HEADER,
+  TRIES_WAIT_HEADER,
   ussdForm,
   WEB_API_PATH,
 } from '../../src/web_api/contract';
@@ -711,6 +712,57 @@ describe('the tries left, told on a refused sign-in', () => {
     expect(replies.map((reply) => reply.status)).toEqual([...told.map(() => 401), 429]);
   });
 
+  // The date stands still, moved on by the steps: the waits told are exact.
+  test.each<{ name: string; daily: number; steps: (number | Step)[]; told: unknown[][] }>([
+    {
+      name: 'the 15 minutes, then the day',
+      daily: 6,
+      steps: [
+        ...times(2, 'wrong PIN'),
+        10 * 60,
+        ...times(3, 'wrong PIN'),
+        6 * 60,
+        ...times(2, 'wrong PIN'),
+      ],
+      told: [
+        [401, '4', '900'],
+        [401, '3', '900'],
+        [401, '2', '300'],
+        [401, '1', '300'],
+        [401, '0', '300'],
+        // A new 15 minutes, but the day's last try: the wait is the rest of the day.
+        [401, '0', String(24 * 60 * 60 - 16 * 60)],
+        [429, undefined, undefined],
+      ],
+    },
+    {
+      name: 'both at once: the longer',
+      daily: 5,
+      steps: times(5, 'wrong PIN'),
+      told: [4, 3, 2, 1, 0].map((left) => [401, String(left), String(24 * 60 * 60)]),
+    },
+  ])('with the seconds until they come back: $name', async ({ daily, steps, told }) => {
+    fakeTheDate({ now: new Date(2027, 0, 4, 9, 0) });
+    try {
+      const gateway = await open({ signInDailyLimit: daily });
+      const msisdn = freshNumber();
+      const replies: RawReply[] = [];
+      for (const step of steps) {
+        if (typeof step === 'number') jest.setSystemTime(Date.now() + step * 1000);
+        else replies.push(await send(gateway, msisdn, step));
+      }
+      expect(
+        replies.map((reply) => [
+          reply.status,
+          reply.headers[TRIES_LEFT_HEADER.toLowerCase()],
+          reply.headers[TRIES_WAIT_HEADER.toLowerCase()],
+        ]),
+      ).toEqual(told);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test("only on a refused sign-in, and never the backend's own", async () => {
     const ownBackend = createHttpsServer(
       { cert: builtIn.certPem, key: builtIn.keyPem },
@@ -1069,8 +1121,9 @@ describe('device cookies: a device that has signed in is counted apart from its 
       const dealer = freshNumber();
       const device = await trustedDevice(gateway, dealer);
       const replies: RawReply[] = [];
-      for (const _status of statuses)
+      while (replies.length < statuses.length) {
         replies.push(await send(gateway, dealer, 'wrong PIN', device));
+      }
       expect(replies.map((reply) => reply.status)).toEqual(statuses);
       expect(replies.at(-1)!.headers[GATEWAY_ANSWER_HEADER.toLowerCase()]).toBe('1');
       // The number's other clients keep their own tries.

@@ -75,6 +75,108 @@ describe('what the dealer is told, by kind of request', () => {
     expect(replyMessage('sign_in', { outcome: 'refused', triesLeft }, textIn(lang))).toBe(message);
   });
 
+  // The wait the gateway names: in minutes within the 15 minutes, by the time it ends when the
+  // day's limit binds (hours away, today or tomorrow).
+  const at = (hours: number, minutes: number) => new Date(2027, 0, 4, hours, minutes).getTime();
+  const minutes = (count: number) => count * 60;
+  test.each<[string, number, NotDoneReply, string]>([
+    [
+      'en',
+      at(14, 0),
+      { outcome: 'refused', triesLeft: 2, triesWait: minutes(15) },
+      '2 tries left before a 15-minute wait.',
+    ],
+    [
+      'en',
+      at(14, 0),
+      { outcome: 'refused', triesLeft: 1, triesWait: minutes(4) - 30 },
+      '1 try left before a 4-minute wait.',
+    ],
+    [
+      'en',
+      at(14, 0),
+      { outcome: 'refused', triesLeft: 0, triesWait: minutes(10) },
+      'No tries left: wait until 14:10 before you sign in again.',
+    ],
+    [
+      'en',
+      at(9, 25),
+      { outcome: 'refused', triesLeft: 2, triesWait: minutes(305) },
+      '2 tries left today, then a wait until 14:30.',
+    ],
+    [
+      'en',
+      at(9, 25),
+      { outcome: 'refused', triesLeft: 1, triesWait: minutes(305) },
+      '1 try left today, then a wait until 14:30.',
+    ],
+    [
+      'en',
+      at(9, 25),
+      { outcome: 'refused', triesLeft: 0, triesWait: minutes(305) },
+      'No tries left today: wait until 14:30 before you sign in again.',
+    ],
+    [
+      'en',
+      at(20, 0),
+      { outcome: 'refused', triesLeft: 0, triesWait: minutes(600) },
+      'No tries left today: wait until tomorrow at 06:00 before you sign in again.',
+    ],
+    [
+      'la',
+      at(14, 0),
+      { outcome: 'refused', triesLeft: 2, triesWait: minutes(15) },
+      'ເຫຼືອອີກ 2 ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ 15 ນາທີ.',
+    ],
+    [
+      'la',
+      at(14, 0),
+      { outcome: 'refused', triesLeft: 1, triesWait: minutes(4) },
+      'ເຫຼືອອີກ 1 ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ 4 ນາທີ.',
+    ],
+    [
+      'la',
+      at(14, 0),
+      { outcome: 'refused', triesLeft: 0, triesWait: minutes(10) },
+      'ບໍ່ມີເທື່ອເຫຼືອແລ້ວ: ກະລຸນາລໍຖ້າຮອດ 14:10 ກ່ອນເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',
+    ],
+    [
+      'la',
+      at(9, 25),
+      { outcome: 'refused', triesLeft: 2, triesWait: minutes(305) },
+      'ມື້ນີ້ເຫຼືອອີກ 2 ເທື່ອ, ຈາກນັ້ນຕ້ອງລໍຖ້າຮອດ 14:30.',
+    ],
+    [
+      'la',
+      at(9, 25),
+      { outcome: 'refused', triesLeft: 1, triesWait: minutes(305) },
+      'ມື້ນີ້ເຫຼືອອີກ 1 ເທື່ອ, ຈາກນັ້ນຕ້ອງລໍຖ້າຮອດ 14:30.',
+    ],
+    [
+      'la',
+      at(20, 0),
+      { outcome: 'refused', triesLeft: 0, triesWait: minutes(600) },
+      'ມື້ນີ້ບໍ່ມີເທື່ອເຫຼືອແລ້ວ: ກະລຸນາລໍຖ້າຮອດ ມື້ອື່ນ ເວລາ 06:00 ກ່ອນເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',
+    ],
+  ])('in %s at %s, a refused PIN: %j', (lang, now, reply, line) => {
+    const [incorrect, told] = replyMessage('sign_in', reply, textIn(lang), now).split('\n');
+    expect(incorrect).toBe(textIn(lang)('pin_is_incorrect'));
+    expect(told).toBe(line);
+  });
+
+  test.each([
+    ['en', at(9, 25), 'Too many attempts. Please wait until 14:30 and try again.'],
+    ['en', at(20, 0), 'Too many attempts. Please wait until tomorrow at 01:05 and try again.'],
+    ['la', at(20, 0), 'ລອງຫຼາຍເທື່ອເກີນໄປ. ກະລຸນາລໍຖ້າຮອດ ມື້ອື່ນ ເວລາ 01:05 ແລ້ວລອງໃໝ່.'],
+  ])(
+    "in %s at %s, the gateway's hold-back past an hour names the time it ends",
+    (lang, now, message) => {
+      expect(
+        replyMessage('sign_in', { outcome: 'throttled', waitMinutes: 305 }, textIn(lang), now),
+      ).toBe(message);
+    },
+  );
+
   test('in Lao, a PIN change without an answer says the PIN may have changed', () => {
     expect(replyMessage('change_pin', silent, textIn('la'))).toBe(
       'ເຊີເວີບໍ່ຕອບກັບພາຍໃນເວລາ. ລະຫັດຂອງທ່ານອາດຈະຖືກປ່ຽນແລ້ວ: ຖ້າເທື່ອຕໍ່ໄປແອັບແຈ້ງວ່າລະຫັດບໍ່ຖືກຕ້ອງ ກະລຸນາເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',

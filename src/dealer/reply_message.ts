@@ -1,6 +1,7 @@
 import { fillTemplate, type StringKey } from '../i18n/strings';
 import type { Reply } from '../web_api/contract';
 import type { CommandKind } from './activity_log';
+import { clockTime, sameDay } from './day_time';
 
 // What was asked of the backend: the sign-in, or one of the commands.
 export type RequestKind = 'sign_in' | CommandKind;
@@ -41,15 +42,46 @@ const mayHaveRun: Record<RequestKind, { silent: StringKey; error: StringKey }> =
 // From this many tries left, a refused PIN also says how many remain.
 const WARN_FROM_TRIES_LEFT = 2;
 
-function triesLeftText(triesLeft: number, text: (key: StringKey) => string): string {
-  if (triesLeft === 0) return text('no_tries_left');
-  if (triesLeft === 1) return text('one_try_left');
-  return fillTemplate(text('tries_left'), [String(triesLeft)]);
+// Up to an hour a wait is told in minutes, beyond it by the time it ends (the day's limit).
+const MINUTES_UP_TO = 60;
+// What a gateway that names no wait holds a number back for, once its tries are used.
+const DEFAULT_TRIES_WAIT_SECONDS = 15 * 60;
+
+// The time a wait of this many seconds from now ends: "14:30", or "tomorrow at 14:30".
+function untilText(seconds: number, now: number, text: (key: StringKey) => string): string {
+  const end = now + seconds * 1000;
+  return sameDay(end, now) ? clockTime(end) : fillTemplate(text('tomorrow_at'), [clockTime(end)]);
 }
 
-// The gateway's hold-back: the minutes it named, or "a few minutes" where it named none.
-function waitText(minutes: number | undefined, text: (key: StringKey) => string): string {
+function triesLeftText(
+  triesLeft: number,
+  triesWait: number,
+  text: (key: StringKey) => string,
+  now: number,
+): string {
+  const minutes = Math.max(1, Math.ceil(triesWait / 60));
+  const until = untilText(triesWait, now, text);
+  if (minutes > MINUTES_UP_TO) {
+    if (triesLeft === 0) return fillTemplate(text('no_tries_left_today'), [until]);
+    if (triesLeft === 1) return fillTemplate(text('one_try_left_today'), [until]);
+    return fillTemplate(text('tries_left_today'), [String(triesLeft), until]);
+  }
+  if (triesLeft === 0) return fillTemplate(text('no_tries_left'), [until]);
+  if (triesLeft === 1) return fillTemplate(text('one_try_left'), [String(minutes)]);
+  return fillTemplate(text('tries_left'), [String(triesLeft), String(minutes)]);
+}
+
+// The gateway's hold-back: the minutes it named (the time it ends, past an hour), or "a few
+// minutes" where it named none.
+function waitText(
+  minutes: number | undefined,
+  text: (key: StringKey) => string,
+  now: number,
+): string {
   if (minutes === undefined) return text('too_many_attempts');
+  if (minutes > MINUTES_UP_TO) {
+    return fillTemplate(text('too_many_attempts_until'), [untilText(minutes * 60, now, text)]);
+  }
   if (minutes === 1) return text('too_many_attempts_one_minute');
   return fillTemplate(text('too_many_attempts_minutes'), [String(minutes)]);
 }
@@ -59,18 +91,19 @@ export function replyMessage(
   kind: RequestKind,
   reply: NotDoneReply,
   text: (key: StringKey) => string,
+  now = Date.now(),
 ): string {
   switch (reply.outcome) {
     case 'refused': {
       const answer = operatorAnswerOf(kind, reply);
       if (answer !== undefined) return fillTemplate(text('operator_refused'), [answer]);
-      const { triesLeft } = reply;
+      const { triesLeft, triesWait = DEFAULT_TRIES_WAIT_SECONDS } = reply;
       return triesLeft === undefined || triesLeft > WARN_FROM_TRIES_LEFT
         ? text('pin_is_incorrect')
-        : `${text('pin_is_incorrect')}\n${triesLeftText(triesLeft, text)}`;
+        : `${text('pin_is_incorrect')}\n${triesLeftText(triesLeft, triesWait, text, now)}`;
     }
     case 'throttled':
-      return waitText(reply.waitMinutes, text);
+      return waitText(reply.waitMinutes, text, now);
     case 'failed':
       return text('failed_to_connect_to_server');
     case 'unknown': {

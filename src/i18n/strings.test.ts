@@ -44,7 +44,14 @@ describe('AppString', () => {
       'marked_at',
       'duplicate_send',
       'too_many_attempts_minutes',
+      'too_many_attempts_until',
       'tries_left',
+      'one_try_left',
+      'no_tries_left',
+      'tries_left_today',
+      'one_try_left_today',
+      'no_tries_left_today',
+      'tomorrow_at',
     ]);
   });
 

@@ -56,6 +56,7 @@ const en = {
   number_hint: 'e.g. 020 2123 4567 or 030 2123 456',
   too_many_attempts_minutes: 'Too many attempts. Please wait %@ minutes and try again.',
   too_many_attempts_one_minute: 'Too many attempts. Please wait 1 minute and try again.',
+  too_many_attempts_until: 'Too many attempts. Please wait until %@ and try again.',
   plz_repeat_new_pin: 'Please enter the new PIN again',
   repeat_new_pin: 'Repeat new PIN',
   new_pins_differ: 'The two new PINs are not the same. Please enter them again.',
@@ -84,9 +85,14 @@ const en = {
   // The login, where the browser keeps no site data.
   storage_kept_for_this_page:
     'This browser keeps no data for this site: you can work as usual, but your number, language and history will be gone when this page closes.',
-  tries_left: '%@ tries left before a 15-minute wait.',
-  one_try_left: '1 try left before a 15-minute wait.',
-  no_tries_left: 'No tries left: wait 15 minutes before you sign in again.',
+  tries_left: '%@ tries left before a %@-minute wait.',
+  one_try_left: '1 try left before a %@-minute wait.',
+  no_tries_left: 'No tries left: wait until %@ before you sign in again.',
+  // When the day's limit binds.
+  tries_left_today: '%@ tries left today, then a wait until %@.',
+  one_try_left_today: '1 try left today, then a wait until %@.',
+  no_tries_left_today: 'No tries left today: wait until %@ before you sign in again.',
+  tomorrow_at: 'tomorrow at %@',
   server_error_may_have_arrived:
     'The server answered with an error. The request may have been carried out: ask whoever should receive it whether it arrived, and mark it in the history, before you send it again.',
   pin_change_no_answer:
@@ -167,6 +173,7 @@ const la: StringTable = {
     'ລອງ\u200Bຫຼາຍເທື່ອ\u200Bເກີນໄປ. ກະລຸນາ\u200Bລໍຖ້າ %@ ນາທີ ແລ້ວ\u200Bລອງ\u200Bໃໝ່.',
   too_many_attempts_one_minute:
     'ລອງ\u200Bຫຼາຍເທື່ອ\u200Bເກີນໄປ. ກະລຸນາ\u200Bລໍຖ້າ 1 ນາທີ ແລ້ວ\u200Bລອງ\u200Bໃໝ່.',
+  too_many_attempts_until: 'ລອງຫຼາຍເທື່ອເກີນໄປ. ກະລຸນາລໍຖ້າຮອດ %@ ແລ້ວລອງໃໝ່.',
   plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
   repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',
@@ -193,9 +200,13 @@ const la: StringTable = {
   reload: 'ໂຫຼດຄືນໃໝ່',
   storage_kept_for_this_page:
     'ບຣາວເຊີນີ້ບໍ່ເກັບຂໍ້ມູນຂອງເວັບໄຊນີ້: ທ່ານໃຊ້ງານໄດ້ຕາມປົກກະຕິ, ແຕ່ເບີໂທ, ພາສາ ແລະ ປະຫວັດ ຈະຫາຍໄປເມື່ອປິດໜ້ານີ້.',
-  tries_left: 'ເຫຼືອອີກ %@ ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ 15 ນາທີ.',
-  one_try_left: 'ເຫຼືອອີກ 1 ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ 15 ນາທີ.',
-  no_tries_left: 'ບໍ່ມີເທື່ອເຫຼືອແລ້ວ: ກະລຸນາລໍຖ້າ 15 ນາທີ ກ່ອນເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',
+  tries_left: 'ເຫຼືອອີກ %@ ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ %@ ນາທີ.',
+  one_try_left: 'ເຫຼືອອີກ 1 ເທື່ອ ກ່ອນຕ້ອງລໍຖ້າ %@ ນາທີ.',
+  no_tries_left: 'ບໍ່ມີເທື່ອເຫຼືອແລ້ວ: ກະລຸນາລໍຖ້າຮອດ %@ ກ່ອນເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',
+  tries_left_today: 'ມື້ນີ້ເຫຼືອອີກ %@ ເທື່ອ, ຈາກນັ້ນຕ້ອງລໍຖ້າຮອດ %@.',
+  one_try_left_today: 'ມື້ນີ້ເຫຼືອອີກ 1 ເທື່ອ, ຈາກນັ້ນຕ້ອງລໍຖ້າຮອດ %@.',
+  no_tries_left_today: 'ມື້ນີ້ບໍ່ມີເທື່ອເຫຼືອແລ້ວ: ກະລຸນາລໍຖ້າຮອດ %@ ກ່ອນເຂົ້າສູ່ລະບົບອີກຄັ້ງ.',
+  tomorrow_at: 'ມື້ອື່ນ ເວລາ %@',
   server_error_may_have_arrived:
     'ເຊີເວີຕອບກັບມາເປັນຂໍ້ຜິດພາດ. ຄຳສັ່ງອາດຈະສຳເລັດແລ້ວ: ກະລຸນາຖາມຜູ້ຮັບວ່າໄດ້ຮັບແລ້ວບໍ່ ແລະ ໝາຍໄວ້ໃນປະຫວັດ ກ່ອນສົ່ງຄືນໃໝ່.',
   pin_change_no_answer:

@@ -95,6 +95,7 @@ export interface FakeReply {
   gatewayAnswer?: boolean;
   retryAfter?: string;
   triesLeft?: string;
+  triesWait?: string;
 }
 
 // An answer is a reply, an error to reject with, or a function of the post giving either.
@@ -108,6 +109,7 @@ function toReply({
   gatewayAnswer,
   retryAfter,
   triesLeft,
+  triesWait,
 }: FakeReply): HttpsReply {
   return {
     status,
@@ -115,6 +117,7 @@ function toReply({
     gatewayAnswer,
     retryAfter,
     triesLeft,
+    triesWait,
     readText: () => (typeof body === 'string' ? body : decodeBody(body, contentType)),
   };
 }

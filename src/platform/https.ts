@@ -7,8 +7,10 @@ export interface HttpsReply {
   gatewayAnswer?: boolean;
   // The gateway's Retry-After, on the web, where only the gateway holds requests back.
   retryAfter?: string | null;
-  // The gateway's count of tries left, on a refused sign-in on the web.
+  // The gateway's count of tries left, on a refused sign-in on the web, and the seconds the
+  // wait would last once they are used.
   triesLeft?: string | null;
+  triesWait?: string | null;
   // The body as text in the reply's charset (ISO-8859-1 when none is named); throws when the
   // body cannot be decoded.
   readText(): string;

@@ -13,6 +13,7 @@ import {
   loginForm,
   replyOfFailure,
   TRIES_LEFT_HEADER,
+  TRIES_WAIT_HEADER,
 } from '../web_api/contract';
 import { createFakePlatform } from './fakes';
 import { TransportError, type TransportFailure } from './https';
@@ -125,11 +126,11 @@ describe('the web transport', () => {
 
   test("a refused sign-in carries the gateway's count of tries left", async () => {
     handler = (_, __, response) => {
-      response.writeHead(401, { [TRIES_LEFT_HEADER]: '2' });
+      response.writeHead(401, { [TRIES_LEFT_HEADER]: '2', [TRIES_WAIT_HEADER]: '600' });
       response.end('UNAUTHORIZED');
     };
     const reply = await post();
-    expect([reply.status, reply.triesLeft]).toEqual([401, '2']);
+    expect([reply.status, reply.triesLeft, reply.triesWait]).toEqual([401, '2', '600']);
     const api = createWebApiClient(
       { ...createFakePlatform(), https: createPlatformHttpsTransport() },
       { endpoint: url, timeoutMs: 5000 },
@@ -137,6 +138,7 @@ describe('the web transport', () => {
     await expect(api.signIn('02021234567', '1357')).resolves.toEqual({
       outcome: 'refused',
       triesLeft: 2,
+      triesWait: 600,
     });
   });
 

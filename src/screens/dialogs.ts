@@ -8,9 +8,10 @@ export interface Speaking {
   language: LanguageStore;
 }
 
-// The common dialog with the message given, without a title, and the button "close".
-export function showMessage({ dialogs, language }: Speaking, message: string) {
-  dialogs.showCommon(undefined, message, language.text('close'));
+// The common dialog with the message given (and its note in small type), without a title, and
+// the button "close".
+export function showMessage({ dialogs, language }: Speaking, message: string, note?: string) {
+  dialogs.showCommon(undefined, message, language.text('close'), note);
 }
 
 // The common dialog with a message of the string table, its title when one is given, and the

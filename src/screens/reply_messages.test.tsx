@@ -14,6 +14,7 @@ import {
 import { historyKey, type CommandKind, type LogEntry } from '../dealer/activity_log';
 import type { FakeAnswer, FakePlatform } from '../platform/fakes';
 import { TransportError } from '../platform/https';
+import { fakeTheDate } from '../../test/fake_date';
 
 let fakes: FakePlatform;
 
@@ -140,9 +141,13 @@ describe('a request that may have been carried out', () => {
 });
 
 describe('a refused sign-in', () => {
-  async function signInRefused(triesLeft?: string): Promise<void> {
+  // The wait's end is told by the clock: the date stands at 14:00 and goes on from there.
+  beforeEach(() => fakeTheDate({ now: new Date(2027, 0, 4, 14, 0), advance: true }));
+  afterEach(() => jest.useRealTimers());
+
+  async function signInRefused(triesLeft?: string, triesWait?: string): Promise<void> {
     fakes = await renderApp(inEnglish);
-    fakes.https.enqueue({ status: 401, body: 'UNAUTHORIZED', triesLeft });
+    fakes.https.enqueue({ status: 401, body: 'UNAUTHORIZED', triesLeft, triesWait });
     fireEvent.changeText(screen.getByTestId('login-phone'), demoDealer.phone);
     fireEvent.changeText(screen.getByTestId('login-pin'), '9999');
     fireEvent.press(screen.getByTestId('login-submit'));
@@ -150,25 +155,47 @@ describe('a refused sign-in', () => {
   }
 
   test.each([
-    { triesLeft: undefined, told: ['PIN is incorrect! Please try again.'] },
-    { triesLeft: '3', told: ['PIN is incorrect! Please try again.'] },
+    { triesLeft: undefined, triesWait: undefined, told: ['PIN is incorrect! Please try again.'] },
+    { triesLeft: '3', triesWait: undefined, told: ['PIN is incorrect! Please try again.'] },
     {
       triesLeft: '2',
+      triesWait: undefined,
       told: ['PIN is incorrect! Please try again.', '2 tries left before a 15-minute wait.'],
     },
     {
       triesLeft: '1',
+      triesWait: undefined,
       told: ['PIN is incorrect! Please try again.', '1 try left before a 15-minute wait.'],
     },
     {
       triesLeft: '0',
+      triesWait: undefined,
       told: [
         'PIN is incorrect! Please try again.',
-        'No tries left: wait 15 minutes before you sign in again.',
+        'No tries left: wait until 14:15 before you sign in again.',
       ],
     },
-  ])('$triesLeft tries left', async ({ triesLeft, told }) => {
-    await signInRefused(triesLeft);
+    {
+      triesLeft: '2',
+      triesWait: '420',
+      told: ['PIN is incorrect! Please try again.', '2 tries left before a 7-minute wait.'],
+    },
+    // The day's limit binds: the 15th refusal of a day is told the wait it gets.
+    {
+      triesLeft: '1',
+      triesWait: String(3 * 60 * 60),
+      told: ['PIN is incorrect! Please try again.', '1 try left today, then a wait until 17:00.'],
+    },
+    {
+      triesLeft: '0',
+      triesWait: String(20 * 60 * 60),
+      told: [
+        'PIN is incorrect! Please try again.',
+        'No tries left today: wait until tomorrow at 10:00 before you sign in again.',
+      ],
+    },
+  ])('$triesLeft tries left, a wait of $triesWait s', async ({ triesLeft, triesWait, told }) => {
+    await signInRefused(triesLeft, triesWait);
     expectOnlyCommonDialog(told.join('\n'));
   });
 });

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 
 import { useAppServices } from '../app_services';
 import type { CommandRecord } from '../dealer/activity_log';
-import { refusesPin, replyMessage } from '../dealer/reply_message';
+import { operatorCode, refusesPin, replyMessage } from '../dealer/reply_message';
 import { sendCommandAsDealer, type CommandSent, type NotSent } from '../dealer/send_command';
 import { useScreenDialogs } from '../ui/dialogs/dialogs_provider';
 import { showMessage, type Speaking } from './dialogs';
@@ -74,6 +74,7 @@ export function useCommand() {
     showMessage(
       app,
       replyMessage(kind, reply, (key) => language.text(key)),
+      operatorCode(kind, reply),
     );
   }
 

@@ -25,6 +25,16 @@ describe('what a reply comes to', () => {
       { outcome: 'refused', triesLeft: 2 },
     ],
     [
+      '401 with tries left and their wait',
+      { status: 401, body: '', triesLeft: '0', triesWait: '36000' },
+      { outcome: 'refused', triesLeft: 0, triesWait: 36000 },
+    ],
+    [
+      '401 with a wait and no tries left',
+      { status: 401, body: '', triesWait: '900' },
+      { outcome: 'refused' },
+    ],
+    [
       '401 with an odd tries left',
       { status: 401, body: '', triesLeft: 'x' },
       { outcome: 'refused' },

@@ -113,8 +113,14 @@ export type Reply =
   | { outcome: 'done' }
   // answer: the body of a 200 that turned the command down (a 401 refuses the PIN and has
   // none); outside text. triesLeft: on a refused sign-in, the refusals the gateway still takes
-  // before it holds the number's sign-ins back.
-  | { outcome: 'refused'; answer?: string; triesLeft?: number }
+  // before it holds the number's sign-ins back; triesWait: the seconds that hold-back would
+  // last from now.
+  | {
+      outcome: 'refused';
+      answer?: string;
+      triesLeft?: number;
+      triesWait?: number;
+    }
   // The whole minutes the gateway named, when it named them.
   | { outcome: 'throttled'; waitMinutes?: number }
   | { outcome: 'failed' }
@@ -129,9 +135,11 @@ export interface ReceivedReply {
   body: string | undefined;
   // Marked by the gateway as its own answer (GATEWAY_ANSWER_HEADER).
   gatewayAnswer?: boolean;
-  // Its Retry-After and TRIES_LEFT_HEADER, where the transport reads headers (the web).
+  // Its Retry-After, TRIES_LEFT_HEADER and TRIES_WAIT_HEADER, where the transport reads
+  // headers (the web).
   retryAfter?: string | null;
   triesLeft?: string | null;
+  triesWait?: string | null;
 }
 
 // A post that ended without a reply.
@@ -157,7 +165,11 @@ export function outcomeOfReply(reply: ReceivedReply): Reply {
   }
   if (status === STATUS.refused) {
     const triesLeft = countOf(reply.triesLeft);
-    return triesLeft === undefined ? { outcome: 'refused' } : { outcome: 'refused', triesLeft };
+    if (triesLeft === undefined) return { outcome: 'refused' };
+    const triesWait = countOf(reply.triesWait);
+    return triesWait === undefined
+      ? { outcome: 'refused', triesLeft }
+      : { outcome: 'refused', triesLeft, triesWait };
   }
   if (status !== STATUS.ok || body === undefined) return { outcome: 'unknown', answered: true };
   if (body === DONE_BODY) return { outcome: 'done' };

@@ -296,6 +296,19 @@ describe('sending', () => {
     expect(routeNames()).toEqual(['home', 'changepin']);
   });
 
+  test('a new PIN the operator does not take is told so, and is no refused PIN', async () => {
+    await signInAndOpen();
+    for (let answer = 1; answer <= 3; answer += 1) {
+      await changePin({ status: 200, body: 'BAD_NEW_PIN' });
+      expectOnlyCommonDialog('The operator did not accept the new PIN. Please choose another one.');
+      expect(screen.getByTestId('dialog-note')).toHaveTextContent('BAD_NEW_PIN', { exact: true });
+      closeCommonDialog();
+    }
+    // Three such answers are no lock-out.
+    expect(routeNames()).toEqual(['home', 'changepin']);
+    expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
+  });
+
   test('closing and reopening the page starts the count again', async () => {
     await signInAndOpen();
     await changePin({ status: 401, body: '' });

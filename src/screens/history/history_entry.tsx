@@ -11,7 +11,14 @@ import { ChipButton } from '../../ui/buttons/chip_button';
 import MaterialCommunityIcons from '../../ui/icons/material_community';
 import { colors, spacing } from '../../ui/theme';
 import { clockTime } from '../../dealer/day_time';
-import { amountWithKip, hasReceipt, kindText, markText, outcomeText } from './history_text';
+import {
+  amountWithKip,
+  answerWords,
+  hasReceipt,
+  kindText,
+  markText,
+  outcomeText,
+} from './history_text';
 import { shareReceipt } from './share_receipt';
 import { useSignedInDealer } from '../signed_in_dealer';
 
@@ -53,6 +60,8 @@ export function HistoryEntry({ entry }: { entry: LogEntry }) {
     entry.amount === undefined ? undefined : amountWithKip(entry.amount, text),
   ].filter((part) => part !== undefined);
   const mark = (arrived: boolean) => history.mark(entry.id, arrived);
+  // A documented answer leads with its words, its code after them in small type.
+  const words = entry.answer === undefined ? undefined : answerWords(entry.answer, text);
   return (
     <View style={styles.entry} testID="history-entry">
       <View style={styles.entryText}>
@@ -64,7 +73,12 @@ export function HistoryEntry({ entry }: { entry: LogEntry }) {
           <AppText style={[styles.outcome, { color: looks.color }]}>
             {outcomeText(entry, text)}
           </AppText>
-          {entry.answer !== undefined && <AppText style={styles.note}>{entry.answer}</AppText>}
+          {words !== undefined && <AppText style={styles.note}>{words}</AppText>}
+          {entry.answer !== undefined && (
+            <AppText style={words === undefined ? styles.note : styles.code}>
+              {entry.answer}
+            </AppText>
+          )}
           {entry.mark !== undefined && (
             <AppText style={styles.note}>{`· ${markText(entry.mark, text)}`}</AppText>
           )}
@@ -117,6 +131,7 @@ const styles = StyleSheet.create({
   time: { color: colors.text, marginRight: spacing.xs },
   outcome: { fontWeight: '700' },
   note: { flexShrink: 1, color: colors.text },
+  code: { flexShrink: 1, fontSize: 12, color: colors.text },
   markRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 4 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -122,11 +122,30 @@ describe('the history screen', () => {
       'Recharge for client | 020\u00a02987\u00a06543 · 10,000 kip | 00:04 | alert-circle | Failed',
       'Recharge for client | 020\u00a02987\u00a06543 · 20,000 kip | 00:03 | check-circle | Done | share-variant',
       'Move stock to retailer | 030\u00a02123\u00a0456 · 30,000 kip | 00:02 | check-circle | Done | share-variant',
-      'Check balance | 00:01 | close-circle | Refused | LOW_STOCK',
+      'Check balance | 00:01 | close-circle | Refused | Not enough stock for this amount. | LOW_STOCK',
       'Recharge for client | 020\u00a02987\u00a06543 · 50,000 kip | 18:00 | check-circle | Done | share-variant',
     ]);
     const headers = screen.getAllByRole('header').map((header) => header.props.children);
     expect(headers).toEqual(['Today', yesterdayText]);
+  });
+
+  test("an operator's answer: a documented one in words, its code in small type; any other as it came", async () => {
+    const refused = (id: string, answer: string, minutes: number): LogEntry => ({
+      id,
+      time: startOfToday + minutes * minute,
+      kind: 'move_stock',
+      number: retailer,
+      amount: 30000,
+      outcome: 'refused',
+      answer,
+    });
+    await openHistory([refused('a-0', 'LOW_STOCK', 1), refused('a-1', 'NO_SUCH_ANSWER', 2)]);
+    expect(entryTexts()).toEqual([
+      'Move stock to retailer | 030\u00a02123\u00a0456 · 30,000 kip | 00:02 | close-circle | Refused | NO_SUCH_ANSWER',
+      'Move stock to retailer | 030\u00a02123\u00a0456 · 30,000 kip | 00:01 | close-circle | Refused | Not enough stock for this amount. | LOW_STOCK',
+    ]);
+    expect(screen.getByText('LOW_STOCK')).toHaveStyle({ fontSize: 12 });
+    expect(screen.getByText('NO_SUCH_ANSWER')).not.toHaveStyle({ fontSize: 12 });
   });
 
   test("today's totals count only what was done today", async () => {

@@ -3,12 +3,18 @@ import { fillTemplate, type StringKey } from '../../i18n/strings';
 import { formatAmount } from '../../dealer/amount';
 import { calendarDay, clockTime } from '../../dealer/day_time';
 import { groupedNumber } from '../../dealer/phone_number';
+import { isOperatorAnswer, OPERATOR_ANSWERS } from '../../web_api/operator_answers';
 
 // How the history and its receipts put an entry into words, in the language of `text`.
 type Text = (key: StringKey) => string;
 
 export function amountWithKip(amount: number, text: Text): string {
   return `${formatAmount(amount)} ${text('kip')}`;
+}
+
+// The dealer's words for an operator's answer the web API documents; none for any other.
+export function answerWords(answer: string, text: Text): string | undefined {
+  return isOperatorAnswer(answer) ? text(OPERATOR_ANSWERS[answer]) : undefined;
 }
 
 const kindKeys: Record<CommandKind, StringKey> = {

@@ -16,7 +16,7 @@ import {
   waitForHome,
   tapOutside,
 } from '../../../test/render_app';
-import { AppString, fillTemplate, type StringKey } from '../../i18n/strings';
+import { AppString, type StringKey } from '../../i18n/strings';
 import { navigationRef } from '../../navigation/navigation';
 import type { FakeAnswer, FakePlatform } from '../../platform/fakes';
 import { TransportError } from '../../platform/https';
@@ -224,8 +224,8 @@ describe('the balance check', () => {
     routes: string[];
     dialog: string;
     message: StringKey;
-    // The operator's answer that the message names.
-    answer?: string;
+    // The operator's code, in small type under the message.
+    note?: string;
   }>([
     {
       name: '200',
@@ -247,8 +247,8 @@ describe('the balance check', () => {
       reply: { status: 200, body: 'LOW_STOCK' },
       routes: ['home'],
       dialog: 'dialog-common',
-      message: 'operator_refused',
-      answer: 'LOW_STOCK',
+      message: 'answer_low_stock',
+      note: 'LOW_STOCK',
     },
     {
       name: '204, nothing sent',
@@ -271,23 +271,20 @@ describe('the balance check', () => {
       dialog: 'dialog-common',
       message: 'too_many_attempts',
     },
-  ])(
-    '$name ends as specified',
-    async ({ reply, routes, dialog: dialogID, message: key, answer }) => {
-      const fakes = await signIn(inEnglish);
-      fakes.https.enqueue(reply);
-      await confirmBalanceCheck();
-      await waitFor(() => expect(routeNames()).toEqual(routes));
-      const dialog = await screen.findByTestId(dialogID);
-      const message = answer === undefined ? en(key) : fillTemplate(en(key), [answer]);
-      const hasClose = dialogID === 'dialog-common';
-      expect(dialog).toHaveTextContent(hasClose ? `${message}${en('close')}` : message);
-      expect(screen.queryByTestId('dialog-title')).toBeNull();
-      expect(screen.queryByTestId('dialog-loading')).toBeNull();
-      // Nothing stored was changed by the check itself.
-      expect(fakes.preferences.values.get('kuvalo_saved_phone')).toBe(demoDealer.phone);
-    },
-  );
+  ])('$name ends as specified', async ({ reply, routes, dialog: dialogID, message: key, note }) => {
+    const fakes = await signIn(inEnglish);
+    fakes.https.enqueue(reply);
+    await confirmBalanceCheck();
+    await waitFor(() => expect(routeNames()).toEqual(routes));
+    const dialog = await screen.findByTestId(dialogID);
+    const message = `${en(key)}${note ?? ''}`;
+    const hasClose = dialogID === 'dialog-common';
+    expect(dialog).toHaveTextContent(hasClose ? `${message}${en('close')}` : message);
+    expect(screen.queryByTestId('dialog-title')).toBeNull();
+    expect(screen.queryByTestId('dialog-loading')).toBeNull();
+    // Nothing stored was changed by the check itself.
+    expect(fakes.preferences.values.get('kuvalo_saved_phone')).toBe(demoDealer.phone);
+  });
 
   test('on 401 the dialog lies over a fresh login screen and closes with "Close"', async () => {
     const fakes = await signIn(inEnglish);

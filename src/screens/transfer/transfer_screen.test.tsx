@@ -437,15 +437,35 @@ describe('outcomes', () => {
   });
 
   test.each([
-    { body: 'LOW_STOCK', shown: 'LOW_STOCK' },
-    { body: '<b>BAD</b>\n', shown: 'BAD' },
+    // A documented answer: the dealer's words first, the code under them in small type.
+    { body: 'LOW_STOCK', shown: 'LOW_STOCK', said: 'Not enough stock for this amount.' },
+    { body: 'LOW_STOCK\n', shown: 'LOW_STOCK', said: 'Not enough stock for this amount.' },
+    {
+      body: 'BAD_AMOUNT',
+      shown: 'BAD_AMOUNT',
+      said: 'The operator did not accept this amount.',
+    },
+    // Any other answer is named as it came.
+    { body: '<b>BAD</b>\n', shown: 'BAD', said: undefined },
     // An answer that echoes the command shows and keeps the PIN masked.
-    { body: 'BAD *131*1357*02029876543*15000#', shown: 'BAD *131*••••*02029876543*15000#' },
+    {
+      body: 'BAD *131*1357*02029876543*15000#',
+      shown: 'BAD *131*••••*02029876543*15000#',
+      said: undefined,
+    },
   ])(
-    'the operator turning it down ($body): still here, inputs kept, its answer named and kept',
-    async ({ body, shown }) => {
+    'the operator turning it down ($body): still here, inputs kept, its answer told and kept',
+    async ({ body, shown, said }) => {
       await sendWithReply(200, body);
-      expectOnlyCommonDialog(`The operator did not carry out this request. It answered: ${shown}`);
+      if (said === undefined) {
+        expectOnlyCommonDialog(
+          `The operator did not carry out this request. It answered: ${shown}`,
+        );
+        expect(screen.queryByTestId('dialog-note')).toBeNull();
+      } else {
+        expectOnlyCommonDialog(said);
+        expect(screen.getByTestId('dialog-note')).toHaveTextContent(shown, { exact: true });
+      }
       expect(routeNames()).toEqual(['home', 'transfer']);
       expect(field('transfer-phone')).toHaveDisplayValue(customer);
       expect(field('transfer-amount')).toHaveDisplayValue('15,000');

@@ -12,6 +12,7 @@ export function AlertCard({
   words,
   title,
   message,
+  note,
   warning,
   children,
 }: {
@@ -19,6 +20,8 @@ export function AlertCard({
   words: RefObject<View | null>;
   title?: string;
   message: string;
+  // In small type under the message.
+  note?: string;
   // A line that asks the dealer to think again before confirming.
   warning?: string;
   children?: ReactNode;
@@ -33,6 +36,11 @@ export function AlertCard({
           </AppText>
         )}
         <AppText style={styles.alertMessage}>{message}</AppText>
+        {note !== undefined && (
+          <AppText testID="dialog-note" style={styles.alertNote}>
+            {note}
+          </AppText>
+        )}
         {warning !== undefined && (
           <AppText testID="dialog-duplicate-warning" style={styles.alertWarning}>
             {warning}
@@ -90,6 +98,7 @@ const styles = StyleSheet.create({
   alertContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, gap: 4 },
   alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.dialogText },
   alertMessage: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: colors.dialogText },
+  alertNote: { fontSize: 12, lineHeight: 16, textAlign: 'center', color: colors.dialogText },
   alertWarning: {
     marginTop: 8,
     fontSize: 15,

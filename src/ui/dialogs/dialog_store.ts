@@ -21,14 +21,21 @@ export interface ConfirmationDialogOptions {
 // What opens the dialogs that say or ask something: the app's store, or one screen's share of it.
 export interface DialogOpener {
   showResult(message: string): void;
-  showCommon(title: string | undefined, message: string, buttonText: string): void;
+  // note: a line in small type under the message, such as the code behind its words.
+  showCommon(title: string | undefined, message: string, buttonText: string, note?: string): void;
   showConfirmation(options: ConfirmationDialogOptions): void;
 }
 
 export type DialogContent =
   | { kind: 'loading'; message: string }
   | { kind: 'result'; message: string }
-  | { kind: 'common'; title: string | undefined; message: string; buttonText: string }
+  | {
+      kind: 'common';
+      title: string | undefined;
+      message: string;
+      buttonText: string;
+      note?: string;
+    }
   | ({ kind: 'confirmation' } & ConfirmationDialogOptions);
 
 export type DialogEntry = DialogContent & { id: number; onClosed: () => void };
@@ -73,8 +80,13 @@ export class DialogStore implements DialogOpener {
     return this.open({ kind: 'result', message });
   }
 
-  showCommon(title: string | undefined, message: string, buttonText: string): number {
-    return this.open({ kind: 'common', title, message, buttonText });
+  showCommon(
+    title: string | undefined,
+    message: string,
+    buttonText: string,
+    note?: string,
+  ): number {
+    return this.open({ kind: 'common', title, message, buttonText, note });
   }
 
   showConfirmation(options: ConfirmationDialogOptions): number {
@@ -151,8 +163,8 @@ export class ScreenDialogs implements DialogOpener {
     this.open(() => this.store.showResult(message));
   }
 
-  showCommon(title: string | undefined, message: string, buttonText: string): void {
-    this.open(() => this.store.showCommon(title, message, buttonText));
+  showCommon(title: string | undefined, message: string, buttonText: string, note?: string): void {
+    this.open(() => this.store.showCommon(title, message, buttonText, note));
   }
 
   showConfirmation(options: ConfirmationDialogOptions): void {
