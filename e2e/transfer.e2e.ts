@@ -156,6 +156,36 @@ inEachLanguage((lang) => {
     await page.context().close();
   });
 
+  test('an amount typed key by key reads the same in the field and the confirmation', async () => {
+    const { page } = await signedIn(flows.amounts, lang);
+    const customer = lang === 'la' ? '02028890011' : '02028890012';
+    await page.getByTestId('home-amount-other').click();
+    await page.getByTestId('transfer-phone').fill(customer);
+    const amount = page.getByTestId('transfer-amount');
+    // Three digits after four are no thousands: refused as typed, not read as 5,000,000.
+    await amount.pressSequentially('5000.000');
+    expect(await fieldValue(page, 'transfer-amount')).toBe('5000.000');
+    await page.getByTestId('transfer-confirm').click();
+    await pressDialogButton(
+      await expectDialog(page, 'common', text(lang, 'amount_has_fraction')),
+      text(lang, 'close'),
+    );
+    // The dealer's own dots group on past the field's commas.
+    await amount.selectText();
+    await amount.pressSequentially('1.000.000');
+    expect(await fieldValue(page, 'transfer-amount')).toBe('1,000,000');
+    await page.getByTestId('transfer-confirm').click();
+    await pressDialogButton(
+      await expectDialog(
+        page,
+        'confirmation',
+        text(lang, 'confirmation_recharge', '1,000,000', groupedNumber(customer)),
+      ),
+      text(lang, 'cancel'),
+    );
+    await page.context().close();
+  });
+
   test('a recharge for a customer moves stock to airtime on the backend', async () => {
     const { page, dealer } = await signedIn(flows.recharge, lang);
     const customer = lang === 'la' ? '02029990001' : '02029990002';
