@@ -51,9 +51,9 @@ export function readAmount(text: string): WrittenAmount {
   return { kip: kipOf(whole), decimals: zeros ? 'zeros' : 'fraction' };
 }
 
-// The amount field: what the dealer has written (digits and separators), the amount it is, and the
-// text the field shows. The field groups with its own commas, so only `written` still tells
-// "1.000" followed by ".000" (a million) from "5000" followed by ".000" (refused).
+// The amount field: what the dealer has written (digits and separators), the amount it is,
+// and the text the field shows. The field groups with its own commas, so only `written` still
+// tells "1.000" followed by ".000" (a million) from "5000" followed by ".000" (refused).
 export interface AmountField {
   written: string;
   amount: WrittenAmount;
