@@ -177,13 +177,18 @@ export interface RedisServer {
   stop(): Promise<void>;
 }
 
-// Debian's redis-server, in memory only, on a free loopback port (or the given one, to start
-// a stopped one again, empty).
-export async function startRedis(port?: number): Promise<RedisServer> {
+// Debian's redis-server on a free loopback port (or the given one, to start a stopped one
+// again), in memory only (so it comes back empty), or with its append-only file in a folder,
+// as docs/gateway.md says to run it.
+export async function startRedis(port?: number, appendOnlyDir?: string): Promise<RedisServer> {
   port ??= await freePort();
+  const persistence =
+    appendOnlyDir === undefined
+      ? ['--appendonly', 'no']
+      : ['--appendonly', 'yes', '--appendfsync', 'everysec', '--dir', appendOnlyDir];
   const child: ChildProcess = spawn(
     '/usr/bin/redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', ...persistence],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   await new Promise<void>((ready, failed) => {
