@@ -12,6 +12,7 @@ import {
   text,
   type Dealer,
 } from './harness';
+import { groupedNumber } from '../src/dealer/phone_number';
 
 const dealerA: Dealer = { msisdn: '02026510001', pin: '1357', stock: 100000 };
 const dealerB: Dealer = { msisdn: '02026520001', pin: '2468', stock: 100000 };
@@ -51,7 +52,7 @@ test('sign-ins tried in a second tab, refused or not, leave the first tab its de
   await checkBalance(tab1);
   await tab1.getByTestId('home-amount-5000').click();
   await tab1.getByTestId('transfer-for-my-sim').click();
-  expect(await fieldValue(tab1, 'transfer-phone')).toBe(dealerA.msisdn);
+  expect(await fieldValue(tab1, 'transfer-phone')).toBe(groupedNumber(dealerA.msisdn));
   await tab1.getByTestId('transfer-confirm').click();
   const confirm = await expectDialog(tab1, 'confirmation', '5,000');
   await pressDialogButton(confirm, text('en', 'confirm'));

@@ -73,11 +73,12 @@ inEachLanguage((lang) => {
     expect(await page.getByTestId('transfer-amount').isEditable()).toBe(true);
     await screenshot(page, `transfer-client-other-${lang}`);
     await page.getByTestId('transfer-for-my-sim').click();
+    // The own number, grouped as it is everywhere else.
     await page.waitForFunction(
-      (msisdn) =>
+      (shown) =>
         (document.querySelector('[data-testid="transfer-phone"]') as HTMLInputElement)?.value ===
-        msisdn,
-      dealer.msisdn,
+        shown,
+      groupedNumber(dealer.msisdn),
     );
     expect(await page.getByTestId('transfer-phone').isEditable()).toBe(false);
     await screenshot(page, `transfer-my-sim-${lang}`);

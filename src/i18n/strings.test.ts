@@ -43,6 +43,7 @@ describe('AppString', () => {
       'operator_refused',
       'marked_at',
       'duplicate_send',
+      'day_saved',
       'too_many_attempts_minutes',
       'too_many_attempts_until',
       'tries_left',

@@ -51,6 +51,8 @@ const en = {
   marked_at: 'marked at %@',
   duplicate_send: 'You sent the same amount to this number at %@ (%@).',
   export_day: "Save the day's record",
+  // In a browser, once the file is handed to it.
+  day_saved: "The day's record was saved as %@.",
   signed_out_idle: 'You were signed out after 5 minutes without use.',
   signed_out_background: 'You were signed out after 30 seconds away from the app.',
   number_hint: 'e.g. 020 2123 4567 or 030 2123 456',
@@ -80,6 +82,8 @@ const en = {
   kip: 'kip',
   share: 'Share',
   copied: 'Copied',
+  // The operator's line at the foot of the login and home screens.
+  rights_notice: '© Tarvix Telecom. All rights reserved.',
   screen_load_failed: 'This screen could not be loaded. Please reload the app.',
   reload: 'Reload',
   // The login, where the browser keeps no site data.
@@ -166,6 +170,7 @@ const la: StringTable = {
   marked_at: 'ໝາຍໄວ້ ເວລາ %@',
   duplicate_send: 'ທ່ານໄດ້ສົ່ງຈຳນວນນີ້ໄປຫາເບີນີ້ແລ້ວ ເວລາ %@ (%@).',
   export_day: 'ບັນທຶກລາຍການຂອງມື້',
+  day_saved: 'ບັນທຶກລາຍການຂອງມື້ແລ້ວ ເປັນໄຟລ໌ %@.',
   signed_out_idle: 'ທ່ານຖືກອອກຈາກລະບົບ ຫຼັງຈາກບໍ່ໄດ້ໃຊ້ 5 ນາທີ.',
   signed_out_background: 'ທ່ານຖືກອອກຈາກລະບົບ ຫຼັງຈາກອອກຈາກແອັບ 30 ວິນາທີ.',
   number_hint: 'ຕົວຢ່າງ: 020 2123 4567 ຫຼື 030 2123 456',
@@ -196,6 +201,7 @@ const la: StringTable = {
   kip: 'ກີບ',
   share: 'ແບ່ງປັນ',
   copied: 'ສຳເນົາແລ້ວ',
+  rights_notice: '© Tarvix Telecom. ສະຫງວນລິຂະສິດ.',
   screen_load_failed: 'ບໍ່ສາມາດໂຫຼດໜ້ານີ້ໄດ້. ກະລຸນາໂຫຼດແອັບຄືນໃໝ່.',
   reload: 'ໂຫຼດຄືນໃໝ່',
   storage_kept_for_this_page:
@@ -241,6 +247,3 @@ export const AppString = {
 export function fillTemplate(template: string, values: readonly string[]): string {
   return values.reduce((text, value) => text.replace('%@', () => value), template);
 }
-
-// The operator's line at the foot of the login and home screens, the same in both languages.
-export const RIGHTS_NOTICE = '© Tarvix Telecom. All rights reserved.';

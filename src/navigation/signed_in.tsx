@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppServices } from '../app_services';
 import { AppText } from '../ui/app_text';
 import { DialogHost } from '../app_shell/dialog_host';
-import { colors } from '../ui/theme';
+import { colors, spacing } from '../ui/theme';
 import { LoginScreen } from '../screens/login/login_screen';
 import { BlankErrorBoundary } from '../ui/blank_error_boundary';
 import { BackButton } from '../ui/buttons/back_button';
@@ -56,7 +56,8 @@ const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE 
 
 // One title bar for every screen that has one: the title and the icons in the colour on it,
 // the title drawn in the app's font at the size of the toolkit's app bar. A title too long for
-// one line wraps, and the bar grows to hold it.
+// one line wraps, and the bar grows to hold it, with room above and below for the marks that
+// Lao letters carry beyond the line.
 const titleBarOptions = {
   headerStyle: { backgroundColor: colors.titleBar, height: 'auto', minHeight: 64 },
   headerTintColor: colors.onColour,
@@ -153,12 +154,12 @@ function Navigator() {
             component={HomeScreen}
             options={{ ...bottomScreenOptions, title: APP_TITLE }}
           />
+          <Stack.Screen name="transfer" component={TransferScreen} options={pushedScreenOptions} />
           <Stack.Screen
-            name="transfer"
-            component={TransferScreen}
+            name="changepin"
+            component={ChangePinScreen}
             options={pushedScreenOptions}
           />
-          <Stack.Screen name="changepin" component={ChangePinScreen} options={pushedScreenOptions} />
           <Stack.Screen name="history" component={HistoryScreen} options={{ title: APP_TITLE }} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -168,5 +169,5 @@ function Navigator() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  title: { fontSize: 22, lineHeight: 28 },
+  title: { fontSize: 22, lineHeight: 28, paddingVertical: spacing.xs },
 });

@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { acceptConfirmation, demoDealer } from '../../test/render_app';
 import { AppServicesProvider, createAppServices, type AppServices } from '../app_services';
 import { historyKey, type LogEntry } from '../dealer/activity_log';
+import { groupedNumber } from '../dealer/phone_number';
 import { signInAsDealer } from '../dealer/sign_in';
 import { signOut, type SignOutReason } from '../dealer/sign_out';
 import { App } from '../main';
@@ -116,7 +117,7 @@ describe('a sign-in tried in another tab leaves this tab its dealer', () => {
     // "For my SIM" fills A's number.
     fireEvent.press(await screen.findByTestId('home-amount-5000'));
     fireEvent.press(await screen.findByTestId('transfer-for-my-sim'));
-    expect(screen.getByTestId('transfer-phone')).toHaveDisplayValue(dealerA);
+    expect(screen.getByTestId('transfer-phone')).toHaveDisplayValue(groupedNumber(dealerA));
     fireEvent.press(screen.getByTestId('transfer-cancel'));
 
     // A command is sent as A, with A's PIN.

@@ -1,18 +1,10 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, laoFontFamily } from './app_text';
+import { AppText } from './app_text';
 import { fittedScale } from './fitted_scale';
 import { useHydrating } from './hydration';
-
-// The text's width at fontSize, measured on a canvas: at once, with no layout of a hidden copy
-// and no second commit.
-function naturalWidthOf(text: string, fontSize: number): number | undefined {
-  const context = document.createElement('canvas').getContext('2d');
-  if (!context) return undefined;
-  context.font = `${fontSize}px ${laoFontFamily}`;
-  return context.measureText(text).width;
-}
+import { canvasTextWidth } from './text_width';
 
 // One line of text in `width`: drawn at `fontSize`, and shrunk when it would not fit. With
 // `span` it is instead scaled, up or down, to that share of the width.
@@ -32,7 +24,7 @@ export function FittedLine({
   // Measured once React has taken over the pre-rendered page, which was drawn unmeasured.
   const measured = !useHydrating();
   const naturalWidth = useMemo(
-    () => (measured ? naturalWidthOf(text, fontSize) : undefined),
+    () => (measured ? canvasTextWidth(text, fontSize) : undefined),
     [measured, text, fontSize],
   );
   const scale = fittedScale(width, naturalWidth, span);

@@ -15,7 +15,8 @@ const MIN_TARGET = 44;
 const languageNames = { la: 'ລາວ', en: 'English' };
 
 // The row of the two language pictures, the same on the login and home screens. A switch
-// redraws every text shown in the new language; the one that is on is outlined and selected.
+// redraws every text shown in the new language; the one that is on is selected and underlined
+// with a bar, never ringed, so that it is not taken for the keyboard's focus ring.
 // Where the choice is kept is the caller's: onChoose.
 export function LanguageButtons({
   screen,
@@ -36,15 +37,11 @@ export function LanguageButtons({
         // button cannot be selected.
         accessibilityState={{ selected }}
         aria-pressed={selected}
-        style={({ pressed }) => [
-          styles.target,
-          shapes.button,
-          selected && styles.selected,
-          pressed && styles.pressed,
-        ]}
+        style={({ pressed }) => [styles.target, shapes.button, pressed && styles.pressed]}
         onPress={() => onChoose(lang)}
       >
         <Picture source={picture} width={PICTURE.width} height={PICTURE.height} />
+        {selected && <View style={styles.selectedBar} />}
       </Pressable>
     );
   };
@@ -64,9 +61,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    borderWidth: 2,
-    borderColor: 'transparent',
   },
-  selected: { borderColor: colors.primary },
+  // Under the picture, inside the target: the focus ring is drawn around it.
+  selectedBar: {
+    position: 'absolute',
+    bottom: 2,
+    left: spacing.sm,
+    right: spacing.sm,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: colors.primary,
+  },
   pressed: { backgroundColor: colors.pressed },
 });

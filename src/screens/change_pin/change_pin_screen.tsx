@@ -138,6 +138,8 @@ export function ChangePinScreen() {
         value={pins[name]}
         onChangeText={setPin(name)}
         {...pinField}
+        // The screen opens with the focus in the first field, so typing starts at once.
+        autoFocus={name === 'current'}
         returnKeyType={next ? 'next' : 'done'}
         submitBehavior={next ? 'submit' : 'blurAndSubmit'}
         onSubmitEditing={() => (next ? fields[next].current?.focus() : confirm())}

@@ -1,5 +1,13 @@
-// The day's record as a CSV file the browser downloads.
-export async function exportDay(csv: string, fileName: string): Promise<void> {
+import { fillTemplate } from '../../i18n/strings';
+import type { Speaking } from '../dialogs';
+
+// The day's record as a CSV file the browser downloads, which the browser itself may not show:
+// a notice names the file.
+export async function exportDay(
+  csv: string,
+  fileName: string,
+  { dialogs, language }: Speaking,
+): Promise<void> {
   const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
   const link = document.createElement('a');
   link.href = url;
@@ -7,4 +15,5 @@ export async function exportDay(csv: string, fileName: string): Promise<void> {
   link.click();
   // Released once the download has taken it.
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  dialogs.showResult(fillTemplate(language.text('day_saved'), [fileName]));
 }

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { SectionList, StyleSheet, View } from 'react-native';
+import { SectionList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useAppServices } from '../../app_services';
 import { useStrings } from '../../i18n/language_provider';
@@ -14,7 +14,7 @@ import { exportDay } from './export_day';
 import { HistoryEntry } from './history_entry';
 import { amountWithKip, kindText } from './history_text';
 import { showConfirmation } from '../dialogs';
-import { colors, spacing } from '../../ui/theme';
+import { colors, NARROW_WINDOW, spacing } from '../../ui/theme';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
 import { useDealerHistory } from '../signed_in_dealer';
@@ -73,13 +73,55 @@ function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
   );
 }
 
+// Save the day's record, and clear the history: in the title bar, or on the page where the
+// bar has no room for them.
+function HistoryButtons({
+  tintColor,
+  entries,
+  readAt,
+}: {
+  tintColor: string | undefined;
+  entries: LogEntry[];
+  readAt: number;
+}) {
+  const app = useAppServices();
+  const { text } = useStrings();
+  const { history } = useDealerHistory();
+  return (
+    <View style={styles.buttons}>
+      <TitleBarButton
+        testID="history-export"
+        icon="file-delimited-outline"
+        tintColor={tintColor}
+        accessibilityLabel={text('export_day')}
+        onPress={() => void exportDay(dayCsv(entries, readAt), `kuvalo-${isoDay(readAt)}.csv`, app)}
+      />
+      <TitleBarButton
+        testID="history-clear"
+        icon="delete-outline"
+        tintColor={tintColor}
+        accessibilityLabel={text('clear_history')}
+        onPress={() =>
+          // Nothing brings a cleared history back: one Enter keeps it.
+          showConfirmation(
+            app,
+            text('confirmation_clear_history'),
+            colors.warning,
+            () => history.clear(),
+            { focus: 'cancel' },
+          )
+        }
+      />
+    </View>
+  );
+}
+
 // What was sent from this phone as the signed-in dealer: newest first, by day, with today's
 // totals at the top.
 export function HistoryScreen() {
   const navigation = useNavigation<HistoryNavigation>();
   // The time the entries were last read at, which is also what "today" is taken from.
   const [readAt, setReadAt] = useState(() => Date.now());
-  const app = useAppServices();
   const { text } = useStrings();
   const { history, entries } = useDealerHistory();
   useEffect(() => history.subscribe(() => setReadAt(Date.now())), [history]);
@@ -87,42 +129,20 @@ export function HistoryScreen() {
 
   const title = text('history');
   const hasEntries = entries.length > 0;
+  // In a narrow window (a phone's zoomed to 200 %) the title bar has no room for the title
+  // beside the buttons: they go to the top of the page.
+  const inTitleBar = useWindowDimensions().width >= NARROW_WINDOW;
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
-      headerRight: hasEntries
-        ? ({ tintColor }) => (
-            <View style={styles.titleBarButtons}>
-              <TitleBarButton
-                testID="history-export"
-                icon="file-delimited-outline"
-                tintColor={tintColor}
-                accessibilityLabel={text('export_day')}
-                onPress={() =>
-                  void exportDay(dayCsv(entries, readAt), `kuvalo-${isoDay(readAt)}.csv`)
-                }
-              />
-              <TitleBarButton
-                testID="history-clear"
-                icon="delete-outline"
-                tintColor={tintColor}
-                accessibilityLabel={text('clear_history')}
-                onPress={() =>
-                  // Nothing brings a cleared history back: one Enter keeps it.
-                  showConfirmation(
-                    app,
-                    text('confirmation_clear_history'),
-                    colors.warning,
-                    () => history.clear(),
-                    { focus: 'cancel' },
-                  )
-                }
-              />
-            </View>
-          )
-        : undefined,
+      headerRight:
+        hasEntries && inTitleBar
+          ? ({ tintColor }) => (
+              <HistoryButtons tintColor={tintColor} entries={entries} readAt={readAt} />
+            )
+          : undefined,
     });
-  }, [navigation, app, text, title, hasEntries, history, entries, readAt]);
+  }, [navigation, title, hasEntries, inTitleBar, entries, readAt]);
 
   return (
     <SectionList
@@ -137,7 +157,18 @@ export function HistoryScreen() {
           {section.title}
         </AppText>
       )}
-      ListHeaderComponent={hasEntries ? <TodayTotals entries={entries} now={readAt} /> : null}
+      ListHeaderComponent={
+        hasEntries ? (
+          <>
+            {!inTitleBar && (
+              <View style={styles.buttonsOnPage}>
+                <HistoryButtons tintColor={colors.primary} entries={entries} readAt={readAt} />
+              </View>
+            )}
+            <TodayTotals entries={entries} now={readAt} />
+          </>
+        ) : null
+      }
       ListEmptyComponent={
         <AppText style={styles.empty} testID="history-empty">
           {text('history_empty')}
@@ -151,7 +182,8 @@ export function HistoryScreen() {
 
 const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: colors.background },
-  titleBarButtons: { flexDirection: 'row' },
+  buttons: { flexDirection: 'row' },
+  buttonsOnPage: { alignItems: 'flex-end', paddingHorizontal: spacing.xs },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },
   empty: { textAlign: 'center', padding: spacing.xl, color: colors.text },
   totals: {

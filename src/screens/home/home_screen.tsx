@@ -17,7 +17,6 @@ import { TitleBarButton } from '../../ui/buttons/title_bar_button';
 import { showConfirmation, showSuccess } from '../dialogs';
 import { FittedLine } from '../../ui/fitted_line';
 import { LanguageSwitch } from '../language_switch';
-import { RIGHTS_NOTICE } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { TransferType } from '../../dealer/transfer';
 import { ENGLISH, LAO } from '../../i18n/language';
@@ -128,7 +127,12 @@ export function HomeScreen() {
         <BlankOnFailure
           draw={() => (
             <View style={styles.footerBox}>
-              <FittedLine text={RIGHTS_NOTICE} width={windowWidth - 16} fontSize={10} span={0.98} />
+              <FittedLine
+                text={text('rights_notice')}
+                width={windowWidth - 16}
+                fontSize={10}
+                span={0.98}
+              />
             </View>
           )}
         />

@@ -15,7 +15,7 @@ import { LanguageSwitch } from '../language_switch';
 import { useWindowSize } from '../../ui/hydration';
 import { PageBody } from '../../ui/page_body';
 import { Picture } from '../../ui/picture';
-import { RIGHTS_NOTICE, type StringKey } from '../../i18n/strings';
+import type { StringKey } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { LoginField } from './login_field';
 import { NumberHint } from '../../ui/fields/number_hint';
@@ -163,7 +163,7 @@ export function LoginScreen({
         <View style={styles.flexible} />
         <BlankErrorBoundary>
           <FittedLine
-            text={RIGHTS_NOTICE}
+            text={text('rights_notice')}
             width={width - 32}
             fontSize={FOOTER_FONT_SIZE}
             color={colors.text}

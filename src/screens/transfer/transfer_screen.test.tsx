@@ -16,6 +16,7 @@ import {
   appServices,
 } from '../../../test/render_app';
 import { dealerHistory, historyKey } from '../../dealer/activity_log';
+import { groupedNumber } from '../../dealer/phone_number';
 import { navigationRef } from '../../navigation/navigation';
 import type { FakeAnswer, FakePlatform } from '../../platform/fakes';
 import { TransportError } from '../../platform/https';
@@ -78,7 +79,7 @@ describe('what the screen shows', () => {
       prompt: 'Please enter Phone No',
       tickRow: true,
       phoneEnabled: false,
-      phone: demoDealer.phone,
+      phone: groupedNumber(demoDealer.phone),
       amountEnabled: false,
       amount: '20,000',
     },
@@ -100,7 +101,7 @@ describe('what the screen shows', () => {
       prompt: 'Please enter Phone No',
       tickRow: true,
       phoneEnabled: false,
-      phone: demoDealer.phone,
+      phone: groupedNumber(demoDealer.phone),
       amountEnabled: true,
       amount: '',
     },

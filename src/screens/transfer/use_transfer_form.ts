@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { editAmount, refreshedAmountField, startAmountField } from '../../dealer/amount';
-import { cleanPhoneNumber } from '../../dealer/phone_number';
+import { cleanPhoneNumber, groupedNumber } from '../../dealer/phone_number';
 import { TransferType, transferKind } from '../../dealer/transfer';
 import { useSignedInDealer } from '../signed_in_dealer';
 
@@ -46,7 +46,8 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
     forMySim,
     phone,
     isForMe,
-    phoneText: isForMe ? phone : phoneInput,
+    // The own number is shown grouped, as everywhere else it is read.
+    phoneText: isForMe ? groupedNumber(phone) : phoneInput,
     setPhoneInput,
     recentNumbers,
     amount: amountInput.amount.kip,

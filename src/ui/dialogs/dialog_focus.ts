@@ -1,7 +1,11 @@
 import { AccessibilityInfo, type View } from 'react-native';
 
-// The back action asks to close the top dialog through the Modal's onRequestClose.
-export function useCloseRequest(close: () => void): (() => void) | undefined {
+// The back action asks to close the top dialog through the Modal's onRequestClose; a phone has
+// no Enter key to close it with.
+export function useCloseRequest(
+  close: () => void,
+  _top: { id: number; enterCloses: boolean },
+): (() => void) | undefined {
   return close;
 }
 

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useRef } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { BlankErrorBoundary } from '../blank_error_boundary';
-import { colors } from '../theme';
+import { colors, NARROW_WINDOW, spacing } from '../theme';
 import { CommonDialog } from './common_dialog';
 import { ConfirmationDialog } from './confirmation_dialog';
 import { focusDialog, useCloseRequest } from './dialog_focus';
@@ -33,8 +33,15 @@ export function DialogLayer({
   ...actions
 }: { entries: readonly DialogEntry[] } & LayerActions) {
   const top = entries[entries.length - 1];
-  // Esc in a browser, the back action on Android.
-  const requestClose = useCloseRequest(() => actions.closeByUser(top));
+  // In a narrow window the dialogs keep less margin, so that a grouped number and the sign
+  // after it still share a line.
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  // Esc in a browser, the back action on Android; Enter in a browser on the result dialog, which
+  // has no button.
+  const requestClose = useCloseRequest(() => actions.closeByUser(top), {
+    id: top.id,
+    enterCloses: top.kind === 'result',
+  });
   return (
     <Modal
       testID="dialog-host"
@@ -58,7 +65,7 @@ export function DialogLayer({
             onStartShouldSetResponder={() => true}
             onResponderRelease={() => actions.closeByUser(entry)}
           />
-          <View style={styles.centre} pointerEvents="box-none">
+          <View style={[styles.centre, narrow && styles.narrowCentre]} pointerEvents="box-none">
             {/* A dialog that fails to draw is left blank; its barrier still closes it. */}
             <BlankErrorBoundary>
               <DialogCard entry={entry} onTop={entry === top} close={actions.close} />
@@ -103,5 +110,6 @@ function DialogCard({
 
 const styles = StyleSheet.create({
   barrier: { backgroundColor: colors.dialogBarrier },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  narrowCentre: { padding: spacing.xs },
 });

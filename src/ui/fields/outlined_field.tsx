@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { laoFontFamily } from '../app_text';
+import { useFittedFontSize } from './fitted_font_size';
 import { FloatingLabel } from './floating_label';
 import { COMPACT_TEXT_LEFT, TEXT_LEFT } from './floating_label_style';
 import { Picture } from '../picture';
@@ -60,8 +61,16 @@ export function OutlinedField({
   const hasValue = (props.value ?? '') !== '';
   const outlineTop = label === undefined ? 0 : LABELLED_OUTLINE_TOP;
   const compact = useWindowDimensions().width < NARROW_WINDOW;
+  // Where the text goes: after the icon, and before the lock of a locked field.
+  const textLeft = compact ? COMPACT_TEXT_LEFT : TEXT_LEFT;
+  const textRight = (compact ? COMPACT_SIDE : SIDE) + (disabled ? FIELD_ICON_SIZE + LOCK_GAP : 0);
+  // A locked field's value cannot be scrolled through, so it is shown whole, shrunk where the
+  // window leaves too little room.
+  const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
+  const room = disabled && fieldWidth !== undefined ? fieldWidth - textLeft - textRight : undefined;
+  const fontSize = useFittedFontSize(props.value ?? '', room, FONT_SIZE);
   return (
-    <View style={styles.field}>
+    <View style={styles.field} onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}>
       <View
         testID={props.testID && `${props.testID}-outline`}
         pointerEvents="none"
@@ -100,10 +109,11 @@ export function OutlinedField({
           {
             marginTop: outlineTop,
             height: FIELD_HEIGHT - outlineTop,
+            paddingLeft: textLeft,
+            paddingRight: textRight,
+            fontSize,
             color: colors.onBackground,
           },
-          compact && styles.compactInput,
-          disabled && styles.lockedInput,
         ]}
       />
       {/* Decorative: the field is named by its label. */}
@@ -122,7 +132,11 @@ export function OutlinedField({
         <View
           aria-hidden
           pointerEvents="none"
-          style={[styles.lock, { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 }]}
+          style={[
+            styles.lock,
+            { right: compact ? COMPACT_SIDE : SIDE },
+            { top: (FIELD_HEIGHT + outlineTop - FIELD_ICON_SIZE) / 2 },
+          ]}
         >
           <Picture source={lockPicture} width={LOCK_SIZE} height={LOCK_SIZE} />
         </View>
@@ -143,6 +157,11 @@ export function OutlinedField({
 // inside the field.
 const FIELD_HEIGHT = 56;
 const LABELLED_OUTLINE_TOP = 6;
+const FONT_SIZE = 16;
+// Between the text and the field's end, and the lock and the text; less in a narrow window.
+const SIDE = 16;
+const COMPACT_SIDE = 8;
+const LOCK_GAP = 8;
 
 const iconBox = {
   position: 'absolute',
@@ -164,17 +183,11 @@ const styles = StyleSheet.create({
   // Positioned, so that it is drawn above the outline.
   input: {
     position: 'relative',
-    paddingLeft: TEXT_LEFT,
-    paddingRight: 16,
     paddingVertical: 0,
-    fontSize: 16,
     // The outline is the field's own; no browser focus ring around the input.
     ...(Platform.OS === 'web' && { fontFamily: laoFontFamily, ...({ outline: 'none' } as object) }),
   },
-  compactInput: { paddingLeft: COMPACT_TEXT_LEFT, paddingRight: 8 },
-  // Room for the lock at the end.
-  lockedInput: { paddingRight: 48 },
   icon: { ...iconBox, left: 16 },
   compactIcon: { left: 8 },
-  lock: { ...iconBox, right: 16 },
+  lock: iconBox,
 });
