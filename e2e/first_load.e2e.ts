@@ -269,7 +269,12 @@ describe.each<Lang>(['la', 'en'])('the login drawn by the page, a dealer of "%s"
   test('Login pressed before the app takes over looks busy at once, until the app has the sign-in', async () => {
     const { page, errors, posts, release, close } = await openHeldBack(lang);
     const button = page.getByTestId('login-submit');
-    const look = () => button.evaluate((target) => getComputedStyle(target).backgroundColor);
+    // The button's shade, and its icon: a turning ring while busy.
+    const look = () =>
+      button.evaluate(
+        (target) =>
+          `${getComputedStyle(target).backgroundColor} ${getComputedStyle(target.querySelector('img')!).content}`,
+      );
     const idle = await look();
     // No PIN: the app's own check answers the press once it has taken over.
     await page.getByTestId('login-phone').pressSequentially(dealer.msisdn);

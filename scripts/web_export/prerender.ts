@@ -215,15 +215,25 @@ function focusedLabelStyle({
   );
 }
 
-// Login pressed before the app has taken over: the button darkens as while pressed, and pulses
-// until the app's sign-in has the press (where motion is welcome).
+// A ring in the button's text colour, turning unless motion is unwelcome.
+function spinner(turning: boolean): string {
+  const turn = turning
+    ? '<animateTransform attributeName="transform" type="rotate" from="0 10 10" to="360 10 10" dur="0.8s" repeatCount="indefinite"/>'
+    : '';
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 20"><circle cx="10" cy="10" r="7" ' +
+    `fill="none" stroke="${colors.onColour}" stroke-width="2.5" stroke-dasharray="33 11">${turn}</circle></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+// Login pressed before the app has taken over: the button darkens as while pressed, and its
+// icon gives way to a turning ring until the app's sign-in has the press.
 function busyButtonStyle(): string {
   const busy = '#root [aria-busy="true"]';
   return (
-    `<style id="prerendered-busy">${busy}{background-color:${colors.pressed};cursor:progress;` +
-    'animation:kuvalo-busy .8s ease-in-out infinite alternate}' +
-    '@keyframes kuvalo-busy{to{opacity:.75}}' +
-    `@media (prefers-reduced-motion:reduce){${busy}{animation:none}}</style>`
+    `<style id="prerendered-busy">${busy}{background-color:${colors.pressed};cursor:progress}` +
+    `${busy} img{content:${spinner(true)}}` +
+    `@media (prefers-reduced-motion:reduce){${busy} img{content:${spinner(false)}}}</style>`
   );
 }
 
