@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import {
   checkBalance,
+  dialog,
   expectDialog,
   fieldValue,
   pressDialogButton,
@@ -16,7 +17,12 @@ import { groupedNumber } from '../src/dealer/phone_number';
 
 const dealerA: Dealer = { msisdn: '02026510001', pin: '1357', stock: 100000 };
 const dealerB: Dealer = { msisdn: '02026520001', pin: '2468', stock: 100000 };
-const stack = new Stack([dealerA, dealerB]);
+// One for each language's PIN change, which the backend keeps.
+const changers: Record<'en' | 'la', Dealer> = {
+  en: { msisdn: '02026530001', pin: '1357', stock: 100000 },
+  la: { msisdn: '02026530002', pin: '1357', stock: 100000 },
+};
+const stack = new Stack([dealerA, dealerB, ...Object.values(changers)]);
 
 beforeAll(() => stack.start());
 afterAll(() => stack.stop());
@@ -87,6 +93,52 @@ test('a sign-out in one tab signs that dealer out in every tab, and the login sa
   await checkBalance(tab3);
   await tab1.context().close();
 });
+
+test.each(['en', 'la'] as const)(
+  'a PIN changed in one tab signs that dealer out in the other tabs before they send with the old PIN (%s)',
+  async (lang) => {
+    const changer = changers[lang];
+    const newPin = '8642';
+    const tab1 = await stack.openApp(lang);
+    await signInToHome(tab1, changer);
+    const tab2 = await openTab(tab1);
+    // The same dealer written without the 0; another dealer in a third tab.
+    await signInToHome(tab2, { ...changer, msisdn: changer.msisdn.slice(1) });
+    const tab3 = await openTab(tab1);
+    await signInToHome(tab3, dealerB);
+    const postsOfTab2: string[] = [];
+    tab2.on('request', (request) => {
+      if (request.url().endsWith('/kuvalo/webapi')) postsOfTab2.push(request.url());
+    });
+
+    await tab1.getByTestId('home-change-pin').click();
+    await tab1.getByTestId('changepin-current').fill(changer.pin);
+    await tab1.getByTestId('changepin-new').fill(newPin);
+    await tab1.getByTestId('changepin-repeat').fill(newPin);
+    await tab1.getByTestId('changepin-confirm').click();
+    const confirm = await expectDialog(
+      tab1,
+      'confirmation',
+      text(lang, 'confirmation_change_pass', '••••', '••••'),
+    );
+    await pressDialogButton(confirm, text(lang, 'confirm'));
+    await expectDialog(tab1, 'result', text(lang, 'successfully'));
+
+    const reason = tab2.getByTestId('login-signed-out-reason');
+    await reason.waitFor();
+    expect(await reason.textContent()).toBe(text(lang, 'pin_changed_other_tab'));
+    expect(postsOfTab2).toEqual([]);
+    // The changing tab goes on with the new PIN, and so does the other tab once signed in with it.
+    await tapOutside(tab1);
+    await dialog(tab1, 'result').waitFor({ state: 'detached' });
+    await checkBalance(tab1, lang);
+    await signInToHome(tab2, { ...changer, pin: newPin });
+    await checkBalance(tab2, lang);
+    // Another dealer's tab stays.
+    await tab3.getByTestId('home-check-balance').waitFor();
+    await tab1.context().close();
+  },
+);
 
 test.each(['en', 'la'] as const)('a reload of a signed-in page says why (%s)', async (lang) => {
   const page = await stack.openApp(lang);
