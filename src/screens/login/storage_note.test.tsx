@@ -9,10 +9,12 @@ import { demoDealer, waitForHome } from '../../../test/render_app';
 
 // The login on preferences that the browser keeps only in this page's memory, or keeps.
 async function openLogin(lang: string, inMemoryOnly: boolean) {
-  const platform = createFakePlatform();
   const stored = new FakePreferences({ [LANGUAGE_KEY]: lang });
-  platform.preferences = {
-    open: async () => ({ ...(await stored.open()), ...(inMemoryOnly && { inMemoryOnly }) }),
+  const platform = {
+    ...createFakePlatform(),
+    preferences: {
+      open: async () => ({ ...(await stored.open()), ...(inMemoryOnly && { inMemoryOnly }) }),
+    },
   };
   render(<App services={createAppServices(platform)} />);
   await screen.findByTestId('login-phone');
