@@ -293,7 +293,9 @@ inEachLanguage((lang) => {
     );
     await confirm.getByText(text(lang, 'confirm'), { exact: true }).click();
 
-    const refused = await expectDialog(page, 'common', text(lang, 'operator_refused', 'LOW_STOCK'));
+    // In the dealer's words first, the operator's code under them in small type.
+    const refused = await expectDialog(page, 'common', text(lang, 'answer_low_stock'));
+    expect(await refused.getByTestId('dialog-note').textContent()).toBe('LOW_STOCK');
     await screenshot(page, `transfer-operator-refused-dialog-${lang}`);
     await pressDialogButton(refused, text(lang, 'close'));
     expect(await fieldValue(page, 'transfer-phone')).toBe('02028880003');
