@@ -1,6 +1,8 @@
 import { AppString, type StringKey } from '../i18n/strings';
+import { OPERATOR_ANSWERS } from '../web_api/operator_answers';
 import {
   deliversSomething,
+  operatorCode,
   refusesPin,
   replyMessage,
   type RequestKind,
@@ -14,6 +16,7 @@ const silent: NotDoneReply = { outcome: 'unknown', answered: false };
 const error: NotDoneReply = { outcome: 'unknown', answered: true };
 const pinRefused: NotDoneReply = { outcome: 'refused' };
 const turnedDown: NotDoneReply = { outcome: 'refused', answer: 'LOW_STOCK' };
+const undocumented: NotDoneReply = { outcome: 'refused', answer: 'NO_SUCH_ANSWER' };
 const deliveries: RequestKind[] = ['recharge', 'recharge_me', 'move_stock'];
 
 describe('what the dealer is told, by kind of request', () => {
@@ -29,8 +32,12 @@ describe('what the dealer is told, by kind of request', () => {
       { outcome: 'throttled' },
       'too_many_attempts',
     ],
-    // A sign-in and a PIN change take the operator's answer as a refused PIN.
+    // A sign-in takes the operator's answer as a refused PIN; so does a PIN change, unless
+    // the answer is that its new PIN is not taken.
     [['sign_in', 'change_pin'], turnedDown, 'pin_is_incorrect'],
+    [['sign_in', 'change_pin'], undocumented, 'pin_is_incorrect'],
+    [['sign_in', 'change_pin'], { outcome: 'refused', answer: 'BAD_PIN' }, 'pin_is_incorrect'],
+    [['sign_in'], { outcome: 'refused', answer: 'BAD_NEW_PIN' }, 'pin_is_incorrect'],
     // A sign-in changes nothing on the backend.
     [['sign_in'], silent, 'failed_to_connect_to_server'],
     [['sign_in'], error, 'failed_to_connect_to_server'],
@@ -49,15 +56,54 @@ describe('what the dealer is told, by kind of request', () => {
   });
 
   test.each<RequestKind>(['balance', ...deliveries])(
-    "%s: the operator's own refusal is named, and the PIN was right",
+    "%s: the operator's own refusal is told in words, and the PIN was right",
     (kind) => {
-      expect(replyMessage(kind, turnedDown, en)).toBe(
-        'The operator did not carry out this request. It answered: LOW_STOCK',
-      );
+      expect(replyMessage(kind, turnedDown, en)).toBe('Not enough stock for this amount.');
+      expect(operatorCode(kind, turnedDown)).toBe('LOW_STOCK');
       expect(refusesPin(kind, turnedDown)).toBe(false);
       expect(refusesPin(kind, pinRefused)).toBe(true);
     },
   );
+
+  test.each<RequestKind>(['balance', ...deliveries])(
+    '%s: an answer the web API does not document is shown as it came',
+    (kind) => {
+      expect(replyMessage(kind, undocumented, en)).toBe(
+        'The operator did not carry out this request. It answered: NO_SUCH_ANSWER',
+      );
+      expect(operatorCode(kind, undocumented)).toBeUndefined();
+      expect(refusesPin(kind, undocumented)).toBe(false);
+    },
+  );
+
+  test('a PIN change whose new PIN the operator does not take: told so, the PIN was right', () => {
+    const newPinRefused: NotDoneReply = { outcome: 'refused', answer: 'BAD_NEW_PIN' };
+    expect(replyMessage('change_pin', newPinRefused, en)).toBe(
+      'The operator did not accept the new PIN. Please choose another one.',
+    );
+    expect(operatorCode('change_pin', newPinRefused)).toBe('BAD_NEW_PIN');
+    expect(refusesPin('change_pin', newPinRefused)).toBe(false);
+    expect(refusesPin('change_pin', { outcome: 'refused', answer: 'BAD_PIN' })).toBe(true);
+  });
+
+  // Every documented answer, in both languages: words of its own, never the code.
+  test.each(Object.entries(OPERATOR_ANSWERS))('%s in both languages', (code, key) => {
+    const reply: NotDoneReply = { outcome: 'refused', answer: code };
+    for (const lang of ['en', 'la']) {
+      const message = replyMessage('move_stock', reply, textIn(lang));
+      expect(message).toBe(AppString.getString(lang, key));
+      expect(message).not.toContain(code);
+      expect(message).not.toBe('null');
+    }
+    expect(operatorCode('move_stock', reply)).toBe(code);
+  });
+
+  test('the documented answers each have words of their own', () => {
+    for (const lang of ['en', 'la']) {
+      const words = Object.values(OPERATOR_ANSWERS).map((key) => AppString.getString(lang, key));
+      expect(new Set(words).size).toBe(words.length);
+    }
+  });
 
   test.each([
     [undefined, 'Too many attempts. Please wait a few minutes and try again.'],

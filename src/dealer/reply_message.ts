@@ -1,5 +1,6 @@
 import { fillTemplate, type StringKey } from '../i18n/strings';
 import type { Reply } from '../web_api/contract';
+import { isOperatorAnswer, OPERATOR_ANSWERS } from '../web_api/operator_answers';
 import type { CommandKind } from './activity_log';
 import { clockTime, sameDay } from './day_time';
 
@@ -18,9 +19,11 @@ export function deliversSomething(kind: RequestKind): boolean {
 }
 
 // The operator turned the command down itself (a 200 with its own answer): the PIN was right.
-// A sign-in and a PIN change take any refusal as the PIN's.
+// A sign-in takes any refusal as the PIN's, and so does a PIN change, but for the answer that
+// the operator does not take its new PIN: the current one was right.
 function operatorAnswerOf(kind: RequestKind, reply: NotDoneReply): string | undefined {
-  if (kind === 'sign_in' || kind === 'change_pin' || reply.outcome !== 'refused') return undefined;
+  if (kind === 'sign_in' || reply.outcome !== 'refused') return undefined;
+  if (kind === 'change_pin' && reply.answer !== 'BAD_NEW_PIN') return undefined;
   return reply.answer;
 }
 
@@ -86,6 +89,13 @@ function waitText(
   return fillTemplate(text('too_many_attempts_minutes'), [String(minutes)]);
 }
 
+// The operator's own code, for the small type under the words that replyMessage gives for it;
+// undefined where the message holds the answer itself, or there is none.
+export function operatorCode(kind: RequestKind, reply: NotDoneReply): string | undefined {
+  const answer = operatorAnswerOf(kind, reply);
+  return answer !== undefined && isOperatorAnswer(answer) ? answer : undefined;
+}
+
 // What the dealer is told of a request that was not carried out, in the language of text.
 export function replyMessage(
   kind: RequestKind,
@@ -96,7 +106,12 @@ export function replyMessage(
   switch (reply.outcome) {
     case 'refused': {
       const answer = operatorAnswerOf(kind, reply);
-      if (answer !== undefined) return fillTemplate(text('operator_refused'), [answer]);
+      if (answer !== undefined) {
+        // A documented answer in the dealer's words; any other as it came.
+        return isOperatorAnswer(answer)
+          ? text(OPERATOR_ANSWERS[answer])
+          : fillTemplate(text('operator_refused'), [answer]);
+      }
       const { triesLeft, triesWait = DEFAULT_TRIES_WAIT_SECONDS } = reply;
       return triesLeft === undefined || triesLeft > WARN_FROM_TRIES_LEFT
         ? text('pin_is_incorrect')

@@ -113,6 +113,12 @@ const en = {
   pin_may_have_changed_while_away:
     'Your PIN may have been changed. If the old PIN is refused, sign in with the new one.',
   pin_changed_other_tab: 'Your PIN was changed in another tab: sign in with the new PIN.',
+  // The operator's documented answers to a command it turned down (src/web_api).
+  answer_bad_command: 'The operator did not recognise this request.',
+  answer_bad_pin: 'The operator did not accept the PIN in this request.',
+  answer_bad_new_pin: 'The operator did not accept the new PIN. Please choose another one.',
+  answer_bad_amount: 'The operator did not accept this amount.',
+  answer_low_stock: 'Not enough stock for this amount.',
 };
 
 // Every key of the app's texts; a language without one of them does not compile.
@@ -227,6 +233,11 @@ const la: StringTable = {
   pin_changed_while_away: 'ລະຫັດຂອງທ່ານຖືກປ່ຽນແລ້ວ: ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
   pin_may_have_changed_while_away: 'ລະຫັດຂອງທ່ານອາດຈະຖືກປ່ຽນແລ້ວ. ຖ້າລະຫັດເກົ່າບໍ່ຖືກຕ້ອງ, ໃຫ້ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
   pin_changed_other_tab: 'ລະຫັດຂອງທ່ານຖືກປ່ຽນແລ້ວ ໃນແຖບອື່ນ: ເຂົ້າສູ່ລະບົບດ້ວຍລະຫັດໃໝ່.',
+  answer_bad_command: 'ຜູ້ໃຫ້ບໍລິການບໍ່ຮູ້ຈັກຄຳຮ້ອງນີ້.',
+  answer_bad_pin: 'ຜູ້ໃຫ້ບໍລິການບໍ່ຮັບລະຫັດໃນຄຳຮ້ອງນີ້.',
+  answer_bad_new_pin: 'ຜູ້ໃຫ້ບໍລິການບໍ່ຮັບລະຫັດໃໝ່ນີ້. ກະລຸນາເລືອກລະຫັດອື່ນ.',
+  answer_bad_amount: 'ຜູ້ໃຫ້ບໍລິການບໍ່ຮັບຈຳນວນເງິນນີ້.',
+  answer_low_stock: 'ຍອດເງິນບໍ່ພໍສຳລັບຈຳນວນນີ້.',
 };
 
 const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };
