@@ -247,7 +247,9 @@ export function capConnections(
   const idleFor = (entry: Held, ms: number) => {
     clearTimeout(entry.idleTimer);
     const session = entry.session;
-    if (session === undefined) return;
+    // Not armed again once closed: its streams close after its socket, and a timer would keep
+    // the session (and what it holds) until it fired.
+    if (session === undefined || session.destroyed) return;
     entry.idleTimer = setTimeout(() => {
       if (entry.inFlight.size === 0) session.close();
     }, ms).unref();
@@ -270,6 +272,11 @@ export function capConnections(
     held.set(key, entry);
     socket.once('close', () => {
       clearTimeout(entry.idleTimer);
+      // Node leaves a session's own time-out running once the session is destroyed (it marks
+      // it destroyed before it clears the timer, which then does nothing), and with it the
+      // session, for as long as a request may take: cleared here, before its socket's close
+      // reaches it.
+      entry.session?.setTimeout(0);
       if (held.get(key) === entry) held.delete(key);
       const left = (open.get(address) ?? 1) - 1;
       if (left === 0) open.delete(address);
