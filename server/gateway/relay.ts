@@ -108,11 +108,9 @@ export async function relayWebApi(
     anyDevice === undefined ? { address: client } : { device: anyDevice },
   );
   if (clientWait !== undefined) {
-    target.logger.warn(
-      { client },
-      THROTTLED[anyDevice === undefined ? 'client' : 'device_requests'],
-    );
-    refuseTooMany(res, target, anyDevice === undefined ? 'client' : 'device_requests', clientWait);
+    const limit = anyDevice === undefined ? 'client' : 'device_requests';
+    target.logger.warn({ client }, THROTTLED[limit]);
+    refuseTooMany(res, target, limit, clientWait);
     return;
   }
   if (!isFormContentType(req.headers['content-type'])) {
