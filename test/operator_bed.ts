@@ -70,6 +70,8 @@ export function siteFromDocs(replacements: readonly [string, string][]): string 
 
 export interface Nginx {
   port: number;
+  // The certificate it presents, made here for the name the browsers use.
+  certPem: string;
   stop(): Promise<void>;
 }
 
@@ -136,6 +138,7 @@ export async function startNginx(
   ]);
   return {
     port,
+    certPem: tls.certPem,
     stop: async () => {
       if (child.exitCode !== null) return;
       child.kill('SIGTERM');
@@ -310,7 +313,7 @@ export async function startOperatorBed(options: OperatorBedOptions): Promise<Ope
   return {
     url: `https://127.0.0.1:${nginx.port}`,
     authority: `${PUBLIC_NAME}:${nginx.port}`,
-    caPem: readFileSync(join(nginxDir, 'nginx-cert.pem'), 'ascii'),
+    caPem: nginx.certPem,
     backend,
     backendLog,
     line,
