@@ -1,5 +1,5 @@
 // Renders the whole app on fake platform services, for flow tests of every screen.
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { format } from 'node:util';
 import type { ReactElement } from 'react';
 import { TextInput } from 'react-native';
@@ -132,8 +132,12 @@ export function holdSecureStore(
 }
 
 // Presses "Confirm" in the confirmation dialog and waits until the loading dialog is gone.
+// Confirms, and lets the reply be handled inside act, so that what it sets going (a page that
+// closes, and the navigator's own updates after that) is done before the test goes on.
 export async function acceptConfirmation(): Promise<void> {
-  fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
+  await act(async () =>
+    fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm')),
+  );
   await waitFor(() => expect(screen.queryByTestId('dialog-loading')).toBeNull());
 }
 

@@ -79,9 +79,16 @@ export const ANSWERS = {
 
 export type AnswerName = keyof typeof ANSWERS;
 
+// Connection is HTTP/1.1's alone: HTTP/2 forbids it (a stream has no connection of its own to
+// close), and Node drops it there with a warning.
+const HTTP1_ONLY = new Set(['connection']);
+
 export function answer(res: ServerResponse, name: AnswerName): void {
   const { status, text, headers } = ANSWERS[name] as Answer;
-  for (const [field, value] of Object.entries(headers ?? {})) res.setHeader(field, value);
+  const http2 = res.req.httpVersionMajor === 2;
+  for (const [field, value] of Object.entries(headers ?? {})) {
+    if (!(http2 && HTTP1_ONLY.has(field.toLowerCase()))) res.setHeader(field, value);
+  }
   res.statusCode = status;
   res.setHeader('Content-Type', 'text/plain; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');

@@ -354,9 +354,6 @@ describe.each([
       }
       for (const socket of sockets) socket.destroy();
     }
-    console.log(
-      `pipelined, over ${run.over}: ${run.connections} connections, ${run.pipelined} each, peak +${(peak - before).toFixed(0)} MiB`,
-    );
     // Without bounds this grows by gigabytes (a copy of the bundle per queued request).
     expect(peak - before).toBeLessThan(run.ceilingMiB);
   });

@@ -7,6 +7,7 @@ import { request as httpsRequest } from 'node:https';
 import {
   connect,
   constants,
+  Http2ServerResponse,
   type ClientHttp2Session,
   type ClientHttp2Stream,
   type IncomingHttpHeaders,
@@ -228,6 +229,27 @@ describe.each([
     const before = backend.received.length;
     expect((await send(gateway, sent)).status).toBe(status);
     expect(backend.received.length).toBe(before);
+  });
+
+  // The rest of the body is not read: HTTP/1.1 closes the connection after the answer, and
+  // HTTP/2, which forbids the Connection header (Node warns and drops one set there), ends the
+  // stream.
+  test('a body over the limit: the connection closed on HTTP/1.1, no Connection header on HTTP/2', async () => {
+    const setOnHttp2 = jest.spyOn(Http2ServerResponse.prototype, 'setHeader');
+    try {
+      const reply = await send(gateway, post('a'.repeat(5000)));
+      expect({
+        status: reply.status,
+        connection: reply.headers.connection,
+        setOnHttp2: setOnHttp2.mock.calls.map(([name]) => name.toLowerCase()),
+      }).toEqual({
+        status: 413,
+        connection: protocol === 'h2' ? undefined : 'close',
+        setOnHttp2: expect.not.arrayContaining(['connection']),
+      });
+    } finally {
+      setOnHttp2.mockRestore();
+    }
   });
 
   test("the backend's reply relayed", async () => {

@@ -71,9 +71,6 @@ test.each<{ attack: Attack; addresses: number }>([
   `under ${FLOOD_SOCKETS} sockets ($attack) from $addresses addresses a client is served`,
   async ({ attack, addresses }) => {
     const served = await triesUnderFlood(port, attack, addresses);
-    console.log(
-      `socket flood (${attack}): served ${served.length} of ${TRIES}, slowest ${Math.max(...served).toFixed(0)} ms`,
-    );
     expect(served.length).toBeGreaterThanOrEqual(TRIES - 1);
   },
   60000,

@@ -267,6 +267,19 @@ describe('the validation chain reports only its first fault', () => {
 });
 
 describe('confirmation and command', () => {
+  // The page closes on success and the navigator updates after it, up to the page's unmount
+  // once the test is over: all of it inside act, so that React has nothing to complain of.
+  // Watched from each test's start until the next one's, its clean-up included.
+  const realError = console.error;
+  const complaints: unknown[] = [];
+  beforeEach(() => {
+    console.error = (...args: unknown[]) => complaints.push(args[0]);
+  });
+  afterAll(() => {
+    console.error = realError;
+    expect(complaints).toEqual([]);
+  });
+
   test.each([
     // phone and amount: typed, or left alone (null); the confirmation groups the number
     // as the history does
