@@ -77,7 +77,7 @@ export function createMetrics(): GatewayMetrics {
     }),
     connectionsClosed: new Counter({
       name: 'kuvalo_gateway_connections_closed_total',
-      help: 'Connections the gateway closed on its own, by reason (evicted to make room, a body too slow, an HTTP/2 session that cancelled too many streams or sent too many SETTINGS)',
+      help: 'Connections the gateway closed on its own, by reason (evicted to make room, a body too slow, a reader taking too little of its answers, an HTTP/2 session that cancelled too many streams or sent too many SETTINGS)',
       labelNames: ['reason'],
       registers: [registry],
     }),
@@ -102,7 +102,13 @@ export function createMetrics(): GatewayMetrics {
     metrics.backendFailures.inc({ kind }, 0);
   }
   for (const protocol of ['h2', 'http/1.1']) metrics.connectionsOpened.inc({ protocol }, 0);
-  for (const reason of ['evicted', 'slow_body', 'rapid_reset', 'settings_flood'] as const) {
+  for (const reason of [
+    'evicted',
+    'slow_body',
+    'slow_reader',
+    'rapid_reset',
+    'settings_flood',
+  ] as const) {
     metrics.connectionsClosed.inc({ reason }, 0);
   }
   return metrics;
