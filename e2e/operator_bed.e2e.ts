@@ -1,7 +1,7 @@
 // Through the deployment an operator runs: nginx in front (TLS, HTTP/2 to the browsers, the site
 // block docs/gateway.md shows), two gateway instances behind it sharing one Redis, the stand-in
-// backend. The limits hold across the instances, the client's address is the one nginx saw, a
-// restart under load loses nothing, and the browser flows pass through it.
+// backend. The limits and the device cookies hold across the instances, the client's address is
+// the one nginx saw, a restart under load loses nothing, and the browser flows pass through it.
 import http2 from 'node:http2';
 import net from 'node:net';
 import tls from 'node:tls';
@@ -268,6 +268,15 @@ describeBed('nginx in front of two instances and one Redis', () => {
         const customer = customerFor(lang);
         const page = await openApp(lang);
         await signInToHome(page, dealer);
+        // The gateway's device cookie came through nginx, and the browser keeps it.
+        expect(await page.context().cookies()).toContainEqual(
+          expect.objectContaining({
+            name: expect.stringMatching(/^kuvalo_device_/),
+            httpOnly: true,
+            secure: true,
+            sameSite: 'Strict',
+          }),
+        );
 
         await recharge(page, lang, customer, '5000');
         await expectDialog(page, 'result', text(lang, 'successfully'));
@@ -369,17 +378,17 @@ describeBed('nginx in front of two instances and one Redis', () => {
       const answered = results.filter(
         (result) => result.status === 200 && result.body === DONE_BODY,
       );
-      const refused = results.filter((result) => !answered.includes(result));
+      const unanswered = results.filter((result) => !answered.includes(result));
       console.log(
         `rolling restart: ${answered.length} of ${LOAD_REQUESTS} answered, ` +
-          `${refused.length} not (${refused.map((result) => result.status ?? 'reset').join(', ')})`,
+          `${unanswered.length} not (${unanswered.map((result) => result.status ?? 'reset').join(', ')})`,
       );
       // Every request that reached the backend was answered with its answer, and logged once.
       // One that nginx had written to the stopping instance just as it closed (a connection
       // reset before the gateway read it) is answered 502 by nginx, which never sends a POST
       // twice: it did not reach the backend.
       expect(reachedBackend().sort()).toEqual(answered.map((result) => result.msisdn).sort());
-      expect(refused.filter((result) => result.status !== 502)).toEqual([]);
+      expect(unanswered.filter((result) => result.status !== 502)).toEqual([]);
       const servers = await servedBy(answered.map((result) => result.requestId));
       expect([0, 1].flatMap(requestLines).some((entry) => entry.aborted)).toBe(false);
       // After the signal the other instance took the new requests.
