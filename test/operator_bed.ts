@@ -243,9 +243,6 @@ async function startBackendLine(
 export interface OperatorBedOptions {
   seed: Seed;
   webDir: string;
-  // Settings of both instances beside the bed's own.
-  env?: Record<string, string>;
-  nginxWorkers?: number | 'auto';
 }
 
 export interface OperatorBed {
@@ -267,74 +264,81 @@ export interface OperatorBed {
 }
 
 export async function startOperatorBed(options: OperatorBedOptions): Promise<OperatorBed> {
-  const dir = mkdtempSync(join(tmpdir(), 'kuvalo-operator-bed-'));
-  const certificate = builtInProfile();
-  writeFileSync(join(dir, 'backend-cert.pem'), certificate.certPem);
-  const backendLog: string[] = [];
-  const backend = await startBackend({
-    host: '127.0.0.1',
-    port: 0,
-    certPem: certificate.certPem,
-    keyPem: certificate.keyPem,
-    seed: options.seed,
-    log: (entry) => backendLog.push(entry),
-  });
-  const line = await startBackendLine(backend.port, certificate);
-  const redisDir = join(dir, 'redis');
-  mkdirSync(redisDir);
-  const redis: RedisServer = await startRedis(undefined, redisDir);
-  const ports = [await freePort(), await freePort()];
-  const envOf = (port: number) => ({
-    KUVALO_GATEWAY_HOST: '127.0.0.1',
-    KUVALO_GATEWAY_PORT: String(port),
-    KUVALO_GATEWAY_BEHIND_PROXY: '1',
-    KUVALO_GATEWAY_PUBLIC_HOST: PUBLIC_NAME,
-    KUVALO_WEB_DIR: options.webDir,
-    KUVALO_SERVER_ADDRESS: `127.0.0.1:${line.port}`,
-    KUVALO_SERVER_CERT: join(dir, 'backend-cert.pem'),
-    KUVALO_REDIS_URL: redis.url,
-    KUVALO_REDIS_KEY_SECRET: REDIS_KEY_SECRET,
-    KUVALO_GATEWAY_INSTANCES: '2',
-    KUVALO_DEVICE_COOKIE_SECRET: DEVICE_COOKIE_SECRET,
-    ...options.env,
-  });
-  const instances = await Promise.all(ports.map((port) => startGatewayProcess(envOf(port))));
-  // A folder of its own, for nginx's user to own when that is not ours.
-  const nginxDir = mkdtempSync(join(tmpdir(), 'kuvalo-nginx-'));
-  const nginx = await startNginx(nginxDir, ports, options.nginxWorkers ?? 1);
-  const stopInstance = async (index: number) => {
-    const { child } = instances[index];
-    if (child.exitCode !== null) return child.exitCode;
-    const closed = once(child, 'close');
-    child.kill('SIGTERM');
-    const [code] = await closed;
-    return code as number | null;
+  // What has been started, stopped in the reverse order: at the end, or at a failed start.
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    for (const stop of stops.reverse()) await stop();
   };
-  return {
-    url: `https://127.0.0.1:${nginx.port}`,
-    authority: `${PUBLIC_NAME}:${nginx.port}`,
-    caPem: nginx.certPem,
-    backend,
-    backendLog,
-    line,
-    instances,
-    stopInstance,
-    startInstance: async (index) => {
-      instances[index] = await startGatewayProcess(envOf(ports[index]));
-    },
-    close: async () => {
-      await nginx.stop();
-      for (const { child } of instances) {
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
-      await Promise.all(instances.map(({ child }: { child: ChildProcess }) => stopped(child)));
-      await line.close();
-      await backend.close();
-      await redis.stop();
-      rmSync(dir, { recursive: true, force: true });
-      rmSync(nginxDir, { recursive: true, force: true });
-    },
-  };
+  try {
+    const dir = mkdtempSync(join(tmpdir(), 'kuvalo-operator-bed-'));
+    stops.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const certificate = builtInProfile();
+    writeFileSync(join(dir, 'backend-cert.pem'), certificate.certPem);
+    const backendLog: string[] = [];
+    const backend = await startBackend({
+      host: '127.0.0.1',
+      port: 0,
+      certPem: certificate.certPem,
+      keyPem: certificate.keyPem,
+      seed: options.seed,
+      log: (entry) => backendLog.push(entry),
+    });
+    stops.push(() => backend.close());
+    const line = await startBackendLine(backend.port, certificate);
+    stops.push(() => line.close());
+    const redisDir = join(dir, 'redis');
+    mkdirSync(redisDir);
+    const redis: RedisServer = await startRedis(undefined, redisDir);
+    stops.push(() => redis.stop());
+    const ports = [await freePort(), await freePort()];
+    const envOf = (port: number) => ({
+      KUVALO_GATEWAY_HOST: '127.0.0.1',
+      KUVALO_GATEWAY_PORT: String(port),
+      KUVALO_GATEWAY_BEHIND_PROXY: '1',
+      KUVALO_GATEWAY_PUBLIC_HOST: PUBLIC_NAME,
+      KUVALO_WEB_DIR: options.webDir,
+      KUVALO_SERVER_ADDRESS: `127.0.0.1:${line.port}`,
+      KUVALO_SERVER_CERT: join(dir, 'backend-cert.pem'),
+      KUVALO_REDIS_URL: redis.url,
+      KUVALO_REDIS_KEY_SECRET: REDIS_KEY_SECRET,
+      KUVALO_GATEWAY_INSTANCES: '2',
+      KUVALO_DEVICE_COOKIE_SECRET: DEVICE_COOKIE_SECRET,
+    });
+    const instances = await Promise.all(ports.map((port) => startGatewayProcess(envOf(port))));
+    stops.push(async () => {
+      for (const { child } of instances) if (child.exitCode === null) child.kill('SIGKILL');
+      await Promise.all(instances.map(({ child }) => stopped(child)));
+    });
+    // A folder of its own, for nginx's user to own when that is not ours.
+    const nginxDir = mkdtempSync(join(tmpdir(), 'kuvalo-nginx-'));
+    stops.push(async () => rmSync(nginxDir, { recursive: true, force: true }));
+    const nginx = await startNginx(nginxDir, ports, 1);
+    stops.push(() => nginx.stop());
+    return {
+      url: `https://127.0.0.1:${nginx.port}`,
+      authority: `${PUBLIC_NAME}:${nginx.port}`,
+      caPem: nginx.certPem,
+      backend,
+      backendLog,
+      line,
+      instances,
+      stopInstance: async (index) => {
+        const { child } = instances[index];
+        if (child.exitCode !== null) return child.exitCode;
+        const closed = once(child, 'close');
+        child.kill('SIGTERM');
+        const [code] = await closed;
+        return code as number | null;
+      },
+      startInstance: async (index) => {
+        instances[index] = await startGatewayProcess(envOf(ports[index]));
+      },
+      close: stopAll,
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
 }
 
 function stopped(child: ChildProcess): Promise<void> {
