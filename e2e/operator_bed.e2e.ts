@@ -9,7 +9,15 @@ import type { Browser, Page } from 'playwright-core';
 
 import { nginxBinary, startOperatorBed, type OperatorBed } from '../test/operator_bed';
 import { postForm, type RawReply } from '../test/gateway_fixtures';
-import { DONE_BODY, GATEWAY_ANSWER_HEADER, TRIES_LEFT_HEADER } from '../src/web_api/contract';
+import {
+  DONE_BODY,
+  encodeForm,
+  FORM,
+  GATEWAY_ANSWER_HEADER,
+  loginForm,
+  TRIES_LEFT_HEADER,
+  WEB_API_PATH,
+} from '../src/web_api/contract';
 import { groupedNumber } from '../src/dealer/phone_number';
 import { DEFAULT_CLIENT_REFUSAL_LIMIT } from '../server/gateway/settings';
 import { launchChromium, PHONE } from './chromium';
@@ -345,9 +353,9 @@ describeBed('nginx in front of two instances and one Redis', () => {
         const outcome: Outcome = { msisdn: dealer.msisdn, afterSignal: signalled };
         const stream = session.request({
           ':method': 'POST',
-          ':path': '/kuvalo/webapi',
+          ':path': WEB_API_PATH,
           ':authority': bed.authority,
-          'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+          'content-type': FORM.contentType,
         });
         let body = '';
         stream.on('response', (headers) => {
@@ -358,7 +366,7 @@ describeBed('nginx in front of two instances and one Redis', () => {
         stream.on('data', (chunk: string) => (body += chunk));
         stream.on('end', () => done({ ...outcome, body }));
         stream.on('error', () => done(outcome));
-        stream.end(`action=login&msisdn=${dealer.msisdn}&pinCode=${dealer.pin}`);
+        stream.end(encodeForm(loginForm(dealer.msisdn, dealer.pin)));
       });
     let stopped: Promise<number | null> | undefined;
     const outcomes: Promise<Outcome>[] = [];
@@ -379,10 +387,6 @@ describeBed('nginx in front of two instances and one Redis', () => {
         (result) => result.status === 200 && result.body === DONE_BODY,
       );
       const unanswered = results.filter((result) => !answered.includes(result));
-      console.log(
-        `rolling restart: ${answered.length} of ${LOAD_REQUESTS} answered, ` +
-          `${unanswered.length} not (${unanswered.map((result) => result.status ?? 'reset').join(', ')})`,
-      );
       // Every request that reached the backend was answered with its answer, and logged once.
       // One that nginx had written to the stopping instance just as it closed (a connection
       // reset before the gateway read it) is answered 502 by nginx, which never sends a POST
