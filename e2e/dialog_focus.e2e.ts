@@ -1,5 +1,7 @@
 // Dialogs take the keyboard focus: it goes to the primary button when one opens, stays inside
-// while it is up, and goes back to what opened it. Enter on a confirmation sends; Esc does not.
+// while it is up, and goes back to what opened it (the job's button, where the job's page has
+// closed). Enter on a confirmation sends; Esc does not. Enter closes "Successfully", which has
+// no button.
 import type { Page } from 'playwright-core';
 
 import { dialog, expectDialog, signInToHome, Stack, tapOutside, text } from './harness';
@@ -93,15 +95,18 @@ describe('a dialog and the keyboard', () => {
     await dialog(page, 'confirmation').waitFor({ state: 'detached' });
   });
 
-  test('Enter on the balance confirmation sends it', async () => {
+  test('Enter on the balance confirmation sends it; Enter closes "Successfully"', async () => {
     const before = sent;
     await openWithEnter('home-check-balance', text('en', 'confirmation_check_balance'));
     await page.keyboard.press('Enter');
     await expectDialog(page, 'result', text('en', 'successfully'));
     expect(sent).toBe(before + 1);
-    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
     await dialog(page, 'result').waitFor({ state: 'detached' });
     await focusReaches(page, 'home-check-balance');
+    // That Enter went no further: nothing was asked again.
+    await page.waitForTimeout(300);
+    expect(await dialog(page, 'confirmation').count()).toBe(0);
   });
 
   test('Space on the focused Cancel cancels', async () => {
@@ -160,13 +165,30 @@ describe('a dialog and the keyboard', () => {
       await page.keyboard.press('Enter');
       await expectDialog(page, 'result', text('en', 'successfully'));
       expect(sent).toBe(before + 1);
-      await tapOutside(page);
+      await page.keyboard.press('Enter');
       await dialog(page, 'result').waitFor({ state: 'detached' });
-      // Back on home, where the opener's screen is gone: the focus is on home, not the page.
-      await page.getByTestId('home-check-balance').waitFor();
-      await focusReaches(page, '*');
+      // Back on home, where the job's page is gone: the focus is on the button that opened it.
+      await focusReaches(page, opener);
     },
   );
+
+  test('a tap outside "Successfully" gives the focus back too', async () => {
+    await page.getByTestId('home-amount-10000').focus();
+    await page.keyboard.press('Enter');
+    await focusReaches(page, 'transfer-phone');
+    await page.keyboard.type('02029998886');
+    await page.keyboard.press('Enter');
+    await expectDialog(
+      page,
+      'confirmation',
+      text('en', 'confirmation_recharge', '10,000', '020 2999 8886'),
+    );
+    await page.keyboard.press('Enter');
+    await expectDialog(page, 'result', text('en', 'successfully'));
+    await tapOutside(page);
+    await dialog(page, 'result').waitFor({ state: 'detached' });
+    await focusReaches(page, 'home-amount-10000');
+  });
 
   // A key that repeats, or a Bluetooth keyboard, gives the confirmation three Enters at once;
   // on a phone's slower processor (4x) the later ones used to reach the form as it went.
@@ -251,12 +273,15 @@ describe('a dialog and the keyboard', () => {
     expect(stack.backend.account(number)?.airtime).toBe(5000);
   });
 
-  test('Enter on the PIN change confirmation sends it', async () => {
-    await page.getByTestId('home-change-pin').click();
-    await page.getByTestId('changepin-current').fill(dealer.pin);
-    await page.getByTestId('changepin-new').fill('2468');
-    await page.getByTestId('changepin-repeat').fill('2468');
-    await page.getByTestId('changepin-repeat').press('Enter');
+  test('the PIN change opens in its first field; Enter on its confirmation sends it', async () => {
+    await page.getByTestId('home-change-pin').focus();
+    await page.keyboard.press('Enter');
+    await focusReaches(page, 'changepin-current');
+    // Typed from the keyboard alone: Enter goes from field to field and confirms in the last.
+    for (const pin of [dealer.pin, '2468', '2468']) {
+      await page.keyboard.type(pin);
+      await page.keyboard.press('Enter');
+    }
     await expectDialog(
       page,
       'confirmation',
@@ -268,6 +293,26 @@ describe('a dialog and the keyboard', () => {
     expect(sent).toBe(before + 1);
     await page.keyboard.press('Escape');
     await dialog(page, 'result').waitFor({ state: 'detached' });
+    await focusReaches(page, 'home-change-pin');
+  });
+
+  test('"Copied" and the saved day close with Enter, the focus back on their button', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.getByTestId('home-history').click();
+    const share = page.getByTestId('history-share').first();
+    for (const { button, message } of [
+      { button: share, message: text('en', 'copied') },
+      { button: page.getByTestId('history-export'), message: '.csv' },
+    ]) {
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await expectDialog(page, 'result', message);
+      await page.keyboard.press('Enter');
+      await dialog(page, 'result').waitFor({ state: 'detached' });
+      expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
+    }
+    await page.goBack();
+    await page.getByTestId('home-check-balance').waitFor();
   });
 
   test('the clear-history question starts on Cancel: Enter keeps the history, Confirm clears it', async () => {

@@ -219,6 +219,9 @@ inEachLanguage((lang) => {
       .map((part) => String(part).padStart(2, '0'))
       .join('-');
     expect(file.suggestedFilename()).toBe(`kuvalo-${day}.csv`);
+    // The browser may show nothing of the download: the app says where it went.
+    await expectDialog(page, 'result', text(lang, 'day_saved', `kuvalo-${day}.csv`));
+    await screenshot(page, `history-day-saved-${lang}`);
     const csv = readFileSync((await file.path())!, 'utf8');
     expect(csv.split('\r\n').slice(0, 2)).toEqual([
       '\uFEFFdate,time,kind,number,amount,outcome,mark,answer',

@@ -32,6 +32,34 @@ describe('the keyboard', () => {
     ]);
   });
 
+  // The focus ring is the only ring: the language that is on is underlined instead.
+  test('only the focused language button is ringed, not the selected one', async () => {
+    const rings = () =>
+      page.evaluate(() =>
+        ['login-lang-la', 'login-lang-en'].filter((testId) => {
+          const style = getComputedStyle(
+            document.querySelector(`[data-testid=${testId}]`) as HTMLElement,
+          );
+          const outlined = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+          const bordered = ['Top', 'Right', 'Bottom', 'Left'].every(
+            (side) =>
+              parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 &&
+              !/rgba\(.*, 0\)$/.test(style.getPropertyValue(`border-${side.toLowerCase()}-color`)),
+          );
+          return outlined || bordered;
+        }),
+      );
+    await page.getByTestId('login-phone').focus();
+    expect(await page.getByTestId('login-lang-en').getAttribute('aria-pressed')).toBe('true');
+    const unfocused = await rings();
+    // Back from the number field to the selected English button.
+    await page.keyboard.press('Shift+Tab');
+    expect({ unfocused, focused: await rings() }).toEqual({
+      unfocused: [],
+      focused: ['login-lang-en'],
+    });
+  });
+
   test('Esc closes the common dialog; Enter in the PIN field signs in', async () => {
     await page.getByTestId('login-submit').click();
     await expectDialog(page, 'common', text('en', 'plz_enter_phone_pin'));

@@ -1,10 +1,23 @@
-// Every screen at 200 % zoom (a 390 x 844 phone window is then 195 x 422 CSS pixels) and at
-// 320 px, in both languages: nothing scrolls sideways, no title, label or field text is cut,
-// nothing covers the language buttons, the own-SIM tick answers Space, and the focus ring on a
-// navy button stands out 3:1 from the button and from the page.
+// Every screen and dialog at 200 % zoom (a 390 x 844 phone window is then 195 x 422 CSS
+// pixels) and at 320 px, in both languages: nothing scrolls sideways, no title, label or field
+// text is cut (at its end or at its top), no sign is left alone at the start of a line, nothing
+// covers the language buttons, the own-SIM tick answers Space, and the focus ring on a navy
+// button stands out 3:1 from the button and from the page.
 import type { Page } from 'playwright-core';
 
-import { LANGS, screenshot, signInToHome, Stack, type Dealer } from './harness';
+import { groupedNumber } from '../src/dealer/phone_number';
+import {
+  dialog,
+  expectDialog,
+  holdRequests,
+  LANGS,
+  pressDialogButton,
+  screenshot,
+  signInToHome,
+  Stack,
+  text,
+  type Dealer,
+} from './harness';
 
 const ZOOMED = { width: 195, height: 422 };
 const sizes = [
@@ -56,6 +69,46 @@ function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
+// Every text whose glyphs reach above the box that clips it (a wrapped title in its bar), and
+// every sign ("?", "!", ":", …) that a line break has parted from the word before it. A text in a
+// scrolled box is not judged: it may be scrolled out of sight.
+function clippedOrParted(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    const rectOf = (node: Text, start: number, end: number) => {
+      range.setStart(node, start);
+      range.setEnd(node, end);
+      return range.getBoundingClientRect();
+    };
+    while (texts.nextNode()) {
+      const node = texts.currentNode as Text;
+      const element = node.parentElement;
+      if (!element || !node.data.trim() || !element.checkVisibility()) continue;
+      if (element.closest('[aria-hidden="true"]')) continue;
+      let clip = element.parentElement;
+      while (clip && getComputedStyle(clip).overflowY === 'visible') clip = clip.parentElement;
+      const whole = rectOf(node, 0, node.data.length);
+      if (
+        clip &&
+        ['hidden', 'clip'].includes(getComputedStyle(clip).overflowY) &&
+        whole.height > 0 &&
+        whole.top < clip.getBoundingClientRect().top - 0.5
+      ) {
+        found.push(`cut at its top: "${node.data}"`);
+      }
+      for (let index = 1; index < node.data.length; index++) {
+        if (!'?!:;,.'.includes(node.data[index]) || /\s/.test(node.data[index - 1])) continue;
+        const sign = rectOf(node, index, index + 1);
+        const before = rectOf(node, index - 1, index);
+        if (Math.abs(sign.top - before.top) > 2) found.push(`a sign alone: "${node.data}"`);
+      }
+    }
+    return found;
+  });
+}
+
 // The language buttons that something else covers at their centre. Pictures laid over them
 // may let the pointer through, so every element is made to catch it while this looks.
 function coveredLanguageButtons(page: Page, screen: 'login' | 'home'): Promise<string[]> {
@@ -77,6 +130,32 @@ function coveredLanguageButtons(page: Page, screen: 'login' | 'home'): Promise<s
       probe.remove();
     }
   }, screen);
+}
+
+// Whether a button in the history's title bar lies over its title.
+function historyTitleCovered(page: Page, title: string): Promise<boolean> {
+  return page.evaluate((title) => {
+    const buttons = ['history-export', 'history-clear'].map((testId) =>
+      (document.querySelector(`[data-testid=${testId}]`) as HTMLElement).getBoundingClientRect(),
+    );
+    const shown = [...document.querySelectorAll<HTMLElement>('div')].find(
+      (element) =>
+        element.checkVisibility() &&
+        element.childElementCount === 0 &&
+        element.textContent === title,
+    );
+    if (!shown) return true;
+    const range = document.createRange();
+    range.selectNodeContents(shown);
+    const box = range.getBoundingClientRect();
+    return buttons.some(
+      (button) =>
+        button.left < box.right &&
+        box.left < button.right &&
+        button.top < box.bottom &&
+        box.top < button.bottom,
+    );
+  }, title);
 }
 
 // The home pictures narrower than on a 360 px phone (or than the window allows), and the
@@ -170,9 +249,23 @@ describe.each(runs)('in $lang at $size', ({ lang, size, viewport, deviceScaleFac
     const look = async (state: string, picture?: string) => {
       await page.waitForTimeout(300);
       overflows[state] = await overflow(page);
-      cut[state] = await cutTexts(page);
+      cut[state] = [...(await cutTexts(page)), ...(await clippedOrParted(page))];
       if (zoomed && picture) await screenshot(page, `zoom200-${picture}-${lang}`);
     };
+    // A dialog: looked at, then closed with Esc.
+    const lookAtDialog = async (
+      kind: Parameters<typeof dialog>[1],
+      message: string,
+      state: string,
+      picture: string,
+    ) => {
+      await expectDialog(page, kind, message);
+      await look(state, picture);
+      await page.keyboard.press('Escape');
+      await dialog(page, kind).waitFor({ state: 'detached' });
+    };
+    const customer = '02029998888';
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 
     await look('login', 'login');
     const covered = await coveredLanguageButtons(page, 'login');
@@ -189,17 +282,101 @@ describe.each(runs)('in $lang at $size', ({ lang, size, viewport, deviceScaleFac
     await page.getByTestId('transfer-amount').fill('1000000');
     await look('transfer, other amount', 'transfer-client-other');
     await page.getByTestId('transfer-cancel').click();
+    await page.getByTestId('home-history').click();
+    await page.getByTestId('history-empty').waitFor();
+    await look('history', 'history-empty');
+    await page.goBack();
+
+    // The own SIM: the dealer's number whole and grouped, its confirmation, the loading dialog
+    // and the result.
+    await page.getByTestId('home-amount-10000').click();
+    await page.getByTestId('transfer-for-my-sim').click();
+    await look('transfer, own SIM', 'transfer-my-sim');
+    const ownNumber = await page.getByTestId('transfer-phone').inputValue();
+    await page.getByTestId('transfer-confirm').click();
+    const ownSim = await expectDialog(page, 'confirmation', '10,000');
+    await look('confirmation, own SIM', 'confirm-my-sim');
+    const release = await holdRequests(page);
+    await ownSim.getByText(text(lang, 'confirm'), { exact: true }).click();
+    await expectDialog(page, 'loading', text(lang, 'sending_request'));
+    await look('loading', 'dialog-loading');
+    release();
+    await lookAtDialog('result', text(lang, 'successfully'), 'result', 'dialog-result');
+
+    // A recharge, its complaint and its confirmation; the same again warns of it.
+    for (const round of ['first', 'same again']) {
+      await page.getByTestId('home-amount-5000').click();
+      await page.getByTestId('transfer-phone').fill(customer);
+      await page.getByTestId('transfer-confirm').click();
+      const recharge = await expectDialog(page, 'confirmation', groupedNumber(customer));
+      if (round === 'first') {
+        await look('confirmation, recharge', 'confirm-recharge');
+        await pressDialogButton(recharge, text(lang, 'confirm'));
+        await expectDialog(page, 'result', text(lang, 'successfully'));
+        await page.keyboard.press('Escape');
+      } else {
+        await recharge.getByTestId('dialog-duplicate-warning').waitFor();
+        await look('confirmation, same send', 'confirm-same-send');
+        await pressDialogButton(recharge, text(lang, 'cancel'));
+        await page.getByTestId('transfer-cancel').click();
+      }
+    }
     await page.getByTestId('home-move-stock').click();
     await page.getByTestId('transfer-amount').waitFor();
     await look('transfer, move stock', 'transfer-retailer');
+    await page.getByTestId('transfer-phone').fill(customer);
+    await page.getByTestId('transfer-amount').fill('4500');
+    await page.getByTestId('transfer-confirm').click();
+    await lookAtDialog('common', text(lang, 'wrong_format_amount'), 'complaint', 'dialog-common');
+    await page.getByTestId('transfer-amount').fill('4000');
+    await page.getByTestId('transfer-confirm').click();
+    await lookAtDialog(
+      'confirmation',
+      groupedNumber(customer),
+      'confirmation, move stock',
+      'confirm-move',
+    );
     await page.getByTestId('transfer-cancel').click();
     await page.getByTestId('home-change-pin').click();
     await page.getByTestId('changepin-current').waitFor();
     await look('PIN change', 'changepin');
+    for (const field of ['current', 'new', 'repeat']) {
+      await page.getByTestId(`changepin-${field}`).fill(field === 'current' ? dealer.pin : '2468');
+    }
+    await page.getByTestId('changepin-confirm').click();
+    await lookAtDialog(
+      'confirmation',
+      text(lang, 'confirmation_change_pass', '••••', '••••'),
+      'confirmation, PIN change',
+      'confirm-change-pin',
+    );
     await page.getByTestId('changepin-cancel').click();
+    await page.getByTestId('home-check-balance').click();
+    await lookAtDialog(
+      'confirmation',
+      text(lang, 'confirmation_check_balance'),
+      'confirmation, balance',
+      'confirm-balance',
+    );
+
+    // A history with entries, its buttons clear of its title, and its dialogs.
     await page.getByTestId('home-history').click();
-    await page.getByTestId('history-empty').waitFor();
-    await look('history', 'history-empty');
+    await page.getByTestId('history-entry').first().waitFor();
+    // Before the picture, for which the Lao lines are also drawn at wider windows.
+    await page.waitForTimeout(300);
+    const titleCovered = await historyTitleCovered(page, text(lang, 'history'));
+    await look('history with entries', 'history');
+    await page.getByTestId('history-share').first().click();
+    await lookAtDialog('result', text(lang, 'copied'), 'copied', 'history-copied');
+    await page.getByTestId('history-export').click();
+    await lookAtDialog('result', '.csv', 'day saved', 'history-day-saved');
+    await page.getByTestId('history-clear').click();
+    await lookAtDialog(
+      'confirmation',
+      text(lang, 'confirmation_clear_history'),
+      'confirmation, clear',
+      'history-clear-confirm',
+    );
     await page.goBack();
     await page.getByTestId('home-signout').click();
     await page.getByTestId('login-phone').waitFor();
@@ -207,11 +384,13 @@ describe.each(runs)('in $lang at $size', ({ lang, size, viewport, deviceScaleFac
 
     const none = Object.fromEntries(Object.keys(cut).map((state) => [state, []]));
     const flat = Object.fromEntries(Object.keys(cut).map((state) => [state, 0]));
-    expect({ overflows, cut, covered, shrunk }).toEqual({
+    expect({ overflows, cut, covered, shrunk, ownNumber, titleCovered }).toEqual({
       overflows: flat,
       cut: none,
       covered: [],
       shrunk: [],
+      ownNumber: groupedNumber(dealer.msisdn),
+      titleCovered: false,
     });
     await page.context().close();
   });

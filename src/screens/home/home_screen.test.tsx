@@ -100,6 +100,17 @@ describe('pictures follow the language', () => {
   });
 });
 
+test.each(['la', 'en'])(
+  'the footer is in the language shown (%s), on login and home',
+  async (lang) => {
+    const notice = AppString.getString(lang, 'rights_notice');
+    await signIn({ preferences: { kuvalo_selected_lang: lang } });
+    expect(screen.getByText(notice)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('home-signout'));
+    expect(await screen.findByText(notice)).toBeOnTheScreen();
+  },
+);
+
 test.each([
   ['home-amount-5000', TransferType.ToClient, 5000],
   ['home-amount-10000', TransferType.ToClient, 10000],
