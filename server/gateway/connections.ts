@@ -220,7 +220,7 @@ export function capConnections(
   // An HTTP/2 client is told at once which of its streams will be answered (GOAWAY with the
   // last one taken), and its session closes once they are; an HTTP/1.1 connection closes once
   // it has answered its request.
-  const closeWhenIdle = (entry: Held) => {
+  const closeWhenAnswered = (entry: Held) => {
     if (entry.session) entry.session.close();
     else if (entry.inFlight.size === 0) entry.socket.end();
   };
@@ -304,7 +304,7 @@ export function capConnections(
     res.once('finish', progressed);
     res.once('close', () => {
       entry.inFlight.delete(req);
-      if (draining) closeWhenIdle(entry);
+      if (draining) closeWhenAnswered(entry);
       else if (entry.inFlight.size === 0) idleFor(entry, timeouts.keepAliveMs);
     });
   });
@@ -314,7 +314,7 @@ export function capConnections(
       new Promise<void>((drained) => {
         draining = drained;
         if (held.size === 0) drained();
-        for (const entry of held.values()) closeWhenIdle(entry);
+        for (const entry of held.values()) closeWhenAnswered(entry);
       }),
     closeAll: () => {
       for (const entry of held.values()) entry.socket.destroy();
