@@ -56,6 +56,13 @@ const pinMayHaveChanged =
   'Your PIN may have been changed: if the app next says that the PIN is incorrect, sign in with the new PIN.';
 
 describe('a request that may have been carried out', () => {
+  // The error that ended a post is the one diagnostic the app writes, and it never holds the PIN.
+  let consoleLog: jest.SpyInstance;
+  beforeEach(() => {
+    consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => consoleLog.mockRestore());
+
   test.each<{
     kind: keyof typeof sendBy;
     name: string;
@@ -137,6 +144,7 @@ describe('a request that may have been carried out', () => {
     expect([...fakes.secureStore.entries]).toEqual([[demoDealer.phone, demoDealer.pin]]);
     expect(storedEntries()).toEqual([expect.objectContaining(entry)]);
     if (!('answer' in entry)) expect(storedEntries()[0]).not.toHaveProperty('answer');
+    expect(consoleLog.mock.calls).toEqual(reply instanceof Error ? [[reply.message]] : []);
   });
 });
 
