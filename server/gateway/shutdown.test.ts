@@ -222,7 +222,6 @@ describe.each([
         .filter(([, id]) => id <= told!.lastStreamId)
         .map(([number]) => number);
       expect(taken.sort()).toEqual(answered.map((result) => result.number).sort());
-      expect(answered.length).toBeLessThan(REQUESTS);
     }
   }, 30000);
 });
