@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
-# Compiles the Android module's plain Java classes (the trust rule, the request path, the reply
-# text) with their JUnit tests and runs them on the JVM against real TLS servers on loopback.
-# Needs a JDK and Debian's junit4 and libokhttp-java jars (OkHttp 3); no Gradle. The tests sit
-# where Gradle looks for them, so a phone build's `testDebugUnitTest` runs them too.
+# Compiles the Android module's plain Java classes (the module's work, the trust rule, the
+# request path, the reply text) with their JUnit tests and runs them on the JVM against real TLS
+# servers on loopback. Needs a JDK and Debian's junit4 and libokhttp-java jars (OkHttp 3); no
+# Gradle. The tests sit where Gradle looks for them, but Gradle has no step that makes their
+# fixtures: under a phone build's `testDebugUnitTest` only those that need none run, and the
+# others are skipped, saying so.
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
 root="$(cd "$here/../.." && pwd)"
@@ -22,7 +24,8 @@ work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 mkdir -p "$work/fixtures" "$work/classes"
 
-# Certificates made at run time by the same factory as the Node transport's tests.
+# Certificates made at run time by the same factory as the Node transport's tests, and the code
+# of each failure of a post from post_failures.ts.
 (cd "$root" && npx tsx "$here/android/src/test/make_fixtures.ts" "$work/fixtures")
 
 libs="$junit:$okhttp:$okio"

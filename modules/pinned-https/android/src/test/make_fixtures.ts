@@ -1,6 +1,7 @@
-// Writes the JVM tests' certificates into the directory given as the only argument: for each
-// name a <name>.pem (the certificate, then its issuer when it has one) and a <name>.p12 (its key
-// with that chain, password "test", for the test servers' key stores).
+// Writes the JVM tests' fixtures into the directory given as the only argument: for each
+// certificate a <name>.pem (the certificate, then its issuer when it has one) and a <name>.p12
+// (its key with that chain, password "test", for the test servers' key stores), and the code of
+// each failure of a post, as both phones give it, in post-failures.properties.
 // Made at every run, so that no private key is ever committed.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import {
   makeCertificate,
   type TestCertificate,
 } from '../../../../../scripts/certs';
+import { PostFailures } from '../../../post_failures';
 
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: make_fixtures.ts <output dir>');
@@ -69,4 +71,11 @@ write(
     commonName: 'common.example',
     altNames: { ip: ['10.0.0.1', '::1'], dns: ['*.kuvalo.test', 'Backend.Example', '10.0.0.9'] },
   }),
+);
+
+writeFileSync(
+  join(dir, 'post-failures.properties'),
+  Object.entries(PostFailures)
+    .map(([failure, { code }]) => `${failure}=${code}\n`)
+    .join(''),
 );

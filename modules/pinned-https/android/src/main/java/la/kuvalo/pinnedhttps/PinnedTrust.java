@@ -3,7 +3,6 @@ package la.kuvalo.pinnedhttps;
 import java.io.ByteArrayInputStream;
 import java.net.InetAddress;
 import java.net.UnknownHostException;
-import java.nio.charset.StandardCharsets;
 import java.security.GeneralSecurityException;
 import java.security.KeyStore;
 import java.security.cert.Certificate;
@@ -11,6 +10,7 @@ import java.security.cert.CertificateException;
 import java.security.cert.CertificateFactory;
 import java.security.cert.CertificateParsingException;
 import java.security.cert.X509Certificate;
+import java.util.ArrayList;
 import java.util.Arrays;
 import java.util.Collection;
 import java.util.List;
@@ -21,6 +21,7 @@ import javax.net.ssl.SSLSession;
 import javax.net.ssl.TrustManager;
 import javax.net.ssl.TrustManagerFactory;
 import javax.net.ssl.X509TrustManager;
+import okio.ByteString;
 
 /**
  * The certificate rule of every HTTPS connection. A server is accepted when its chain verifies
@@ -34,29 +35,83 @@ import javax.net.ssl.X509TrustManager;
 public final class PinnedTrust {
   private static final int SAN_DNS = 2;
   private static final int SAN_IP = 7;
+  private static final String BEGIN = "-----BEGIN CERTIFICATE-----";
+  private static final String END = "-----END CERTIFICATE-----";
+  // The white space that a PEM body may hold: ASCII's, as iOS reads it too.
+  private static final String PEM_SPACE = "[ \\t\\n\\r\\f\\x0B]";
+
+  /** Makes the check of a server's chain against a set of trust anchors. */
+  interface ChainCheck {
+    X509TrustManager over(Collection<X509Certificate> anchors) throws GeneralSecurityException;
+  }
+
+  /** The platform's own check, as its TLS clients make it. */
+  static final ChainCheck PLATFORM_CHAIN_CHECK = PinnedTrust::platformCheck;
 
   private final X509Certificate builtIn;
+  // Null when no chain can be verified: the built-in leaf is then the only server accepted.
   private final X509TrustManager chainVerifier;
+  private final GeneralSecurityException anchorFailure;
   private final X509TrustManager trustManager;
 
   /**
    * @param systemRoots the platform's own trusted roots, never user-added authorities
-   * @param builtIn the built-in certificate, or null when none could be configured
+   * @param builtIn the built-in certificate, or null when none has been configured
    */
-  public PinnedTrust(Collection<X509Certificate> systemRoots, X509Certificate builtIn)
-      throws GeneralSecurityException {
+  public PinnedTrust(Collection<X509Certificate> systemRoots, X509Certificate builtIn) {
+    this(systemRoots, builtIn, PLATFORM_CHAIN_CHECK);
+  }
+
+  /**
+   * When the built-in certificate cannot be made an anchor, chains verify against the system
+   * roots alone and the built-in certificate is still accepted byte for byte.
+   */
+  PinnedTrust(
+      Collection<X509Certificate> systemRoots, X509Certificate builtIn, ChainCheck chainCheck) {
     this.builtIn = builtIn;
-    this.chainVerifier = verifierFor(systemRoots, builtIn);
+    List<X509Certificate> anchors = new ArrayList<>(systemRoots);
+    if (builtIn != null) anchors.add(builtIn);
+    X509TrustManager verifier = null;
+    GeneralSecurityException failure = null;
+    try {
+      verifier = checkOver(anchors, chainCheck);
+    } catch (GeneralSecurityException refused) {
+      failure = refused;
+      if (builtIn != null) {
+        try {
+          verifier = checkOver(systemRoots, chainCheck);
+        } catch (GeneralSecurityException again) {
+          refused.addSuppressed(again);
+        }
+      }
+    }
+    this.chainVerifier = verifier;
+    this.anchorFailure = failure;
     this.trustManager = new RuleTrustManager();
   }
 
-  /** Parses one PEM certificate; its characters are taken one byte each. */
+  /** Why the anchors could not be set up as asked, or null when they were. */
+  public GeneralSecurityException anchorFailure() {
+    return anchorFailure;
+  }
+
+  /**
+   * The first certificate of a PEM text: the base64 between its first begin line and the end
+   * line after it. Text around that (explanations, further certificates) is not read.
+   */
   public static X509Certificate parseCertificate(String pem) throws CertificateException {
-    CertificateFactory factory = CertificateFactory.getInstance("X.509");
+    int begin = pem.indexOf(BEGIN);
+    int end = begin < 0 ? -1 : pem.indexOf(END, begin + BEGIN.length());
+    if (end < 0) throw new CertificateException("no certificate between begin and end lines");
+    String base64 = pem.substring(begin + BEGIN.length(), end).replaceAll(PEM_SPACE, "");
+    // Strict, padded base64, as iOS's decoder takes it.
+    boolean strict = base64.length() % 4 == 0 && base64.matches("[A-Za-z0-9+/]+={0,2}");
+    ByteString der = strict ? ByteString.decodeBase64(base64) : null;
+    if (der == null) throw new CertificateException("the certificate's text is not base64");
     Certificate certificate =
-        factory.generateCertificate(
-            new ByteArrayInputStream(pem.getBytes(StandardCharsets.ISO_8859_1)));
-    // Some providers answer null instead of throwing when the text holds no certificate.
+        CertificateFactory.getInstance("X.509")
+            .generateCertificate(new ByteArrayInputStream(der.toByteArray()));
+    // Some providers answer null instead of throwing when the bytes hold no certificate.
     if (!(certificate instanceof X509Certificate)) {
       throw new CertificateException("no X.509 certificate in the text");
     }
@@ -104,6 +159,7 @@ public final class PinnedTrust {
     @Override
     public void checkClientTrusted(X509Certificate[] chain, String authType)
         throws CertificateException {
+      if (chainVerifier == null) throw new CertificateException("no trust anchors");
       chainVerifier.checkClientTrusted(chain, authType);
     }
 
@@ -111,6 +167,7 @@ public final class PinnedTrust {
     public void checkServerTrusted(X509Certificate[] chain, String authType)
         throws CertificateException {
       try {
+        if (chainVerifier == null) throw new CertificateException("no trust anchors");
         chainVerifier.checkServerTrusted(chain, authType);
       } catch (CertificateException refused) {
         if (chain == null || chain.length == 0 || !isBuiltIn(chain[0])) throw refused;
@@ -119,24 +176,29 @@ public final class PinnedTrust {
 
     @Override
     public X509Certificate[] getAcceptedIssuers() {
-      return chainVerifier.getAcceptedIssuers();
+      return chainVerifier == null ? new X509Certificate[0] : chainVerifier.getAcceptedIssuers();
     }
   }
 
-  private static X509TrustManager verifierFor(
-      Collection<X509Certificate> roots, X509Certificate builtIn) throws GeneralSecurityException {
-    KeyStore anchors = KeyStore.getInstance(KeyStore.getDefaultType());
+  // An empty set verifies no chain, and some providers refuse to be made over one.
+  private static X509TrustManager checkOver(
+      Collection<X509Certificate> anchors, ChainCheck chainCheck) throws GeneralSecurityException {
+    return anchors.isEmpty() ? null : chainCheck.over(anchors);
+  }
+
+  private static X509TrustManager platformCheck(Collection<X509Certificate> anchors)
+      throws GeneralSecurityException {
+    KeyStore store = KeyStore.getInstance(KeyStore.getDefaultType());
     try {
-      anchors.load(null, null);
+      store.load(null, null);
     } catch (java.io.IOException e) {
       throw new GeneralSecurityException(e);
     }
     int index = 0;
-    for (X509Certificate root : roots) anchors.setCertificateEntry("root-" + index++, root);
-    if (builtIn != null) anchors.setCertificateEntry("built-in", builtIn);
+    for (X509Certificate anchor : anchors) store.setCertificateEntry("anchor-" + index++, anchor);
     TrustManagerFactory factory =
         TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm());
-    factory.init(anchors);
+    factory.init(store);
     for (TrustManager manager : factory.getTrustManagers()) {
       if (manager instanceof X509TrustManager) return (X509TrustManager) manager;
     }

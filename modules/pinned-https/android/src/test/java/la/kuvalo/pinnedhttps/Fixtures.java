@@ -14,8 +14,14 @@ import java.security.cert.CertificateFactory;
 import java.security.cert.X509Certificate;
 import java.util.ArrayList;
 import java.util.List;
+import java.util.Properties;
+import org.junit.Assume;
 
-/** The certificates that make_fixtures.ts wrote into $PINNED_HTTPS_FIXTURES. */
+/**
+ * The certificates and the table of failure codes that make_fixtures.ts wrote into
+ * $PINNED_HTTPS_FIXTURES. Without them (under Gradle, which has no step to make them) the tests
+ * that need them are skipped.
+ */
 final class Fixtures {
   static final char[] KEY_STORE_PASSWORD = "test".toCharArray();
 
@@ -23,8 +29,21 @@ final class Fixtures {
 
   static Path file(String name) {
     String dir = System.getenv("PINNED_HTTPS_FIXTURES");
-    if (dir == null) throw new IllegalStateException("PINNED_HTTPS_FIXTURES is not set");
+    Assume.assumeTrue(
+        "no fixtures: PINNED_HTTPS_FIXTURES is set by modules/pinned-https/jvm-test.sh",
+        dir != null);
     return Paths.get(dir, name);
+  }
+
+  /** The code that both phones give for a failure named in post_failures.ts. */
+  static String codeOf(String failure) throws IOException {
+    Properties codes = new Properties();
+    try (InputStream in = new FileInputStream(file("post-failures.properties").toFile())) {
+      codes.load(in);
+    }
+    String code = codes.getProperty(failure);
+    if (code == null) throw new IllegalArgumentException("no such failure: " + failure);
+    return code;
   }
 
   /** The certificate first, then its issuer when the file holds one. */

@@ -1,7 +1,5 @@
 package la.kuvalo.pinnedhttps;
 
-import static la.kuvalo.pinnedhttps.ErrorCodes.MAYBE_SENT;
-import static la.kuvalo.pinnedhttps.ErrorCodes.NOT_SENT;
 import static org.junit.Assert.assertEquals;
 
 import java.nio.charset.StandardCharsets;
@@ -13,8 +11,8 @@ import org.junit.runners.Parameterized;
 import org.junit.runners.Parameterized.Parameters;
 
 /**
- * How each post ends, against real servers on loopback: a reply, or a failure that says whether
- * the request can have reached the server. Each post takes one connection at most: nothing is
+ * How each post ends, against real servers on loopback: a reply, or a failure with the code that
+ * post_failures.ts gives it on both phones. Each post takes one connection at most: nothing is
  * retried.
  */
 @RunWith(Parameterized.class)
@@ -43,16 +41,16 @@ public class PostOutcomeTest {
     return Arrays.asList(
         new Object[][] {
           {"accepted certificate: the reply", accepted, "reply", 1, true},
-          {"refused certificate: another self-signed one", otherCertificate, NOT_SENT, 1, false},
-          {"refused certificate: a system chain for another name", wrongName, NOT_SENT, 1, false},
-          {"closed port", (Server) TestServer::closedPort, NOT_SENT, 0, false},
-          {"unknown host", (Server) TestServer::unknownHost, NOT_SENT, 0, false},
-          {"no TLS handshake within the time-out", (Server) TestServer::mute, NOT_SENT, 1, false},
-          {"silent after the request: the time-out", silent, MAYBE_SENT, 1, true},
-          {"a reply trickled past the time-out", trickle, MAYBE_SENT, 1, true},
-          {"reset after the request", reset, MAYBE_SENT, 1, true},
-          {"reply cut short", cutShort, MAYBE_SENT, 1, true},
-          {"a reply that is not HTTP", notHttp, MAYBE_SENT, 1, true},
+          {"refused: another self-signed one", otherCertificate, "certificateRefused", 1, false},
+          {"refused: a system chain for another name", wrongName, "certificateRefused", 1, false},
+          {"closed port", (Server) TestServer::closedPort, "connectionRefused", 0, false},
+          {"unknown host", (Server) TestServer::unknownHost, "unknownHost", 0, false},
+          {"no TLS handshake within the time-out", (Server) TestServer::mute, "timeOut", 1, false},
+          {"silent after the request: the time-out", silent, "timeOut", 1, true},
+          {"a reply trickled past the time-out", trickle, "timeOut", 1, true},
+          {"reset after the request", reset, "connectionLost", 1, true},
+          {"reply cut short", cutShort, "connectionLost", 1, true},
+          {"a reply that is not HTTP", notHttp, "badReply", 1, true},
         });
   }
 
@@ -61,14 +59,15 @@ public class PostOutcomeTest {
   }
 
   private final Server server;
-  private final String code;
+  // "reply", or a failure of post_failures.ts.
+  private final String expected;
   private final int connections;
   private final boolean reached;
 
   public PostOutcomeTest(
-      String label, Server server, String code, int connections, boolean reached) {
+      String label, Server server, String expected, int connections, boolean reached) {
     this.server = server;
-    this.code = code;
+    this.expected = expected;
     this.connections = connections;
     this.reached = reached;
   }
@@ -82,6 +81,7 @@ public class PostOutcomeTest {
     } finally {
       running.close();
     }
+    String code = expected.equals("reply") ? "reply" : Fixtures.codeOf(expected);
     assertEquals("outcome", code, outcome.code());
     assertEquals("connections", connections, running.connections());
     boolean sawRequest = running.received().endsWith("\r\n\r\n" + Posting.BODY);

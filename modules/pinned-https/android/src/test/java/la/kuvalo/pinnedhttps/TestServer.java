@@ -11,6 +11,9 @@ import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
 import java.util.List;
 import java.util.Locale;
+import java.util.concurrent.CompletableFuture;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
 import javax.net.ssl.KeyManagerFactory;
 import javax.net.ssl.SSLContext;
 import javax.net.ssl.SSLSocket;
@@ -36,6 +39,39 @@ final class TestServer {
       out.write(body);
       out.flush();
       tls.close();
+    };
+  }
+
+  /**
+   * A reply that leaves the connection open, then waits for the client to close it: {@code
+   * closedByClient} comes true at the client's end of stream, false when it never comes.
+   */
+  static Script replyKeepingOpen(byte[] body, CompletableFuture<Boolean> closedByClient) {
+    return (plain, tls) -> {
+      OutputStream out = tls.getOutputStream();
+      String head = "HTTP/1.1 200 OK\r\nContent-Length: " + body.length + "\r\n\r\n";
+      out.write(head.getBytes(StandardCharsets.US_ASCII));
+      out.write(body);
+      out.flush();
+      try {
+        closedByClient.complete(tls.getInputStream().read() == -1);
+      } catch (IOException timedOutOrReset) {
+        closedByClient.complete(false);
+      }
+    };
+  }
+
+  /** A 200 reply "0" to each of {@code count} requests, once all of them have come in. */
+  static Script replyOnceAllArrived(int count) {
+    CountDownLatch arrived = new CountDownLatch(count);
+    Script reply = reply("HTTP/1.1 200 OK", "", "0".getBytes(StandardCharsets.US_ASCII));
+    return (plain, tls) -> {
+      arrived.countDown();
+      try {
+        if (arrived.await(20, TimeUnit.SECONDS)) reply.answer(plain, tls);
+      } catch (InterruptedException e) {
+        Thread.currentThread().interrupt();
+      }
     };
   }
 

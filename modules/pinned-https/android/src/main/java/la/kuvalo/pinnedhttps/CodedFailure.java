@@ -1,12 +1,12 @@
 package la.kuvalo.pinnedhttps;
 
-/** Why a post ended without a reply, under one of the codes of {@link ErrorCodes}. */
-public final class PostFailure extends Exception {
+/** Why configure or a post did not succeed, under one of the codes of {@link ErrorCodes}. */
+public final class CodedFailure extends Exception {
   private static final long serialVersionUID = 1L;
 
   private final String code;
 
-  PostFailure(String code, String message, Throwable cause) {
+  CodedFailure(String code, String message, Throwable cause) {
     super(message, cause);
     this.code = code;
   }
