@@ -29,14 +29,15 @@ function native(): PinnedHttpsModule {
   return requireNativeModule<PinnedHttpsModule>('PinnedHttps');
 }
 
-// Adds the built-in certificate (PEM) to the system roots for every later post; rejects when
-// it cannot be parsed or added.
+// Adds the built-in certificate (PEM, the first one in the text) to the system roots for every
+// later post; rejects when it cannot be parsed or added. Once it parses, a server that presents
+// it byte for byte is accepted, whatever else failed.
 export async function configure(certificatePem: string): Promise<void> {
   return native().configure(certificatePem);
 }
 
 // One POST over its own connection, closed once the reply has been read; `timeoutMs` bounds the
-// whole call.
+// whole post from this call on, and one that is not a positive number is refused.
 export async function postForm(
   url: string,
   body: string,

@@ -2,6 +2,7 @@
 import { CodedError } from 'expo-modules-core';
 
 import { ErrorCodes } from '../../modules/pinned-https';
+import { PostFailures } from '../../modules/pinned-https/post_failures';
 import { createWebApiClient, type WebApiClient } from '../web_api/client';
 import { createFakePlatform } from './fakes';
 import { PlatformServiceError, TransportError } from './https';
@@ -88,6 +89,21 @@ describe('the native transport', () => {
     await expect(rejection).rejects.toBeInstanceOf(TransportError);
     await expect(rejection).rejects.toMatchObject({ message: error.message, failure });
   });
+
+  // What the app reads of each failure in the table that both phones follow.
+  const readAs: Record<string, object> = {
+    [ErrorCodes.notSent]: { name: 'TransportError', failure: 'failed' },
+    [ErrorCodes.maybeSent]: { name: 'TransportError', failure: 'unknown' },
+    [ErrorCodes.invalidRequest]: { name: 'PlatformServiceError' },
+  };
+
+  it.each(Object.entries(PostFailures))(
+    'reads a post failed as %s by its code',
+    async (name, { code }) => {
+      mockNative.postForm.mockRejectedValue(new CodedError(code, name));
+      await expect(post()).rejects.toMatchObject({ message: name, ...readAs[code] });
+    },
+  );
 
   it.each([
     { name: 'a native service failure', error: serviceFailure },

@@ -1,5 +1,5 @@
 // The codes of the module's rejections, as the TypeScript side reads them. The same texts stand
-// in modules/pinned-https/index.ts and the Android module's ErrorCodes.java; a test keeps the
+// in modules/pinned-https/error_codes.ts and the Android module's ErrorCodes.java; a test keeps the
 // three equal.
 enum ErrorCodes {
   // No byte of the request can have left the phone: no route, refused, certificate refused.

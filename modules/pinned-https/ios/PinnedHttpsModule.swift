@@ -28,8 +28,15 @@ public class PinnedHttpsModule: Module {
 
     AsyncFunction("postForm") {
       (url: String, body: String, headers: [String: String], timeoutMs: Double, promise: Promise) in
-      guard let target = URL(string: url), target.scheme == "https" else {
-        promise.reject(InvalidRequestException("not an https address: \(url)"))
+      guard let target = URL(string: url), target.scheme?.lowercased() == "https" else {
+        promise.reject(
+          PostFailedException((failure: .badAddress, message: "not an https address: \(url)")))
+        return
+      }
+      // A time-out is never taken as none: NaN and the infinities are refused too.
+      guard timeoutMs.isFinite, timeoutMs > 0 else {
+        promise.reject(
+          PostFailedException((failure: .notATimeOut, message: "not a time-out: \(timeoutMs)")))
         return
       }
       self.lock.lock()

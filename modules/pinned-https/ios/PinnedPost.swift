@@ -4,7 +4,7 @@ import Foundation
 // One HTTPS form post under the certificate rule, over a session and connection of its own:
 // nothing cached or kept, a redirect handed back as the reply, the time-out bounding the whole
 // call. The session holds this delegate until the post ends.
-final class PinnedPost: NSObject, URLSessionTaskDelegate {
+final class PinnedPost: NSObject, URLSessionTaskDelegate, @unchecked Sendable {
   struct Reply {
     let status: Int
     let contentType: String?
@@ -13,6 +13,9 @@ final class PinnedPost: NSObject, URLSessionTaskDelegate {
   }
 
   private let trust: PinnedTrust
+  // Set when the certificate rule refuses the server; read once the task has ended.
+  private let lock = NSLock()
+  private var refusedByRule = false
 
   init(trust: PinnedTrust) {
     self.trust = trust
@@ -42,11 +45,15 @@ final class PinnedPost: NSObject, URLSessionTaskDelegate {
     session.dataTask(with: request) { data, response, error in
       session.invalidateAndCancel()
       if let error = error {
-        completion(.failure(postFailure(error)))
+        self.lock.lock()
+        let failure = PostFailure.of(error, refusedByRule: self.refusedByRule)
+        self.lock.unlock()
+        completion(
+          .failure(PostFailedException((failure: failure, message: error.localizedDescription))))
         return
       }
       guard let http = response as? HTTPURLResponse else {
-        completion(.failure(MaybeSentException("no HTTP reply")))
+        completion(.failure(PostFailedException((failure: .badReply, message: "no HTTP reply"))))
         return
       }
       completion(
@@ -71,6 +78,9 @@ final class PinnedPost: NSObject, URLSessionTaskDelegate {
     if trust.accepts(serverTrust, host: challenge.protectionSpace.host) {
       completionHandler(.useCredential, URLCredential(trust: serverTrust))
     } else {
+      lock.lock()
+      refusedByRule = true
+      lock.unlock()
       completionHandler(.cancelAuthenticationChallenge, nil)
     }
   }

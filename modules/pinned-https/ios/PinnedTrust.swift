@@ -6,15 +6,17 @@ import Security
 struct PinnedTrust {
   let builtIn: SecCertificate?
 
+  // The first certificate of a PEM text: the base64 between its first begin line and the end
+  // line after it, as the Android module reads it. Text around that is not read.
   static func certificate(fromPem pem: String) -> SecCertificate? {
-    let body = pem
-      .replacingOccurrences(of: "-----BEGIN CERTIFICATE-----", with: "")
-      .replacingOccurrences(of: "-----END CERTIFICATE-----", with: "")
-      .components(separatedBy: .whitespacesAndNewlines)
-      .joined()
-    guard pem.contains("-----BEGIN CERTIFICATE-----"),
-      let der = Data(base64Encoded: body)
+    guard let begin = pem.range(of: "-----BEGIN CERTIFICATE-----"),
+      let end = pem.range(of: "-----END CERTIFICATE-----", range: begin.upperBound..<pem.endIndex)
     else { return nil }
+    // ASCII's white space, the same that the Android module takes out.
+    let base64 = pem[begin.upperBound..<end.lowerBound]
+      .components(separatedBy: CharacterSet(charactersIn: " \t\n\r\u{0B}\u{0C}"))
+      .joined()
+    guard let der = Data(base64Encoded: base64) else { return nil }
     return SecCertificateCreateWithData(nil, der as CFData)
   }
 
