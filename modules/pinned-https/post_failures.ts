@@ -15,7 +15,12 @@ export const PostFailures = {
   notATimeOut: { code: ErrorCodes.invalidRequest, urlErrors: [] },
   noNetwork: {
     code: ErrorCodes.notSent,
-    urlErrors: ['notConnectedToInternet', 'dataNotAllowed', 'internationalRoamingOff', 'callIsActive'],
+    urlErrors: [
+      'notConnectedToInternet',
+      'dataNotAllowed',
+      'internationalRoamingOff',
+      'callIsActive',
+    ],
   },
   unknownHost: { code: ErrorCodes.notSent, urlErrors: ['cannotFindHost', 'dnsLookupFailed'] },
   connectionRefused: { code: ErrorCodes.notSent, urlErrors: ['cannotConnectToHost'] },
@@ -48,5 +53,3 @@ export const PostFailures = {
   cancelled: { code: ErrorCodes.maybeSent, urlErrors: ['cancelled'] },
   other: { code: ErrorCodes.maybeSent, urlErrors: [] },
 } as const;
-
-export type PostFailure = keyof typeof PostFailures;
