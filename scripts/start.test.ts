@@ -203,6 +203,18 @@ test('npm run backend on a port in use says so and names the setting', async () 
   }
 }, 60000);
 
+test('npm run backend without its certificate names the file and how to make one', async () => {
+  const missing = join(dir, 'no-cert.pem');
+  const { child, output } = run('npm', ['run', '--silent', 'backend'], {
+    KUVALO_BACKEND_CERT: missing,
+    KUVALO_BACKEND_PORT: String(await freePort()),
+  });
+  expect(await exited(child)).toBe(1);
+  expect(output().trim()).toBe(
+    `No file at ${missing}: set KUVALO_BACKEND_CERT and KUVALO_BACKEND_KEY, or make the development pair with \`npx tsx scripts/dev_cert.ts\` (\`npm start\` makes it too)`,
+  );
+}, 60000);
+
 test('the first build shows one line naming its log, and a stop during it ends the bundler too', async () => {
   const unbuilt = mkdtempSync(join(tmpdir(), 'kuvalo-unbuilt-'));
   const log = join(ROOT, '.kuvalo', 'web-build.log');

@@ -1,9 +1,9 @@
 // `npm run backend`: the stand-in backend with the settings from the environment. Without a
-// certificate and key of its own it uses the development pair, made on first use.
-import { readFileSync } from 'node:fs';
+// certificate and key of its own it uses the development pair, which `npm start` and
+// scripts/dev_cert.ts make.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { ensureDevCertificate } from '../../scripts/dev_cert';
 import { portInUseMessage } from '../port_in_use';
 import { startBackend } from './backend';
 
@@ -16,15 +16,25 @@ function portFrom(text: string | undefined): number {
   return port;
 }
 
+const DEV_DIR = join(__dirname, '..', '..', '.kuvalo');
+
+// The certificate and key that the settings name, or else the development pair.
+function certificatePaths(env: NodeJS.ProcessEnv): { certPath: string; keyPath: string } {
+  const certPath = env.KUVALO_BACKEND_CERT || join(DEV_DIR, 'dev-cert.pem');
+  const keyPath = env.KUVALO_BACKEND_KEY || join(DEV_DIR, 'dev-key.pem');
+  for (const path of [certPath, keyPath]) {
+    if (!existsSync(path)) {
+      throw new Error(
+        `No file at ${path}: set KUVALO_BACKEND_CERT and KUVALO_BACKEND_KEY, or make the development pair with \`npx tsx scripts/dev_cert.ts\` (\`npm start\` makes it too)`,
+      );
+    }
+  }
+  return { certPath, keyPath };
+}
+
 async function main(): Promise<void> {
   const env = process.env;
-  let certPath = env.KUVALO_BACKEND_CERT;
-  let keyPath = env.KUVALO_BACKEND_KEY;
-  if (!certPath || !keyPath) {
-    const dev = await ensureDevCertificate(join(__dirname, '..', '..', '.kuvalo'));
-    certPath ||= dev.certPath;
-    keyPath ||= dev.keyPath;
-  }
+  const { certPath, keyPath } = certificatePaths(env);
   const seedPath = env.KUVALO_BACKEND_SEED || join(__dirname, 'demo_seed.json');
   const port = portFrom(env.KUVALO_BACKEND_PORT);
   const backend = await startBackend({
