@@ -31,7 +31,8 @@ import {
   WEB_API_PATH,
 } from '../../src/web_api/contract';
 import { startGateway, type Gateway, type GatewayOptions } from './gateway';
-import { DEVICE_REQUEST_LIMIT, KEY_CHECK_KEY, NUMBER_WINDOW_SECONDS } from './throttle';
+import { DEVICE_REQUEST_LIMIT, NUMBER_WINDOW_SECONDS } from './throttle';
+import { KEY_CHECK_KEY } from './throttle_redis_store';
 
 const RIGHT_PIN = '1357';
 const KEY_SECRET = 'a test key secret of 32 bytes or more';
