@@ -162,6 +162,11 @@ describe('the import rules of the layout', () => {
     ).toEqual([]);
   });
 
+  test('the navigation imports no screen', () => {
+    const allowed = ({ target }: Import) => !under(target, 'src/screens/');
+    expect(breaches((file) => file.startsWith('src/navigation/'), allowed)).toEqual([]);
+  });
+
   test('the transport contract imports nothing', () => {
     expect(graph.get('src/platform/https.ts')).toEqual([]);
   });

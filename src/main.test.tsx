@@ -53,7 +53,7 @@ describe('start-up', () => {
 // A phone evaluates the navigator and the screens after the sign-in only when the dealer signs
 // in, not at launch.
 test.each([
-  { name: 'the signed-in part', module: './navigation/signed_in' },
+  { name: 'the signed-in part', module: './signed_in' },
   { name: 'the navigator', module: '@react-navigation/native' },
   { name: 'the home screen', module: './screens/home/home_screen' },
 ])('$name is evaluated at the first sign-in, not at launch', async ({ module }) => {
@@ -66,9 +66,9 @@ test.each([
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('./main');
     expect(evaluated).not.toHaveBeenCalled();
-    type Part = typeof import('./navigation/signed_in_part');
+    type Part = typeof import('./signed_in_part');
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const part = require('./navigation/signed_in_part') as Part;
+    const part = require('./signed_in_part') as Part;
     await part.loadSignedInPart();
     expect(evaluated).toHaveBeenCalledTimes(1);
   });

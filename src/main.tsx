@@ -11,11 +11,7 @@ import { prefetchCodeAfterFirstFrame } from './app_shell/prefetch_code';
 import { builtInCertificatePem } from './web_api/config';
 import { LoginScreen } from './screens/login/login_screen';
 import { productionPlatform } from './platform/production';
-import {
-  loadSignedInPart,
-  preloadSignedInPart,
-  type SignedInPart,
-} from './navigation/signed_in_part';
+import { loadSignedInPart, preloadSignedInPart, type SignedInPart } from './signed_in_part';
 
 export { BlankErrorBoundary };
 

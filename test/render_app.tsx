@@ -7,7 +7,7 @@ import { TextInput } from 'react-native';
 import { AppServicesProvider, createAppServices, type AppServices } from '../src/app_services';
 import { App } from '../src/main';
 import { navigationRef } from '../src/navigation/navigation';
-import { loadSignedInPart } from '../src/navigation/signed_in_part';
+import { loadSignedInPart } from '../src/signed_in_part';
 import { createFakePlatform, type FakePlatform } from '../src/platform/fakes';
 import type { NetworkKind } from '../src/platform/network';
 

@@ -10,7 +10,7 @@ import { signInAsDealer } from '../dealer/sign_in';
 import { signOut, type SignOutReason } from '../dealer/sign_out';
 import { App } from '../main';
 import { navigationRef } from '../navigation/navigation';
-import { loadSignedInPart } from '../navigation/signed_in_part';
+import { loadSignedInPart } from '../signed_in_part';
 import { createFakePlatform, type FakePlatform, type FakeReply } from '../platform/fakes';
 import { LoginScreen } from './login/login_screen';
 

@@ -6,7 +6,7 @@ import { operatorCode, refusesPin, replyMessage } from '../dealer/reply_message'
 import { sendCommandAsDealer, type CommandSent, type NotSent } from '../dealer/send_command';
 import { useScreenDialogs } from '../ui/dialogs/dialogs_provider';
 import { showMessage, type Speaking } from './dialogs';
-import { useSignedInDealer } from './signed_in_dealer';
+import { useSignedInDealer } from '../signed_in_dealer';
 
 export type SendAsDealer = (
   composeCommand: (storedPin: string) => string,

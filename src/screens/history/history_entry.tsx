@@ -20,7 +20,7 @@ import {
   outcomeText,
 } from './history_text';
 import { shareReceipt } from './share_receipt';
-import { useSignedInDealer } from '../signed_in_dealer';
+import { useSignedInDealer } from '../../signed_in_dealer';
 
 const outcomeLooks: Record<
   EntryOutcome,

@@ -17,7 +17,7 @@ import { showConfirmation } from '../dialogs';
 import { colors, NARROW_WINDOW, spacing } from '../../ui/theme';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
-import { useDealerHistory } from '../signed_in_dealer';
+import { useDealerHistory } from '../../signed_in_dealer';
 
 type HistoryNavigation = NativeStackNavigationProp<RootStackParamList, 'history'>;
 

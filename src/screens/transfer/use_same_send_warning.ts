@@ -3,7 +3,7 @@ import { sameSendLately, type CommandRecord } from '../../dealer/activity_log';
 import { fillTemplate } from '../../i18n/strings';
 import { clockTime } from '../../dealer/day_time';
 import { outcomeText } from '../history/history_text';
-import { useSignedInDealer } from '../signed_in_dealer';
+import { useSignedInDealer } from '../../signed_in_dealer';
 
 // The line a confirmation carries when the same send was made in the last 30 minutes and did
 // or may have arrived: "You sent the same amount to this number at 14:14 (No answer)."

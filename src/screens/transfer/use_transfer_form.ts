@@ -4,7 +4,7 @@ import type { TextInput } from 'react-native';
 import { editAmount, refreshedAmountField, startAmountField } from '../../dealer/amount';
 import { cleanPhoneNumber, groupedNumber } from '../../dealer/phone_number';
 import { TransferType, transferKind } from '../../dealer/transfer';
-import { useSignedInDealer } from '../signed_in_dealer';
+import { useSignedInDealer } from '../../signed_in_dealer';
 
 const RECENT_NUMBERS = 5;
 

@@ -7,8 +7,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { DealerHistory, LogEntry } from '../dealer/activity_log';
-import type { CurrentDealer, SignedInDealer } from '../dealer/signed_in_dealer';
+import type { DealerHistory, LogEntry } from './dealer/activity_log';
+import type { CurrentDealer, SignedInDealer } from './dealer/signed_in_dealer';
 
 // The signed-in dealer, handed to every screen after the sign-in.
 const SignedInDealerContext = createContext<SignedInDealer | undefined>(undefined);

@@ -9,14 +9,14 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useAppServices } from '../app_services';
-import { AppText } from '../ui/app_text';
-import { DialogHost } from '../app_shell/dialog_host';
-import { colors, spacing } from '../ui/theme';
-import { LoginScreen } from '../screens/login/login_screen';
-import { BlankErrorBoundary } from '../ui/blank_error_boundary';
-import { BackButton } from '../ui/buttons/back_button';
-import { SignedInDealerProvider } from '../screens/signed_in_dealer';
+import { useAppServices } from './app_services';
+import { AppText } from './ui/app_text';
+import { DialogHost } from './app_shell/dialog_host';
+import { colors, spacing } from './ui/theme';
+import { LoginScreen } from './screens/login/login_screen';
+import { BlankErrorBoundary } from './ui/blank_error_boundary';
+import { BackButton } from './ui/buttons/back_button';
+import { SignedInDealerProvider } from './signed_in_dealer';
 import {
   navigationRef,
   replaceLoginWithHome,
@@ -24,14 +24,14 @@ import {
   useRefuseBack,
   type RootNavigation,
   type RootStackParamList,
-} from './navigation';
-import { useBrowserHistory } from './browser_history';
-import { navigationFonts } from './navigation_fonts';
-import { useReportedActivity } from './reported_activity';
-import { ChangePinScreen } from '../screens/change_pin/change_pin_screen';
-import { HistoryScreen } from '../screens/history/history_screen';
-import { HomeScreen } from '../screens/home/home_screen';
-import { TransferScreen } from '../screens/transfer/transfer_screen';
+} from './navigation/navigation';
+import { useBrowserHistory } from './navigation/browser_history';
+import { navigationFonts } from './navigation/navigation_fonts';
+import { useReportedActivity } from './navigation/reported_activity';
+import { ChangePinScreen } from './screens/change_pin/change_pin_screen';
+import { HistoryScreen } from './screens/history/history_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { TransferScreen } from './screens/transfer/transfer_screen';
 
 // Everything after the sign-in, in one part that the app loads when the dealer first signs in
 // (the web app fetches it early, at idle): the navigator and every screen it shows. The login

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { acceptConfirmation, inEnglish, signIn } from '../../test/render_app';
-import { navigationRef } from '../navigation/navigation';
+import { acceptConfirmation, inEnglish, signIn } from '../test/render_app';
+import { navigationRef } from './navigation/navigation';
 
 test('a history opened again after a send while it was closed shows the send', async () => {
   const fakes = await signIn(inEnglish);

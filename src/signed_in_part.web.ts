@@ -1,8 +1,8 @@
 // The part after the sign-in (signed_in.tsx) is one bundle of its own, so that the first paint
 // runs only the login screen's code. Its bytes are fetched ahead once the page has loaded (see
 // prefetch_code); it is evaluated when Login is pressed, beside the sign-in request.
-import { logFailure } from '../failure_log';
-import { loadWithOneRetry } from '../app_shell/load_retry';
+import { logFailure } from './failure_log';
+import { loadWithOneRetry } from './app_shell/load_retry';
 
 export type SignedInPart = typeof import('./signed_in');
 
