@@ -191,6 +191,7 @@ describe('posting', () => {
 
     expect(reply.status).toBe(401);
     expect(reply.contentType).toBe('text/plain');
+    expect(reply.headers).toMatchObject({ 'content-type': 'text/plain', 'content-length': '4' });
     expect(reply.body).toEqual(Buffer.from([0x63, 0x61, 0x66, 0xe9]));
     expect(reply.readText()).toBe('café');
     const [request] = server.requests;

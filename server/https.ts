@@ -73,6 +73,16 @@ function refusalOf(socket: tls.TLSSocket, host: string, builtInDer: Buffer | und
   return tls.checkServerIdentity(host, peer)?.message;
 }
 
+// Node joins most repeated headers itself and leaves Set-Cookie as a list.
+function headersOf(response: http.IncomingMessage): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(response.headers).map(([name, value]) => [
+      name,
+      [value ?? ''].flat().join(', '),
+    ]),
+  );
+}
+
 function post(
   trust: Trust,
   url: string,
@@ -182,6 +192,7 @@ function post(
           resolve({
             status: response.statusCode ?? 0,
             contentType,
+            headers: headersOf(response),
             body: replyBody,
             readText: () => decodeBody(replyBody, contentType),
           });

@@ -1,5 +1,6 @@
 // Stand-ins for the platform services in tests: every store is in memory, the network and the
 // lifecycle are driven by the test, and the HTTPS transport answers from a script.
+import { GATEWAY_ANSWER_HEADER, TRIES_LEFT_HEADER, TRIES_WAIT_HEADER } from '../web_api/contract';
 import {
   decodeBody,
   TransportError,
@@ -91,7 +92,7 @@ export interface FakeReply {
   status: number;
   body?: string | Uint8Array;
   contentType?: string | null;
-  // Marked as the gateway's own answer, as the web transport reads it.
+  // Marked as the gateway's own answer, and the gateway's other headers.
   gatewayAnswer?: boolean;
   retryAfter?: string;
   triesLeft?: string;
@@ -102,22 +103,28 @@ export interface FakeReply {
 export type FakeAnswer =
   FakeReply | Error | ((post: RecordedPost) => FakeReply | Error | Promise<FakeReply | Error>);
 
-function toReply({
-  status,
-  body = '',
-  contentType = null,
-  gatewayAnswer,
-  retryAfter,
-  triesLeft,
-  triesWait,
-}: FakeReply): HttpsReply {
+// The gateway's marks as the headers it sends, by lower-case name.
+function headersOf({ contentType, gatewayAnswer, retryAfter, triesLeft, triesWait }: FakeReply) {
+  const headers: [string, string | null | undefined][] = [
+    ['content-type', contentType],
+    [GATEWAY_ANSWER_HEADER, gatewayAnswer ? '1' : undefined],
+    ['retry-after', retryAfter],
+    [TRIES_LEFT_HEADER, triesLeft],
+    [TRIES_WAIT_HEADER, triesWait],
+  ];
+  return Object.fromEntries(
+    headers.flatMap(([name, value]) =>
+      typeof value === 'string' ? [[name.toLowerCase(), value]] : [],
+    ),
+  );
+}
+
+function toReply(reply: FakeReply): HttpsReply {
+  const { status, body = '', contentType = null } = reply;
   return {
     status,
     contentType,
-    gatewayAnswer,
-    retryAfter,
-    triesLeft,
-    triesWait,
+    headers: headersOf(reply),
     readText: () => (typeof body === 'string' ? body : decodeBody(body, contentType)),
   };
 }

@@ -3,14 +3,9 @@
 export interface HttpsReply {
   status: number;
   contentType: string | null;
-  // The gateway answered itself (the web app's only), rather than passing the backend's on.
-  gatewayAnswer?: boolean;
-  // The gateway's Retry-After, on the web, where only the gateway holds requests back.
-  retryAfter?: string | null;
-  // The gateway's count of tries left, on a refused sign-in on the web, and the seconds the
-  // wait would last once they are used.
-  triesLeft?: string | null;
-  triesWait?: string | null;
+  // The reply's headers by lower-case name, repeated ones joined with ", ". The phone's module
+  // hands back only the content type.
+  headers: Record<string, string>;
   // The body as text in the reply's charset (ISO-8859-1 when none is named); throws when the
   // body cannot be decoded.
   readText(): string;

@@ -32,6 +32,7 @@ async function postForm(
   return {
     status,
     contentType,
+    headers: contentType === null ? {} : { 'content-type': contentType },
     readText() {
       if (text === null) throw new TypeError(`reply body does not decode as ${contentType}`);
       return text;

@@ -130,7 +130,11 @@ describe('the web transport', () => {
       response.end('UNAUTHORIZED');
     };
     const reply = await post();
-    expect([reply.status, reply.triesLeft, reply.triesWait]).toEqual([401, '2', '600']);
+    expect([
+      reply.status,
+      reply.headers['x-kuvalo-tries-left'],
+      reply.headers['x-kuvalo-tries-wait'],
+    ]).toEqual([401, '2', '600']);
     const api = createWebApiClient(
       { ...createFakePlatform(), https: createPlatformHttpsTransport() },
       { endpoint: url, timeoutMs: 5000 },
@@ -235,7 +239,7 @@ describe('whether a failed post can have reached the backend', () => {
       const reply = await createPlatformHttpsTransport()
         .createClient()
         .postForm(target, APP_FORM, headers, 5000);
-      expect([reply.status, reply.gatewayAnswer]).toEqual([status, false]);
+      expect([reply.status, 'x-kuvalo-gateway-answer' in reply.headers]).toEqual([status, false]);
     },
   );
 
@@ -246,7 +250,7 @@ describe('whether a failed post can have reached the backend', () => {
     const client = createPlatformHttpsTransport().createClient();
     await client.postForm(target, APP_FORM, headers, 5000);
     const reply = await client.postForm(target, APP_FORM, headers, 5000);
-    expect([reply.status, reply.gatewayAnswer]).toEqual([429, true]);
+    expect([reply.status, 'x-kuvalo-gateway-answer' in reply.headers]).toEqual([429, true]);
   });
 
   test.each(cases)('$name: $failure', async ({ target, failure }) => {

@@ -1,4 +1,3 @@
-import { GATEWAY_ANSWER_HEADER, TRIES_LEFT_HEADER, TRIES_WAIT_HEADER } from '../web_api/contract';
 import { decodeBody, TransportError, type HttpsReply, type HttpsTransport } from './https';
 
 // A browser cannot apply the certificate rule, so the web app posts to its own origin, where
@@ -25,10 +24,7 @@ async function postForm(
     return {
       status: response.status,
       contentType,
-      gatewayAnswer: response.headers.has(GATEWAY_ANSWER_HEADER),
-      retryAfter: response.headers.get('retry-after'),
-      triesLeft: response.headers.get(TRIES_LEFT_HEADER),
-      triesWait: response.headers.get(TRIES_WAIT_HEADER),
+      headers: Object.fromEntries(response.headers),
       readText: () => decodeBody(bytes, contentType),
     };
   } catch (error) {

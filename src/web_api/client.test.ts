@@ -134,6 +134,7 @@ describe('the outcome of a reply', () => {
     const reply = {
       status: 200,
       contentType: null,
+      headers: {},
       readText: () => {
         throw new Error('broken');
       },

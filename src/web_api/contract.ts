@@ -107,7 +107,6 @@ export const DONE_BODY = '0';
 // - unknown: it may have been carried out.
 export type Outcome = 'done' | 'refused' | 'failed' | 'throttled' | 'unknown';
 
-
 // A request's outcome with what the dealer is told of it.
 export type Reply =
   | { outcome: 'done' }
@@ -133,13 +132,9 @@ export type Reply =
 export interface ReceivedReply {
   status: number;
   body: string | undefined;
-  // Marked by the gateway as its own answer (GATEWAY_ANSWER_HEADER).
-  gatewayAnswer?: boolean;
-  // Its Retry-After, TRIES_LEFT_HEADER and TRIES_WAIT_HEADER, where the transport reads
-  // headers (the web).
-  retryAfter?: string | null;
-  triesLeft?: string | null;
-  triesWait?: string | null;
+  // By lower-case name, where the transport reads them (the web); the gateway's own marks are
+  // read from them.
+  headers?: Record<string, string>;
 }
 
 // A post that ended without a reply.
@@ -153,20 +148,21 @@ export function replyOfFailure(failure: TransportFailure): Reply {
 // "0" with blanks or line breaks around it: such a body is not a refusal.
 export function outcomeOfReply(reply: ReceivedReply): Reply {
   const { status, body } = reply;
-  if (reply.gatewayAnswer) {
+  const header = (name: string) => reply.headers?.[name.toLowerCase()];
+  if (header(GATEWAY_ANSWER_HEADER) !== undefined) {
     if (status === STATUS.notSent) return replyOfFailure('failed');
     if (status === STATUS.mayHaveBeenSent) return replyOfFailure('unknown');
     if (status === STATUS.throttled) {
-      const minutes = waitMinutes(reply.retryAfter);
+      const minutes = waitMinutes(header('Retry-After'));
       return minutes === undefined
         ? { outcome: 'throttled' }
         : { outcome: 'throttled', waitMinutes: minutes };
     }
   }
   if (status === STATUS.refused) {
-    const triesLeft = countOf(reply.triesLeft);
+    const triesLeft = countOf(header(TRIES_LEFT_HEADER));
     if (triesLeft === undefined) return { outcome: 'refused' };
-    const triesWait = countOf(reply.triesWait);
+    const triesWait = countOf(header(TRIES_WAIT_HEADER));
     return triesWait === undefined
       ? { outcome: 'refused', triesLeft }
       : { outcome: 'refused', triesLeft, triesWait };
@@ -178,14 +174,14 @@ export function outcomeOfReply(reply: ReceivedReply): Reply {
 }
 
 // A header's whole number; undefined without one.
-function countOf(header: string | null | undefined): number | undefined {
+function countOf(header: string | undefined): number | undefined {
   if (!header || !/^[0-9]+$/.test(header.trim())) return undefined;
   return Number(header.trim());
 }
 
 // The whole minutes of a Retry-After in seconds, rounded up; undefined without one (or with a
 // date, which the gateway never sends).
-function waitMinutes(retryAfter: string | null | undefined): number | undefined {
+function waitMinutes(retryAfter: string | undefined): number | undefined {
   const seconds = countOf(retryAfter);
   return seconds === undefined ? undefined : Math.max(1, Math.ceil(seconds / 60));
 }
