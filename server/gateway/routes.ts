@@ -8,7 +8,7 @@ import { WEB_API_PATH } from '../../src/web_api/contract';
 import { webApiUrlFor } from '../../src/web_api/server_address';
 import { createNodeTransport } from '../https';
 import type { Logger } from './access_log';
-import { answer } from './answers';
+import { answer, type AnswerName } from './answers';
 import { createDeviceCookies } from './device_cookie';
 import { clientAddress, requestScheme } from './forwarding';
 import { allowedHosts, hostAllowed, originAllowed, requestHost } from './host_origin';
@@ -85,13 +85,136 @@ function redisOf(options: RouteOptions) {
   };
 }
 
+function throttleFor(options: RouteOptions, logger: Logger, metrics: GatewayMetrics): Throttle {
+  return (
+    options.throttle ??
+    createThrottle({
+      signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
+      signInDailyLimit: options.signInDailyLimit,
+      clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
+      clientRefusalLimit: options.clientRefusalLimit,
+      redis: redisOf(options),
+      logger,
+      metrics,
+    })
+  );
+}
+
+// What answering a request needs once the routes are ready.
+interface Answering {
+  target: RelayTarget;
+  // The web export's directory.
+  root: string;
+  behindProxy: boolean;
+  // Known once listening.
+  hosts: Set<string>;
+}
+
+// A Host that is not ours, or a POST from another origin.
+function hostOrOriginRefusal(
+  req: IncomingMessage,
+  scheme: 'http' | 'https',
+  hosts: Set<string>,
+): AnswerName | undefined {
+  const hostHeader = requestHost(req);
+  if (hostHeader === null) return 'badHost';
+  if (hostHeader === undefined || !hostAllowed(hostHeader, hosts, scheme === 'https' ? 443 : 80)) {
+    return 'unknownHost';
+  }
+  const origin = req.headers.origin;
+  if (req.method === 'POST' && origin !== undefined && !originAllowed(origin, scheme, hostHeader)) {
+    return 'crossOrigin';
+  }
+  return undefined;
+}
+
+async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string | undefined,
+  client: string,
+  requestLogger: Logger,
+  at: Answering,
+): Promise<void> {
+  const scheme = requestScheme(req, at.behindProxy);
+  setSecurityHeaders(res, scheme === 'https');
+  if (req.httpVersionMajor === 2 && headerListBytes(req.rawHeaders) > MAX_HEADER_LIST_BYTES) {
+    answer(res, 'headersTooLarge');
+    return;
+  }
+  if (path === undefined) {
+    answer(res, 'badTarget');
+    return;
+  }
+  if (path === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+    answer(res, 'healthy');
+    return;
+  }
+  const refusal = hostOrOriginRefusal(req, scheme, at.hosts);
+  if (refusal !== undefined) {
+    answer(res, refusal);
+    return;
+  }
+  if (path === WEB_API_PATH) {
+    // Its events carry the request's id, to be matched with the request's line.
+    await relayWebApi(req, res, { ...at.target, logger: requestLogger }, client);
+  } else if (req.method === 'POST') {
+    answer(res, 'postNotWebApi');
+  } else if (req.method !== 'GET' && req.method !== 'HEAD') {
+    answer(res, 'notGetOrHead');
+  } else if (path.startsWith('/kuvalo/')) {
+    answer(res, 'notFound');
+  } else {
+    await serveStatic(req, res, at.root, path);
+  }
+}
+
+// Each request gets an id, a line in the log and a count by route and status once answered.
+function handle(req: IncomingMessage, res: ServerResponse, at: Answering): void {
+  // A connection that a stop closed before this request was read can no longer carry an
+  // answer: nothing of the request is acted on, so nothing goes to the backend unanswered.
+  if (req.socket.writableEnded) {
+    req.socket.destroy();
+    return;
+  }
+  const { logger, metrics } = at.target;
+  const started = performance.now();
+  const requestId = randomUUID();
+  // Only the path is looked at (and logged): a query string is never relayed or logged.
+  const path = pathOf(req);
+  const client = clientAddress(req, at.behindProxy);
+  res.setHeader('X-Request-Id', requestId);
+  res.on('close', () => {
+    metrics.answers.inc({
+      route: routeOf(path, WEB_API_PATH, HEALTH_PATH),
+      status: String(res.statusCode),
+    });
+    logger.info(
+      {
+        method: req.method,
+        path: path ?? '(malformed)',
+        status: res.statusCode,
+        durationMs: Math.round((performance.now() - started) * 10) / 10,
+        client,
+        requestId,
+        ...(res.writableFinished ? {} : { aborted: true }),
+      },
+      'request',
+    );
+  });
+  route(req, res, path, client, logger.child({ requestId }), at).catch((error: unknown) => {
+    logger.error(`gateway: ${error instanceof Error ? error.message : String(error)}`);
+    if (!res.headersSent) answer(res, 'internalError');
+    else res.destroy();
+  });
+}
+
 // Ready once the backend's certificate is configured and the limits can be kept.
 export async function createRoutes(
   options: RouteOptions,
   logger: Logger,
   metrics: GatewayMetrics,
 ): Promise<Routes> {
-  const behindProxy = options.behindProxy ?? false;
   const transport = options.transport ?? createNodeTransport();
   await transport.configure(options.certificatePem);
   const root = resolve(options.webDir);
@@ -102,121 +225,19 @@ export async function createRoutes(
     logger,
     metrics,
     deviceCookies: createDeviceCookies(options.deviceCookieSecret),
-    throttle:
-      options.throttle ??
-      createThrottle({
-        signInLimit: options.signInLimit ?? DEFAULT_SIGNIN_LIMIT,
-        signInDailyLimit: options.signInDailyLimit,
-        clientLimit: options.clientLimit ?? DEFAULT_CLIENT_LIMIT,
-        clientRefusalLimit: options.clientRefusalLimit,
-        redis: redisOf(options),
-        logger,
-        metrics,
-      }),
+    throttle: throttleFor(options, logger, metrics),
   };
   await target.throttle.ready();
-  // Known once listening.
-  let hosts = new Set<string>();
-
-  const route = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string | undefined,
-    client: string,
-    requestLogger: Logger,
-  ): Promise<void> => {
-    const scheme = requestScheme(req, behindProxy);
-    setSecurityHeaders(res, scheme === 'https');
-    if (req.httpVersionMajor === 2 && headerListBytes(req.rawHeaders) > MAX_HEADER_LIST_BYTES) {
-      answer(res, 'headersTooLarge');
-      return;
-    }
-    if (path === undefined) {
-      answer(res, 'badTarget');
-      return;
-    }
-    if (path === HEALTH_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
-      answer(res, 'healthy');
-      return;
-    }
-    const hostHeader = requestHost(req);
-    if (hostHeader === null) {
-      answer(res, 'badHost');
-      return;
-    }
-    if (
-      hostHeader === undefined ||
-      !hostAllowed(hostHeader, hosts, scheme === 'https' ? 443 : 80)
-    ) {
-      answer(res, 'unknownHost');
-      return;
-    }
-    const origin = req.headers.origin;
-    if (
-      req.method === 'POST' &&
-      origin !== undefined &&
-      !originAllowed(origin, scheme, hostHeader)
-    ) {
-      answer(res, 'crossOrigin');
-      return;
-    }
-    if (path === WEB_API_PATH) {
-      // Its events carry the request's id, to be matched with the request's line.
-      await relayWebApi(req, res, { ...target, logger: requestLogger }, client);
-    } else if (req.method === 'POST') {
-      answer(res, 'postNotWebApi');
-    } else if (req.method !== 'GET' && req.method !== 'HEAD') {
-      answer(res, 'notGetOrHead');
-    } else if (path.startsWith('/kuvalo/')) {
-      answer(res, 'notFound');
-    } else {
-      await serveStatic(req, res, root, path);
-    }
+  const at: Answering = {
+    target,
+    root,
+    behindProxy: options.behindProxy ?? false,
+    hosts: new Set<string>(),
   };
-
-  // Each request gets an id, a line in the log and a count by route and status once answered.
-  const handle = (req: IncomingMessage, res: ServerResponse) => {
-    // A connection that a stop closed before this request was read can no longer carry an
-    // answer: nothing of the request is acted on, so nothing goes to the backend unanswered.
-    if (req.socket.writableEnded) {
-      req.socket.destroy();
-      return;
-    }
-    const started = performance.now();
-    const requestId = randomUUID();
-    // Only the path is looked at (and logged): a query string is never relayed or logged.
-    const path = pathOf(req);
-    const client = clientAddress(req, behindProxy);
-    res.setHeader('X-Request-Id', requestId);
-    res.on('close', () => {
-      metrics.answers.inc({
-        route: routeOf(path, WEB_API_PATH, HEALTH_PATH),
-        status: String(res.statusCode),
-      });
-      logger.info(
-        {
-          method: req.method,
-          path: path ?? '(malformed)',
-          status: res.statusCode,
-          durationMs: Math.round((performance.now() - started) * 10) / 10,
-          client,
-          requestId,
-          ...(res.writableFinished ? {} : { aborted: true }),
-        },
-        'request',
-      );
-    });
-    route(req, res, path, client, logger.child({ requestId })).catch((error: unknown) => {
-      logger.error(`gateway: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) answer(res, 'internalError');
-      else res.destroy();
-    });
-  };
-
   return {
-    handle,
+    handle: (req, res) => handle(req, res, at),
     listeningAt: (host, port) => {
-      hosts = allowedHosts(host, port, options.publicHosts ?? []);
+      at.hosts = allowedHosts(host, port, options.publicHosts ?? []);
     },
     timeoutMs: target.timeoutMs,
     close: () => target.throttle.close(),
