@@ -7,7 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/chromium';
 import { startBackend } from '../server/backend/backend';
 import { startGateway } from '../server/gateway/gateway';
-import { HISTORY_LIMIT, historyKey, type LogEntry } from '../src/dealer/activity_log';
+import type { LogEntry } from '../src/dealer/history_entry';
+import { HISTORY_LIMIT } from '../src/dealer/history_merge';
+import { historyKey } from '../src/dealer/history_store';
 import { builtInProfile } from '../scripts/certs';
 import { APP_DIST, ensureBuilds } from './builds';
 

@@ -7,7 +7,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import type { DealerHistory, LogEntry } from './dealer/activity_log';
+import type { LogEntry } from './dealer/history_entry';
+import type { DealerHistory } from './dealer/history_store';
 import type { CurrentDealer, SignedInDealer } from './dealer/signed_in_dealer';
 
 // The signed-in dealer, handed to every screen after the sign-in.

@@ -1,4 +1,4 @@
-import type { LogEntry } from './activity_log';
+import type { LogEntry } from './history_entry';
 import { isoDay } from './day_time';
 import { dayCsv } from './history_csv';
 

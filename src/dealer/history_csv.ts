@@ -1,4 +1,4 @@
-import type { LogEntry } from './activity_log';
+import type { LogEntry } from './history_entry';
 import { clockTime, isoDay } from './day_time';
 import { groupedNumber } from './phone_number';
 

@@ -1,7 +1,7 @@
 import { fillTemplate, type StringKey } from '../i18n/strings';
 import type { Reply } from '../web_api/contract';
 import { isOperatorAnswer, OPERATOR_ANSWERS } from '../web_api/operator_answers';
-import type { CommandKind } from './activity_log';
+import type { CommandKind } from './history_entry';
 import { clockTime, sameDay } from './day_time';
 
 // What was asked of the backend: the sign-in, or one of the commands.

@@ -1,7 +1,8 @@
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { TransportError } from '../platform/https';
 import { createWebApiClient } from '../web_api/client';
-import { historyKey, type CommandRecord } from './activity_log';
+import type { CommandRecord } from './history_entry';
+import { historyKey } from './history_store';
 import { DealerStore } from './dealer_store';
 import { sendCommandAsDealer, type CommandSending } from './send_command';
 import { Sessions } from './session';

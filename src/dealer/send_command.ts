@@ -1,7 +1,7 @@
 import type { SecureStore } from '../platform/secure_store';
 import type { WebApiClient } from '../web_api/client';
 import type { Reply } from '../web_api/contract';
-import { entryOutcomeOf, type CommandKind, type CommandRecord } from './activity_log';
+import { entryOutcomeOf, type CommandKind, type CommandRecord } from './history_entry';
 import { shownAnswer } from './operator_answer';
 import type { SignOuts } from './sign_out';
 import type { SignedInDealer } from './signed_in_dealer';

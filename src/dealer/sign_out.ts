@@ -2,7 +2,7 @@ import { logFailure } from '../failure_log';
 import type { BrowserTabs } from '../platform/browser_tabs';
 import type { SecureStore } from '../platform/secure_store';
 import type { Outcome } from '../web_api/contract';
-import type { CommandKind } from './activity_log';
+import type { CommandKind } from './history_entry';
 import type { Session, Sessions } from './session';
 import type { CurrentDealer, SignedInDealer } from './signed_in_dealer';
 

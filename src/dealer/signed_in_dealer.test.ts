@@ -1,6 +1,7 @@
 import { createAppServices } from '../app_services';
 import { createFakePlatform } from '../platform/fakes';
-import { dealerHistory, historyKey, sameSendLately } from './activity_log';
+import { sameSendLately } from './history_entry';
+import { dealerHistory, historyKey } from './history_store';
 import { signInAsDealer } from './sign_in';
 import { signOut } from './sign_out';
 

@@ -1,5 +1,5 @@
 import type { Preferences } from '../platform/preferences';
-import { dealerHistory, type DealerHistory } from './activity_log';
+import { dealerHistory, type DealerHistory } from './history_store';
 import { canonicalPhoneNumber } from './phone_number';
 import type { Session } from './session';
 

@@ -1,5 +1,5 @@
 import { fillTemplate, type StringKey } from '../i18n/strings';
-import type { CommandKind } from './activity_log';
+import type { CommandKind } from './history_entry';
 import { formatAmount, MAX_AMOUNT, readAmount } from './amount';
 import { groupedNumber, verifyCommandNumber } from './phone_number';
 import { composeUssd } from './ussd';

@@ -1,5 +1,5 @@
 import { fillTemplate } from '../i18n/strings';
-import type { CommandKind } from './activity_log';
+import type { CommandKind } from './history_entry';
 import { MAX_AMOUNT_DIGITS } from './amount';
 import { verifyCommandNumber } from './phone_number';
 import { verifyPin } from './pin';

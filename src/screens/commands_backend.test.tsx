@@ -14,7 +14,7 @@ import {
   waitForHome,
   tapOutside,
 } from '../../test/render_app';
-import { ActivityLog, historyKey } from '../dealer/activity_log';
+import { ActivityLog, historyKey } from '../dealer/history_store';
 import type { FakePlatform } from '../platform/fakes';
 import { createWebApiClient, WEB_API_TIMEOUT_MS } from '../web_api/client';
 

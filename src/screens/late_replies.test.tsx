@@ -8,7 +8,8 @@ import {
   routeNames,
   signIn,
 } from '../../test/render_app';
-import { ActivityLog, type EntryOutcome } from '../dealer/activity_log';
+import type { EntryOutcome } from '../dealer/history_entry';
+import { ActivityLog } from '../dealer/history_store';
 import { navigationRef } from '../navigation/navigation';
 import type { FakePlatform, FakeReply } from '../platform/fakes';
 

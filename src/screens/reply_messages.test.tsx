@@ -11,7 +11,8 @@ import {
   routeNames,
   signIn,
 } from '../../test/render_app';
-import { historyKey, type CommandKind, type LogEntry } from '../dealer/activity_log';
+import type { CommandKind, LogEntry } from '../dealer/history_entry';
+import { historyKey } from '../dealer/history_store';
 import type { FakeAnswer, FakePlatform } from '../platform/fakes';
 import { TransportError } from '../platform/https';
 import { fakeTheDate } from '../../test/fake_date';

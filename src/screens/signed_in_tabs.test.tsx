@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { acceptConfirmation, demoDealer } from '../../test/render_app';
 import { AppServicesProvider, createAppServices, type AppServices } from '../app_services';
-import { historyKey, type LogEntry } from '../dealer/activity_log';
+import type { LogEntry } from '../dealer/history_entry';
+import { historyKey } from '../dealer/history_store';
 import { groupedNumber } from '../dealer/phone_number';
 import { signInAsDealer } from '../dealer/sign_in';
 import { signOut, type SignOutReason } from '../dealer/sign_out';

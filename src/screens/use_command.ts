@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 
 import { useAppServices } from '../app_services';
-import type { CommandRecord } from '../dealer/activity_log';
+import type { CommandRecord } from '../dealer/history_entry';
 import { operatorCode, refusesPin, replyMessage } from '../dealer/reply_message';
 import { sendCommandAsDealer, type CommandSent, type NotSent } from '../dealer/send_command';
 import { useScreenDialogs } from '../ui/dialogs/dialogs_provider';

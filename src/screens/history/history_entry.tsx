@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useAppServices } from '../../app_services';
 import { useStrings } from '../../i18n/language_provider';
-import type { EntryOutcome, LogEntry } from '../../dealer/activity_log';
+import type { EntryOutcome, LogEntry } from '../../dealer/history_entry';
 import { groupedNumber } from '../../dealer/phone_number';
 import { deliversSomething } from '../../dealer/reply_message';
 import type { StringKey } from '../../i18n/strings';

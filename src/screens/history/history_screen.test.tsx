@@ -10,7 +10,8 @@ import {
   appServices,
 } from '../../../test/render_app';
 import { fakeTheDate } from '../../../test/fake_date';
-import { historyKey, type LogEntry } from '../../dealer/activity_log';
+import type { LogEntry } from '../../dealer/history_entry';
+import { historyKey } from '../../dealer/history_store';
 import { materialCommunityGlyphs } from '../../ui/icons/glyphs';
 import { signOut } from '../../dealer/sign_out';
 import { navigationRef } from '../../navigation/navigation';

@@ -5,7 +5,7 @@ import { SectionList, StyleSheet, useWindowDimensions, View } from 'react-native
 
 import { useAppServices } from '../../app_services';
 import { useStrings } from '../../i18n/language_provider';
-import { countsAsDone, type LogEntry } from '../../dealer/activity_log';
+import { ARRIVAL, countsAsArrived, type LogEntry } from '../../dealer/history_entry';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
 import { calendarDay, isoDay, sameDay } from '../../dealer/day_time';
@@ -47,7 +47,7 @@ const totalledKinds = ['recharge', 'recharge_me', 'move_stock', 'balance', 'chan
 function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
   const { text } = useStrings();
   const today = entries.filter((entry) => sameDay(entry.time, now));
-  const done = today.filter(countsAsDone);
+  const done = today.filter((entry) => countsAsArrived(entry, ARRIVAL.dayTotals));
   // Every kind done today, with its count, and its sum where its sends carry an amount.
   const rows = totalledKinds
     .map((kind) => done.filter((entry) => entry.kind === kind))

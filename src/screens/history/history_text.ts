@@ -1,4 +1,4 @@
-import type { CommandKind, EntryMark, EntryOutcome, LogEntry } from '../../dealer/activity_log';
+import type { CommandKind, EntryMark, EntryOutcome, LogEntry } from '../../dealer/history_entry';
 import { fillTemplate, type StringKey } from '../../i18n/strings';
 import { formatAmount } from '../../dealer/amount';
 import { calendarDay, clockTime } from '../../dealer/day_time';

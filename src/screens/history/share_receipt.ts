@@ -1,6 +1,6 @@
 import { Share } from 'react-native';
 
-import type { LogEntry } from '../../dealer/activity_log';
+import type { LogEntry } from '../../dealer/history_entry';
 import type { Speaking } from '../dialogs';
 import { receiptText } from './history_text';
 

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
 import { logFailure } from '../../failure_log';
-import type { LogEntry } from '../../dealer/activity_log';
+import type { LogEntry } from '../../dealer/history_entry';
 import type { Speaking } from '../dialogs';
 import { receiptText } from './history_text';
 

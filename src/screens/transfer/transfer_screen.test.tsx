@@ -15,7 +15,7 @@ import {
   tapOutside,
   appServices,
 } from '../../../test/render_app';
-import { dealerHistory, historyKey } from '../../dealer/activity_log';
+import { dealerHistory, historyKey } from '../../dealer/history_store';
 import { groupedNumber } from '../../dealer/phone_number';
 import { navigationRef } from '../../navigation/navigation';
 import type { FakeAnswer, FakePlatform } from '../../platform/fakes';

@@ -1,5 +1,5 @@
 import { useStrings } from '../../i18n/language_provider';
-import { sameSendLately, type CommandRecord } from '../../dealer/activity_log';
+import { sameSendLately, type CommandRecord } from '../../dealer/history_entry';
 import { fillTemplate } from '../../i18n/strings';
 import { clockTime } from '../../dealer/day_time';
 import { outcomeText } from '../history/history_text';

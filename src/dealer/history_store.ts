@@ -1,87 +1,30 @@
 import { logFailure } from '../failure_log';
 import type { Preferences, SharedPreferences } from '../platform/preferences';
-import type { Outcome } from '../web_api/contract';
 import { canonicalPhoneNumber } from './phone_number';
+import {
+  ARRIVAL,
+  countsAsArrived,
+  isEntry,
+  type CommandKind,
+  type CommandRecord,
+  type EntryOutcome,
+  type LogEntry,
+} from './history_entry';
+import {
+  EMPTY_HISTORY,
+  adding,
+  changingEntry,
+  clearing,
+  merged,
+  settlingLapsed,
+  unchanged,
+  withoutLease,
+  type Change,
+  type History,
+} from './history_merge';
 
 // The dealer's own record of every command sent from this device, kept in the preferences
-// store under one key per dealer, by the number's canonical form. Never a PIN: an entry holds
-// only what is shown. An entry of a kind or outcome not listed here is left out when read.
-export const COMMAND_KINDS = [
-  'balance',
-  'recharge',
-  'recharge_me',
-  'move_stock',
-  'change_pin',
-] as const;
-export type CommandKind = (typeof COMMAND_KINDS)[number];
-
-// 'pending' from just before the post until its outcome is known. A request the gateway held
-// back was not carried out: it is kept as failed (`entryOutcomeOf`).
-export const ENTRY_OUTCOMES = ['pending', 'done', 'refused', 'failed', 'unknown'] as const;
-export type EntryOutcome = (typeof ENTRY_OUTCOMES)[number];
-
-export interface LogEntry {
-  id: string;
-  // When it was sent, in milliseconds since the epoch.
-  time: number;
-  kind: CommandKind;
-  // The other party: the customer, the retailer, or the dealer's own number for own SIM.
-  number?: string;
-  amount?: number;
-  outcome: EntryOutcome;
-  // The operator's answer when it turned the command down itself.
-  answer?: string;
-  // The dealer's word on an entry without an answer: it arrived or not, and when that was said.
-  mark?: EntryMark;
-  // While pending: until when its send may still be in flight, in milliseconds since the epoch.
-  // Another tab that loads the history meanwhile leaves it pending.
-  lease?: number;
-}
-
-export interface EntryMark {
-  arrived: boolean;
-  time: number;
-}
-
-// How long the same send made before counts as made lately.
-export const SAME_SEND_WINDOW_MS = 30 * 60 * 1000;
-
-// The latest entry of the last 30 minutes (newest first in `entries`) that sent the same kind,
-// number (in any spelling) and amount and did or may have arrived: the warning before a second
-// send.
-export function sameSendLately(
-  entries: LogEntry[],
-  { kind, number, amount }: CommandRecord,
-  now: number,
-): LogEntry | undefined {
-  return entries.find(
-    (entry) =>
-      entry.kind === kind &&
-      sameNumber(entry.number, number) &&
-      entry.amount === amount &&
-      now - entry.time <= SAME_SEND_WINDOW_MS &&
-      (entry.outcome === 'done' ||
-        ((entry.outcome === 'unknown' || entry.outcome === 'pending') &&
-          entry.mark?.arrived !== false)),
-  );
-}
-
-// One number however it was written ("2029876543", "02029876543"); a command without a
-// number matches only another without.
-function sameNumber(a: string | undefined, b: string | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return canonicalPhoneNumber(a) === canonicalPhoneNumber(b);
-}
-
-// What a command is, before it is sent.
-export interface CommandRecord {
-  kind: CommandKind;
-  number?: string;
-  amount?: number;
-}
-
-// The newest entries kept per dealer; older ones are dropped as new ones come.
-export const HISTORY_LIMIT = 1000;
+// store under one key per dealer, by the number's canonical form.
 
 // Longer than any send can take (the web API's time-out is 15 s).
 export const PENDING_LEASE_MS = 60_000;
@@ -102,65 +45,14 @@ function otherSpellingKey(key: string): string | undefined {
   return same ? KEY_PREFIX + without : undefined;
 }
 
-// One dealer's history as stored: its entries, oldest first, and the ids of the entries that
-// clears removed, oldest first, so that a tab still holding them does not bring them back. A
-// clear is told by the entries it removed, not by a time: a clock set wrong at a clear, or
-// later, would otherwise keep every later entry out, or bring old ones back.
-interface History {
-  entries: LogEntry[];
-  cleared: string[];
-}
-
-const EMPTY: History = { entries: [], cleared: [] };
-
-// The ids of the latest cleared entries kept: as many as a history holds, enough for any tab's
-// copy that has not yet heard of a clear.
-const CLEARED_LIMIT = HISTORY_LIMIT;
-
-function isMark(value: unknown): value is EntryMark {
-  const mark = value as Record<string, unknown> | null;
-  return (
-    typeof mark === 'object' &&
-    mark !== null &&
-    typeof mark.arrived === 'boolean' &&
-    typeof mark.time === 'number' &&
-    Number.isFinite(mark.time)
-  );
-}
-
-// Done, or marked by the dealer as arrived: what the day's totals count.
-export function countsAsDone(entry: LogEntry): boolean {
-  return entry.outcome === 'done' || (entry.outcome === 'unknown' && entry.mark?.arrived === true);
-}
-
-const isOneOf = <T extends string>(list: readonly T[], value: unknown): value is T =>
-  list.includes(value as T);
-
-function isEntry(value: unknown): value is LogEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  return (
-    typeof entry.id === 'string' &&
-    typeof entry.time === 'number' &&
-    Number.isFinite(entry.time) &&
-    isOneOf(COMMAND_KINDS, entry.kind) &&
-    isOneOf(ENTRY_OUTCOMES, entry.outcome) &&
-    (entry.number === undefined || typeof entry.number === 'string') &&
-    (entry.amount === undefined || Number.isSafeInteger(entry.amount)) &&
-    (entry.answer === undefined || typeof entry.answer === 'string') &&
-    (entry.lease === undefined || Number.isFinite(entry.lease)) &&
-    (entry.mark === undefined || isMark(entry.mark))
-  );
-}
-
 // Anything unreadable (not JSON, cut short, another shape) is an empty history; single
 // malformed entries are left out.
 function parse(text: string | null): { history: History; intact: boolean } {
-  if (text === null) return { history: EMPTY, intact: true };
+  if (text === null) return { history: EMPTY_HISTORY, intact: true };
   try {
     const stored = JSON.parse(text) as { entries?: unknown; cleared?: unknown } | null;
     const list = stored?.entries;
-    if (!Array.isArray(list)) return { history: EMPTY, intact: false };
+    if (!Array.isArray(list)) return { history: EMPTY_HISTORY, intact: false };
     const entries = list.filter(isEntry);
     const written = stored?.cleared ?? [];
     const cleared = Array.isArray(written)
@@ -170,7 +62,7 @@ function parse(text: string | null): { history: History; intact: boolean } {
       entries.length === list.length && Array.isArray(written) && cleared.length === written.length;
     return { history: { entries, cleared }, intact };
   } catch {
-    return { history: EMPTY, intact: false };
+    return { history: EMPTY_HISTORY, intact: false };
   }
 }
 
@@ -180,100 +72,6 @@ function serialize({ entries, cleared }: History): string {
     entries,
     cleared: cleared.length > 0 ? cleared : undefined,
   });
-}
-
-let lastId = '';
-let sameIdCount = 0;
-// Tells this run's entries from those of another tab made in the same millisecond.
-const runId = Math.random().toString(36).slice(2, 8);
-
-// Unique within a dealer's history: the time, a count for entries of the same millisecond, and
-// the run.
-function newId(time: number): string {
-  const base = time.toString(36);
-  sameIdCount = base === lastId ? sameIdCount + 1 : 0;
-  lastId = base;
-  return `${base}-${sameIdCount}-${runId}`;
-}
-
-// Whether `entry` says more than `other`, the same entry as another tab wrote it: settled
-// where the other is pending, or marked later.
-function saysMore(entry: LogEntry, other: LogEntry): boolean {
-  const settled = other.outcome === 'pending' && entry.outcome !== 'pending';
-  return settled || (entry.mark?.time ?? -1) > (other.mark?.time ?? -1);
-}
-
-// The newest entries, oldest first, none that a clear removed.
-function kept(entries: Iterable<LogEntry>, cleared: string[]): History {
-  const removed = new Set(cleared);
-  const left = [...entries].filter((entry) => !removed.has(entry.id));
-  const sorted = left.sort((a, b) => a.time - b.time).slice(-HISTORY_LIMIT);
-  return { entries: sorted, cleared: cleared.slice(-CLEARED_LIMIT) };
-}
-
-// The history as another tab stored it and as this one holds it: every entry of either, one per
-// id, the stored one unless the held one says more; none that a clear of either removed.
-function merged(stored: History, held: History): History {
-  const byId = new Map(stored.entries.map((entry) => [entry.id, entry]));
-  for (const entry of held.entries) {
-    const other = byId.get(entry.id);
-    if (!other || saysMore(entry, other)) byId.set(entry.id, entry);
-  }
-  const known = new Set(stored.cleared);
-  const cleared = [...stored.cleared, ...held.cleared.filter((id) => !known.has(id))];
-  return kept(byId.values(), cleared);
-}
-
-// The changes made to a history. Each can be made again to a history that already has it, with
-// the same result: a tab makes it to its own copy at once, and again to the stored one, under
-// the lock, when it writes.
-type Change = (history: History) => History;
-
-const withEntries = (history: History, entries: LogEntry[]): History => ({ ...history, entries });
-
-const adding =
-  (entry: LogEntry): Change =>
-  (history) =>
-    history.entries.some((each) => each.id === entry.id)
-      ? history
-      : kept([...history.entries, entry], history.cleared);
-
-const changingEntry =
-  (id: string, change: (entry: LogEntry) => LogEntry): Change =>
-  (history) =>
-    withEntries(
-      history,
-      history.entries.map((entry) => (entry.id === id ? change(entry) : entry)),
-    );
-
-// Every entry there is goes, but a send still on its way: it takes its outcome when it comes.
-const clearing: Change = (history) => {
-  const removed = history.entries.filter((entry) => entry.outcome !== 'pending');
-  return kept(history.entries, [...history.cleared, ...removed.map((entry) => entry.id)]);
-};
-
-function withoutLease({ lease: _lease, ...entry }: LogEntry): Omit<LogEntry, 'lease'> {
-  return entry;
-}
-
-// Every entry still pending whose lease ended by `time` turned into 'unknown': its tab is gone.
-const settlingLapsed =
-  (time: number): Change =>
-  (history) => {
-    const lapsed = (entry: LogEntry) => entry.outcome === 'pending' && (entry.lease ?? 0) <= time;
-    if (!history.entries.some(lapsed)) return history;
-    return withEntries(
-      history,
-      history.entries.map((entry) =>
-        lapsed(entry) ? { ...withoutLease(entry), outcome: 'unknown' } : entry,
-      ),
-    );
-  };
-
-const unchanged: Change = (history) => history;
-
-export function entryOutcomeOf(outcome: Outcome): EntryOutcome {
-  return outcome === 'throttled' ? 'failed' : outcome;
 }
 
 const logSaveFailure = logFailure('history not stored');
@@ -305,6 +103,10 @@ export class ActivityLog {
   private readonly listeners = new Set<() => void>();
   private readonly leaseTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly shared: SharedPreferences | undefined;
+  // Tells this run's entries from those of another tab made in the same millisecond.
+  private readonly runId = Math.random().toString(36).slice(2, 8);
+  private lastIdTime = '';
+  private sameIdCount = 0;
 
   constructor(private readonly preferences: Preferences) {
     const shared = preferences.shared;
@@ -329,7 +131,7 @@ export class ActivityLog {
   // Written before the post; the promise ends once the store has it (or has failed to).
   async addPending(dealer: string, record: CommandRecord, now = Date.now()): Promise<string> {
     const entry: LogEntry = {
-      id: newId(now),
+      id: this.newId(now),
       time: now,
       ...record,
       outcome: 'pending',
@@ -346,9 +148,8 @@ export class ActivityLog {
     const seen = new Set<string>();
     for (const entry of this.entries(dealer)) {
       if (numbers.length === count) break;
-      const mayHaveArrived =
-        entry.outcome === 'done' || (entry.outcome === 'unknown' && entry.mark?.arrived !== false);
-      if (entry.kind !== kind || !mayHaveArrived || entry.number === undefined) continue;
+      if (entry.kind !== kind || entry.number === undefined) continue;
+      if (!countsAsArrived(entry, ARRIVAL.recentNumbers)) continue;
       const number = canonicalPhoneNumber(entry.number);
       if (seen.has(number)) continue;
       seen.add(number);
@@ -378,6 +179,15 @@ export class ActivityLog {
   // Every entry there is goes, also from the other tabs' copies; a send still on its way stays.
   clear(dealer: string): void {
     void this.update(historyKey(dealer), clearing);
+  }
+
+  // Unique within a dealer's history: the time, a count for entries of the same millisecond, and
+  // the run.
+  private newId(time: number): string {
+    const base = time.toString(36);
+    this.sameIdCount = base === this.lastIdTime ? this.sameIdCount + 1 : 0;
+    this.lastIdTime = base;
+    return `${base}-${this.sameIdCount}-${this.runId}`;
   }
 
   // Told of every change, for screens that show the history.

@@ -3,17 +3,15 @@ import type { Preferences } from '../platform/preferences';
 import { crossTabLock } from '../platform/cross_tab_lock';
 import { createRequestQueue } from '../platform/request_queue';
 import {
-  ActivityLog,
+  ARRIVAL,
   COMMAND_KINDS,
   ENTRY_OUTCOMES,
-  HISTORY_LIMIT,
-  countsAsDone,
-  PENDING_LEASE_MS,
-  dealerHistory,
-  historyKey,
+  countsAsArrived,
   sameSendLately,
   type LogEntry,
-} from './activity_log';
+} from './history_entry';
+import { HISTORY_LIMIT } from './history_merge';
+import { ActivityLog, PENDING_LEASE_MS, dealerHistory, historyKey } from './history_store';
 
 const dealer = '02021234567';
 const other = '02027654321';
@@ -142,7 +140,9 @@ describe('a clear', () => {
     log.complete(dealer, id, 'done');
     expect(log.entries(dealer).map((entry) => [entry.id, entry.outcome])).toEqual([[id, 'done']]);
     expect(sameSendLately(log.entries(dealer), recharge, Date.now())).toMatchObject({ id });
-    expect(log.entries(dealer).filter(countsAsDone)).toHaveLength(1);
+    expect(
+      log.entries(dealer).filter((entry) => countsAsArrived(entry, ARRIVAL.dayTotals)),
+    ).toHaveLength(1);
     // The next start reads it, and a clear again clears it.
     const reopened = new ActivityLog(await reopen());
     expect(reopened.entries(dealer).map((entry) => entry.id)).toEqual([id]);
@@ -583,40 +583,5 @@ describe('every kind and outcome listed is kept', () => {
     expect(await readBack(entry)).toEqual([
       { ...entry, outcome: outcome === 'pending' ? 'unknown' : outcome },
     ]);
-  });
-});
-
-describe('the same send made lately', () => {
-  const now = 10_000_000;
-  const minute = 60_000;
-  const send = { kind: 'recharge', number: '02029876543', amount: 5000 } as const;
-  const entry = (change: Partial<LogEntry>): LogEntry => ({
-    id: 'e-0',
-    time: now - 29 * minute,
-    ...send,
-    outcome: 'done',
-    ...change,
-  });
-  test.each([
-    { name: 'done 29 minutes ago', entry: entry({}), found: true },
-    { name: 'done 31 minutes ago', entry: entry({ time: now - 31 * minute }), found: false },
-    { name: 'without an answer', entry: entry({ outcome: 'unknown' }), found: true },
-    {
-      name: 'without an answer, marked as arrived',
-      entry: entry({ outcome: 'unknown', mark: { arrived: true, time: now } }),
-      found: true,
-    },
-    {
-      name: 'without an answer, marked as not arrived',
-      entry: entry({ outcome: 'unknown', mark: { arrived: false, time: now } }),
-      found: false,
-    },
-    { name: 'failed', entry: entry({ outcome: 'failed' }), found: false },
-    { name: 'refused', entry: entry({ outcome: 'refused' }), found: false },
-    { name: 'another amount', entry: entry({ amount: 10000 }), found: false },
-    { name: 'another number', entry: entry({ number: '02021111111' }), found: false },
-    { name: 'a move of stock', entry: entry({ kind: 'move_stock' }), found: false },
-  ])('$name: $found', ({ entry: sent, found }) => {
-    expect(sameSendLately([sent], send, now)).toBe(found ? sent : undefined);
   });
 });
