@@ -4,7 +4,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
-import { AppString, fillTemplate, type StringKey } from '../src/i18n/strings';
+import { fillTemplate } from '../src/i18n/fill_template';
+import { AppString, type StringKey } from '../src/i18n/strings';
 import { startBackend } from '../server/backend/backend';
 import { startGateway, type Gateway, type GatewayOptions } from '../server/gateway/gateway';
 import { builtInProfile, type TestCertificate } from '../scripts/certs';

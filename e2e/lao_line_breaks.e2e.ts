@@ -3,7 +3,8 @@
 // flows runs the same check on the screen as drawn, at 390 and 360 px.)
 import type { Page } from 'playwright-core';
 
-import { AppString, fillTemplate } from '../src/i18n/strings';
+import { fillTemplate } from '../src/i18n/fill_template';
+import { AppString } from '../src/i18n/strings';
 import { Stack } from './harness';
 import { laoBreaksInsideWords } from './lao_line_breaks';
 

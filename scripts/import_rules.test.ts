@@ -68,18 +68,40 @@ function under(file: string, ...dirs: string[]): boolean {
   return dirs.some((dir) => (dir.endsWith('/') ? file.startsWith(dir) : file === dir));
 }
 
-// Each import that breaks the rule, as "file -> target".
+// Each import that breaks the rule, as "importer -> target", with the file of the rule that
+// loads the importer when that is another. The imports of a source are followed through: it
+// loads what its value imports load (a type-only import loads nothing, so only its own target
+// is checked). A test's own imports are checked, not what its harness loads.
 function breaches(
   from: (file: string) => boolean,
   allowed: (target: Import, file: string) => boolean,
 ): string[] {
-  return [...graph].flatMap(([file, imports]) =>
-    from(file)
-      ? imports
-          .filter((target) => !allowed(target, file))
-          .map(({ target }) => `${file} -> ${target}`)
-      : [],
-  );
+  const found = new Map<string, string>();
+  for (const file of [...graph.keys()].filter(from)) {
+    const seen = new Set([file]);
+    const walk = (importer: string, imports: Import[]): void => {
+      for (const target of imports) {
+        const edge = `${importer} -> ${target.target}`;
+        if (!allowed(target, file)) {
+          if (!found.has(edge))
+            found.set(edge, importer === file ? edge : `${edge} (from ${file})`);
+        } else if (
+          !TEST.test(file) &&
+          target.local &&
+          !target.typeOnly &&
+          !seen.has(target.target)
+        ) {
+          seen.add(target.target);
+          walk(
+            target.target,
+            (graph.get(target.target) ?? []).filter(({ typeOnly }) => !typeOnly),
+          );
+        }
+      }
+    };
+    walk(file, graph.get(file) ?? []);
+  }
+  return [...found.values()];
 }
 
 // The circles of value imports among the files given, each as its path.
@@ -131,9 +153,17 @@ describe('the import rules of the layout', () => {
     expect(breaches(outsideTests, ({ target }) => !inServer(target))).toEqual([]);
   });
 
+  // The texts stay out: the rules fill their templates with a file that imports nothing.
   test('server imports of src only the web API, the dealer rules and the transport contract', () => {
     const allowed = ({ target }: Import) =>
-      !inSrc(target) || under(target, 'src/web_api/', 'src/dealer/', 'src/platform/https.ts');
+      !inSrc(target) ||
+      under(
+        target,
+        'src/web_api/',
+        'src/dealer/',
+        'src/platform/https.ts',
+        'src/i18n/fill_template.ts',
+      );
     expect(breaches(inServer, allowed)).toEqual([]);
   });
 
@@ -167,7 +197,24 @@ describe('the import rules of the layout', () => {
     expect(breaches((file) => file.startsWith('src/navigation/'), allowed)).toEqual([]);
   });
 
-  test('the transport contract imports nothing', () => {
-    expect(graph.get('src/platform/https.ts')).toEqual([]);
+  // The web API is built on the transport; the fakes script the gateway's replies by what they
+  // mean, with its header names.
+  test('the platform services import nothing of the web API', () => {
+    const services = (file: string) =>
+      file.startsWith('src/platform/') && !TEST.test(file) && file !== 'src/platform/fakes.ts';
+    expect(breaches(services, ({ target }) => !under(target, 'src/web_api/'))).toEqual([]);
   });
+
+  // The start script makes the development certificate; the backend reads its paths.
+  test('the stand-in backend outside its tests imports nothing of scripts/', () => {
+    const outsideTests = (file: string) => file.startsWith('server/backend/') && !TEST.test(file);
+    expect(breaches(outsideTests, ({ target }) => !target.startsWith('scripts/'))).toEqual([]);
+  });
+
+  test.each(['src/platform/https.ts', 'src/i18n/fill_template.ts'])(
+    '%s imports nothing',
+    (file) => {
+      expect(graph.get(file)).toEqual([]);
+    },
+  );
 });

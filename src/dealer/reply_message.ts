@@ -1,4 +1,5 @@
-import { fillTemplate, type StringKey } from '../i18n/strings';
+import { fillTemplate } from '../i18n/fill_template';
+import type { StringKey } from '../i18n/strings';
 import type { Reply } from '../web_api/contract';
 import { isOperatorAnswer, OPERATOR_ANSWERS } from '../web_api/operator_answers';
 import type { CommandKind } from './history_entry';

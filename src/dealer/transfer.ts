@@ -1,4 +1,5 @@
-import { fillTemplate, type StringKey } from '../i18n/strings';
+import { fillTemplate } from '../i18n/fill_template';
+import type { StringKey } from '../i18n/strings';
 import type { CommandKind } from './history_entry';
 import { formatAmount, MAX_AMOUNT, readAmount } from './amount';
 import { groupedNumber, verifyCommandNumber } from './phone_number';

@@ -1,4 +1,4 @@
-import { fillTemplate } from '../i18n/strings';
+import { fillTemplate } from '../i18n/fill_template';
 import type { CommandKind } from './history_entry';
 import { MAX_AMOUNT_DIGITS } from './amount';
 import { verifyCommandNumber } from './phone_number';

@@ -1,5 +1,6 @@
 import { formatAmount, readAmount } from '../dealer/amount';
-import { AppString, fillTemplate } from './strings';
+import { fillTemplate } from './fill_template';
+import { AppString } from './strings';
 
 const ZWSP = 0x200b;
 const { en, la } = AppString.localizedValues;
@@ -123,22 +124,5 @@ describe('AppString', () => {
     expect(text).not.toContain('%@');
     expect(text).toContain('5,000');
     expect(text.indexOf('5,000')).toBeLessThan(text.indexOf('02021234567'));
-  });
-});
-
-describe('fillTemplate', () => {
-  test.each([
-    ['*%@*%@#', ['131', '5000'], '*131*5000#'],
-    [
-      'Change your old PIN %@ to new PIN %@?',
-      ['1357', '2468'],
-      'Change your old PIN 1357 to new PIN 2468?',
-    ],
-    ['%@ and %@', ['%@', 'x'], 'x and %@'],
-    ['a %@ b', ['$&$1'], 'a $&$1 b'],
-    ['no slot', ['1'], 'no slot'],
-    ['%@ %@', ['1'], '1 %@'],
-  ])('fillTemplate(%j, %j) gives %j', (template, values, text) => {
-    expect(fillTemplate(template, values)).toBe(text);
   });
 });

@@ -253,8 +253,3 @@ export const AppString = {
       : 'null';
   },
 };
-
-// Replaces, value by value, the first "%@" still left in the template.
-export function fillTemplate(template: string, values: readonly string[]): string {
-  return values.reduce((text, value) => text.replace('%@', () => value), template);
-}

@@ -13,7 +13,8 @@ import {
   type PinChangeFault,
   type PinChangeInput,
 } from '../../dealer/pin_change';
-import { fillTemplate, type StringKey } from '../../i18n/strings';
+import { fillTemplate } from '../../i18n/fill_template';
+import type { StringKey } from '../../i18n/strings';
 import { keepNewPin } from '../../dealer/sign_in';
 import { signOut } from '../../dealer/sign_out';
 import type { RootStackParamList } from '../../navigation/navigation';

@@ -1,4 +1,4 @@
-import { fillTemplate } from '../../i18n/strings';
+import { fillTemplate } from '../../i18n/fill_template';
 import type { Speaking } from '../dialogs';
 
 // The day's record as a CSV file the browser downloads, which the browser itself may not show:

@@ -1,5 +1,6 @@
 import type { CommandKind, EntryMark, EntryOutcome, LogEntry } from '../../dealer/history_entry';
-import { fillTemplate, type StringKey } from '../../i18n/strings';
+import { fillTemplate } from '../../i18n/fill_template';
+import type { StringKey } from '../../i18n/strings';
 import { formatAmount } from '../../dealer/amount';
 import { calendarDay, clockTime } from '../../dealer/day_time';
 import { groupedNumber } from '../../dealer/phone_number';

@@ -1,6 +1,6 @@
 import { useStrings } from '../../i18n/language_provider';
 import { sameSendLately, type CommandRecord } from '../../dealer/history_entry';
-import { fillTemplate } from '../../i18n/strings';
+import { fillTemplate } from '../../i18n/fill_template';
 import { clockTime } from '../../dealer/day_time';
 import { outcomeText } from '../history/history_text';
 import { useSignedInDealer } from '../../signed_in_dealer';
