@@ -2,9 +2,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import { DealerStore } from './dealer/dealer_store';
 import { UserActivity } from './dealer/idle_sign_out';
-import { Sessions } from './dealer/session';
-import { followOtherTabs, SignOuts } from './dealer/sign_out';
-import { CurrentDealer } from './dealer/signed_in_dealer';
+import { SignInState } from './dealer/sign_in_state';
+import { followOtherTabs } from './dealer/sign_out';
 import { LanguageStore } from './i18n/language';
 import { LanguageProvider } from './i18n/language_provider';
 import type { PlatformServices } from './platform/index';
@@ -20,10 +19,8 @@ export interface AppServices {
   platform: PlatformServices;
   webApi: WebApiClient;
   store: DealerStore;
-  sessions: Sessions;
-  // This tab's signed-in dealer.
-  dealer: CurrentDealer;
-  signOuts: SignOuts;
+  // This tab's signed-in dealer, its session and how the last one ended.
+  signInState: SignInState;
   language: LanguageStore;
   dialogs: DialogStore;
   activity: UserActivity;
@@ -34,9 +31,7 @@ export function createAppServices(platform: PlatformServices): AppServices {
     platform,
     webApi: createWebApiClient(platform, webApiConfig),
     store: new DealerStore(platform.preferences),
-    sessions: new Sessions(),
-    dealer: new CurrentDealer(),
-    signOuts: new SignOuts(platform.tabs),
+    signInState: new SignInState(platform.tabs),
     language: new LanguageStore(),
     dialogs: new DialogStore(),
     activity: new UserActivity(),

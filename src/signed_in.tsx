@@ -96,10 +96,10 @@ function LoginRoute({ navigation }: { navigation: RootNavigation }) {
 // draws nothing until it has measured the insets. The browser history is set up below it, so
 // that its set-up runs once the navigator is there.
 export function SignedInApp() {
-  const { dealer } = useAppServices();
+  const { signInState } = useAppServices();
   return (
     <SafeAreaProvider>
-      <SignedInDealerProvider current={dealer}>
+      <SignedInDealerProvider signInState={signInState}>
         <Navigator />
       </SignedInDealerProvider>
     </SafeAreaProvider>
@@ -109,16 +109,16 @@ export function SignedInApp() {
 // Starts on the home screen: the first sign-in happened on the login screen drawn before it.
 function Navigator() {
   const browserHistory = useBrowserHistory();
-  const { activity, signOuts } = useAppServices();
+  const { activity, signInState } = useAppServices();
   useReportedActivity(activity);
   // Every sign-out, whoever made it, ends on the login screen; a page torn down draws nothing
   // more.
   useEffect(
     () =>
-      signOuts.listen((reason) => {
-        if (reason !== 'detached') resetToFreshLogin(navigationRef);
+      signInState.subscribe((signedOut) => {
+        if (signedOut && signedOut !== 'detached') resetToFreshLogin(navigationRef);
       }),
-    [signOuts],
+    [signInState],
   );
   return (
     // A phone's touches reach the app's root before any screen takes them.

@@ -9,19 +9,20 @@ import {
 
 import type { LogEntry } from './dealer/history_entry';
 import type { DealerHistory } from './dealer/history_store';
-import type { CurrentDealer, SignedInDealer } from './dealer/signed_in_dealer';
+import type { SignInState } from './dealer/sign_in_state';
+import type { SignedInDealer } from './dealer/signed_in_dealer';
 
 // The signed-in dealer, handed to every screen after the sign-in.
 const SignedInDealerContext = createContext<SignedInDealer | undefined>(undefined);
 
 export function SignedInDealerProvider({
-  current,
+  signInState,
   children,
 }: {
-  current: CurrentDealer;
+  signInState: SignInState;
   children: ReactNode;
 }) {
-  const dealer = useSyncExternalStore(current.subscribe, current.get);
+  const dealer = useSyncExternalStore(signInState.subscribe, signInState.dealer);
   return <SignedInDealerContext.Provider value={dealer}>{children}</SignedInDealerContext.Provider>;
 }
 

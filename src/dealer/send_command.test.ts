@@ -5,8 +5,7 @@ import type { CommandRecord } from './history_entry';
 import { historyKey } from './history_store';
 import { DealerStore } from './dealer_store';
 import { sendCommandAsDealer, type CommandSending } from './send_command';
-import { Sessions } from './session';
-import { SignOuts } from './sign_out';
+import { SignInState } from './sign_in_state';
 import { newSignedInDealer } from './signed_in_dealer';
 
 // Signed in without the leading 0: the requests carry the number so, the keys are canonical.
@@ -23,7 +22,10 @@ function logged(): object[] {
 let fakes: FakePlatform;
 let events: string[];
 let sending: CommandSending;
-let sessions: Sessions;
+let signInState: SignInState;
+
+// A sign-out, as far as the session goes.
+const endSession = () => signInState.signOut('asked', undefined, () => undefined);
 
 // The flow with its dialog written down as events.
 const sendUssdAsDealer = (compose: (pin: string) => string, record: CommandRecord) =>
@@ -34,20 +36,21 @@ beforeEach(async () => {
   const preferences = await new DealerStore(fakes.preferences).open();
   await fakes.secureStore.write(dealer.canonical, dealer.pin);
   events = [];
-  sessions = new Sessions();
+  signInState = new SignInState();
   sending = {
-    dealer: newSignedInDealer(preferences, dealer.phone, sessions.current()),
+    dealer: newSignedInDealer(preferences, dealer.phone, signInState.session()),
     secureStore: fakes.secureStore,
     webApi: createWebApiClient(fakes, {
       endpoint: 'https://192.0.2.1:1880/kuvalo/webapi',
       timeoutMs: 15000,
     }),
-    signOuts: new SignOuts(),
+    signInState,
     showSending: () => {
       events.push('loading "Sending request"', 'show');
       return () => events.push('dismiss');
     },
   };
+  signInState.signedInAs(sending.dealer);
   fakes.https.handler = () => {
     events.push('post');
     return { status: 200, body: '0' };
@@ -130,7 +133,7 @@ test('the saved number of the login form plays no part', async () => {
 test('a reply that lands after a sign-out gives nothing, and its loading dialog goes', async () => {
   fakes.https.handler = () => {
     events.push('post');
-    sessions.end();
+    endSession();
     return { status: 200, body: '0' };
   };
   expect(await sendUssdAsDealer(() => '*131#', balance)).toEqual({
@@ -150,7 +153,7 @@ describe('a sign-out before the post sends nothing', () => {
         const read = fakes.secureStore.read.bind(fakes.secureStore);
         jest.spyOn(fakes.secureStore, 'read').mockImplementation(async (key) => {
           const pin = await read(key);
-          sessions.end();
+          endSession();
           return pin;
         });
       },
@@ -164,7 +167,7 @@ describe('a sign-out before the post sends nothing', () => {
         const addPending = history.addPending.bind(history);
         jest.spyOn(history, 'addPending').mockImplementation(async (record) => {
           const id = await addPending(record);
-          sessions.end();
+          endSession();
           return id;
         });
       },

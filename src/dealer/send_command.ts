@@ -3,7 +3,7 @@ import type { WebApiClient } from '../web_api/client';
 import type { Reply } from '../web_api/contract';
 import { entryOutcomeOf, type CommandKind, type CommandRecord } from './history_entry';
 import { shownAnswer } from './operator_answer';
-import type { SignOuts } from './sign_out';
+import type { SignInState } from './sign_in_state';
 import type { SignedInDealer } from './signed_in_dealer';
 
 export interface CommandSending {
@@ -11,7 +11,7 @@ export interface CommandSending {
   secureStore: SecureStore;
   webApi: WebApiClient;
   // Told of every command's end, for the login screen after a sign-out.
-  signOuts: Pick<SignOuts, 'commandEnded'>;
+  signInState: Pick<SignInState, 'commandEnded'>;
   // Shows that a command is on its way; the function it gives takes that down.
   showSending(): () => void;
 }
@@ -79,7 +79,7 @@ export async function sendCommandAsDealer(
   const reply = shownReply(await webApi.sendUssd(ussd, dealer.phone, storedPin), storedPin);
   const answer = 'answer' in reply ? reply.answer : undefined;
   history.complete(entryId, entryOutcomeOf(reply.outcome), answer);
-  sending.signOuts.commandEnded(dealer, record.kind, reply.outcome);
+  sending.signInState.commandEnded(dealer, record.kind, reply.outcome);
   sent();
   if (!session.isOpen()) return { sent: false, why: 'signed_out' };
   return { sent: true, kind: record.kind, reply, dealer };

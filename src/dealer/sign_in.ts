@@ -6,9 +6,8 @@ import type { Reply } from '../web_api/contract';
 import type { DealerStore } from './dealer_store';
 import { cleanPhoneNumber, verifyPhoneNumber } from './phone_number';
 import { verifyPin } from './pin';
-import type { Sessions } from './session';
-import { signOut, type SignOuts, type SignOutServices } from './sign_out';
-import { newSignedInDealer, type CurrentDealer, type SignedInDealer } from './signed_in_dealer';
+import type { SignInState } from './sign_in_state';
+import { newSignedInDealer, type SignedInDealer } from './signed_in_dealer';
 
 // The first fault of the sign-in form, or the number to sign in with.
 export type SignInCheck = { fault: 'missing' | 'incorrect' } | { phone: string };
@@ -25,9 +24,7 @@ export interface SignInServices {
   platform: { secureStore: SecureStore; tabs?: BrowserTabs };
   store: DealerStore;
   webApi: WebApiClient;
-  sessions: Sessions;
-  dealer: CurrentDealer;
-  signOuts: SignOuts;
+  signInState: SignInState;
 }
 
 // How a sign-in ended: the dealer signed in, a PIN this device could not keep (signed out all
@@ -53,7 +50,7 @@ export async function signInAsDealer(
   const reply = await services.webApi.signIn(phone, pin);
   if (reply.outcome !== 'done') return reply;
 
-  const dealer = newSignedInDealer(preferences, phone, services.sessions.current());
+  const dealer = newSignedInDealer(preferences, phone, services.signInState.session());
   try {
     await services.platform.secureStore.write(dealer.canonical, pin);
   } catch (error) {
@@ -61,33 +58,7 @@ export async function signInAsDealer(
     logPinNotStored(error);
     return { outcome: 'pin_not_kept' };
   }
-  services.dealer.set(dealer);
-  services.signOuts.signedIn();
+  services.signInState.signedInAs(dealer);
   services.platform.tabs?.setSignedIn(true);
   return { outcome: 'signed_in', dealer };
-}
-
-// How keeping the new PIN after an accepted PIN change ended: kept, not kept (the dealer is
-// then signed out, to sign in again with the new PIN, since every later command would be
-// refused), or the dealer was signed out meanwhile.
-export type NewPinKept = 'kept' | 'not_kept' | 'signed_out';
-
-export async function keepNewPin(
-  services: SignOutServices,
-  dealer: SignedInDealer,
-  next: string,
-): Promise<NewPinKept> {
-  const { secureStore } = services.platform;
-  try {
-    await secureStore.eraseAll();
-    // Signed out meanwhile: the sign-out's erase may already have run, so the new PIN would
-    // stay behind.
-    if (!dealer.session.isOpen()) return 'signed_out';
-    await secureStore.write(dealer.canonical, next);
-  } catch {
-    if (!dealer.session.isOpen()) return 'signed_out';
-    signOut(services, 'pin_not_kept');
-    return 'not_kept';
-  }
-  return dealer.session.isOpen() ? 'kept' : 'signed_out';
 }

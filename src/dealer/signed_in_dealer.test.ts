@@ -15,7 +15,7 @@ describe.each(['02021234567', '2021234567'])('signed in as %s', (typed) => {
     fakes.https.enqueue({ status: 200, body: '0' });
     const result = await signInAsDealer(services, typed, pin);
     expect(result).toMatchObject({ outcome: 'signed_in' });
-    const dealer = services.dealer.signedIn()!;
+    const dealer = services.signInState.signedIn()!;
     expect(dealer.phone).toBe(typed);
     expect(dealer.canonical).toBe('02021234567');
     expect(Object.fromEntries(fakes.https.forms[0]).msisdn).toBe(typed);

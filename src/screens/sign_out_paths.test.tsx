@@ -11,7 +11,8 @@ import {
 } from '../../test/render_app';
 import { createAppServices } from '../app_services';
 import { signInAsDealer } from '../dealer/sign_in';
-import { signOut, type SignOutReason } from '../dealer/sign_out';
+import type { SignOutReason } from '../dealer/sign_in_state';
+import { signOut } from '../dealer/sign_out';
 import { createFakePlatform, type FakePlatform, type FakeReply } from '../platform/fakes';
 import { TransportError } from '../platform/https';
 
@@ -143,19 +144,19 @@ describe('every way out ends in the one sign-out', () => {
         otherFakes.https.enqueue({ status: 200, body: '0' });
         await signInAsDealer(other, demoDealer.phone, demoDealer.pin);
         // As a PIN change sent there ends.
-        other.signOuts.commandEnded(other.dealer.signedIn()!, 'change_pin', 'done');
+        other.signInState.commandEnded(other.signInState.signedIn()!, 'change_pin', 'done');
       },
     },
   ])('$path: $reason', async ({ reason, dialogs, act: leave }) => {
     fakes = await signIn(inEnglish);
     const reasons: SignOutReason[] = [];
-    appServices().signOuts.listen((said) => reasons.push(said));
+    appServices().signInState.subscribe((said) => said && reasons.push(said));
     await leave();
     await waitFor(() => expect(routeNames()).toEqual(['/']));
     await screen.findByTestId('login-phone');
 
     expect(reasons).toEqual([reason]);
-    expect(appServices().dealer.signedIn()).toBeUndefined();
+    expect(appServices().signInState.signedIn()).toBeUndefined();
     await waitFor(() => expect(fakes.secureStore.entries.size).toBe(0));
     // Only the path's own word is left over the login screen.
     expect(dialogTexts()).toEqual(dialogs);

@@ -8,7 +8,8 @@ import type { LogEntry } from '../dealer/history_entry';
 import { historyKey } from '../dealer/history_store';
 import { groupedNumber } from '../dealer/phone_number';
 import { signInAsDealer } from '../dealer/sign_in';
-import { signOut, type SignOutReason } from '../dealer/sign_out';
+import type { SignOutReason } from '../dealer/sign_in_state';
+import { signOut } from '../dealer/sign_out';
 import { App } from '../main';
 import { navigationRef } from '../navigation/navigation';
 import { loadSignedInPart } from '../signed_in_part';
@@ -164,12 +165,12 @@ describe('a sign-out in one tab', () => {
       signOut(tab1, reason);
       await act(async () => {});
 
-      expect(tab1.dealer.signedIn()).toBeUndefined();
-      expect(tab2.dealer.signedIn() === undefined).toBe(followed);
+      expect(tab1.signInState.signedIn()).toBeUndefined();
+      expect(tab2.signInState.signedIn() === undefined).toBe(followed);
       expect(fakes2.secureStore.entries.size).toBe(followed ? 0 : 1);
-      expect(tab2.signOuts.notice).toEqual(followed ? { reason: 'other_tab' } : undefined);
+      expect(tab2.signInState.notice()).toEqual(followed ? { reason: 'other_tab' } : undefined);
       // Another dealer's tab stays signed in.
-      expect(tab3.dealer.signedIn()?.phone).toBe(dealerB);
+      expect(tab3.signInState.signedIn()?.phone).toBe(dealerB);
       expect(fakes3.secureStore.entries.size).toBe(1);
     },
   );
@@ -195,7 +196,7 @@ describe('a PIN changed in one tab', () => {
     fireEvent.changeText(screen.getByTestId('login-phone'), '2021234567');
     fireEvent.changeText(screen.getByTestId('login-pin'), demoDealer.pin);
     fireEvent.press(screen.getByTestId('login-submit'));
-    await waitFor(() => expect(tab2.dealer.signedIn()).toBeDefined());
+    await waitFor(() => expect(tab2.signInState.signedIn()).toBeDefined());
     const fakes3 = createFakePlatform({ sameBrowserAs: fakes1 });
     const tab3 = await signedInTab(fakes3, dealerB);
 
@@ -209,7 +210,7 @@ describe('a PIN changed in one tab', () => {
     await screen.findByTestId('dialog-result');
 
     // Tab 2 holds no PIN any more, and says why on its login.
-    expect(tab2.dealer.signedIn()).toBeUndefined();
+    expect(tab2.signInState.signedIn()).toBeUndefined();
     expect(fakes2.secureStore.entries.size).toBe(0);
     expect(screen.getByTestId('login-signed-out-reason')).toHaveTextContent(
       'Your PIN was changed in another tab: sign in with the new PIN.',
@@ -218,7 +219,7 @@ describe('a PIN changed in one tab', () => {
     expect(fakes2.https.posts).toHaveLength(1);
     // Tab 1 goes on with the new PIN; B's tab stays.
     expect([...fakes1.secureStore.entries]).toEqual([[dealerA, '2468']]);
-    expect(tab3.dealer.signedIn()?.phone).toBe(dealerB);
+    expect(tab3.signInState.signedIn()?.phone).toBe(dealerB);
   });
 });
 

@@ -30,7 +30,7 @@ function logNotSent(notSent: NotSent): void {
 export function useCommand() {
   const app = useAppServices();
   const dealer = useSignedInDealer();
-  const { platform, webApi, signOuts, dialogs, language } = app;
+  const { platform, webApi, signInState, dialogs, language } = app;
   const screenDialogs: Speaking = { dialogs: useScreenDialogs(), language };
   const sending = useRef(false);
 
@@ -49,7 +49,7 @@ export function useCommand() {
     };
     const send: SendAsDealer = async (composeCommand, record) => {
       const result = await sendCommandAsDealer(
-        { dealer, secureStore: platform.secureStore, webApi, signOuts, showSending },
+        { dealer, secureStore: platform.secureStore, webApi, signInState, showSending },
         composeCommand,
         record,
       );

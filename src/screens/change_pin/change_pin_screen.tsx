@@ -7,23 +7,21 @@ import { useStrings } from '../../i18n/language_provider';
 import { asciiDigits } from '../../dealer/digits';
 import { maskedPin } from '../../dealer/pin';
 import {
-  MAX_WRONG_PINS,
   pinChangeCommand,
+  pinChangeDone,
   validatePinChange,
+  WrongPinCount,
   type PinChangeFault,
   type PinChangeInput,
 } from '../../dealer/pin_change';
 import { fillTemplate } from '../../i18n/fill_template';
 import type { StringKey } from '../../i18n/strings';
-import { keepNewPin } from '../../dealer/sign_in';
-import { signOut } from '../../dealer/sign_out';
 import type { RootStackParamList } from '../../navigation/navigation';
 import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
 import { showCloseDialog, showConfirmation, showSuccess } from '../dialogs';
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
 import { PageBody, pageBodyStyles } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
-import type { CommandSent } from '../../dealer/send_command';
 import { useCommand, type SendAsDealer } from '../use_command';
 
 type ChangePinNavigation = NativeStackNavigationProp<RootStackParamList, 'changepin'>;
@@ -67,8 +65,8 @@ export function ChangePinScreen() {
     next: useRef<TextInput>(null),
     repeat: useRef<TextInput>(null),
   };
-  // Refusals over this visit; a new visit is a new page and starts at 0.
-  const wrongPinCount = useRef(0);
+  // A new visit is a new page, with a new count.
+  const [wrongPins] = useState(() => new WrongPinCount(app));
 
   const title = text('change_pin');
   useLayoutEffect(() => {
@@ -108,24 +106,14 @@ export function ChangePinScreen() {
     if (!sent) return;
     let keeping: Promise<void> = Promise.resolve();
     actOnReply(sent, {
-      done: () => (keeping = keepPin(sent, next)),
-      refused: () => {
-        wrongPinCount.current += 1;
-        if (wrongPinCount.current === MAX_WRONG_PINS) {
-          signOut(app, 'pin_lockout');
-          wrongPinCount.current = 0;
-        }
-      },
+      done: () =>
+        (keeping = pinChangeDone(app, sent.dealer, next, {
+          goBack: () => navigation.goBack(),
+          sayChanged: () => showSuccess(app),
+        })),
+      refused: () => wrongPins.refused(),
     });
     await keeping;
-  }
-
-  // A new PIN this device could not keep signs the dealer out; the change did succeed all the
-  // same, and the dealer signs in again with the new PIN.
-  async function keepPin(sent: CommandSent, next: string) {
-    const kept = await keepNewPin(app, sent.dealer, next);
-    if (kept === 'kept') navigation.goBack();
-    if (kept !== 'signed_out') showSuccess(app);
   }
 
   const field = (name: PinField, testID: string, prompt: StringKey, placeholder: StringKey) => {

@@ -4,7 +4,7 @@ import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 import { useAppServices } from '../../app_services';
 import { useStrings } from '../../i18n/language_provider';
 import { asciiDigits } from '../../dealer/digits';
-import type { PinChangeNotice, SignOutNotice } from '../../dealer/sign_out';
+import type { PinChangeNotice, SignOutNotice } from '../../dealer/sign_in_state';
 import { AppText } from '../../ui/app_text';
 import { BlankErrorBoundary } from '../../ui/blank_error_boundary';
 import { earlyPressHandled, takeEarlyPress } from '../../app_shell/early_input';
@@ -77,14 +77,10 @@ export function LoginScreen({
 }) {
   const { width, height } = useWindowSize();
   const { text } = useStrings();
-  const { signOuts } = useAppServices();
+  const { signInState } = useAppServices();
   // None on the pre-rendered page: a reason the dealer was signed out shows once the app has
   // taken the page over.
-  const notice = useSyncExternalStore(
-    signOuts.subscribe,
-    () => signOuts.notice,
-    () => undefined,
-  );
+  const notice = useSyncExternalStore(signInState.subscribe, signInState.notice, () => undefined);
   const { storeOpen, phone, pin, pinField, signIn } = useSignIn(onSignedIn, onSigningIn);
   const said = noticeKeys(notice);
   // Login pressed on the pre-rendered page: acted on now that the fields hold what was typed.

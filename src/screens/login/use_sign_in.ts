@@ -4,11 +4,11 @@ import { Keyboard, type TextInput } from 'react-native';
 import { useAppServices, type AppServices } from '../../app_services';
 import { replyMessage } from '../../dealer/reply_message';
 import { checkSignIn, signInAsDealer } from '../../dealer/sign_in';
+import { erasePinLeftByKilledRun } from '../../dealer/sign_out';
 import { logFailure } from '../../failure_log';
 import { showCloseDialog, showMessage } from '../dialogs';
 import { FieldText } from './login_field';
 
-const logEraseFailure = logFailure('secure store not erased');
 const logOpenFailure = logFailure('preferences not opened');
 
 // Restores the language from the open store and gives the phone number last used.
@@ -45,9 +45,7 @@ export function useSignIn(onSignedIn: () => void | Promise<void>, onPost?: () =>
         // A store that cannot be opened leaves the screen blank; nothing else handles it.
       }, logOpenFailure);
     }
-    // Every return to this screen leaves no PIN behind. The store runs its requests in order,
-    // so this erase can never remove the PIN that a sign-in writes later.
-    app.platform.secureStore.eraseAll().catch(logEraseFailure);
+    erasePinLeftByKilledRun(app.platform.secureStore);
     // Once per screen, with what its first drawing found.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
