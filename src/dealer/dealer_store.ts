@@ -1,14 +1,17 @@
 import { logFailure } from '../failure_log';
 import type { Preferences, PreferencesOpener } from '../platform/preferences';
+import { ActivityLog } from './history_store';
 
 // Where the number of the last sign-in attempt is kept, for the next login form only.
 export const SAVED_PHONE_KEY = 'kuvalo_saved_phone';
 
 const logStoreFailure = logFailure('dealer number not stored');
 
-// The preferences store, opened once per run, and the number the login form starts with.
+// The preferences store, opened once per run, the history kept in it, and the number the login
+// form starts with.
 export class DealerStore {
   private opened: Preferences | undefined;
+  private history: ActivityLog | undefined;
 
   constructor(private readonly opener: PreferencesOpener) {}
 
@@ -19,6 +22,14 @@ export class DealerStore {
   async open(): Promise<Preferences> {
     this.opened ??= await this.opener.open();
     return this.opened;
+  }
+
+  // One log for the run, so that every dealer history of it (the one of a sign-in and the one of
+  // a later sign-in, while an earlier send still ends) sees the same entries.
+  async openHistory(): Promise<ActivityLog> {
+    const preferences = await this.open();
+    this.history ??= new ActivityLog(preferences);
+    return this.history;
   }
 
   // Where the store can be read without waiting (web): open at once. Undefined otherwise.

@@ -98,7 +98,7 @@ describe('writing', () => {
   });
 
   test('the list read is the same until the history changes, as a store snapshot must be', async () => {
-    const history = dealerHistory(preferences, dealer);
+    const history = dealerHistory(log, dealer);
     const before = history.entries();
     expect(history.entries()).toBe(before);
     await history.addPending({ kind: 'balance' });

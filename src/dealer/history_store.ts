@@ -76,19 +76,6 @@ function serialize({ entries, cleared }: History): string {
 
 const logSaveFailure = logFailure('history not stored');
 
-// The one log of each opened store, so that every dealer history of a run (the one of a sign-in
-// and the one of a later sign-in, while an earlier send still ends) sees the same entries.
-const logs = new WeakMap<Preferences, ActivityLog>();
-
-function logOfStore(preferences: Preferences): ActivityLog {
-  let log = logs.get(preferences);
-  if (!log) {
-    log = new ActivityLog(preferences);
-    logs.set(preferences, log);
-  }
-  return log;
-}
-
 // The history of every dealer in one opened preferences store, each under its canonical number.
 // The first load of a dealer's history takes in the one kept under the other spelling of the
 // number, once, and turns every entry left pending (a send cut short by a crash, a kill, or a
@@ -307,9 +294,8 @@ export interface DealerHistory {
   clear(): void;
 }
 
-// The history of the dealer of that number (its canonical form), in that store.
-export function dealerHistory(preferences: Preferences, dealer: string): DealerHistory {
-  const log = logOfStore(preferences);
+// The history of the dealer of that number (its canonical form), in that log.
+export function dealerHistory(log: ActivityLog, dealer: string): DealerHistory {
   return {
     entries: () => log.entries(dealer),
     subscribe: (listener) => log.subscribe(listener),

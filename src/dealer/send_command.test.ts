@@ -33,12 +33,12 @@ const sendUssdAsDealer = (compose: (pin: string) => string, record: CommandRecor
 
 beforeEach(async () => {
   fakes = createFakePlatform();
-  const preferences = await new DealerStore(fakes.preferences).open();
+  const history = await new DealerStore(fakes.preferences).openHistory();
   await fakes.secureStore.write(dealer.canonical, dealer.pin);
   events = [];
   signInState = new SignInState();
   sending = {
-    dealer: newSignedInDealer(preferences, dealer.phone, signInState.session()),
+    dealer: newSignedInDealer(history, dealer.phone, signInState.session()),
     secureStore: fakes.secureStore,
     webApi: createWebApiClient(fakes, {
       endpoint: 'https://192.0.2.1:1880/kuvalo/webapi',

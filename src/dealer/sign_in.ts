@@ -45,12 +45,12 @@ export async function signInAsDealer(
   phone: string,
   pin: string,
 ): Promise<SignInResult> {
-  const preferences = await services.store.open();
+  const history = await services.store.openHistory();
   services.store.rememberPhone(phone);
   const reply = await services.webApi.signIn(phone, pin);
   if (reply.outcome !== 'done') return reply;
 
-  const dealer = newSignedInDealer(preferences, phone, services.signInState.session());
+  const dealer = newSignedInDealer(history, phone, services.signInState.session());
   try {
     await services.platform.secureStore.write(dealer.canonical, pin);
   } catch (error) {

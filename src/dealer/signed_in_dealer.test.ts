@@ -1,7 +1,7 @@
 import { createAppServices } from '../app_services';
 import { createFakePlatform } from '../platform/fakes';
 import { sameSendLately } from './history_entry';
-import { dealerHistory, historyKey } from './history_store';
+import { ActivityLog, dealerHistory, historyKey } from './history_store';
 import { signInAsDealer } from './sign_in';
 import { signOut } from './sign_out';
 
@@ -33,7 +33,7 @@ describe('one customer number, two spellings', () => {
     'sent to %s, then to %s: one chip, and the same-send warning',
     async (first, second) => {
       const preferences = await createFakePlatform().preferences.open();
-      const history = dealerHistory(preferences, '02021234567');
+      const history = dealerHistory(new ActivityLog(preferences), '02021234567');
       const id = await history.addPending({ kind: 'recharge', number: first, amount: 5000 });
       history.complete(id, 'done');
 

@@ -661,7 +661,7 @@ describe('one post per Confirm', () => {
     pressConfirm();
     expect(screen.queryByTestId('dialog-duplicate-warning')).toBeNull();
     // Another tab of the same dealer sends the same meanwhile.
-    const history = dealerHistory(appServices().store.preferences!, demoDealer.phone);
+    const history = dealerHistory(await appServices().store.openHistory(), demoDealer.phone);
     await act(() => history.addPending({ kind: 'recharge', number: customer, amount: 5000 }));
 
     fireEvent.press(within(screen.getByTestId('dialog-confirmation')).getByText('Confirm'));
