@@ -1,10 +1,16 @@
 import { logFailure } from '../failure_log';
 import type { Preferences } from '../platform/preferences';
 import { showPageLanguage } from './page_language';
-import { AppString, type StringKey } from './strings';
+import { AppString, type Language, type StringKey } from './strings';
 
-export const LAO = 'la';
-export const ENGLISH = 'en';
+export const LAO: Language = 'la';
+export const ENGLISH: Language = 'en';
+
+// The language of what is drawn per language outside the lookup (the pictures, the sign-out
+// label): any code but Lao, a stored one from outside among them, reads English.
+export function pictureLanguage(lang: string): Language {
+  return lang === LAO ? LAO : ENGLISH;
+}
 
 // Where the dealer's choice is kept in the preferences store.
 export const LANGUAGE_KEY = 'kuvalo_selected_lang';
@@ -12,7 +18,8 @@ export const LANGUAGE_KEY = 'kuvalo_selected_lang';
 // The language the app shows, Lao until another is chosen. Every screen that shows a text
 // listens, so a switch redraws them in the new language.
 export class LanguageStore {
-  private lang = LAO;
+  // A stored code from outside is kept as it came, and looked up as outside input.
+  private lang: string = LAO;
   private readonly listeners = new Set<() => void>();
 
   get current(): string {
@@ -37,7 +44,7 @@ export class LanguageStore {
   };
 
   // The stored choice, or else `initial` (Lao unless told), then stored.
-  restoreStored(preferences: Preferences, initial = LAO): void {
+  restoreStored(preferences: Preferences, initial: string = LAO): void {
     const stored = preferences.getString(LANGUAGE_KEY);
     if (stored) {
       this.set(stored);
@@ -49,7 +56,7 @@ export class LanguageStore {
 
   // A language button: the choice is kept in the preferences (the write is not waited for, and
   // a failed one still switches the running app).
-  choose(lang: string, preferences: Preferences | undefined): void {
+  choose(lang: Language, preferences: Preferences | undefined): void {
     preferences?.setString(LANGUAGE_KEY, lang).catch(logFailure('language choice not stored'));
     this.set(lang);
   }

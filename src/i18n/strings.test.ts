@@ -29,6 +29,13 @@ describe('AppString', () => {
     expect(AppString.getString(lang, key)).toBe(text);
   });
 
+  test('text gives the text of a key in a language; a key the table lacks does not compile', () => {
+    expect(AppString.text('la', 'close')).toBe('ປິດ');
+    expect(AppString.text('en', 'sign_out')).toBe('Sign out');
+    // @ts-expect-error: the table has "PIN", not "pin"
+    expect(AppString.text('en', 'pin')).toBeUndefined();
+  });
+
   test('both languages hold the same keys, the 40 of the table first, with the same number of slots', () => {
     // Keys added since the table of 40 follow its last one.
     expect(Object.keys(en).indexOf('wrong_format_amount')).toBe(39);

@@ -119,6 +119,10 @@ const en = {
   answer_bad_new_pin: 'The operator did not accept the new PIN. Please choose another one.',
   answer_bad_amount: 'The operator did not accept this amount.',
   answer_low_stock: 'Not enough stock for this amount.',
+  sign_out: 'Sign out',
+  // Each language button is named in its own language, whichever the app shows.
+  lao_language: 'ລາວ',
+  english_language: 'English',
 };
 
 // Every key of the app's texts; a language without one of them does not compile.
@@ -188,8 +192,7 @@ const la: StringTable = {
   plz_repeat_new_pin: 'ໃສ່ລະຫັດໃໝ່ອີກຄັ້ງ',
   repeat_new_pin: 'ລະຫັດໃໝ່ອີກຄັ້ງ',
   new_pins_differ: 'ລະຫັດໃໝ່ທັງສອງບໍ່ຄືກັນ ກະລຸນາໃສ່ຄືນໃໝ່.',
-  amount_has_fraction:
-    'ກີບບໍ່ມີເສດສ່ວນ: ກະລຸນາໃສ່ຈຳນວນເງິນ ໂດຍບໍ່ມີຈຸດທົດສະນິຍົມ, ເຊັ່ນ: 5000; ກະລຸນາລອງໃໝ່.',
+  amount_has_fraction: 'ກີບບໍ່ມີເສດສ່ວນ: ກະລຸນາໃສ່ຈຳນວນເງິນ ໂດຍບໍ່ມີຈຸດທົດສະນິຍົມ, ເຊັ່ນ: 5000; ກະລຸນາລອງໃໝ່.',
   amount_too_large: 'ຈຳນວນເງິນຫຼາຍເກີນໄປ ກະລຸນາລອງໃໝ່.',
   history: 'ປະຫວັດ',
   history_empty: 'ຍັງບໍ່ມີຄຳສັ່ງທີ່ສົ່ງຈາກເຄື່ອງນີ້.',
@@ -238,14 +241,26 @@ const la: StringTable = {
   answer_bad_new_pin: 'ຜູ້ໃຫ້ບໍລິການບໍ່ຮັບລະຫັດໃໝ່ນີ້. ກະລຸນາເລືອກລະຫັດອື່ນ.',
   answer_bad_amount: 'ຜູ້ໃຫ້ບໍລິການບໍ່ຮັບຈຳນວນເງິນນີ້.',
   answer_low_stock: 'ຍອດເງິນບໍ່ພໍສຳລັບຈຳນວນນີ້.',
+  sign_out: 'ອອກຈາກລະບົບ',
+  lao_language: 'ລາວ',
+  english_language: 'English',
 };
 
-const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = { en, la };
+// The languages the app speaks.
+export type Language = 'la' | 'en';
+
+const texts: Readonly<Record<Language, StringTable>> = { en, la };
+const localizedValues: Readonly<Record<string, Readonly<Record<string, string>>>> = texts;
 
 export const AppString = {
   localizedValues,
 
-  // "null" for a key the table lacks, as the screens expect.
+  // A text of the table; a key it lacks does not compile.
+  text(lang: Language, key: StringKey): string {
+    return texts[lang][key];
+  },
+
+  // For a language and key that come from outside: "null" for a key the table lacks.
   getString(lang: string, key: string): string {
     const texts = localizedValues[lang];
     return texts !== undefined && Object.prototype.hasOwnProperty.call(texts, key)

@@ -2,6 +2,7 @@ import { type ImageSourcePropType, Pressable, StyleSheet, View } from 'react-nat
 
 import { useStrings } from '../i18n/language_provider';
 import { ENGLISH, LAO } from '../i18n/language';
+import { AppString, type Language } from '../i18n/strings';
 import { Picture } from './picture';
 import { colors, shapes, spacing } from './theme';
 
@@ -10,9 +11,6 @@ const englishPicture = require('../../assets/icons/lang_en.png');
 // The pictures' drawn size; the pressable box around each is at least 44 high.
 const PICTURE = { width: 72, height: 32 };
 const MIN_TARGET = 44;
-
-// Each switch is named in its own language.
-const languageNames = { la: 'ລາວ', en: 'English' };
 
 // The row of the two language pictures, the same on the login and home screens. A switch
 // redraws every text shown in the new language; the one that is on is selected and underlined
@@ -23,10 +21,10 @@ export function LanguageButtons({
   onChoose,
 }: {
   screen: 'login' | 'home';
-  onChoose: (lang: string) => void;
+  onChoose: (lang: Language) => void;
 }) {
   const { lang: shown } = useStrings();
-  const button = (lang: string, picture: ImageSourcePropType, name: string) => {
+  const button = (lang: Language, picture: ImageSourcePropType, name: string) => {
     const selected = lang === shown;
     return (
       <Pressable
@@ -45,10 +43,11 @@ export function LanguageButtons({
       </Pressable>
     );
   };
+  // Each switch is named in its own language.
   return (
     <View style={styles.row}>
-      {button(LAO, laoPicture, languageNames.la)}
-      {button(ENGLISH, englishPicture, languageNames.en)}
+      {button(LAO, laoPicture, AppString.text(LAO, 'lao_language'))}
+      {button(ENGLISH, englishPicture, AppString.text(ENGLISH, 'english_language'))}
     </View>
   );
 }

@@ -3,15 +3,11 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useStrings } from '../../i18n/language_provider';
 import { formatAmount } from '../../dealer/amount';
 import { TransferType } from '../../dealer/transfer';
-import { ENGLISH, LAO } from '../../i18n/language';
+import { pictureLanguage } from '../../i18n/language';
 import { AppString } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
 import { homePictures, phonePicture, type Picture } from './home_pictures';
 import { PictureButton } from './picture_button';
-
-// An accessibility text the string table has no key for; the pictures carry the visible
-// captions. Any language but Lao reads English.
-export const signOutLabels = { la: 'ອອກຈາກລະບົບ', en: 'Sign out' };
 
 // The picture layout's own measures: between picture buttons, and above the function buttons.
 const PICTURE_GAP = 5;
@@ -27,7 +23,7 @@ const CARD_RADIUS = 14;
 
 function usePictures() {
   const { lang, text } = useStrings();
-  const shown = lang === LAO ? LAO : ENGLISH;
+  const shown = pictureLanguage(lang);
   return { set: homePictures[shown], shown, text };
 }
 
@@ -52,7 +48,7 @@ export function AmountPictures({
       />
     </View>
   );
-  const kip = (value: number) => `${formatAmount(value)} ${AppString.getString(shown, 'kip')}`;
+  const kip = (value: number) => `${formatAmount(value)} ${AppString.text(shown, 'kip')}`;
   const height = (windowWidth * set.background.height) / set.background.width;
   // The amounts fill the card's lower part; where they need more, the card grows below its
   // picture in the picture's own navy.

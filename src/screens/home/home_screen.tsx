@@ -19,9 +19,10 @@ import { FittedLine } from '../../ui/fitted_line';
 import { LanguageSwitch } from '../language_switch';
 import { colors, spacing } from '../../ui/theme';
 import { TransferType } from '../../dealer/transfer';
-import { ENGLISH, LAO } from '../../i18n/language';
+import { pictureLanguage } from '../../i18n/language';
+import { AppString } from '../../i18n/strings';
 import { useCommand, type SendAsDealer } from '../use_command';
-import { AmountPictures, FunctionPictures, signOutLabels } from './home_panels';
+import { AmountPictures, FunctionPictures } from './home_panels';
 import { logoPicture } from './home_pictures';
 import { useBackgroundSignOut } from './use_background_sign_out';
 import { useIdleSignOut } from './use_idle_sign_out';
@@ -66,7 +67,7 @@ export function HomeScreen() {
   // trailing end.
   const title = text('app_name');
   const historyLabel = text('history');
-  const signOutLabel = signOutLabels[lang === LAO ? LAO : ENGLISH];
+  const signOutLabel = AppString.text(pictureLanguage(lang), 'sign_out');
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
