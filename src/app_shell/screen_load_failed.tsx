@@ -4,7 +4,7 @@ import { AppText } from '../ui/app_text';
 import { RaisedButton } from '../ui/buttons/raised_buttons';
 import { reloadApp } from './reload_app';
 import { useStrings } from '../i18n/language_provider';
-import { colors, shapes, spacing } from '../ui/theme';
+import { colors, fontSizes, shapes, spacing } from '../ui/theme';
 
 // Stands in for a screen whose code could not be fetched even on a second try, so that the
 // dealer never faces a blank page: the app's name, what happened, and a way out.
@@ -37,6 +37,6 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     backgroundColor: colors.background,
   },
-  title: { fontSize: 28, fontWeight: '700' },
-  message: { fontSize: 16, textAlign: 'center' },
+  title: { fontSize: fontSizes.pageTitle, fontWeight: '700' },
+  message: { fontSize: fontSizes.body, textAlign: 'center' },
 });

@@ -85,6 +85,19 @@ export const spacing = {
   xl: 32,
 } as const;
 
+// The type scale: every font size the app draws, by what it sets, smallest first.
+export const fontSizes = {
+  footnote: 10,
+  caption: 12,
+  hint: 13,
+  warning: 15,
+  body: 16,
+  dialogTitle: 17,
+  barTitle: 22,
+  pageTitle: 28,
+  appTitle: 32,
+} as const;
+
 // Below this window width (a small phone, or a phone's window zoomed to 200 %) the pages keep
 // less padding at their sides and a field's icon sits closer to its edge, so that a phone
 // number and the fields' hints still fit.

@@ -17,7 +17,7 @@ import { TitleBarButton } from '../../ui/buttons/title_bar_button';
 import { showConfirmation, showSuccess } from '../dialogs';
 import { FittedLine } from '../../ui/fitted_line';
 import { LanguageSwitch } from '../language_switch';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 import { TransferType } from '../../dealer/transfer';
 import { pictureLanguage } from '../../i18n/language';
 import { AppString } from '../../i18n/strings';
@@ -131,7 +131,7 @@ export function HomeScreen() {
               <FittedLine
                 text={text('rights_notice')}
                 width={windowWidth - 16}
-                fontSize={10}
+                fontSize={fontSizes.footnote}
                 span={0.98}
               />
             </View>

@@ -2,7 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../app_text';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 // An iOS-style alert: the title (no title area without one), the message, and the actions
 // side by side below them (none for the result dialog). The result, common and confirmation
@@ -96,12 +96,27 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   alertContent: { paddingHorizontal: 16, paddingTop: 20, paddingBottom: 20, gap: 4 },
-  alertTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: colors.dialogText },
-  alertMessage: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: colors.dialogText },
-  alertNote: { fontSize: 12, lineHeight: 16, textAlign: 'center', color: colors.dialogText },
+  alertTitle: {
+    fontSize: fontSizes.dialogTitle,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: colors.dialogText,
+  },
+  alertMessage: {
+    fontSize: fontSizes.body,
+    lineHeight: 22,
+    textAlign: 'center',
+    color: colors.dialogText,
+  },
+  alertNote: {
+    fontSize: fontSizes.caption,
+    lineHeight: 16,
+    textAlign: 'center',
+    color: colors.dialogText,
+  },
   alertWarning: {
     marginTop: 8,
-    fontSize: 15,
+    fontSize: fontSizes.warning,
     lineHeight: 21,
     fontWeight: '700',
     textAlign: 'center',
@@ -115,6 +130,6 @@ const styles = StyleSheet.create({
   actionDivider: { width: hairline, backgroundColor: colors.dialogSeparator },
   action: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', padding: 8 },
   actionPressed: { backgroundColor: colors.dialogPressed },
-  actionText: { fontSize: 17, textAlign: 'center' },
+  actionText: { fontSize: fontSizes.dialogTitle, textAlign: 'center' },
   actionTextBold: { fontWeight: '700' },
 });

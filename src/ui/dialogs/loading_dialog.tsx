@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppText } from '../app_text';
 import { GrowIn } from '../grow_in';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import type { DialogCardProps } from './dialog_card';
 
 const loadingGrowMs = 100;
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   loadingWords: { marginLeft: 16, flexShrink: 1 },
-  loadingMessage: { fontSize: 16, color: colors.dialogText },
+  loadingMessage: { fontSize: fontSizes.body, color: colors.dialogText },
 });

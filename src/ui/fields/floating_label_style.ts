@@ -1,7 +1,7 @@
 import { Platform, StyleSheet } from 'react-native';
 
 import { laoFontFamily } from '../app_text';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 
 export interface FloatingLabelProps {
   text: string;
@@ -30,7 +30,7 @@ export const labelStyles = StyleSheet.create({
     top: LABEL_TOP,
     maxWidth: '70%',
     paddingHorizontal: LABEL_PADDING,
-    fontSize: 16,
+    fontSize: fontSizes.body,
     lineHeight: 20,
     backgroundColor: colors.background,
     transformOrigin: 'left center',

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { useStrings } from '../../i18n/language_provider';
 import { AppText } from '../app_text';
-import { colors, spacing } from '../theme';
+import { colors, fontSizes, spacing } from '../theme';
 
 // Under a number field: an example of each form of number it takes.
 export function NumberHint({ testID }: { testID: string }) {
@@ -15,5 +15,10 @@ export function NumberHint({ testID }: { testID: string }) {
 }
 
 const styles = StyleSheet.create({
-  hint: { alignSelf: 'stretch', paddingHorizontal: spacing.md, fontSize: 13, color: colors.text },
+  hint: {
+    alignSelf: 'stretch',
+    paddingHorizontal: spacing.md,
+    fontSize: fontSizes.hint,
+    color: colors.text,
+  },
 });

@@ -13,7 +13,7 @@ import { useFittedFontSize } from './fitted_font_size';
 import { FloatingLabel } from './floating_label';
 import { COMPACT_TEXT_LEFT, TEXT_LEFT } from './floating_label_style';
 import { Picture } from '../picture';
-import { colors, NARROW_WINDOW, shapes } from '../theme';
+import { colors, fontSizes, NARROW_WINDOW, shapes } from '../theme';
 
 // The lock of a field that cannot be edited, drawn in the idle label's colour.
 const lockPicture = require('../../../assets/icons/icon_lock.png');
@@ -68,7 +68,7 @@ export function OutlinedField({
   // window leaves too little room.
   const [fieldWidth, setFieldWidth] = useState<number | undefined>(undefined);
   const room = disabled && fieldWidth !== undefined ? fieldWidth - textLeft - textRight : undefined;
-  const fontSize = useFittedFontSize(props.value ?? '', room, FONT_SIZE);
+  const fontSize = useFittedFontSize(props.value ?? '', room, fontSizes.body);
   return (
     <View style={styles.field} onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}>
       <View
@@ -157,7 +157,6 @@ export function OutlinedField({
 // inside the field.
 const FIELD_HEIGHT = 56;
 const LABELLED_OUTLINE_TOP = 6;
-const FONT_SIZE = 16;
 // Between the text and the field's end, and the lock and the text; less in a narrow window.
 const SIDE = 16;
 const COMPACT_SIDE = 8;
