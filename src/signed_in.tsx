@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppServices } from './app_services';
 import { AppText } from './ui/app_text';
 import { DialogHost } from './app_shell/dialog_host';
-import { colors, spacing } from './ui/theme';
+import { colors, fontSizes, spacing } from './ui/theme';
 import { LoginScreen } from './screens/login/login_screen';
 import { BlankErrorBoundary } from './ui/blank_error_boundary';
 import { BackButton } from './ui/buttons/back_button';
@@ -169,5 +169,5 @@ function Navigator() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  title: { fontSize: 22, lineHeight: 28, paddingVertical: spacing.xs },
+  title: { fontSize: fontSizes.barTitle, lineHeight: 28, paddingVertical: spacing.xs },
 });

@@ -9,7 +9,7 @@ import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
 import { ChipButton } from '../../ui/buttons/chip_button';
 import MaterialCommunityIcons from '../../ui/icons/material_community';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 import { clockTime } from '../../dealer/day_time';
 import {
   amountWithKip,
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
   time: { color: colors.text, marginRight: spacing.xs },
   outcome: { fontWeight: '700' },
   note: { flexShrink: 1, color: colors.text },
-  code: { flexShrink: 1, fontSize: 12, color: colors.text },
+  code: { flexShrink: 1, fontSize: fontSizes.caption, color: colors.text },
   markRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs, marginTop: 4 },
   iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

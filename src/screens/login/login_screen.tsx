@@ -16,7 +16,7 @@ import { useWindowSize } from '../../ui/hydration';
 import { PageBody } from '../../ui/page_body';
 import { Picture } from '../../ui/picture';
 import type { StringKey } from '../../i18n/strings';
-import { colors, spacing } from '../../ui/theme';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 import { LoginField } from './login_field';
 import { NumberHint } from '../../ui/fields/number_hint';
 import { LoginScroll } from './login_scroll';
@@ -25,7 +25,6 @@ import { useSignIn } from './use_sign_in';
 
 const productPicture = require('../../../assets/icons/kuvalo.png');
 
-const FOOTER_FONT_SIZE = 12;
 const SIGN_IN_PADDING = { horizontal: spacing.lg, vertical: spacing.xs };
 // The language row's height and the form's gap after it.
 const LANGUAGE_ROW_HEIGHT = 48 + 16;
@@ -161,7 +160,7 @@ export function LoginScreen({
           <FittedLine
             text={text('rights_notice')}
             width={width - 32}
-            fontSize={FOOTER_FONT_SIZE}
+            fontSize={fontSizes.caption}
             color={colors.text}
           />
         </BlankErrorBoundary>
@@ -179,7 +178,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.md,
     gap: spacing.md,
   },
-  title: { fontSize: 32, fontWeight: 'bold' },
+  title: { fontSize: fontSizes.appTitle, fontWeight: 'bold' },
   reason: { textAlign: 'center', color: colors.warning },
   numberField: { alignSelf: 'stretch', gap: 4 },
   // Further from the fields than the form's gap: 40 in all.
