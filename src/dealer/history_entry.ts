@@ -1,23 +1,15 @@
 import type { Outcome } from '../web_api/contract';
+import { COMMAND_KINDS, type CommandKind } from './commands';
 import { canonicalPhoneNumber } from './phone_number';
-
-// One entry of the dealer's own record of the commands sent from this device. Never a PIN: an
-// entry holds only what is shown. An entry of a kind or outcome not listed here is left out when
-// read.
-export const COMMAND_KINDS = [
-  'balance',
-  'recharge',
-  'recharge_me',
-  'move_stock',
-  'change_pin',
-] as const;
-export type CommandKind = (typeof COMMAND_KINDS)[number];
 
 // 'pending' from just before the post until its outcome is known. A request the gateway held
 // back was not carried out: it is kept as failed (`entryOutcomeOf`).
 export const ENTRY_OUTCOMES = ['pending', 'done', 'refused', 'failed', 'unknown'] as const;
 export type EntryOutcome = (typeof ENTRY_OUTCOMES)[number];
 
+// One entry of the dealer's own record of the commands sent from this device. Never a PIN: an
+// entry holds only what is shown. An entry of a kind or outcome not listed here is left out when
+// read.
 export interface LogEntry {
   id: string;
   // When it was sent, in milliseconds since the epoch.

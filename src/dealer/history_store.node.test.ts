@@ -2,9 +2,9 @@ import { FakePreferences } from '../platform/fakes';
 import type { Preferences } from '../platform/preferences';
 import { crossTabLock } from '../platform/cross_tab_lock';
 import { createRequestQueue } from '../platform/request_queue';
+import { COMMAND_KINDS } from './commands';
 import {
   ARRIVAL,
-  COMMAND_KINDS,
   ENTRY_OUTCOMES,
   countsAsArrived,
   sameSendLately,

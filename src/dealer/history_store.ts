@@ -1,11 +1,11 @@
 import { logFailure } from '../failure_log';
 import type { Preferences, SharedPreferences } from '../platform/preferences';
+import type { CommandKind } from './commands';
 import { canonicalPhoneNumber } from './phone_number';
 import {
   ARRIVAL,
   countsAsArrived,
   isEntry,
-  type CommandKind,
   type CommandRecord,
   type EntryOutcome,
   type LogEntry,

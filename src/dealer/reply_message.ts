@@ -2,7 +2,7 @@ import { fillTemplate } from '../i18n/fill_template';
 import type { StringKey } from '../i18n/strings';
 import type { Reply } from '../web_api/contract';
 import { isOperatorAnswer, OPERATOR_ANSWERS } from '../web_api/operator_answers';
-import type { CommandKind } from './history_entry';
+import { COMMANDS, type CommandKind } from './commands';
 import { clockTime, sameDay } from './day_time';
 
 // What was asked of the backend: the sign-in, or one of the commands.
@@ -13,10 +13,8 @@ export type NotDoneReply = Exclude<Reply, { outcome: 'done' }>;
 
 // The commands that hand something to someone, who can say whether it arrived: only their
 // entries without an answer can be marked.
-const DELIVERIES: readonly RequestKind[] = ['recharge', 'recharge_me', 'move_stock'];
-
 export function deliversSomething(kind: RequestKind): boolean {
-  return DELIVERIES.includes(kind);
+  return kind !== 'sign_in' && COMMANDS[kind].delivers;
 }
 
 // The operator turned the command down itself (a 200 with its own answer): the PIN was right.
@@ -33,15 +31,14 @@ export function refusesPin(kind: RequestKind, reply: NotDoneReply): boolean {
 }
 
 // Where a request may have been carried out: what the dealer can do about it, when no reply
-// came in time and when one came but was an error. A sign-in changes nothing on the backend.
-const mayHaveRun: Record<RequestKind, { silent: StringKey; error: StringKey }> = {
-  sign_in: { silent: 'failed_to_connect_to_server', error: 'failed_to_connect_to_server' },
-  balance: { silent: 'balance_no_answer', error: 'balance_server_error' },
-  recharge: { silent: 'no_answer_in_time', error: 'server_error_may_have_arrived' },
-  recharge_me: { silent: 'no_answer_in_time', error: 'server_error_may_have_arrived' },
-  move_stock: { silent: 'no_answer_in_time', error: 'server_error_may_have_arrived' },
-  change_pin: { silent: 'pin_change_no_answer', error: 'pin_change_server_error' },
-};
+// came in time and when one came but was an error (each command's own). A sign-in changes
+// nothing on the backend.
+function mayHaveRun(kind: RequestKind): { silent: StringKey; error: StringKey } {
+  if (kind === 'sign_in') {
+    return { silent: 'failed_to_connect_to_server', error: 'failed_to_connect_to_server' };
+  }
+  return COMMANDS[kind].noAnswer;
+}
 
 // From this many tries left, a refused PIN also says how many remain.
 const WARN_FROM_TRIES_LEFT = 2;
@@ -123,7 +120,7 @@ export function replyMessage(
     case 'failed':
       return text('failed_to_connect_to_server');
     case 'unknown': {
-      const texts = mayHaveRun[kind];
+      const texts = mayHaveRun(kind);
       return text(reply.answered ? texts.error : texts.silent);
     }
   }

@@ -1,7 +1,8 @@
 import type { SecureStore } from '../platform/secure_store';
 import type { WebApiClient } from '../web_api/client';
 import type { Reply } from '../web_api/contract';
-import { entryOutcomeOf, type CommandKind, type CommandRecord } from './history_entry';
+import type { CommandKind } from './commands';
+import { entryOutcomeOf, type CommandRecord } from './history_entry';
 import { shownAnswer } from './operator_answer';
 import type { SignInState } from './sign_in_state';
 import type { SignedInDealer } from './signed_in_dealer';

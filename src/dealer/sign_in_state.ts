@@ -1,6 +1,6 @@
 import type { BrowserTabs } from '../platform/browser_tabs';
 import type { Outcome } from '../web_api/contract';
-import type { CommandKind } from './history_entry';
+import type { CommandKind } from './commands';
 import type { SignedInDealer } from './signed_in_dealer';
 
 // One signed-in session of the dealer. Every sign-out ends the current one at once, so that a

@@ -1,6 +1,6 @@
 import { fillTemplate } from '../i18n/fill_template';
 import type { StringKey } from '../i18n/strings';
-import type { CommandKind } from './history_entry';
+import { COMMANDS, type CommandKind } from './commands';
 import { formatAmount, MAX_AMOUNT, readAmount } from './amount';
 import { groupedNumber, verifyCommandNumber } from './phone_number';
 import { composeUssd } from './ussd';
@@ -41,14 +41,7 @@ export function validateTransfer({
 }
 
 export function transferTitleKey(type: TransferType): StringKey {
-  switch (type) {
-    case TransferType.ToRetailer:
-      return 'move_stock_to_retailer';
-    case TransferType.ToMe:
-      return 'recharge_for_my_sim';
-    default:
-      return 'recharge_for_client';
-  }
+  return COMMANDS[transferKind(type)].title;
 }
 
 export function transferConfirmation(
@@ -61,14 +54,10 @@ export function transferConfirmation(
   // The number grouped as the chips and the history show it, its groups held together by
   // non-breaking spaces: a line break inside it would read as two numbers.
   const number = groupedNumber(phone);
-  switch (type) {
-    case TransferType.ToMe:
-      return fillTemplate(text('confirmation_recharge_me'), [grouped]);
-    case TransferType.ToRetailer:
-      return fillTemplate(text('confirmation_move_stock'), [grouped, number]);
-    default:
-      return fillTemplate(text('confirmation_recharge'), [grouped, number]);
-  }
+  const kind = transferKind(type);
+  // The own SIM's question names no number.
+  const values = kind === 'recharge_me' ? [grouped] : [grouped, number];
+  return fillTemplate(text(COMMANDS[kind].confirmation), values);
 }
 
 // Throws when a value is not plain digits, so nothing typed can change the command.

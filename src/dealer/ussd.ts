@@ -1,5 +1,5 @@
 import { fillTemplate } from '../i18n/fill_template';
-import type { CommandKind } from './history_entry';
+import { COMMANDS, type CommandKind, type CommandValue } from './commands';
 import { MAX_AMOUNT_DIGITS } from './amount';
 import { verifyCommandNumber } from './phone_number';
 import { verifyPin } from './pin';
@@ -19,35 +19,22 @@ const VALUE_RULES = {
   pin: verifyPin,
   number: verifyCommandNumber,
   amount: verifyCommandAmount,
-} satisfies Record<string, (text: string) => boolean>;
-
-type ValueKind = keyof typeof VALUE_RULES;
-
-// Every command the app sends. In its template each "%@" takes the next value in turn: first
-// the service code, then the values of the kinds listed. The gateway relays a command string
-// only when it is one of these, with every value passing its rule.
-export const USSD_COMMANDS = {
-  balance: { template: '*%@#', values: [] },
-  recharge: { template: '*%@*%@*%@*%@#', values: ['pin', 'number', 'amount'] },
-  recharge_me: { template: '*%@*%@#', values: ['amount'] },
-  move_stock: { template: '*%@*0*%@*%@*%@#', values: ['pin', 'number', 'amount'] },
-  change_pin: { template: '*%@*0*%@*%@#', values: ['pin', 'pin'] },
-} as const satisfies Record<CommandKind, { template: string; values: readonly ValueKind[] }>;
+} satisfies Record<CommandValue, (text: string) => boolean>;
 
 // One string for each value of the list.
-type Strings<Kinds extends readonly ValueKind[]> = { [Index in keyof Kinds]: string };
+type Strings<Kinds extends readonly CommandValue[]> = { [Index in keyof Kinds]: string };
 
 // The values a command of the kind takes.
-export type UssdValues<Kind extends CommandKind> = Strings<(typeof USSD_COMMANDS)[Kind]['values']>;
+export type UssdValues<Kind extends CommandKind> = Strings<(typeof COMMANDS)[Kind]['values']>;
 
 // Throws when a value breaks its rule; the message does not carry the value.
 export function composeUssd<Kind extends CommandKind>(
   kind: Kind,
   values: UssdValues<Kind>,
 ): string {
-  const { template, values: kinds } = USSD_COMMANDS[kind];
+  const { template, values: kinds } = COMMANDS[kind];
   const given: readonly string[] = values;
-  kinds.forEach((valueKind: ValueKind, index) => {
+  kinds.forEach((valueKind: CommandValue, index) => {
     if (!VALUE_RULES[valueKind](given[index])) {
       throw new Error(`composeUssd: value ${index + 1} breaks the ${valueKind} rule`);
     }
@@ -57,12 +44,12 @@ export function composeUssd<Kind extends CommandKind>(
 
 // Each command as a pattern: its template's own characters, the service code in the first slot
 // and a run of digits, kept for its rule, in each further one.
-const COMMAND_PATTERNS = Object.values(USSD_COMMANDS).map(({ template, values }) => {
+const COMMAND_PATTERNS = Object.values(COMMANDS).map(({ template, values }) => {
   const source = template
     .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
     .replace('%@', SERVICE_CODE)
     .replaceAll('%@', '([0-9]+)');
-  return { pattern: new RegExp(`^${source}$`), kinds: values as readonly ValueKind[] };
+  return { pattern: new RegExp(`^${source}$`), kinds: values as readonly CommandValue[] };
 });
 
 // Whether the text is a command the app can compose: one of its commands, each value passing

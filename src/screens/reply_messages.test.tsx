@@ -11,7 +11,8 @@ import {
   routeNames,
   signIn,
 } from '../../test/render_app';
-import type { CommandKind, LogEntry } from '../dealer/history_entry';
+import type { CommandKind } from '../dealer/commands';
+import type { LogEntry } from '../dealer/history_entry';
 import { historyKey } from '../dealer/history_store';
 import type { FakeAnswer, FakePlatform } from '../platform/fakes';
 import { TransportError } from '../platform/https';

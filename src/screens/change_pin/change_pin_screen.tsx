@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput } from 'react-native';
 
 import { useStrings } from '../../i18n/language_provider';
+import { COMMANDS } from '../../dealer/commands';
 import { asciiDigits } from '../../dealer/digits';
 import { maskedPin } from '../../dealer/pin';
 import {
@@ -68,7 +69,7 @@ export function ChangePinScreen() {
   // A new visit is a new page, with a new count.
   const [wrongPins] = useState(() => new WrongPinCount(app));
 
-  const title = text('change_pin');
+  const title = text(COMMANDS.change_pin.title);
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
@@ -89,7 +90,7 @@ export function ChangePinScreen() {
       return;
     }
     const { current, next } = pins;
-    const message = fillTemplate(text('confirmation_change_pass'), [
+    const message = fillTemplate(text(COMMANDS.change_pin.confirmation), [
       maskedPin(current),
       maskedPin(next),
     ]);

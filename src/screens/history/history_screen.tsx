@@ -5,6 +5,7 @@ import { SectionList, StyleSheet, useWindowDimensions, View } from 'react-native
 
 import { useAppServices } from '../../app_services';
 import { useStrings } from '../../i18n/language_provider';
+import { TOTALLED_KINDS } from '../../dealer/commands';
 import { ARRIVAL, countsAsArrived, type LogEntry } from '../../dealer/history_entry';
 import type { StringKey } from '../../i18n/strings';
 import { AppText } from '../../ui/app_text';
@@ -41,17 +42,14 @@ function byDay(entries: LogEntry[], now: number, text: (key: StringKey) => strin
   return sections;
 }
 
-// The kinds that move money first; then those that only count.
-const totalledKinds = ['recharge', 'recharge_me', 'move_stock', 'balance', 'change_pin'] as const;
-
 function TodayTotals({ entries, now }: { entries: LogEntry[]; now: number }) {
   const { text } = useStrings();
   const today = entries.filter((entry) => sameDay(entry.time, now));
   const done = today.filter((entry) => countsAsArrived(entry, ARRIVAL.dayTotals));
   // Every kind done today, with its count, and its sum where its sends carry an amount.
-  const rows = totalledKinds
-    .map((kind) => done.filter((entry) => entry.kind === kind))
-    .filter((ofKind) => ofKind.length > 0);
+  const rows = TOTALLED_KINDS.map((kind) => done.filter((entry) => entry.kind === kind)).filter(
+    (ofKind) => ofKind.length > 0,
+  );
   const nothing = today.length === 0 ? 'nothing_sent_today' : 'nothing_done_today';
   return (
     <View style={styles.totals} testID="history-totals">

@@ -1,4 +1,5 @@
-import type { CommandKind, EntryMark, EntryOutcome, LogEntry } from '../../dealer/history_entry';
+import { COMMANDS, type CommandKind } from '../../dealer/commands';
+import type { EntryMark, EntryOutcome, LogEntry } from '../../dealer/history_entry';
 import { fillTemplate } from '../../i18n/fill_template';
 import type { StringKey } from '../../i18n/strings';
 import { formatAmount } from '../../dealer/amount';
@@ -18,17 +19,9 @@ export function answerWords(answer: string, text: Text): string | undefined {
   return isOperatorAnswer(answer) ? text(OPERATOR_ANSWERS[answer]) : undefined;
 }
 
-const kindKeys: Record<CommandKind, StringKey> = {
-  balance: 'check_balance',
-  recharge: 'recharge_for_client',
-  recharge_me: 'recharge_for_my_sim',
-  move_stock: 'move_stock_to_retailer',
-  change_pin: 'change_pin',
-};
-
 // The Lao "recharge_for_my_sim" ends in a blank that a title keeps and a line does not need.
 export function kindText(kind: CommandKind, text: Text): string {
-  return text(kindKeys[kind]).trim();
+  return text(COMMANDS[kind].title).trim();
 }
 
 // A send still on its way has no answer yet.
@@ -54,9 +47,9 @@ export function markText(mark: EntryMark, text: Text): string {
   return fillTemplate(text('marked_at'), [clockTime(mark.time)]);
 }
 
-// Only a done recharge or move of stock has something to show a customer.
+// Only a done command of a kind with a receipt has something to show a customer.
 export function hasReceipt(entry: LogEntry): boolean {
-  return entry.outcome === 'done' && (entry.kind === 'recharge' || entry.kind === 'move_stock');
+  return entry.outcome === 'done' && COMMANDS[entry.kind].receipt;
 }
 
 export function receiptText(entry: LogEntry, text: Text): string {

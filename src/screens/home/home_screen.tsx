@@ -4,6 +4,7 @@ import { useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStrings } from '../../i18n/language_provider';
+import { COMMANDS } from '../../dealer/commands';
 import { signOut } from '../../dealer/sign_out';
 import { composeUssd } from '../../dealer/ussd';
 import {
@@ -57,7 +58,7 @@ export function HomeScreen() {
   }
 
   const confirmCheckBalance = () =>
-    showConfirmation(app, text('confirmation_check_balance'), colors.primary, () =>
+    showConfirmation(app, text(COMMANDS.balance.confirmation), colors.primary, () =>
       sendOnce(checkBalance),
     );
   const transfer = (type: TransferType, presetAmount: number) =>
