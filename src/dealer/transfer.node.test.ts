@@ -1,14 +1,8 @@
 import { AppString } from '../i18n/strings';
 import { editAmount, startAmountField } from './amount';
 import { cleanPhoneNumber } from './phone_number';
-import {
-  transferCommand,
-  transferConfirmation,
-  transferKind,
-  transferTitleKey,
-  TransferType,
-  validateTransfer,
-} from './transfer';
+import { COMMANDS } from './commands';
+import { transferCommand, transferConfirmation, validateTransfer } from './transfer';
 
 const customer = '02029876543';
 
@@ -17,10 +11,10 @@ const customer = '02029876543';
 function typed(phone: string, amount: string | null) {
   const edit = amount === null ? undefined : editAmount(startAmountField(0), amount);
   return {
-    type: TransferType.ToClient,
+    kind: 'recharge' as const,
     phone: cleanPhoneNumber(phone),
     amountText: edit?.text ?? '',
-    amount: edit?.amount.kip ?? 0,
+    amount: edit?.amount ?? { kip: 0 },
   };
 }
 
@@ -69,10 +63,10 @@ describe('the first fault of a transfer form', () => {
 
   test("the own SIM takes the dealer's number, which needs no typing", () => {
     const form = {
-      type: TransferType.ToMe,
+      kind: 'recharge_me' as const,
       phone: '02021234567',
       amountText: '5,000',
-      amount: 5000,
+      amount: { kip: 5000 },
     };
     expect(validateTransfer(form)).toBeUndefined();
   });
@@ -84,38 +78,35 @@ describe('each kind of transfer', () => {
   const grouped = '020\u00a02987\u00a06543';
   test.each([
     {
-      type: TransferType.ToClient,
       command: `*131*1357*${customer}*20000#`,
       confirmation: `Recharge 20,000 kips for phone number ${grouped}?`,
       kind: 'recharge',
       title: 'recharge_for_client',
     },
     {
-      type: TransferType.ToMe,
       command: '*131*20000#',
       confirmation: 'Recharge 20,000 kips for your phone number?',
       kind: 'recharge_me',
       title: 'recharge_for_my_sim',
     },
     {
-      type: TransferType.ToRetailer,
       command: `*131*0*1357*${customer}*20000#`,
       confirmation: `Move 20,000 kips to retailer with phone number ${grouped}?`,
       kind: 'move_stock',
       title: 'move_stock_to_retailer',
     },
-  ])('$kind ($type)', ({ type, command, confirmation, kind, title }) => {
-    expect(transferCommand(type, '1357', customer, 20000)).toBe(command);
-    expect(transferConfirmation(type, 20000, customer, en)).toBe(confirmation);
-    expect(transferKind(type)).toBe(kind);
-    expect(transferTitleKey(type)).toBe(title);
+  ] as const)('$kind', ({ command, confirmation, kind, title }) => {
+    const order = { kind, number: customer, amount: 20000 };
+    expect(transferCommand(order, '1357')).toBe(command);
+    expect(transferConfirmation(order, en)).toBe(confirmation);
+    expect(COMMANDS[kind].title).toBe(title);
   });
 
   test.each([
     ['a PIN', '13*7', customer],
     ['a number', '1357', '0202#123456'],
   ])('%s that is not plain digits cannot change the command', (_what, pin, number) => {
-    expect(() => transferCommand(TransferType.ToRetailer, pin, number, 5000)).toThrow(
+    expect(() => transferCommand({ kind: 'move_stock', number, amount: 5000 }, pin)).toThrow(
       /breaks the (pin|number) rule/,
     );
   });

@@ -3,7 +3,6 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { demoDealer, routeNames, signIn, appServices } from '../../test/render_app';
 import { navigationRef, pushChangePin, pushTransfer } from './navigation';
 import { signOut } from '../dealer/sign_out';
-import { TransferType } from '../dealer/transfer';
 
 const routeKeys = () => navigationRef.getRootState()?.routes.map((route) => route.key) ?? [];
 
@@ -14,8 +13,7 @@ describe('changing screens', () => {
     ['from the PIN change page', ['home', 'changepin']],
   ])('a sign-out %s leaves one fresh login screen', async (_case, stack) => {
     const fakes = await signIn();
-    if (stack.includes('transfer'))
-      act(() => pushTransfer(navigationRef, TransferType.ToClient, 5000));
+    if (stack.includes('transfer')) act(() => pushTransfer(navigationRef, 'recharge', 5000));
     if (stack.includes('changepin')) await act(async () => pushChangePin(navigationRef));
     expect(routeNames()).toEqual(stack);
     const keysBefore = routeKeys();
@@ -33,9 +31,9 @@ describe('changing screens', () => {
 
   test('the transfer and PIN change pages open as full-screen modal pages above home', async () => {
     await signIn();
-    act(() => pushTransfer(navigationRef, TransferType.ToRetailer, 0));
+    act(() => pushTransfer(navigationRef, 'move_stock', 0));
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
-      transferType: TransferType.ToRetailer,
+      transferKind: 'move_stock',
       presetAmount: 0,
     });
     expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'fullScreenModal' });

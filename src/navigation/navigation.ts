@@ -8,12 +8,12 @@ import {
 import { useCallback } from 'react';
 
 import { refuseSystemBack } from '../app_shell/system_back';
-import type { TransferType } from '../dealer/transfer';
+import type { TransferKind } from '../dealer/transfer';
 
 export type RootStackParamList = {
   '/': undefined;
   home: undefined;
-  transfer: { transferType: TransferType; presetAmount: number };
+  transfer: { transferKind: TransferKind; presetAmount: number };
   changepin: undefined;
   history: undefined;
 };
@@ -41,10 +41,10 @@ export function replaceLoginWithHome(navigation: RootNavigation): void {
 // presentation is set on the routes).
 export function pushTransfer(
   navigation: RootNavigation,
-  transferType: TransferType,
+  transferKind: TransferKind,
   presetAmount: number,
 ): void {
-  navigation.dispatch(StackActions.push('transfer', { transferType, presetAmount }));
+  navigation.dispatch(StackActions.push('transfer', { transferKind, presetAmount }));
 }
 
 export function pushChangePin(navigation: RootNavigation): void {

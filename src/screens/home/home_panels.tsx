@@ -2,7 +2,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStrings } from '../../i18n/language_provider';
 import { formatAmount } from '../../dealer/amount';
-import { TransferType } from '../../dealer/transfer';
+import type { TransferKind } from '../../dealer/transfer';
 import { pictureLanguage } from '../../i18n/language';
 import { AppString } from '../../i18n/strings';
 import { colors, spacing } from '../../ui/theme';
@@ -31,7 +31,7 @@ function usePictures() {
 export function AmountPictures({
   onTransfer,
 }: {
-  onTransfer: (type: TransferType, presetAmount: number) => void;
+  onTransfer: (kind: TransferKind, presetAmount: number) => void;
 }) {
   const { width: windowWidth } = useWindowDimensions();
   const { set, shown, text } = usePictures();
@@ -44,7 +44,7 @@ export function AmountPictures({
         width={side}
         testID={testID}
         accessibilityLabel={label}
-        onPressed={() => onTransfer(TransferType.ToClient, value)}
+        onPressed={() => onTransfer('recharge', value)}
       />
     </View>
   );

@@ -20,7 +20,6 @@ import { AppString, type StringKey } from '../../i18n/strings';
 import { navigationRef } from '../../navigation/navigation';
 import type { FakeAnswer, FakePlatform } from '../../platform/fakes';
 import { TransportError } from '../../platform/https';
-import { TransferType } from '../../dealer/transfer';
 
 const en = (key: StringKey) => AppString.getString('en', key);
 
@@ -112,16 +111,16 @@ test.each(['la', 'en'])(
 );
 
 test.each([
-  ['home-amount-5000', TransferType.ToClient, 5000],
-  ['home-amount-10000', TransferType.ToClient, 10000],
-  ['home-amount-20000', TransferType.ToClient, 20000],
-  ['home-amount-other', TransferType.ToClient, 0],
-  ['home-move-stock', TransferType.ToRetailer, 0],
-])('%s opens the transfer page for type %s with %s', async (testID, transferType, amount) => {
+  ['home-amount-5000', 'recharge', 5000],
+  ['home-amount-10000', 'recharge', 10000],
+  ['home-amount-20000', 'recharge', 20000],
+  ['home-amount-other', 'recharge', 0],
+  ['home-move-stock', 'move_stock', 0],
+])('%s opens the transfer page for %s with %s', async (testID, transferKind, amount) => {
   await signIn();
   fireEvent.press(screen.getByTestId(testID));
   await waitFor(() => expect(routeNames()).toEqual(['home', 'transfer']));
-  expect(navigationRef.getCurrentRoute()?.params).toEqual({ transferType, presetAmount: amount });
+  expect(navigationRef.getCurrentRoute()?.params).toEqual({ transferKind, presetAmount: amount });
   expect(navigationRef.getCurrentOptions()).toMatchObject({ presentation: 'fullScreenModal' });
 });
 

@@ -19,7 +19,7 @@ import { showConfirmation, showSuccess } from '../dialogs';
 import { FittedLine } from '../../ui/fitted_line';
 import { LanguageSwitch } from '../language_switch';
 import { colors, fontSizes, spacing } from '../../ui/theme';
-import { TransferType } from '../../dealer/transfer';
+import type { TransferKind } from '../../dealer/transfer';
 import { pictureLanguage } from '../../i18n/language';
 import { AppString } from '../../i18n/strings';
 import { useCommand, type SendAsDealer } from '../use_command';
@@ -61,8 +61,8 @@ export function HomeScreen() {
     showConfirmation(app, text(COMMANDS.balance.confirmation), colors.primary, () =>
       sendOnce(checkBalance),
     );
-  const transfer = (type: TransferType, presetAmount: number) =>
-    pushTransfer(navigation, type, presetAmount);
+  const transfer = (kind: TransferKind, presetAmount: number) =>
+    pushTransfer(navigation, kind, presetAmount);
 
   // The app's title bar, as on every screen, with the history and sign-out buttons at its
   // trailing end.
@@ -121,7 +121,7 @@ export function HomeScreen() {
             <FunctionPictures
               onCheckBalance={confirmCheckBalance}
               onChangePin={() => pushChangePin(navigation)}
-              onMoveStock={() => transfer(TransferType.ToRetailer, 0)}
+              onMoveStock={() => transfer('move_stock', 0)}
             />
           )}
         />

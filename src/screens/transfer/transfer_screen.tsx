@@ -4,14 +4,13 @@ import { useLayoutEffect } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useStrings } from '../../i18n/language_provider';
+import { COMMANDS } from '../../dealer/commands';
 import {
   transferCommand,
   transferConfirmation,
-  transferKind,
-  transferTitleKey,
-  TransferType,
   validateTransfer,
   type TransferFault,
+  type TransferOrder,
 } from '../../dealer/transfer';
 import type { StringKey } from '../../i18n/strings';
 import { signOut } from '../../dealer/sign_out';
@@ -47,7 +46,7 @@ export function TransferScreen() {
   const { app, screenDialogs, sendOnce, isSending, actOnReply } = useCommand();
   const lastSameSend = useSameSendWarning();
   const {
-    type,
+    kind,
     forMySim,
     isForMe,
     phone,
@@ -60,11 +59,11 @@ export function TransferScreen() {
     toggleForMySim,
     phoneField,
     amountField,
-  } = useTransferForm(route.transferType, route.presetAmount);
-  const isRetailer = type === TransferType.ToRetailer;
+  } = useTransferForm(route.transferKind, route.presetAmount);
+  const isRetailer = kind === 'move_stock';
   const amountLocked = route.presetAmount !== 0;
 
-  const title = text(transferTitleKey(type));
+  const title = text(COMMANDS[kind].title);
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
@@ -73,7 +72,7 @@ export function TransferScreen() {
     // A press or Enter while the last Confirm is still being sent does nothing.
     if (isSending()) return;
     Keyboard.dismiss();
-    const fault = validateTransfer({ type, phone, amountText, amount });
+    const fault = validateTransfer({ kind, phone, amountText, amount });
     if (fault) {
       showCloseDialog(screenDialogs, faultMessages[fault].message, faultMessages[fault].title);
       if (fault === 'phone') phoneField.current?.focus();
@@ -82,30 +81,25 @@ export function TransferScreen() {
       }
       return;
     }
-    askToSend(type, phone, amount);
+    askToSend({ kind, number: phone, amount: amount.kip });
   }
 
   // The same-send check is taken again at the press of Confirm: a like send made since the
   // question was put (another tab's) asks once more, with its warning.
-  function askToSend(type: TransferType, number: string, sum: number) {
-    const record = { kind: transferKind(type), number, amount: sum };
-    const warning = lastSameSend(record);
-    const message = transferConfirmation(type, sum, number, text);
+  function askToSend(order: TransferOrder) {
+    const warning = lastSameSend(order);
+    const message = transferConfirmation(order, text);
     const onConfirm = () => {
-      const warningNow = lastSameSend(record);
-      if (warningNow !== undefined && warningNow !== warning) askToSend(type, number, sum);
-      else sendOnce((send) => sendTransfer(send, type, number, sum));
+      const warningNow = lastSameSend(order);
+      if (warningNow !== undefined && warningNow !== warning) askToSend(order);
+      else sendOnce((send) => sendTransfer(send, order));
     };
     showConfirmation(screenDialogs, message, colors.warning, onConfirm, { warning });
   }
 
-  async function sendTransfer(send: SendAsDealer, type: TransferType, number: string, sum: number) {
+  async function sendTransfer(send: SendAsDealer, order: TransferOrder) {
     // A stored PIN that is not plain digits cannot be composed: nothing is sent.
-    const sent = await send((pin) => transferCommand(type, pin, number, sum), {
-      kind: transferKind(type),
-      number,
-      amount: sum,
-    });
+    const sent = await send((pin) => transferCommand(order, pin), order);
     if (!sent) return;
     actOnReply(sent, {
       done: () => {

@@ -3,7 +3,7 @@ import type { TextInput } from 'react-native';
 
 import { editAmount, refreshedAmountField, startAmountField } from '../../dealer/amount';
 import { cleanPhoneNumber, groupedNumber } from '../../dealer/phone_number';
-import { TransferType, transferKind } from '../../dealer/transfer';
+import type { TransferKind } from '../../dealer/transfer';
 import { useSignedInDealer } from '../../signed_in_dealer';
 
 const RECENT_NUMBERS = 5;
@@ -11,28 +11,26 @@ const RECENT_NUMBERS = 5;
 // The transfer form's state: the kind of transfer (the own-SIM tick switches it), the typed
 // number, the amount field's state (what the dealer wrote, the amount, the text shown), and the
 // fields to put the focus in.
-export function useTransferForm(routeType: TransferType, presetAmount: number) {
+export function useTransferForm(routeKind: TransferKind, presetAmount: number) {
   const dealer = useSignedInDealer();
-  const [type, setType] = useState(routeType);
+  const [kind, setKind] = useState(routeKind);
   const [phoneInput, setPhoneInput] = useState('');
   const [amountInput, setAmountInput] = useState(() => startAmountField(presetAmount));
-  const [forMySim, setForMySim] = useState(routeType === TransferType.ToMe);
+  const [forMySim, setForMySim] = useState(routeKind === 'recharge_me');
   const phoneField = useRef<TextInput>(null);
   const amountField = useRef<TextInput>(null);
 
   // Own SIM: the field shows the number the dealer signed in with.
-  const isForMe = type === TransferType.ToMe;
+  const isForMe = kind === 'recharge_me';
   const phone = isForMe ? dealer.phone : cleanPhoneNumber(phoneInput);
   // The numbers this dealer sent this kind of transfer to lately, one tap from the field; none
   // for the own SIM.
-  const recentNumbers = isForMe
-    ? []
-    : dealer.history.recentNumbers(transferKind(type), RECENT_NUMBERS);
+  const recentNumbers = isForMe ? [] : dealer.history.recentNumbers(kind, RECENT_NUMBERS);
 
   function toggleForMySim() {
     setForMySim(!forMySim);
     setPhoneInput('');
-    setType(forMySim ? routeType : TransferType.ToMe);
+    setKind(forMySim ? routeKind : 'recharge_me');
     // A rebuild shows the amount afresh: grouped, empty when it is 0, a fraction as typed.
     setAmountInput(refreshedAmountField(amountInput));
   }
@@ -42,7 +40,7 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
   }
 
   return {
-    type,
+    kind,
     forMySim,
     phone,
     isForMe,
@@ -50,7 +48,7 @@ export function useTransferForm(routeType: TransferType, presetAmount: number) {
     phoneText: isForMe ? groupedNumber(phone) : phoneInput,
     setPhoneInput,
     recentNumbers,
-    amount: amountInput.amount.kip,
+    amount: amountInput.amount,
     amountText: amountInput.text,
     changeAmount,
     toggleForMySim,
