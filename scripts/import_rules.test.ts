@@ -211,6 +211,14 @@ describe('the import rules of the layout', () => {
     expect(breaches(outsideTests, ({ target }) => !target.startsWith('scripts/'))).toEqual([]);
   });
 
+  // It stands in for the operator, which reads command strings its own way.
+  test('the stand-in backend outside its tests reads no command table of the app', () => {
+    const outsideTests = (file: string) => file.startsWith('server/backend/') && !TEST.test(file);
+    const allowed = ({ target }: Import) =>
+      !under(target, 'src/dealer/commands.ts', 'src/dealer/ussd.ts');
+    expect(breaches(outsideTests, allowed)).toEqual([]);
+  });
+
   test.each(['src/platform/https.ts', 'src/i18n/fill_template.ts'])(
     '%s imports nothing',
     (file) => {

@@ -14,7 +14,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import { canonicalPhoneNumber } from '../../src/dealer/phone_number';
-import { SERVICE_CODE } from '../../src/dealer/ussd';
 import { DONE_BODY } from '../../src/web_api/contract';
 import type { OperatorAnswer } from '../../src/web_api/operator_answers';
 
@@ -34,6 +33,10 @@ export interface Account {
 }
 
 export type Refusal = OperatorAnswer;
+
+// The operator's service code. The backend reads command strings as the operator does, not by
+// the app's own table of the commands it composes.
+const SERVICE_CODE = '131';
 
 export type Command =
   | { kind: 'balance' }
