@@ -11,7 +11,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import http2 from 'node:http2';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,22 +22,14 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { createLogger } from '../server/gateway/access_log';
 import { createThrottle, type Throttle } from '../server/gateway/throttle';
-import { composeUssd } from '../src/dealer/ussd';
-import {
-  DONE_BODY,
-  encodeForm,
-  FORM,
-  loginForm,
-  STATUS,
-  ussdForm,
-  WEB_API_PATH,
-} from '../src/web_api/contract';
+import { DONE_BODY, FORM, STATUS, WEB_API_PATH } from '../src/web_api/contract';
 import { builtInProfile, makeCertificate } from '../scripts/certs';
-import { startRedis } from '../test/gateway_fixtures';
+import { startRedis, waitForPort } from '../test/gateway_fixtures';
 import { FLOOD_SOCKETS, TRIES, triesUnderFlood } from '../test/socket_flood';
 import { exportAppWeb, webBuildIsStale } from '../scripts/web_export/web_build';
 import { APP_DIST, PLAIN_DIR, ROOT } from './builds';
-import { seedDealers, serve, waitForPort } from './processes';
+import { flatOutOverHttp2, signInAndBalance, summarise, type Load, type Run } from './h2_load';
+import { seedDealers, serve } from './processes';
 
 // The gateway refuses a Redis key secret shorter than 32 bytes.
 const REDIS_KEY_SECRET = 'bench-secret-of-at-least-32-bytes';
@@ -70,23 +61,9 @@ const TIMEOUT_MS = 20000;
 
 const dealers = seedDealers(DEALERS);
 
-// A dealer's two requests, as the app encodes them: the sign-in and a balance check.
-const signInAndBalance = ({ msisdn, pin }: { msisdn: string; pin: string }) => [
-  encodeForm(loginForm(msisdn, pin)),
-  encodeForm(ussdForm(msisdn, pin, composeUssd('balance', []))),
-];
-
 // Lets the backend finish the requests still queued from the run before (only a flat-out run
 // leaves a queue).
 const settle = (rate?: number) => new Promise((done) => setTimeout(done, rate ? 1000 : 5000));
-
-interface Load {
-  requestsPerSecond: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  requests: number;
-}
 
 // How a dealer reaches the server: through the gateway a browser keeps its connection open;
 // straight, the phone app opens a new TLS connection for every request (the fair comparison);
@@ -138,50 +115,6 @@ function send(
   });
 }
 
-// One post on a dealer's HTTP/2 session.
-function send2(session: http2.ClientHttp2Session, body: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const stream = session.request({
-      ':method': 'POST',
-      ':path': WEB_API_PATH,
-      'content-type': FORM.contentType,
-    });
-    let status = 0;
-    const chunks: Buffer[] = [];
-    stream.setTimeout(TIMEOUT_MS, () => stream.close(http2.constants.NGHTTP2_CANCEL));
-    stream.on('response', (headers) => (status = Number(headers[':status'])));
-    stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-    stream.on('end', () =>
-      resolve(status === STATUS.ok && Buffer.concat(chunks).toString() === DONE_BODY),
-    );
-    stream.on('error', () => resolve(false));
-    stream.end(body);
-  });
-}
-
-// One flat-out round over HTTP/2: each dealer on its own session, as each browser has one.
-async function runLoad2(url: string, ca: string, round: number): Promise<Run> {
-  const latencies: number[] = [];
-  let errors = 0;
-  const started = performance.now();
-  const end = started + (SECONDS / ROUNDS) * 1000;
-  const dealerLoop = async (index: number) => {
-    const dealer = dealers[index];
-    const session = http2.connect(url, { ca });
-    session.on('error', () => undefined);
-    const bodies = signInAndBalance(dealer);
-    for (let sent = round; performance.now() < end; sent += 1) {
-      const sentAt = performance.now();
-      const ok = await send2(session, bodies[sent % 2]);
-      latencies.push(performance.now() - sentAt);
-      if (!ok) errors += 1;
-    }
-    session.close();
-  };
-  await Promise.all(dealers.map((_, index) => dealerLoop(index)));
-  return { latencies, errors, seconds: (performance.now() - started) / 1000 };
-}
-
 interface BrowserRound {
   requests: number;
   failed: string[];
@@ -224,33 +157,10 @@ async function browsersAtOnce(
   return { requests, failed, connections: (await connectionsOpened(adminPort)) - before };
 }
 
-function percentile(sorted: number[], fraction: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}
-
 // Every dealer signs in, checks the balance, and starts again. Flat out, a dealer sends its next
 // request as soon as the last one is answered. Paced, the dealers' requests are spread evenly
 // over each second (dealer i starts at i / rate, then every DEALERS / rate seconds), so the
 // latencies show the work of a request rather than bursts of the load generator's making.
-interface Run {
-  latencies: number[];
-  errors: number;
-  seconds: number;
-}
-
-function summarise(runs: Run[]): Load {
-  const latencies = runs.flatMap((run) => run.latencies).sort((a, b) => a - b);
-  const seconds = runs.reduce((sum, run) => sum + run.seconds, 0);
-  return {
-    requestsPerSecond: latencies.length / seconds,
-    p50: percentile(latencies, 0.5),
-    p99: percentile(latencies, 0.99),
-    errors: runs.reduce((sum, run) => sum + run.errors, 0),
-    requests: latencies.length,
-  };
-}
-
 // One round of a route. Dealers go on where the last round left them (sign-in, then balance).
 async function runLoad(
   url: string,
@@ -441,7 +351,14 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const gateway of ['unthrottled', 'memory'] as const) {
         const url = `https://127.0.0.1:${HTTP2_PORTS[gateway]}`;
-        http2Runs[gateway].push(await runLoad2(url, own.certPem, round));
+        http2Runs[gateway].push(
+          await flatOutOverHttp2(
+            { url, authority: new URL(url).host, ca: own.certPem },
+            dealers,
+            SECONDS / ROUNDS,
+            round,
+          ),
+        );
         await settle();
       }
     }

@@ -11,11 +11,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { builtInProfile, makeCertificate } from '../scripts/certs';
-import { freePort, startRedis } from '../test/gateway_fixtures';
+import { freePort, startRedis, waitForPort } from '../test/gateway_fixtures';
 import { PUBLIC_NAME, startNginx, type Nginx } from '../test/operator_bed';
 import { flatOutOverHttp2, summarise, type Http2Target, type Load, type Run } from './h2_load';
 import { PLAIN_DIR } from './builds';
-import { seedDealers, serve, waitForPort } from './processes';
+import { seedDealers, serve } from './processes';
 
 const DEALERS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS || 30);

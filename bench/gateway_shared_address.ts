@@ -21,8 +21,8 @@ import {
 } from '../src/web_api/contract';
 import { builtInProfile } from '../scripts/certs';
 import { composeUssd } from '../src/dealer/ussd';
-import { makeWebDir } from '../test/gateway_fixtures';
-import { seedDealers, serve, waitForPort } from './processes';
+import { makeWebDir, waitForPort } from '../test/gateway_fixtures';
+import { seedDealers, serve } from './processes';
 
 const DEALERS = 200;
 const SPREAD_MS = 20000;

@@ -14,9 +14,9 @@ import tls from 'node:tls';
 
 import { builtInProfile, makeCertificate } from '../scripts/certs';
 import { encodeForm, FORM, loginForm, STATUS, WEB_API_PATH } from '../src/web_api/contract';
-import { makeWebDir } from '../test/gateway_fixtures';
+import { makeWebDir, waitForPort } from '../test/gateway_fixtures';
 import { ROOT } from './builds';
-import { seedDealers, serve, waitForPort } from './processes';
+import { seedDealers, serve } from './processes';
 
 const BACKEND_PORT = 18643;
 const GATEWAY_PORT = 18280;

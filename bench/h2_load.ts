@@ -16,6 +16,12 @@ import {
 
 const TIMEOUT_MS = 20000;
 
+// A dealer's two requests, as the app encodes them: the sign-in and a balance check.
+export const signInAndBalance = ({ msisdn, pin }: { msisdn: string; pin: string }) => [
+  encodeForm(loginForm(msisdn, pin)),
+  encodeForm(ussdForm(msisdn, pin, composeUssd('balance', []))),
+];
+
 // Where the load goes: the address, the authority the browsers would name, the one CA to trust.
 export interface Http2Target {
   url: string;
@@ -75,10 +81,7 @@ export async function flatOutOverHttp2(
       checkServerIdentity: () => undefined,
     });
     session.on('error', () => undefined);
-    const bodies = [
-      encodeForm(loginForm(msisdn, pin)),
-      encodeForm(ussdForm(msisdn, pin, composeUssd('balance', []))),
-    ];
+    const bodies = signInAndBalance({ msisdn, pin });
     for (let sent = round; performance.now() < end; sent += 1) {
       const sentAt = performance.now();
       const ok = await post(session, target.authority, bodies[sent % 2]);

@@ -9,6 +9,7 @@ import {
   type Server as HttpsServer,
 } from 'node:https';
 import {
+  connect,
   createServer as createNetServer,
   type AddressInfo,
   type Server as NetServer,
@@ -208,6 +209,22 @@ export async function startRedis(port?: number, appendOnlyDir?: string): Promise
       await exited;
     },
   };
+}
+
+// Resolves once something listens on the port, as a server started in another process does.
+export async function waitForPort(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt += 1) {
+    const open = await new Promise<boolean>((done) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.end();
+        done(true);
+      });
+      socket.on('error', () => done(false));
+    });
+    if (open) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  throw new Error(`Nothing listens on port ${port}`);
 }
 
 export const TEST_DEVICE_COOKIE_SECRET = 'a test device cookie key of 32 bytes or more';

@@ -17,7 +17,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { Agent, createServer as createHttpsServer, request as httpsRequest } from 'node:https';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 
@@ -30,6 +29,7 @@ import {
   listen,
   startGatewayProcess,
   startRedis,
+  waitForPort,
   type GatewayProcess,
   type RedisServer,
 } from './gateway_fixtures';
@@ -164,20 +164,6 @@ function chownTree(path: string, { uid, gid }: { uid: number; gid: number }): vo
   chownSync(path, uid, gid);
   if (statSync(path).isDirectory()) {
     for (const name of readdirSync(path)) chownTree(join(path, name), { uid, gid });
-  }
-}
-
-async function waitForPort(port: number): Promise<void> {
-  for (;;) {
-    const open = await new Promise<boolean>((done) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.end();
-        done(true);
-      });
-      socket.on('error', () => done(false));
-    });
-    if (open) return;
-    await new Promise((next) => setTimeout(next, 50));
   }
 }
 
