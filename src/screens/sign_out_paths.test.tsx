@@ -43,6 +43,15 @@ async function ticks(count: number): Promise<void> {
   }
 }
 
+// The same dealer, signed in in another tab of this browser.
+async function signedInInAnotherTab() {
+  const otherFakes = createFakePlatform({ sameBrowserAs: fakes });
+  const other = createAppServices(otherFakes);
+  otherFakes.https.enqueue({ status: 200, body: '0' });
+  await signInAsDealer(other, demoDealer.phone, demoDealer.pin);
+  return other;
+}
+
 // What the dialogs on the fresh login screen say, bottom first.
 const dialogTexts = () =>
   screen.queryAllByTestId(/^dialog-(common|result)$/).map((box) => box.props.testID as string);
@@ -127,10 +136,7 @@ describe('every way out ends in the one sign-out', () => {
       reason: 'other_tab',
       dialogs: [],
       act: async () => {
-        const otherFakes = createFakePlatform({ sameBrowserAs: fakes });
-        const other = createAppServices(otherFakes);
-        otherFakes.https.enqueue({ status: 200, body: '0' });
-        await signInAsDealer(other, demoDealer.phone, demoDealer.pin);
+        const other = await signedInInAnotherTab();
         signOut(other, 'asked');
       },
     },
@@ -139,10 +145,7 @@ describe('every way out ends in the one sign-out', () => {
       reason: 'pin_changed_other_tab',
       dialogs: [],
       act: async () => {
-        const otherFakes = createFakePlatform({ sameBrowserAs: fakes });
-        const other = createAppServices(otherFakes);
-        otherFakes.https.enqueue({ status: 200, body: '0' });
-        await signInAsDealer(other, demoDealer.phone, demoDealer.pin);
+        const other = await signedInInAnotherTab();
         // As a PIN change sent there ends.
         other.signInState.commandEnded(other.signInState.signedIn()!, 'change_pin', 'done');
       },
@@ -217,10 +220,7 @@ describe('a PIN change that ends while the dealer is away is told on the fresh l
     {
       name: 'signed out in another tab',
       leave: async () => {
-        const otherFakes = createFakePlatform({ sameBrowserAs: fakes });
-        const other = createAppServices(otherFakes);
-        otherFakes.https.enqueue({ status: 200, body: '0' });
-        await signInAsDealer(other, demoDealer.phone, demoDealer.pin);
+        const other = await signedInInAnotherTab();
         signOut(other, 'asked');
       },
       said: `You were signed out in another tab of this browser. ${changed}`,
