@@ -25,7 +25,7 @@ import {
 import { builtInProfile } from '../scripts/certs';
 
 export const ROOT = resolve(__dirname, '..');
-export const APP_DIST = join(ROOT, 'dist');
+export const APP_DIST = resolve(ROOT, process.env.KUVALO_WEB_DIR || 'dist');
 export const BLANK_DIR = join(__dirname, 'blank');
 export const BLANK_DIST = join(BLANK_DIR, 'dist');
 export const PLAIN_DIR = join(__dirname, 'plain');
