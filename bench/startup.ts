@@ -25,139 +25,33 @@ import {
   serveBuild,
   withoutCompileHint,
 } from './builds';
+import {
+  CPU_SLOWDOWN,
+  type Marks,
+  markStartUp,
+  median,
+  pageScript,
+  pageValue,
+  quantile,
+  SLOW_4G,
+  tap,
+} from './page_load';
 
 const LOADS = Number(process.env.KUVALO_BENCH_LOADS ?? 20);
-const CPU_SLOWDOWN = 4;
 const GOALS = { typed: 0.6, readyWithHint: 1.15, readyWithoutHint: 1.4, secondVisit: 0.8 };
 const SAMPLING_INTERVAL_US = 200;
-// With KUVALO_BENCH_NETWORK=slow4g, every load also goes over Lighthouse's slow 4G (150 ms round
-// trips, 1.6 Mbit/s down, 750 kbit/s up), where a second visit saves the downloads; on loopback
-// there is nothing to save.
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 200_000,
-  uploadThroughput: 93_750,
-};
+// With KUVALO_BENCH_NETWORK=slow4g, every load also goes over Lighthouse's slow 4G, where a
+// second visit saves the downloads; on loopback there is nothing to save.
 const NETWORK = process.env.KUVALO_BENCH_NETWORK === 'slow4g' ? SLOW_4G : undefined;
 // The main thread's busy time from V8's sampling profiler, only when asked for: the profiler logs
 // every function that V8 takes from its code cache, which makes a second visit (whose bundle comes
 // with its code cached by the service worker) a few hundred ms slower than it is.
 const PROFILE = process.env.KUVALO_BENCH_PROFILE === '1';
 
-// What the page notes of its own load (see markStartUp), in ms since the navigation.
-interface Marks {
-  scriptReceived?: number;
-  evaluationStart?: number;
-  firstCommit?: number;
-  fieldInDom?: number;
-  fieldVisible?: number;
-  key?: number;
-  typed?: number;
-  ready?: number;
-  commitsBeforeField: number;
-  commitsBeforeKey: number;
-  longTasks: { start: number; duration: number }[];
-}
-
 interface Load {
   wallMs: number;
   cpuMs: number;
   marks: Marks;
-}
-
-// What the page tells the driver: its marks, where the field is once it shows, and when the
-// key has been typed.
-interface StartUpWindow {
-  startUpMarks: Marks;
-  startUpFieldShown: Promise<{ x: number; y: number }>;
-  startUpTyped: Promise<Marks>;
-  startUpReady: Promise<Marks>;
-}
-
-// Runs in the page before any of its scripts. React reports each commit to the developer
-// tools' hook when one is there, so a stand-in hook counts them.
-function markStartUp(): void {
-  const marks: Marks = { commitsBeforeField: 0, commitsBeforeKey: 0, longTasks: [] };
-  const page = window as unknown as StartUpWindow;
-  page.startUpMarks = marks;
-  let fieldShown: (centre: { x: number; y: number }) => void = () => undefined;
-  page.startUpFieldShown = new Promise((resolve) => (fieldShown = resolve));
-  let typed: (marks: Marks) => void = () => undefined;
-  page.startUpTyped = new Promise((resolve) => (typed = resolve));
-  let ready: (marks: Marks) => void = () => undefined;
-  page.startUpReady = new Promise((resolve) => (ready = resolve));
-  let commits = 0;
-  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ =
-    {
-      supportsFiber: true,
-      renderers: new Map(),
-      inject: () => 1,
-      checkDCE: () => undefined,
-      onCommitFiberRoot: () => {
-        commits += 1;
-        marks.firstCommit ??= performance.now();
-      },
-      onCommitFiberUnmount: () => undefined,
-      onPostCommitFiberRoot: () => undefined,
-    };
-  new PerformanceObserver((list) => {
-    for (const task of list.getEntries()) {
-      marks.longTasks.push({ start: task.startTime, duration: task.duration });
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  const watch = new MutationObserver(() => {
-    const field = document.querySelector('[data-testid="login-phone"]');
-    if (!field) return;
-    watch.disconnect();
-    marks.fieldInDom = performance.now();
-    marks.commitsBeforeField = commits;
-    // Read once the app is ready: a pre-rendered field comes before the script.
-    const noteScript = () => {
-      const script = performance
-        .getEntriesByType('resource')
-        .find((entry) => entry.name.includes('/_expo/static/js/web/index'));
-      marks.scriptReceived = (script as PerformanceResourceTiming | undefined)?.responseEnd;
-      const bundleStart = (window as unknown as { __BUNDLE_START_TIME__?: number })
-        .__BUNDLE_START_TIME__;
-      if (bundleStart !== undefined) marks.evaluationStart = bundleStart - performance.timeOrigin;
-    };
-    // React's fiber on the element: React has taken it over.
-    const watchTakeover = () => {
-      // A page with no script (the plain one) is ready as it is.
-      const takenOver =
-        !document.querySelector('script, meta[name="kuvalo-scripts"]') ||
-        Object.keys(field).some((key) => key.startsWith('__reactFiber'));
-      if (!takenOver) {
-        requestAnimationFrame(watchTakeover);
-        return;
-      }
-      marks.ready = performance.now();
-      noteScript();
-      ready(marks);
-    };
-    watchTakeover();
-    // Drawn by the frame after the one in which it came: the next task after that frame.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        marks.fieldVisible = performance.now();
-        const box = field.getBoundingClientRect();
-        fieldShown({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
-      }),
-    );
-  });
-  watch.observe(document, { childList: true, subtree: true });
-  document.addEventListener('keydown', () => (marks.key ??= performance.now()), true);
-  document.addEventListener(
-    'input',
-    () => {
-      if (marks.typed !== undefined) return;
-      marks.typed = performance.now();
-      marks.commitsBeforeKey = commits;
-      typed(marks);
-    },
-    true,
-  );
 }
 
 interface Profile {
@@ -191,17 +85,6 @@ async function startProfiler(cdp: CDPSession): Promise<void> {
   await cdp.send('Profiler.start');
 }
 
-// A value of the page (awaited when it is a promise), read through the protocol alone.
-async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression: `window.${expression}`,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
-  return result.value as T;
-}
-
 type Visit = 'cold' | 'second';
 
 // A fresh context has an empty cache and empty storage: a cold load every time. For a second
@@ -219,23 +102,14 @@ async function load(browser: Browser, url: string, visit: Visit): Promise<Load> 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     if (NETWORK) await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    // As source text, with a stand-in for the helper that tsx's transform wraps named
-    // functions in, which the page does not have.
-    await page.addInitScript(`const __name = (fn) => fn; (${markStartUp.toString()})();`);
+    await page.addInitScript(pageScript(markStartUp));
     if (PROFILE) await startProfiler(cdp);
     const profilerStarted = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     // A tap on the field once it shows, and a key, through the browser's own input: the
     // driver's locators would first run its in-page script, a long task of its own.
     const centre = await pageValue<{ x: number; y: number }>(cdp, 'startUpFieldShown');
-    for (const type of ['mousePressed', 'mouseReleased'] as const) {
-      await cdp.send('Input.dispatchMouseEvent', {
-        type,
-        ...centre,
-        button: 'left',
-        clickCount: 1,
-      });
-    }
+    await tap(cdp, centre);
     const key = { key: '0', code: 'Digit0', windowsVirtualKeyCode: 48 };
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: '0', ...key });
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
@@ -251,15 +125,6 @@ async function load(browser: Browser, url: string, visit: Visit): Promise<Load> 
     await context.close();
   }
 }
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const below = Math.floor(at);
-  return sorted[below] + (sorted[Math.ceil(at)] - sorted[below]) * (at - below);
-}
-
-const median = (values: number[]) => quantile(values, 0.5);
 
 // Each phase as the span between two marks; a mark the page lacks (the plain page runs no
 // bundle and no React) leaves its phases blank.
