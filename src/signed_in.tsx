@@ -1,10 +1,4 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  useIsFocused,
-  type Theme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DefaultTheme, useIsFocused, type Theme } from '@react-navigation/native';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -26,6 +20,8 @@ import {
   type RootStackParamList,
 } from './navigation/navigation';
 import { useBrowserHistory } from './navigation/browser_history';
+import { NavigationContainer } from './navigation/container';
+import { createStackNavigator, type StackOptions } from './navigation/stack';
 import { navigationFonts } from './navigation/navigation_fonts';
 import { useReportedActivity } from './navigation/reported_activity';
 import { ChangePinScreen } from './screens/change_pin/change_pin_screen';
@@ -45,7 +41,7 @@ const navigationTheme: Theme = {
   fonts: navigationFonts,
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // Login and home come in from the right (also when they replace another screen) and cannot
 // be swiped away.
@@ -58,14 +54,14 @@ const pushedScreenOptions = { presentation: 'fullScreenModal', title: APP_TITLE 
 // the title drawn in the app's font at the size of the toolkit's app bar. A title too long for
 // one line wraps, and the bar grows to hold it, with room above and below for the marks that
 // Lao letters carry beyond the line.
-const titleBarOptions = {
+const titleBarOptions: StackOptions = {
   headerStyle: { backgroundColor: colors.titleBar, height: 'auto', minHeight: 64 },
   headerTintColor: colors.onColour,
-  headerTitle: ({ children, tintColor }: { children: string; tintColor?: string }) => (
+  headerTitle: ({ children, tintColor }) => (
     <AppText style={[styles.title, { color: tintColor }]}>{children}</AppText>
   ),
   // The toolkit's own arrow is smaller than a finger.
-  headerLeft: ({ canGoBack, tintColor }: { canGoBack?: boolean; tintColor?: string }) =>
+  headerLeft: ({ canGoBack, tintColor }) =>
     canGoBack ? <BackButton tintColor={tintColor} /> : undefined,
 };
 

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput } from 'react-native';
 
@@ -18,6 +17,7 @@ import {
 import { fillTemplate } from '../../i18n/fill_template';
 import type { StringKey } from '../../i18n/strings';
 import type { RootStackParamList } from '../../navigation/navigation';
+import type { StackNavigation } from '../../navigation/stack';
 import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
 import { showCloseDialog, showConfirmation, showSuccess } from '../dialogs';
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
@@ -25,7 +25,7 @@ import { PageBody, pageBodyStyles } from '../../ui/page_body';
 import { colors, spacing } from '../../ui/theme';
 import { useCommand, type SendAsDealer } from '../use_command';
 
-type ChangePinNavigation = NativeStackNavigationProp<RootStackParamList, 'changepin'>;
+type ChangePinNavigation = StackNavigation<RootStackParamList, 'changepin'>;
 type PinField = keyof PinChangeInput;
 
 // What each fault says, and the fields that are emptied; the first of them gets the focus.

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -17,10 +16,11 @@ import { amountWithKip, kindText } from './history_text';
 import { showConfirmation } from '../dialogs';
 import { colors, NARROW_WINDOW, spacing } from '../../ui/theme';
 import type { RootStackParamList } from '../../navigation/navigation';
+import type { StackNavigation } from '../../navigation/stack';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
 import { useDealerHistory } from '../../signed_in_dealer';
 
-type HistoryNavigation = NativeStackNavigationProp<RootStackParamList, 'history'>;
+type HistoryNavigation = StackNavigation<RootStackParamList, 'history'>;
 
 interface DaySection {
   title: string;

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import {
   pushTransfer,
   type RootStackParamList,
 } from '../../navigation/navigation';
+import type { StackNavigation } from '../../navigation/stack';
 import { BlankErrorBoundary, BlankOnFailure } from '../../ui/blank_error_boundary';
 import { TitleBarButton } from '../../ui/buttons/title_bar_button';
 import { showConfirmation, showSuccess } from '../dialogs';
@@ -28,7 +28,7 @@ import { logoPicture } from './home_pictures';
 import { useBackgroundSignOut } from './use_background_sign_out';
 import { useIdleSignOut } from './use_idle_sign_out';
 
-type HomeNavigation = NativeStackNavigationProp<RootStackParamList, 'home'>;
+type HomeNavigation = StackNavigation<RootStackParamList, 'home'>;
 
 // The operator's logo, and the narrowest windows where it fits over the top right corner
 // beside the centred language row, and beside that row pushed to its left.

@@ -1,5 +1,4 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import {
 import type { StringKey } from '../../i18n/strings';
 import { signOut } from '../../dealer/sign_out';
 import type { RootStackParamList } from '../../navigation/navigation';
+import type { StackNavigation } from '../../navigation/stack';
 import { CancelConfirmRow } from '../../ui/buttons/cancel_confirm_row';
 import { showCloseDialog, showConfirmation, showSuccess } from '../dialogs';
 import { fieldIcon, PromptedField } from '../../ui/fields/prompted_field';
@@ -26,7 +26,7 @@ import { ForMySimTick, RecentNumbers } from './transfer_parts';
 import { useSameSendWarning } from './use_same_send_warning';
 import { useTransferForm } from './use_transfer_form';
 
-type TransferNavigation = NativeStackNavigationProp<RootStackParamList, 'transfer'>;
+type TransferNavigation = StackNavigation<RootStackParamList, 'transfer'>;
 
 // What each fault says, with the title "error" where it names a field.
 const faultMessages: Record<TransferFault, { message: StringKey; title?: StringKey }> = {
