@@ -195,9 +195,9 @@ type StackTypeBag<ParamList extends ParamListBase> = {
   Navigator: typeof StackNavigator;
 };
 
-export function createStackNavigator<
-  const ParamList extends ParamListBase,
->(): TypedNavigator<StackTypeBag<ParamList>> {
+export function createStackNavigator<const ParamList extends ParamListBase>(): TypedNavigator<
+  StackTypeBag<ParamList>
+> {
   return createNavigatorFactory(StackNavigator)();
 }
 
