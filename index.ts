@@ -1,3 +1,3 @@
-import { main } from './src/main';
+import { startApp } from './src/app_shell/start_app';
 
-main();
+void startApp();

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { AppServicesProvider, createAppServices, type AppServices } from './app_services';
 import { BlankErrorBoundary } from './ui/blank_error_boundary';
@@ -72,5 +72,7 @@ export function main(): void {
     // The certificate rule still accepts a server that presents exactly this certificate.
     .catch(() => console.log('TrustedCertificates'));
   stopEarlyInput();
-  registerRootComponent(() => <App services={services} />);
+  // On the web React takes the page's login over in a transition, which yields to the dealer's
+  // keys; a phone draws the app anew.
+  startTransition(() => registerRootComponent(() => <App services={services} />));
 }
