@@ -54,7 +54,7 @@ describe('start-up', () => {
 // in, not at launch.
 test.each([
   { name: 'the signed-in part', module: './signed_in' },
-  { name: 'the navigator', module: '@react-navigation/native' },
+  { name: 'the navigator', module: '@react-navigation/core' },
   { name: 'the home screen', module: './screens/home/home_screen' },
 ])('$name is evaluated at the first sign-in, not at launch', async ({ module }) => {
   await jest.isolateModulesAsync(async () => {

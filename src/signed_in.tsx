@@ -1,4 +1,4 @@
-import { DefaultTheme, useIsFocused, type Theme } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/core';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,7 +22,6 @@ import {
 import { useBrowserHistory } from './navigation/browser_history';
 import { NavigationContainer } from './navigation/container';
 import { createStackNavigator, type StackOptions } from './navigation/stack';
-import { navigationFonts } from './navigation/navigation_fonts';
 import { useReportedActivity } from './navigation/reported_activity';
 import { ChangePinScreen } from './screens/change_pin/change_pin_screen';
 import { HistoryScreen } from './screens/history/history_screen';
@@ -34,12 +33,6 @@ import { TransferScreen } from './screens/transfer/transfer_screen';
 // screen of the first start is drawn without it; after a sign-out it is the "/" route here.
 
 const APP_TITLE = 'Kuvalo';
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: colors.titleBar, background: colors.background },
-  fonts: navigationFonts,
-};
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -128,7 +121,6 @@ function Navigator() {
     >
       <NavigationContainer
         ref={navigationRef}
-        theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
         {...browserHistory}
       >

@@ -1,4 +1,4 @@
-import type { NavigationState } from '@react-navigation/native';
+import type { NavigationState } from '@react-navigation/core';
 
 // What the navigation container reports to the browser's history.
 export interface BrowserHistoryProps {

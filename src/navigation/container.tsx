@@ -1,10 +1,10 @@
 import {
   BaseNavigationContainer,
-  type DocumentTitleOptions,
   type NavigationContainerProps,
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
-} from '@react-navigation/native';
+} from '@react-navigation/core';
+import type { DocumentTitleOptions } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 

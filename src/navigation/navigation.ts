@@ -4,7 +4,7 @@ import {
   StackActions,
   useFocusEffect,
   type NavigationProp,
-} from '@react-navigation/native';
+} from '@react-navigation/core';
 import { useCallback } from 'react';
 
 import { refuseSystemBack } from '../app_shell/system_back';

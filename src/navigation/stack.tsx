@@ -4,7 +4,6 @@ import {
   StackActions,
   StackRouter,
   useNavigationBuilder,
-  useTheme,
   type DefaultNavigatorOptions,
   type Descriptor,
   type NavigationProp,
@@ -14,11 +13,13 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
   type TypedNavigator,
-} from '@react-navigation/native';
+} from '@react-navigation/core';
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenStack, ScreenStackItem } from 'react-native-screens';
+
+import { colors } from '../ui/theme';
 
 // The phone's stack: the system's own screens, transitions, full-screen modal and swipe back
 // (react-native-screens), without the system's title bar. The title bar is the app's, drawn
@@ -105,7 +106,6 @@ function StackScreen({
   focused: boolean;
   onDismissed: (dismissCount: number) => void;
 }) {
-  const { colors } = useTheme();
   const { route, navigation, options, render } = descriptor;
   // The bottom screen is never presented as a modal page.
   const presentation = index > 0 && options.presentation === 'fullScreenModal';

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/core';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { SectionList, StyleSheet, useWindowDimensions, View } from 'react-native';
 

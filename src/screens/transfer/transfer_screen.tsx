@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/core';
 import { useLayoutEffect } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/core';
 import { Pressable, StyleSheet } from 'react-native';
 
 import MaterialCommunityIcons from '../icons/material_community';
