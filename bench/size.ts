@@ -11,7 +11,7 @@ import { APP_DIST, BLANK_DIST, ensureBuilds } from './builds';
 
 const GOAL_ALL_KIB = 300;
 const GOAL_FIRST_LOAD_KIB = 130;
-const GOAL_ANDROID_RATIO = 1.3;
+const GOAL_ANDROID_RATIO = 1.25;
 
 // The current build's only: not the bundles kept from earlier builds.
 function javaScriptFiles(root: string, dir = root, earlier = previousBuildFiles(root)): string[] {
