@@ -108,7 +108,7 @@ function StackScreen({
 }) {
   const { route, navigation, options, render } = descriptor;
   // The bottom screen is never presented as a modal page.
-  const presentation = index > 0 && options.presentation === 'fullScreenModal';
+  const modalPage = index > 0 && options.presentation === 'fullScreenModal';
   return (
     <NavigationProvider route={route} navigation={navigation}>
       <ScreenStackItem
@@ -116,7 +116,7 @@ function StackScreen({
         activityState={2}
         style={StyleSheet.absoluteFill}
         aria-hidden={!focused}
-        stackPresentation={presentation ? 'fullScreenModal' : 'push'}
+        stackPresentation={modalPage ? 'fullScreenModal' : 'push'}
         stackAnimation={options.animation}
         replaceAnimation="push"
         gestureEnabled={Platform.OS === 'android' ? false : options.gestureEnabled}
