@@ -387,7 +387,9 @@ function printTable(
       const count = of(build, way).filter((one) => one.failure).length;
       return `${count} of ${of(build, way).length}`.padStart(column);
     });
-    console.log(`  ${`${way}: failed loads (a key lost)`.padEnd(width)}${failed.join('')}    0`);
+    console.log(
+      `  ${`${way}: failed loads (a key lost, no sign-in)`.padEnd(width)}${failed.join('')}    0`,
+    );
   }
 }
 
@@ -441,7 +443,9 @@ async function main(): Promise<void> {
     `Sign-in at ${CPU_SLOWDOWN}x CPU slowdown: ${NUMBER.length + PIN.length} keys at ` +
       `${KEY_INTERVAL_MS} ms ("${NUMBER}", a tap on the PIN field, "${PIN}", then Enter for ` +
       'Login) and the same filled in at once (autofill); interleaved (a shared machine: medians). ' +
-      'Key delays and interactions under 16 ms are not reported by the browser and count as 0.',
+      'Key delays and interactions under 16 ms are not reported by the browser and count as 0. ' +
+      "The plain page's script is deferred (its fields come from the first round trip), so a " +
+      'press made before it has come sends nothing.',
   );
   for (const [network] of NETWORKS) {
     for (const visit of ['first', 'second'] as const) {

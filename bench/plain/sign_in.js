@@ -1,10 +1,9 @@
 // Login (the button, or Enter in the PIN) posts the sign-in form to the web API, as the app
-// does; Enter in the number moves on to the PIN, as in the app.
-const form = document.querySelector('form');
-const field = (id) => form.querySelector(`[data-testid="${id}"]`);
+// does; Enter in the number moves on to the PIN, as in the app. Deferred, so that the fields
+// are drawn from the first round trip: a press made before it has come does nothing.
+const field = (id) => document.querySelector(`[data-testid="${id}"]`);
 
-form.addEventListener('submit', (event) => {
-  event.preventDefault();
+function signIn() {
   const body = new URLSearchParams([
     ['action', 'login'],
     ['msisdn', field('login-phone').value],
@@ -18,10 +17,11 @@ form.addEventListener('submit', (event) => {
   })
     .then((response) => response.arrayBuffer())
     .catch(() => undefined);
-});
+}
 
-field('login-phone').addEventListener('keydown', (event) => {
+field('login-submit').addEventListener('click', signIn);
+document.addEventListener('keydown', (event) => {
   if (event.key !== 'Enter') return;
-  event.preventDefault();
-  field('login-pin').focus();
+  if (event.target === field('login-phone')) field('login-pin').focus();
+  else if (event.target === field('login-pin')) signIn();
 });
