@@ -9,8 +9,8 @@
 // All input is the browser's own (the protocol's mouse, key and text events): the driver's
 // locators would run scripts of their own in the page. Per load: each key's input delay and
 // each interaction's duration from the Event Timing API, the longest tasks after the field
-// shows, the moment the sign-in leaves, and whether every typed character arrived (the form
-// posted is the one typed; anything else fails the load).
+// shows, the moment the sign-in leaves, and whether every typed character arrived (the fields
+// hold what was typed as Login is pressed, and one sign-in leaves; anything else fails the load).
 // Further web exports to load beside them may be named on the command line, as name=dir.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,7 +22,6 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium, PHONE } from '../e2e/chromium';
 import { SERVICE_WORKER } from '../scripts/web_export/service_worker';
 import type { Gateway } from '../server/gateway/gateway';
-import { WEB_API_PATH } from '../src/web_api/contract';
 import { APP_DIST, BLANK_DIST, ensureBuilds, PLAIN_DIR, serveBuild } from './builds';
 import {
   CPU_SLOWDOWN,
@@ -41,7 +40,6 @@ const KEY_INTERVAL_MS = 80;
 // Enter in the PIN field is Login.
 const NUMBER = '02021234567';
 const PIN = '1357';
-const SENT_FORM = `action=login&msisdn=${NUMBER}&pinCode=${PIN}`;
 const SIGN_IN_TIMEOUT_MS = 10_000;
 const BLANK = 'blank Expo';
 const PLAIN = 'plain HTML';
@@ -80,8 +78,16 @@ interface TimedEvent {
 interface InputWindow extends StartUpWindow {
   inputFields: Promise<{ phone: Point; pin: Point }>;
   inputSignInSent: Promise<number>;
-  inputEvents: () => Promise<{ events: TimedEvent[]; firstInput?: TimedEvent }>;
-  inputValues: () => (string | undefined)[];
+  inputSeen: () => Promise<Seen>;
+}
+
+// What the page saw of the dealer: the Event Timing entries, the fields' text as Login was
+// pressed (Enter in the PIN field), and how many sign-ins it posted.
+interface Seen {
+  events: TimedEvent[];
+  firstInput?: TimedEvent;
+  atLogin?: string[];
+  posts: number;
 }
 
 // Runs in the page after markStartUp.
@@ -109,24 +115,40 @@ function watchInput(): void {
   });
   let sent: (at: number) => void = () => undefined;
   page.inputSignInSent = new Promise((resolve) => (sent = resolve));
-  // The resource entry comes with the answer; its start is the moment the post was made.
+  let posts = 0;
+  // A post to the web API (WEB_API_PATH). Its resource entry comes with the answer; the entry's
+  // start is the moment the post was made.
   new PerformanceObserver((list) => {
-    const post = list.getEntries().find((entry) => entry.name.endsWith('/kuvalo/webapi'));
-    if (post) sent(post.startTime);
+    for (const entry of list.getEntries()) {
+      if (!entry.name.endsWith('/kuvalo/webapi')) continue;
+      posts += 1;
+      sent(entry.startTime);
+    }
   }).observe({ type: 'resource', buffered: true });
   const field = (id: string) => document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`);
+  let atLogin: string[] | undefined;
+  // Before the page's own handlers: what its Login has to send.
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Enter' || event.target !== field('login-pin')) return;
+      atLogin ??= ['login-phone', 'login-pin'].map((id) => field(id)!.value);
+    },
+    true,
+  );
   page.inputFields = page.startUpFieldShown.then((phone) => {
     const box = field('login-pin')!.getBoundingClientRect();
     return { phone, pin: { x: box.left + box.width / 2, y: box.top + box.height / 2 } };
   });
   // Entries are reported once their frame has been drawn: two frames on, all have come.
-  page.inputEvents = () =>
+  page.inputSeen = () =>
     new Promise((resolve) =>
       requestAnimationFrame(() =>
-        requestAnimationFrame(() => setTimeout(() => resolve({ events, firstInput }), 50)),
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve({ events, firstInput, atLogin, posts }), 50),
+        ),
       ),
     );
-  page.inputValues = () => ['login-phone', 'login-pin'].map((id) => field(id)?.value);
 }
 
 // The protocol's events are taken in the order they are sent, so a stroke is sent without
@@ -139,15 +161,16 @@ function tapAt(cdp: CDPSession, at: Point): Promise<unknown> {
   );
 }
 
+// A digit or Enter, pressed and let go; the press types its character.
 function press(cdp: CDPSession, key: string): Promise<unknown> {
   const described =
     key === 'Enter'
-      ? { key, code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' }
-      : { key, code: `Digit${key}`, windowsVirtualKeyCode: key.charCodeAt(0), text: key };
-  const { text, ...withoutText } = described;
+      ? { key, code: 'Enter', windowsVirtualKeyCode: 13 }
+      : { key, code: `Digit${key}`, windowsVirtualKeyCode: key.charCodeAt(0) };
+  const text = key === 'Enter' ? '\r' : key;
   return Promise.all([
-    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...described, text }),
-    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...withoutText }),
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, ...described }),
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...described }),
   ]);
 }
 
@@ -186,7 +209,7 @@ interface InputLoad {
   signInSent?: number;
   events: TimedEvent[];
   firstInput?: TimedEvent;
-  // Why the load failed: a key lost, no sign-in or another one than typed.
+  // Why the load failed: a key lost, no sign-in or more than one.
   failure?: string;
 }
 
@@ -209,13 +232,6 @@ async function load(browser: Browser, target: Target): Promise<InputLoad> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const posts: string[] = [];
-    cdp.on('Network.requestWillBeSent', ({ request }) => {
-      if (request.method === 'POST' && request.url.endsWith(WEB_API_PATH)) {
-        posts.push(request.postData ?? '');
-      }
-    });
-    await cdp.send('Network.enable');
     if (network) await cdp.send('Network.emulateNetworkConditions', network);
     await page.addInitScript(pageScript(markStartUp, watchInput));
     await page.goto(build.url, { waitUntil: 'commit' });
@@ -225,19 +241,17 @@ async function load(browser: Browser, target: Target): Promise<InputLoad> {
       pageValue<number>(cdp, 'inputSignInSent').catch(() => undefined),
       sleep(SIGN_IN_TIMEOUT_MS, undefined),
     ]);
-    const { events, firstInput } = await pageValue<Awaited<ReturnType<InputWindow['inputEvents']>>>(
-      cdp,
-      'inputEvents()',
-    );
+    const { events, firstInput, atLogin, posts } = await pageValue<Seen>(cdp, 'inputSeen()');
     const marks = await pageValue<Marks>(cdp, 'startUpMarks');
+    // The number may be shown in groups.
+    const typed = atLogin?.map((text) => text.replace(/\s/g, ''));
     let failure: string | undefined;
-    if (posts.length === 0) {
-      const values = await pageValue<string[]>(cdp, 'inputValues()');
-      failure = `no sign-in sent; the fields hold ${JSON.stringify(values)}`;
-    } else if (posts.length > 1 || posts[0] !== SENT_FORM) {
-      failure = `sent ${JSON.stringify(posts)}`;
+    if (typed?.[0] !== NUMBER || typed[1] !== PIN) {
+      failure = `the fields held ${JSON.stringify(atLogin)} at Login`;
     } else if (signInSent === undefined) {
-      failure = 'the sign-in was not seen to leave the page';
+      failure = 'no sign-in sent';
+    } else if (posts > 1) {
+      failure = `${posts} sign-ins sent`;
     } else if (marks.ready === undefined) {
       failure = 'the app never took the field over';
     }
@@ -247,7 +261,7 @@ async function load(browser: Browser, target: Target): Promise<InputLoad> {
   }
 }
 
-// The figures of a load, in ms; undefined where the build has none.
+// The figures of a load, in ms.
 const keyDelays = (one: InputLoad) =>
   one.events.filter((event) => event.name === 'keydown').map((event) => event.delay);
 const longestInteraction = (one: InputLoad) =>
