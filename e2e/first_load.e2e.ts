@@ -509,3 +509,135 @@ describe.each<Lang>(['la', 'en'])('The first script failing to load, a dealer of
     await close();
   });
 });
+
+// The fonts that drew the text of every element the selector finds, as Chromium reports them.
+async function fontsDrawing(page: Page, selector: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+  const drawn = new Set<string>();
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    fonts.forEach((font) => drawn.add(`${font.familyName}${font.isCustomFont ? '' : ' (system)'}`));
+  }
+  await cdp.detach();
+  return [...drawn].sort();
+}
+
+// The faces of the Lao family the page has, and whether each has come.
+function laoFaces(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.fonts]
+      .filter((face) => face.family.replace(/"/g, '') === 'Noto Sans Lao')
+      .map((face) => face.status),
+  );
+}
+
+const TEXTS = '#root [dir="auto"]';
+// The requests for the whole Lao face, the web manifest and the favicon.
+const ASKED_LATER = /\.woff2$|\.webmanifest$|favicon\.ico$/;
+
+describe.each<Lang>(['la', 'en'])('The login from the page alone, a dealer of "%s"', (lang) => {
+  test('is drawn whole, pictures and text in its font, while every other file is held back', async () => {
+    const context = await stack.browser.newContext({ viewport: PHONE });
+    await context.addInitScript(
+      (stored) => localStorage.setItem('kuvalo_selected_lang', stored),
+      lang,
+    );
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/*', async (route) => {
+      if (!route.request().isNavigationRequest()) await released;
+      await route.continue();
+    });
+    await page.goto(gateway.url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length);
+    const pictures = await page.evaluate(() =>
+      [...document.images].map((image) => ({
+        inline: image.src.startsWith('data:image/'),
+        drawn: image.complete && image.naturalWidth > 0,
+      })),
+    );
+    // The language buttons, the logo, the fields' icons and the button's.
+    expect(pictures).toHaveLength(6);
+    expect(pictures).toEqual(pictures.map(() => ({ inline: true, drawn: true })));
+    expect(await laoFaces(page)).toEqual(['loaded']);
+    expect(await fontsDrawing(page, TEXTS)).toEqual(['Noto Sans Lao']);
+
+    release();
+    await waitForTakeover(page);
+    await page.waitForFunction(() => document.fonts.size > 1 && document.fonts.status === 'loaded');
+    expect(await laoFaces(page)).toEqual(['loaded', 'loaded']);
+    // The app draws the page's own pictures: the same src, none of their files asked for.
+    const props = await page.evaluate(() =>
+      [...document.images].map((image) => {
+        const key = Object.keys(image).find((name) => name.startsWith('__reactProps'))!;
+        return (
+          (image as unknown as Record<string, { src: string }>)[key].src ===
+          image.getAttribute('src')
+        );
+      }),
+    );
+    expect(props).toEqual(pictures.map(() => true));
+    const { paintedAt, files } = await page.evaluate(() => ({
+      paintedAt: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+      files: performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    }));
+    expect(files.filter(({ path }) => path.endsWith('.png'))).toEqual([]);
+    // The whole face, the manifest and the favicon, once the login has been drawn.
+    const later = files.filter(({ path }) => ASKED_LATER.test(path));
+    expect(later.map(({ path }) => path)).toContainEqual(expect.stringMatching(/\.woff2$/));
+    later.forEach(({ at }) => expect(at).toBeGreaterThan(paintedAt));
+    expect(
+      await page.evaluate(() =>
+        ['manifest', 'icon'].map(
+          (rel) => document.head.querySelector(`link[rel="${rel}"]`) !== null,
+        ),
+      ),
+    ).toEqual([true, true]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+test('the page asks for no file before its first paint: its links wait in a template', () => {
+  const page = readFileSync(join(WEB_DIR, 'index.html'), 'utf8');
+  // Outside its templates, nothing names a file of the site: no link, picture or font.
+  const parsed = page.replace(/<template[^]*?<\/template>/g, '');
+  expect(parsed.match(/(?:href|src)="\/[^"]*"|url\(\/[^)]*\)/g) ?? []).toEqual([]);
+  expect(page.match(/<template id="kuvalo-after-first-paint">[^]*?<\/template>/)?.[0]).toMatch(
+    /<link rel="manifest" href="\/manifest.webmanifest"><link rel="icon" href="\/favicon.ico" \/>/,
+  );
+});
+
+test("Lao text is drawn in the page's face until the whole one comes, and later screens in that", async () => {
+  const context = await stack.browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/*.woff2', async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(gateway.url);
+  await waitForTakeover(page);
+  expect(await laoFaces(page)).toEqual(['loaded']);
+  expect(await fontsDrawing(page, TEXTS)).toEqual(['Noto Sans Lao']);
+  release();
+  await page.waitForFunction(() => document.fonts.size > 1 && document.fonts.status === 'loaded');
+  await signInToHome(page, dealer);
+  // Letters the login does not show among them, none drawn by a system font.
+  const drawn = await fontsDrawing(page, '#root [dir="auto"]');
+  expect(drawn).toContain('Noto Sans Lao');
+  expect(drawn.filter((font) => font.endsWith('(system)'))).toEqual([]);
+  await context.close();
+});

@@ -84,6 +84,9 @@ test('a second visit with no network opens the login, and a sign-in says the con
   const page = await context.newPage();
   await page.goto(gateway.url);
   await page.getByTestId('login-phone').waitFor();
+  // The whole Lao face, asked for after the first paint and added once it has come, comes from
+  // the worker's cache too.
+  await page.waitForFunction(() => document.fonts.size > 1 && document.fonts.status === 'loaded');
   await signIn(page, dealer.msisdn, dealer.pin);
   await expectDialog(page, 'common', text('la', 'failed_to_connect_to_server'));
   await context.close();

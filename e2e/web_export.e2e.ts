@@ -43,14 +43,12 @@ describe('the web export over the wire', () => {
     }
   });
 
-  test('the Lao text font comes as WOFF2, its regular face preloaded', async () => {
+  test("the Lao text font comes as WOFF2, the login's cut of it in the page, nothing preloaded", async () => {
     expect(named(/NotoSansLao.*\.ttf$/)).toEqual([]);
     const fonts = named(/NotoSansLao_400Regular\.[0-9a-f]+\.woff2$/);
     expect(fonts.map((font) => font.headers()['content-type'])).toEqual(['font/woff2']);
-    const preloads = html.match(/<link rel="preload"[^>]*>/g) ?? [];
-    expect(preloads).toHaveLength(1);
-    expect(preloads[0]).toContain('NotoSansLao_400Regular');
-    expect(html).toMatch(/@font-face\{[^}]*font-display:swap/);
+    expect(html).not.toContain('<link rel="preload"');
+    expect(html).toMatch(/@font-face\{[^}]*font-display:block;src:url\(data:font\/woff2;base64,/);
   });
 
   test('the page can be added to a home screen: manifest, icons, theme colour, favicon', async () => {

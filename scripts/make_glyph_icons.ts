@@ -41,7 +41,7 @@ export const pictureIcons = {
 
 // Each icon as SVG: the font's em square over the picture, its ascent and descent centred on
 // it as a line of text in that font would be, the outline flipped from the font's y-up.
-async function pictureIconSvgs(): Promise<Record<string, string>> {
+export async function pictureIconSvgs(): Promise<Record<string, string>> {
   const hb: typeof HarfBuzz = await import('harfbuzzjs');
   return Object.fromEntries(
     Object.entries(pictureIcons).map(([name, icon]) => {

@@ -3,7 +3,15 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { addCompileHint, addPrefetchList, COMPILE_HINT, loadScriptsFirst } from './first_load';
+import {
+  addCompileHint,
+  addPrefetchList,
+  AFTER_FIRST_PAINT,
+  askAfterFirstPaint,
+  COMPILE_HINT,
+  loadScriptsFirst,
+  NO_ICON,
+} from './first_load';
 
 const BUNDLES = '_expo/static/js/web';
 const FIRST = 'index-0123456789abcdef0123456789abcdef.js';
@@ -58,4 +66,18 @@ test('the first bundle is named at the top of the head, before the font and the 
   // The prefetch list still knows which bundle the page loads itself.
   addPrefetchList(dir);
   expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(`content="/${BUNDLES}/${LATER}"`);
+});
+
+test('the manifest and the favicon wait in a template that the page adds after its first paint', () => {
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<html><head><meta charset="utf-8" />\n<link rel="icon" href="/favicon.ico" /></head><body></body></html>',
+  );
+  askAfterFirstPaint(dir);
+  // An empty icon until then, so that the browser does not ask for /favicon.ico itself.
+  expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(
+    `<html><head><meta charset="utf-8" />\n${NO_ICON}` +
+      `<template id="${AFTER_FIRST_PAINT}"><link rel="manifest" href="/manifest.webmanifest">` +
+      '<link rel="icon" href="/favicon.ico" /></template>\n</head><body></body></html>',
+  );
 });

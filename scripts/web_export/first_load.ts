@@ -55,6 +55,36 @@ export function loadScriptsFirst(outputDir: string): void {
   writeFileSync(indexPath, moved);
 }
 
+// Expo's page template explains itself in comments, to whoever edits it; in the page sent they
+// are bytes of the first round trip that no one reads. (Before the login is drawn into it:
+// React's markers between text nodes are comments too.)
+export function dropTemplateComments(outputDir: string): void {
+  const indexPath = join(outputDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  writeFileSync(indexPath, html.replace(/\s*(<!--[^]*?-->|\/\*[^]*?\*\/)/g, ''));
+}
+
+// Holds the links the first paint does without (the web manifest and, in Expo's page, the
+// favicon), which the page's script adds once the login has been drawn: each is a file that
+// Lighthouse's simulated slow network counts toward the largest paint once asked for before it.
+// Until then an empty icon stands in: a page with none has the browser ask for /favicon.ico
+// itself as the page loads.
+export const AFTER_FIRST_PAINT = 'kuvalo-after-first-paint';
+const FAVICON = /<link rel="icon" href="[^"]*" \/>/;
+export const NO_ICON = '<link rel="icon" href="data:,">';
+
+export function askAfterFirstPaint(outputDir: string): void {
+  const indexPath = join(outputDir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const favicon = html.match(FAVICON);
+  if (!favicon) throw new Error(`${indexPath} has no favicon`);
+  writeFileSync(indexPath, html.replace(favicon[0], NO_ICON));
+  addToHead(indexPath, [
+    `<template id="${AFTER_FIRST_PAINT}"><link rel="manifest" href="/manifest.webmanifest">` +
+      `${favicon[0]}</template>`,
+  ]);
+}
+
 // Names every bundle the page does not load itself in a meta element that the app reads.
 export function addPrefetchList(outputDir: string): void {
   const indexPath = join(outputDir, 'index.html');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { CONTENT_SECURITY_POLICY } from '../../server/gateway/security_headers';
-import { pageScriptSource, runScriptsFromPage, SCRIPTS_META } from './prerender';
+import { drawnCharacters, pageScriptSource, runScriptsFromPage, SCRIPTS_META } from './prerender';
 
 test("the gateway's policy lets the page's one inline script run, and no other", () => {
   const scripts = CONTENT_SECURITY_POLICY.split('; ').find((rule) => rule.startsWith('script-src'));
@@ -26,4 +26,13 @@ test('the page runs its scripts itself, from a list: no script element is left t
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the characters the markup draws: its text, entities read, no tags, marks or line breaks', () => {
+  expect(
+    drawnCharacters([
+      '<div dir="auto" style="color:red">ເຂົ້າ<!-- -->ລະ&amp;</div>',
+      '<img alt="x" src="data:image/png;base64,QUJD"/><div>&lt;A&#x27;b&quot;\n</div>',
+    ]),
+  ).toBe([...new Set('ເຂົ້າລະ&<A\'b"')].sort().join(''));
 });

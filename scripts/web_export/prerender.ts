@@ -11,8 +11,11 @@ import { basename, dirname, join, relative } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
+import { PAGE_PICTURES } from '../../src/ui/picture.web';
 import { colors } from '../../src/ui/theme';
-import { addToHead } from './web_fonts';
+import { AFTER_FIRST_PAINT } from './first_load';
+import { inlinePicture, pictureSources, svgDataUrl, type PictureSources } from './inline_pictures';
+import { addToHead, FONT_META, LAO_FONT_FAMILY } from './web_fonts';
 
 const ROOT = join(__dirname, '..', '..');
 const ENGLISH_TEMPLATE = 'login-en';
@@ -45,13 +48,16 @@ export const SCRIPTS_META = 'kuvalo-scripts';
 // the PIN, as in the app. No form: nothing is ever sent by the page itself.
 // A language button switches the page's markup at once and stores the choice, which the app
 // reads as it takes over; what was typed moves across, and the focus with it.
-// Last, it runs the app's scripts once the login has been drawn with its pictures, or once the
-// browser reports the page's first paint as shown while the pictures are still on a slow
-// network's way (or after 1.5 s): a script already there would run before the first paint, and
-// one fetched before it would count, in Lighthouse's simulated slow network, toward the page's
+// Last, it runs the app's scripts once the browser reports the page's first paint as shown (the
+// login with its pictures, all in the page), or after 1.5 s, or where no paint is reported, once
+// a frame has been drawn: a script already there would run before the first paint, and one
+// fetched before it would count, in Lighthouse's simulated slow network, toward the page's
 // largest paint. Not later: on a slow network every round trip spent waiting is one more
 // before the app is ready. A script that cannot be fetched is asked for once more; then the
 // page says, in its language, that the app could not be loaded, and offers a reload.
+// With the scripts, it asks for what the first paint did without: the manifest and the favicon,
+// and the whole Lao face, which joins its family only once it has come, so that the login's
+// text, drawn in the page's own cut of it, never shows in another font meanwhile.
 export const PAGE_SCRIPT =
   '(function(){var d=document,w=window,root=d.getElementById("root"),' +
   `kept={${ENGLISH}:d.getElementById("${ENGLISH_TEMPLATE}").content},shown="${LAO}",lang,phone;` +
@@ -96,16 +102,20 @@ export const PAGE_SCRIPT =
   'function load(src,again){var s=d.createElement("script");s.src=src;s.async=false;' +
   's.onerror=function(){s.remove();again?load(src,false):failed()};d.head.appendChild(s)}' +
   `function run(){d.querySelector('meta[name="${SCRIPTS_META}"]').content.split(" ").forEach(function(src){load(src,true)})}` +
-  'if(d.visibilityState==="hidden")setTimeout(run);' +
-  // Whichever comes first: the login's pictures decoded and a frame drawn with them, or the
-  // browser's report of the first paint as shown (pictures still on their way).
+  `function later(){d.head.appendChild(d.getElementById("${AFTER_FIRST_PAINT}").content.cloneNode(true));` +
+  `var font=d.querySelector('meta[name="${FONT_META}"]');` +
+  `if(font&&w.FontFace)new FontFace("${LAO_FONT_FAMILY}","url("+font.content+")").load()` +
+  '.then(function(face){d.fonts.add(face)},function(){})}' +
+  'function start(){run();later()}' +
+  'if(d.visibilityState==="hidden")setTimeout(start);' +
+  // A frame's pictures, all inline, are decoded within it: waiting for them would start the
+  // scripts before that frame is shown.
   'else{var P=w.PerformanceObserver,started=false;' +
-  'function go(){if(!started){started=true;setTimeout(run)}}setTimeout(go,1500);' +
-  'Promise.all([].map.call(d.images,function(i){return i.decode().catch(function(){})}))' +
-  '.then(function(){requestAnimationFrame(go)});' +
+  'function go(){if(!started){started=true;setTimeout(start)}}setTimeout(go,1500);' +
   'if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("paint")>=0)' +
   'new P(function(l,o){if(l.getEntriesByName("first-contentful-paint").length){o.disconnect();go()}})' +
-  '.observe({type:"paint",buffered:true})}})()';
+  '.observe({type:"paint",buffered:true});' +
+  'else requestAnimationFrame(go)}})()';
 
 // The Content-Security-Policy source that lets the page run PAGE_SCRIPT and no other inline one.
 export function pageScriptSource(): string {
@@ -183,12 +193,12 @@ async function loadRenderer(exportDir: string): Promise<LoginMarkup> {
   return module.exports;
 }
 
-// The app's language store names the page's language on the document, which Node lacks: a
-// stand-in for that alone while the login is drawn (no window, so react-native-web still
-// renders as on a server).
+// The app's language store names the page's language on the document, which Node lacks, and
+// its pictures look for the page's own copies: a stand-in for those alone while the login is
+// drawn (no window, so react-native-web still renders as on a server).
 function withPageStandIn<T>(draw: () => T): T {
   const page = globalThis as { document?: unknown };
-  page.document = { documentElement: {} };
+  page.document = { documentElement: {}, getElementById: () => null };
   try {
     return draw();
   } finally {
@@ -223,7 +233,7 @@ function spinner(turning: boolean): string {
   const svg =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 20 20"><circle cx="10" cy="10" r="7" ' +
     `fill="none" stroke="${colors.onColour}" stroke-width="2.5" stroke-dasharray="33 11">${turn}</circle></svg>`;
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return `url("${svgDataUrl(svg)}")`;
 }
 
 // Login pressed before the app has taken over: the button darkens as while pressed, and its
@@ -237,12 +247,53 @@ function busyButtonStyle(): string {
   );
 }
 
+// The pictures the login draws go into the page as data: URLs, so that its first paint asks for
+// nothing but the page. The page lists them by the file each was, for the app to draw the same.
+function withPicturesInline(
+  outputDir: string,
+  sources: PictureSources,
+  markups: string[],
+): { markups: string[]; pictures: Record<string, string> } {
+  const pictures: Record<string, string> = {};
+  const inline = (markup: string) =>
+    markup.replace(/ src="(\/assets\/[^"]+\.png)"/g, (_, path: string) => {
+      pictures[path] ??= inlinePicture(join(outputDir, path), sources);
+      return ` src="${pictures[path]}"`;
+    });
+  return { markups: markups.map(inline), pictures };
+}
+
+// The characters that the page's own markup draws: its text, without tags, the marks between
+// React's text nodes and line breaks, its entities read.
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  '#x27': "'",
+};
+export function drawnCharacters(markups: string[]): string {
+  const text = markups
+    .join('')
+    .replace(/<!--.*?-->/g, '')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&([^;]+);/g, (entity, name: string) => {
+      if (!(name in ENTITIES)) throw new Error(`The login's markup has ${entity}`);
+      return ENTITIES[name];
+    });
+  return [...new Set(text)]
+    .filter((character) => character !== '\n')
+    .sort()
+    .join('');
+}
+
 function replaceOnce(html: string, part: string, by: string, path: string): string {
   if (!html.includes(part)) throw new Error(`${path} has no ${part}`);
   return html.replace(part, () => by);
 }
 
-export async function addPrerenderedLogin(outputDir: string): Promise<void> {
+// Draws the login into the page; gives back the characters that its first paint draws.
+export async function addPrerenderedLogin(outputDir: string): Promise<string> {
   const renderer = await loadRenderer(outputDir);
   if (JSON.stringify(renderer.languages) !== JSON.stringify(LANGUAGES)) {
     throw new Error(`The page's languages ${JSON.stringify(LANGUAGES)} are not the app's`);
@@ -250,8 +301,15 @@ export async function addPrerenderedLogin(outputDir: string): Promise<void> {
   if (renderer.savedPhoneKey !== SAVED_PHONE_KEY) {
     throw new Error(`The page's saved number key ${SAVED_PHONE_KEY} is not the app's`);
   }
-  const [lao, english] = withPageStandIn(() =>
-    [LAO, ENGLISH].map((lang) => withoutImagePreloads(renderer.renderLogin(lang))),
+  const {
+    markups: [lao, english],
+    pictures,
+  } = withPicturesInline(
+    outputDir,
+    await pictureSources(),
+    withPageStandIn(() =>
+      [LAO, ENGLISH].map((lang) => withoutImagePreloads(renderer.renderLogin(lang))),
+    ),
   );
   const loadFailed = withPageStandIn(() =>
     [LAO, ENGLISH].map((lang) => {
@@ -267,11 +325,13 @@ export async function addPrerenderedLogin(outputDir: string): Promise<void> {
     readFileSync(indexPath, 'utf8'),
     '<div id="root"></div>',
     `<div id="root">${lao}</div>\n    <template id="${ENGLISH_TEMPLATE}">${english}</template>\n` +
+      `    <script type="application/json" id="${PAGE_PICTURES}">${JSON.stringify(pictures)}</script>\n` +
       `    ${loadFailed.join('\n    ')}\n    <script>${PAGE_SCRIPT}</script>`,
     indexPath,
   );
   writeFileSync(indexPath, html);
   addToHead(indexPath, [renderer.styleElement(), focusedLabelStyle(renderer), busyButtonStyle()]);
+  return drawnCharacters([lao, english]);
 }
 
 // The page's script elements become a list that the page's own script runs (see PAGE_SCRIPT).

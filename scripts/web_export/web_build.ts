@@ -16,12 +16,18 @@ import { dirname, join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 
 import { writeCompressedCopies } from './compressed_copies';
-import { addCompileHint, addPrefetchList, loadScriptsFirst } from './first_load';
+import {
+  addCompileHint,
+  addPrefetchList,
+  askAfterFirstPaint,
+  dropTemplateComments,
+  loadScriptsFirst,
+} from './first_load';
 import { addFocusRing } from './focus_ring';
 import { addPrerenderedLogin, runScriptsFromPage } from './prerender';
 import { addServiceWorker } from './service_worker';
 import { keepPreviousBuilds } from './previous_builds';
-import { addToHead, addLaoFonts } from './web_fonts';
+import { addLaoFonts, addLoginFont } from './web_fonts';
 
 export const PROJECT_ROOT = resolve(__dirname, '..', '..');
 // The code that makes an export out of the export of Expo.
@@ -31,6 +37,11 @@ export const BUILD_STEPS = [
   'scripts/web_export/first_load.ts',
   'scripts/web_export/prerender.ts',
   'scripts/web_export/prerender',
+  'scripts/web_export/inline_pictures.ts',
+  // The login's pictures, inline, are drawn from their sources.
+  'scripts/make_icons.ts',
+  'scripts/make_glyph_icons.ts',
+  'scripts/shaped_text.ts',
   'scripts/web_export/service_worker.ts',
   'scripts/web_export/compressed_copies.ts',
   'scripts/web_export/previous_builds.ts',
@@ -138,18 +149,20 @@ export function installBuild(next: string, outputDir: string, now = Date.now()):
   rmSync(old, { recursive: true, force: true });
 }
 
-// The app's own page: the Lao text font, the web manifest, the login drawn by the build, the
-// keyboard's focus ring, the compile hint, the first bundle fetched first, the bundles to fetch
-// ahead and the service worker that keeps them all for the next visit.
+// The app's own page: the Lao text font, the login drawn by the build with its pictures and its
+// cut of the font, the keyboard's focus ring, the compile hint, the first bundle fetched first,
+// the bundles to fetch ahead, the web manifest and the favicon asked for after the first paint,
+// and the service worker that keeps them all for the next visit.
 async function finishAppPage(dir: string): Promise<void> {
+  dropTemplateComments(dir);
   await addLaoFonts(dir);
-  await addPrerenderedLogin(dir);
+  await addLoginFont(dir, await addPrerenderedLogin(dir));
   addFocusRing(dir);
   addCompileHint(dir);
   loadScriptsFirst(dir);
   addPrefetchList(dir);
   runScriptsFromPage(dir);
-  addToHead(join(dir, 'index.html'), ['<link rel="manifest" href="/manifest.webmanifest">']);
+  askAfterFirstPaint(dir);
   addServiceWorker(dir);
 }
 

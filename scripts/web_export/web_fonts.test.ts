@@ -5,47 +5,63 @@ import { decompress } from 'wawoff2';
 
 import { isHashedName } from '../../server/gateway/static_files';
 import { AppString } from '../../src/i18n/strings';
-import { addLaoFonts, FONT_CHARACTERS } from './web_fonts';
+import { fontGlyphs } from '../../test/font_glyphs';
+import {
+  addLaoFonts,
+  addLoginFont,
+  FONT_CHARACTERS,
+  FONT_META,
+  LOGIN_TYPED_CHARACTERS,
+} from './web_fonts';
 
-test('the Lao face becomes a hashed WOFF2 file that the page declares with swap and preloads', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kuvalo-fonts-'));
-  try {
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(
-      join(dir, 'index.html'),
-      '<html><head><title>Kuvalo</title></head><body></body></html>',
-    );
-    await addLaoFonts(dir);
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kuvalo-fonts-'));
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<html><head><title>Kuvalo</title></head><body></body></html>',
+  );
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-    const faces = [...html.matchAll(/@font-face\{([^}]*)\}/g)].map((match) => match[1]);
-    expect(faces.map((face) => /font-weight:(\d+)/.exec(face)?.[1])).toEqual(['400']);
-    for (const face of faces) {
-      expect(face).toContain('font-family:"Noto Sans Lao"');
-      expect(face).toContain('font-display:swap');
-      const url = /url\(([^)]+)\)/.exec(face)?.[1] ?? '';
-      expect(isHashedName(url)).toBe(true);
-      const woff2 = readFileSync(join(dir, url));
-      expect(woff2.subarray(0, 4).toString('latin1')).toBe('wOF2');
-      // A TrueType font again once unpacked.
-      const ttf = Buffer.from(await decompress(woff2));
-      expect(ttf.readUInt32BE(0)).toBe(0x00010000);
-    }
-    const preloads = html.match(/<link rel="preload"[^>]*>/g) ?? [];
-    expect(preloads).toEqual([
-      expect.stringMatching(
-        /href="[^"]*NotoSansLao_400Regular[^"]*\.woff2" as="font" type="font\/woff2" crossorigin/,
-      ),
-    ]);
-    // The preloaded file is the declared one.
-    expect(preloads[0]).toContain(/url\(([^)]+)\)/.exec(faces[0])?.[1]);
-    expect(html.indexOf('<link rel="preload"')).toBeLessThan(html.indexOf('</head>'));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+const page = () => readFileSync(join(dir, 'index.html'), 'utf8');
+const faces = () => [...page().matchAll(/@font-face\{([^}]*)\}/g)].map((match) => match[1]);
+
+// A TrueType font again once unpacked.
+async function unpacked(woff2: Buffer): Promise<Buffer> {
+  expect(woff2.subarray(0, 4).toString('latin1')).toBe('wOF2');
+  const ttf = Buffer.from(await decompress(woff2));
+  expect(ttf.readUInt32BE(0)).toBe(0x00010000);
+  return ttf;
+}
+
+test('the whole Lao face is a hashed WOFF2 file that the page names for its script alone', async () => {
+  await addLaoFonts(dir);
+  const url = new RegExp(`<meta name="${FONT_META}" content="([^"]+)">`).exec(page())?.[1] ?? '';
+  expect(url).toMatch(/^\/assets\/fonts\/NotoSansLao_400Regular\.[0-9a-f]+\.woff2$/);
+  expect(isHashedName(url)).toBe(true);
+  await unpacked(readFileSync(join(dir, url)));
+  // Neither declared nor preloaded: nothing asks for it before the page's script does.
+  expect(faces()).toEqual([]);
+  expect(page()).not.toContain('rel="preload"');
 });
 
-test('the face keeps every character of the string table', () => {
+test("the login's face is in the page, never giving way to another, and holds just what the login draws and a dealer types", async () => {
+  const drawn = 'ເຂົ້າ​ສູ່​ລະ​ບົບ Login ©';
+  await addLoginFont(dir, drawn);
+  expect(faces()).toHaveLength(1);
+  const [face] = faces();
+  expect(face).toContain('font-family:"Noto Sans Lao"');
+  expect(face).toContain('font-weight:400');
+  expect(face).toContain('font-display:block');
+  const data = /url\(data:font\/woff2;base64,([^)]+)\) format\("woff2"\)/.exec(face)?.[1] ?? '';
+  const ttf = await unpacked(Buffer.from(data, 'base64'));
+  const wanted = new Set([...(drawn + LOGIN_TYPED_CHARACTERS)].map((ch) => ch.codePointAt(0)!));
+  expect(fontGlyphs(ttf).codePoints).toEqual([...wanted].sort((a, b) => a - b));
+});
+
+test('the whole face keeps every character of the string table', () => {
   const texts = Object.values(AppString.localizedValues).flatMap((table) => Object.values(table));
   // Line breaks are not drawn.
   const drawn = [...new Set([...texts.join('')])].filter((ch) => ch !== '\n');

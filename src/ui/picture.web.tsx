@@ -1,5 +1,20 @@
 import type { ImageSourcePropType } from 'react-native';
 
+// The pictures the login draws come with the page itself, as data: URLs, listed in it by the
+// file the export made of each (scripts/web_export/prerender.ts). Drawn from the page's copy,
+// a picture is as the pre-rendered login drew it (so hydration finds the markup it made) and
+// never asked for.
+export const PAGE_PICTURES = 'kuvalo-pictures';
+
+let pagePictures: Record<string, string> | undefined;
+
+function pageCopy(uri: string): string {
+  pagePictures ??= JSON.parse(
+    document.getElementById(PAGE_PICTURES)?.textContent || '{}',
+  ) as Record<string, string>;
+  return pagePictures[uri] ?? uri;
+}
+
 // A plain <img> of its size: requested by the first commit that draws it, with no load state
 // (react-native-web's Image asks for its picture from an effect and draws twice more).
 export function Picture({
@@ -19,7 +34,7 @@ export function Picture({
   return (
     <img
       alt=""
-      src={uri}
+      src={pageCopy(uri)}
       width={width}
       height={height}
       draggable={false}
