@@ -11,7 +11,6 @@ import { basename, dirname, join, relative } from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
-import { PAGE_PICTURES } from '../../src/ui/picture.web';
 import { colors } from '../../src/ui/theme';
 import { AFTER_FIRST_PAINT } from './first_load';
 import { inlinePicture, pictureSources, svgDataUrl, type PictureSources } from './inline_pictures';
@@ -198,7 +197,7 @@ async function loadRenderer(exportDir: string): Promise<LoginMarkup> {
 // drawn (no window, so react-native-web still renders as on a server).
 function withPageStandIn<T>(draw: () => T): T {
   const page = globalThis as { document?: unknown };
-  page.document = { documentElement: {}, getElementById: () => null };
+  page.document = { documentElement: {}, querySelectorAll: () => [] };
   try {
     return draw();
   } finally {
@@ -248,19 +247,19 @@ function busyButtonStyle(): string {
 }
 
 // The pictures the login draws go into the page as data: URLs, so that its first paint asks for
-// nothing but the page. The page lists them by the file each was, for the app to draw the same.
+// nothing but the page (the app then draws the page's copies: src/ui/picture.web.tsx).
 function withPicturesInline(
   outputDir: string,
   sources: PictureSources,
   markups: string[],
-): { markups: string[]; pictures: Record<string, string> } {
-  const pictures: Record<string, string> = {};
+): string[] {
+  const pictures = new Map<string, string>();
   const inline = (markup: string) =>
     markup.replace(/ src="(\/assets\/[^"]+\.png)"/g, (_, path: string) => {
-      pictures[path] ??= inlinePicture(join(outputDir, path), sources);
-      return ` src="${pictures[path]}"`;
+      if (!pictures.has(path)) pictures.set(path, inlinePicture(join(outputDir, path), sources));
+      return ` src="${pictures.get(path)}"`;
     });
-  return { markups: markups.map(inline), pictures };
+  return markups.map(inline);
 }
 
 // The characters that the page's own markup draws: its text, without tags, the marks between
@@ -301,10 +300,7 @@ export async function addPrerenderedLogin(outputDir: string): Promise<string> {
   if (renderer.savedPhoneKey !== SAVED_PHONE_KEY) {
     throw new Error(`The page's saved number key ${SAVED_PHONE_KEY} is not the app's`);
   }
-  const {
-    markups: [lao, english],
-    pictures,
-  } = withPicturesInline(
+  const [lao, english] = withPicturesInline(
     outputDir,
     await pictureSources(),
     withPageStandIn(() =>
@@ -325,7 +321,6 @@ export async function addPrerenderedLogin(outputDir: string): Promise<string> {
     readFileSync(indexPath, 'utf8'),
     '<div id="root"></div>',
     `<div id="root">${lao}</div>\n    <template id="${ENGLISH_TEMPLATE}">${english}</template>\n` +
-      `    <script type="application/json" id="${PAGE_PICTURES}">${JSON.stringify(pictures)}</script>\n` +
       `    ${loadFailed.join('\n    ')}\n    <script>${PAGE_SCRIPT}</script>`,
     indexPath,
   );

@@ -42,11 +42,11 @@ export const FONT_CHARACTERS = CHARACTER_RANGES.flatMap(([first, last]) =>
 // shows: the digits and the dots a PIN field draws for them. (Lao digits, which the app turns
 // into these, would make the cut an eighth larger for a rare key: they wait for the whole face.)
 export const LOGIN_TYPED_CHARACTERS = '0123456789•';
-// The features the login's text is shaped with: its letters, marks and the marks stacked on
-// them. With these the cut draws that text glyph for glyph where the whole face does (the face
-// kerns no pair of it); the font's alternates, stylistic set and kerning would add to the
-// first round trip, which the page must fit in (docs/web_export.md).
-const LOGIN_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk'];
+// The features the login's text is shaped with: its letters, the marks stacked on them and
+// kerning. With these the cut draws that text glyph for glyph where the whole face does
+// (web_fonts.test.ts); the font's alternates and stylistic set would only add to the first
+// round trip, which the page must fit in (docs/web_export.md).
+const LOGIN_FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern'];
 
 const PACKAGE_DIR = dirname(require.resolve('@expo-google-fonts/noto-sans-lao/package.json'));
 

@@ -1,18 +1,20 @@
 import type { ImageSourcePropType } from 'react-native';
 
-// The pictures the login draws come with the page itself, as data: URLs, listed in it by the
-// file the export made of each (scripts/web_export/prerender.ts). Drawn from the page's copy,
-// a picture is as the pre-rendered login drew it (so hydration finds the markup it made) and
-// never asked for.
-export const PAGE_PICTURES = 'kuvalo-pictures';
+// The pictures the login draws come with the page itself, as data: URLs (written by
+// scripts/web_export/prerender.ts), each marked with the name of its file, as the app marks
+// every picture. The app draws those from the page's copies, read once from the pre-rendered
+// login it first takes over: hydration finds the src it renders, and no file is asked for.
+const NAME = 'data-picture';
+let pageCopies: Map<string, string> | undefined;
 
-let pagePictures: Record<string, string> | undefined;
-
-function pageCopy(uri: string): string {
-  pagePictures ??= JSON.parse(
-    document.getElementById(PAGE_PICTURES)?.textContent || '{}',
-  ) as Record<string, string>;
-  return pagePictures[uri] ?? uri;
+function pageCopy(name: string, uri: string): string {
+  pageCopies ??= new Map(
+    [...document.querySelectorAll(`img[${NAME}]`)].map((img) => [
+      img.getAttribute(NAME)!,
+      img.getAttribute('src')!,
+    ]),
+  );
+  return pageCopies.get(name) ?? uri;
 }
 
 // A plain <img> of its size: requested by the first commit that draws it, with no load state
@@ -29,12 +31,15 @@ export function Picture({
   marginTop?: number;
   ignoresInvertColors?: boolean;
 }) {
-  // The web export turns a required picture into { uri, width, height }.
+  // The web export turns a required picture into { uri, width, height }, the file named
+  // `<name>.<hash>.png`.
   const { uri } = source as { uri: string };
+  const name = uri.slice(uri.lastIndexOf('/') + 1).split('.')[0];
   return (
     <img
       alt=""
-      src={pageCopy(uri)}
+      data-picture={name}
+      src={pageCopy(name, uri)}
       width={width}
       height={height}
       draggable={false}
