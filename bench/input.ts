@@ -40,7 +40,7 @@ const KEY_INTERVAL_MS = 80;
 // Enter in the PIN field is Login.
 const NUMBER = '02021234567';
 const PIN = '1357';
-const SIGN_IN_TIMEOUT_MS = 10_000;
+const SIGN_IN_TIMEOUT_MS = 5_000;
 const BLANK = 'blank Expo';
 const PLAIN = 'plain HTML';
 // Both networks unless KUVALO_BENCH_NETWORK names one (loopback or slow4g).
