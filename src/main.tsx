@@ -3,8 +3,13 @@ import { startTransition, useEffect, useState } from 'react';
 
 import { AppServicesProvider, createAppServices, type AppServices } from './app_services';
 import { BlankErrorBoundary } from './ui/blank_error_boundary';
+import { HydrationFrame } from './ui/hydration';
 import { DialogHost } from './app_shell/dialog_host';
-import { languageBeforeTakeover, stopEarlyInput } from './app_shell/early_input';
+import {
+  languageBeforeTakeover,
+  stopEarlyInput,
+  takesOverPage,
+} from './app_shell/early_input';
 import { ScreenLoadFailed } from './app_shell/screen_load_failed';
 import { refuseSystemBack } from './app_shell/system_back';
 import { prefetchCodeAfterFirstFrame } from './app_shell/prefetch_code';
@@ -34,7 +39,15 @@ function SignedIn({ part }: { part: SignedInPart | Error }) {
   return part instanceof Error ? <ScreenLoadFailed /> : <part.SignedInApp />;
 }
 
-export function App({ services }: { services: AppServices }) {
+// takesOverPage: React takes over the login the build drew into the page (and the build draws
+// it so).
+export function App({
+  services,
+  takesOverPage = false,
+}: {
+  services: AppServices;
+  takesOverPage?: boolean;
+}) {
   const [signedInPart, setSignedInPart] = useState<SignedInPart | Error>();
   // The code the dealer needs next comes over the wire while the dealer types.
   useEffect(prefetchCodeAfterFirstFrame, []);
@@ -48,13 +61,15 @@ export function App({ services }: { services: AppServices }) {
 
   return (
     <AppServicesProvider services={services}>
-      <BlankErrorBoundary>
-        {signedInPart === undefined ? (
-          <FirstLogin onSignedIn={enterSignedInPart} />
-        ) : (
-          <SignedIn part={signedInPart} />
-        )}
-      </BlankErrorBoundary>
+      <HydrationFrame takesOverPage={takesOverPage}>
+        <BlankErrorBoundary>
+          {signedInPart === undefined ? (
+            <FirstLogin onSignedIn={enterSignedInPart} />
+          ) : (
+            <SignedIn part={signedInPart} />
+          )}
+        </BlankErrorBoundary>
+      </HydrationFrame>
     </AppServicesProvider>
   );
 }
@@ -72,7 +87,10 @@ export function main(): void {
     // The certificate rule still accepts a server that presents exactly this certificate.
     .catch(() => console.log('TrustedCertificates'));
   stopEarlyInput();
+  const prerendered = takesOverPage();
+  const register = () =>
+    registerRootComponent(() => <App services={services} takesOverPage={prerendered} />);
   // On the web React takes the page's login over in a transition, which yields to the dealer's
   // keys; a phone draws the app anew.
-  startTransition(() => registerRootComponent(() => <App services={services} />));
+  startTransition(register);
 }

@@ -17,6 +17,12 @@ declare global {
   }
 }
 
+// Whether the app takes over a page drawn by the build (whose script is then there) rather
+// than drawing its own.
+export function takesOverPage(): boolean {
+  return window.kuvaloEarlyInput !== undefined;
+}
+
 // Called before React takes over: from then on the app's own handlers hear every press.
 export function stopEarlyInput(): void {
   window.kuvaloEarlyInput?.stop();

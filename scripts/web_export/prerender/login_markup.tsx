@@ -37,7 +37,7 @@ export function renderLogin(lang: string): string {
   services.language.set(lang);
   const key = `login-${lang}`;
   // As main() registers it.
-  const Root = () => <App services={services} />;
+  const Root = () => <App services={services} takesOverPage />;
   AppRegistry.registerComponent(key, () => Root);
   return renderToString(AppRegistry.getApplication(key).element);
 }
