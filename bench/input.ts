@@ -136,8 +136,19 @@ function watchInput(): void {
     },
     true,
   );
-  page.inputFields = page.startUpFieldShown.then((phone) => {
-    const box = field('login-pin')!.getBoundingClientRect();
+  // The page may be drawn while it is still parsed: the PIN field can come a frame after the
+  // phone field.
+  const pinField = (): Promise<HTMLInputElement> =>
+    new Promise((resolve) => {
+      const look = () => {
+        const pin = field('login-pin');
+        if (pin) resolve(pin);
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+  page.inputFields = page.startUpFieldShown.then(async (phone) => {
+    const box = (await pinField()).getBoundingClientRect();
     return { phone, pin: { x: box.left + box.width / 2, y: box.top + box.height / 2 } };
   });
   // Entries are reported once their frame has been drawn: two frames on, all have come.
