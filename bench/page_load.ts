@@ -100,8 +100,15 @@ export function markStartUp(): void {
       ready(marks);
     };
     watchTakeover();
-    // Drawn by the frame after the one in which it came: the next task after that frame.
-    requestAnimationFrame(() => {
+    // Drawn by the frame after the one in which it is shown (the app's page shows its login
+    // once its own script has run): the next task after that frame.
+    const shown = () =>
+      (field as Element & { checkVisibility(options: object): boolean }).checkVisibility({
+        visibilityProperty: true,
+      });
+    const whenShown = (then: () => void) =>
+      requestAnimationFrame(() => (shown() ? then() : whenShown(then)));
+    whenShown(() => {
       marks.fieldFrame = performance.now();
       setTimeout(() => {
         marks.fieldVisible = performance.now();

@@ -7,7 +7,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { addServiceWorker } from '../scripts/web_export/service_worker';
 import type { Gateway } from '../server/gateway/gateway';
 import { PHONE } from './chromium';
-import { expectDialog, signIn, signInToHome, Stack, text, WEB_DIR } from './harness';
+import {
+  expectDialog,
+  signIn,
+  signInToHome,
+  Stack,
+  text,
+  waitForTakeover,
+  WEB_DIR,
+} from './harness';
 
 // A browser flow takes seconds; the e2e project's own time-out setting does not reach jest 29.
 jest.setTimeout(120000);
@@ -134,7 +142,8 @@ test('after a rebuild, the next visit runs the new build, and so does one with n
   await context.setOffline(true);
   const offline = await context.newPage();
   await offline.goto(gateway.url);
-  await offline.getByTestId('login-phone').waitFor();
+  // The login shows before the bundle has run: the build is told by the app's takeover.
+  await waitForTakeover(offline);
   expect(await offline.evaluate(() => (window as { kuvaloBuild?: string }).kuvaloBuild)).toBe(
     'new',
   );

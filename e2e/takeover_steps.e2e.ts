@@ -95,3 +95,53 @@ test("keys typed from the field's first paint through the takeover all arrive, a
   expect(errors).toEqual([]);
   await close();
 });
+
+// Lighthouse's slow 4G (150 ms round trips, 1.6 Mbit/s down): the page comes in pieces.
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 200_000,
+  uploadThroughput: 93_750,
+};
+
+// Notes, at the first frame in which the phone field is shown, whether the page's own script
+// had run by then and the PIN field was there.
+const NOTE_FIRST_SHOWN = `
+  (function watch() {
+    var field = document.querySelector('[data-testid="login-phone"]');
+    if (field && field.checkVisibility({ visibilityProperty: true })) {
+      window.firstShown = {
+        pageScript: window.kuvaloEarlyInput !== undefined,
+        pin: document.querySelector('[data-testid="login-pin"]') !== null,
+      };
+      return;
+    }
+    requestAnimationFrame(watch);
+  })();`;
+
+test('over a slow network the login shows once its script is there, and Login pressed at once signs in', async () => {
+  const { page, errors, close } = await openAt4xCpu();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/kuvalo/webapi')) posts.push(request.postData() ?? '');
+  });
+  await page.addInitScript(NOTE_FIRST_SHOWN);
+  await page.goto(stack.gateway.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { firstShown?: unknown }).firstShown);
+  expect(await page.evaluate(() => (window as { firstShown?: unknown }).firstShown)).toEqual({
+    pageScript: true,
+    pin: true,
+  });
+  // Filled in at once, as a password manager does, and Login pressed before the app has come.
+  await page.getByTestId('login-phone').focus();
+  await page.keyboard.insertText(dealer.msisdn);
+  await page.getByTestId('login-pin').focus();
+  await page.keyboard.insertText(dealer.pin);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('home-check-balance').waitFor();
+  expect(posts).toEqual([expect.stringContaining(`msisdn=${dealer.msisdn}&pinCode=${dealer.pin}`)]);
+  expect(errors).toEqual([]);
+  await close();
+});

@@ -38,6 +38,11 @@ const RELOAD_BUTTON = 'screen-reload';
 export const EARLY_INPUT = 'kuvaloEarlyInput';
 // Names the scripts that the page runs itself.
 export const SCRIPTS_META = 'kuvalo-scripts';
+// Set on the document by the page's script once the login is the one to show. A slow network
+// brings the page in pieces, and the browser draws what has come: the login could be shown, and
+// typed and pressed in, before the script that puts its language and number in place and hears
+// its Login had come.
+const PAGE_READY = 'data-page-ready';
 
 // Runs where the page is parsed up to #root and its templates. The stored language's markup is
 // put in place, and the saved number in its field, before the first paint: what the field shows
@@ -84,6 +89,8 @@ export const PAGE_SCRIPT =
   'busy();if(focused&&field(focused))field(focused).focus()}' +
   'if(lang)show(lang);' +
   'if(phone){field("login-phone").value=phone;mark(field("login-phone"))}' +
+  // Now the login may be shown (see PAGE_READY).
+  `d.documentElement.setAttribute("${PAGE_READY}","");` +
   'function choose(next){show(next);' +
   `try{localStorage.setItem("${LANGUAGE_KEY}",next)}catch(e){}}` +
   "function within(e,id){return e.target instanceof Element&&e.target.closest('[data-testid=\"'+id+'\"]')}" +
@@ -286,6 +293,11 @@ export function drawnCharacters(markups: string[]): string {
     .join('');
 }
 
+// The login hidden until the page's script has run (see PAGE_READY).
+function loginGateStyle(): string {
+  return `<style id="prerendered-gate">html:not([${PAGE_READY}]) #root{visibility:hidden}</style>`;
+}
+
 function replaceOnce(html: string, part: string, by: string, path: string): string {
   if (!html.includes(part)) throw new Error(`${path} has no ${part}`);
   return html.replace(part, () => by);
@@ -320,12 +332,19 @@ export async function addPrerenderedLogin(outputDir: string): Promise<string> {
   const html = replaceOnce(
     readFileSync(indexPath, 'utf8'),
     '<div id="root"></div>',
+    // The script as soon as what it puts in place is there; the screen it shows on a failure
+    // after it, so that it waits for less of the page.
     `<div id="root">${lao}</div>\n    <template id="${ENGLISH_TEMPLATE}">${english}</template>\n` +
-      `    ${loadFailed.join('\n    ')}\n    <script>${PAGE_SCRIPT}</script>`,
+      `    <script>${PAGE_SCRIPT}</script>\n    ${loadFailed.join('\n    ')}`,
     indexPath,
   );
   writeFileSync(indexPath, html);
-  addToHead(indexPath, [renderer.styleElement(), focusedLabelStyle(renderer), busyButtonStyle()]);
+  addToHead(indexPath, [
+    loginGateStyle(),
+    renderer.styleElement(),
+    focusedLabelStyle(renderer),
+    busyButtonStyle(),
+  ]);
   return drawnCharacters([lao, english]);
 }
 

@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 // react-native-web writes at run time) and loads fonts and pictures from its own folder, some
 // as data: URLs. Scripts come from our own origin only, besides the page's one inline script
 // (by its hash: scripts/web_export/prerender.ts), and no page may frame the app.
-export const PAGE_SCRIPT_SOURCE = "'sha256-/laZKJi1gTO2q9SbV8YdI1OJ8Gjg2qb4Z90iWa3lRH4='";
+export const PAGE_SCRIPT_SOURCE = "'sha256-nknlNJK/CTDnuPhGAhopvPupAZLQoKg92x9o+h1GamY='";
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
