@@ -1146,6 +1146,8 @@ describe('device cookies: a device that has signed in is counted apart from its 
     expect((await send(gateway, dealer, 'balance')).status).toBe(200);
   });
 
+  // Its first character made another: always a change, whatever it was.
+  const firstChanged = (text: string) => `${text.startsWith('A') ? 'B' : 'A'}${text.slice(1)}`;
   const changed = (cookie: string, part: number, to: (text: string) => string) => {
     const [name, value] = cookie.split('=');
     const parts = value.split('.');
@@ -1156,16 +1158,16 @@ describe('device cookies: a device that has signed in is counted apart from its 
     { name: "another number's", cookie: (_own, other) => other },
     {
       name: 'with its signature changed',
-      cookie: (own) => changed(own, 2, (t) => `A${t.slice(1)}`),
+      cookie: (own) => changed(own, 2, firstChanged),
     },
-    { name: 'with its device changed', cookie: (own) => changed(own, 0, (t) => `A${t.slice(1)}`) },
+    { name: 'with its device changed', cookie: (own) => changed(own, 0, firstChanged) },
     {
       name: 'with its expiry moved',
       cookie: (own) => changed(own, 1, (t) => String(Number(t) + 60)),
     },
     {
       name: 'under another name',
-      cookie: (own) => own.replace(/^kuvalo_device_./, 'kuvalo_device_A'),
+      cookie: (own) => `kuvalo_device_${firstChanged(own.slice('kuvalo_device_'.length))}`,
     },
   ])("a cookie $name is counted as none: the address's limits hold", async ({ cookie }) => {
     const gateway = await open({ clientRefusalLimit: 2 });
