@@ -28,6 +28,7 @@ import {
   type Marks,
   markStartUp,
   median,
+  openSlowedPage,
   pageScript,
   pageValue,
   SLOW_4G,
@@ -44,7 +45,11 @@ const SIGN_IN_TIMEOUT_MS = 5_000;
 const BLANK = 'blank Expo';
 const PLAIN = 'plain HTML';
 // Both networks unless KUVALO_BENCH_NETWORK names one (loopback or slow4g).
-const NETWORKS = Object.entries({ loopback: undefined, slow4g: SLOW_4G }).filter(
+const CONDITIONS: Record<string, typeof SLOW_4G | undefined> = {
+  loopback: undefined,
+  slow4g: SLOW_4G,
+};
+const NETWORKS = Object.entries(CONDITIONS).filter(
   ([name]) => (process.env.KUVALO_BENCH_NETWORK ?? name) === name,
 );
 
@@ -229,21 +234,15 @@ interface InputLoad {
 // controls the page).
 async function load(browser: Browser, target: Target): Promise<InputLoad> {
   const { build, way, visit } = target;
-  const network = NETWORKS.find(([name]) => name === target.network)![1];
+  // The warm-up load is on loopback whichever network is measured.
+  const network = CONDITIONS[target.network];
   const context = await browser.newContext({ viewport: PHONE });
   try {
-    if (visit === 'second') {
-      const first = await context.newPage();
-      await first.goto(build.url);
-      if (build.serviceWorker) {
-        await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      }
-      await first.close();
-    }
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (network) await cdp.send('Network.emulateNetworkConditions', network);
+    const { page, cdp } = await openSlowedPage(context, build.url, {
+      secondVisit: visit === 'second',
+      serviceWorker: build.serviceWorker,
+      network,
+    });
     await page.addInitScript(pageScript(markStartUp, watchInput));
     await page.goto(build.url, { waitUntil: 'commit' });
     const fields = await pageValue<{ phone: Point; pin: Point }>(cdp, 'inputFields');

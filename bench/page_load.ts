@@ -1,16 +1,41 @@
 // What the browser benchmarks share: the slowed CPU and network, the marks a page takes of its
 // own start-up (in its own clock, ms since the navigation), reading a page's values through
 // the protocol alone, and medians.
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { SLOW_4G } from '../e2e/chromium';
 
 export const CPU_SLOWDOWN = 4;
-// Lighthouse's slow 4G: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
-export const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 200_000,
-  uploadThroughput: 93_750,
-};
+export { SLOW_4G };
+
+export interface SlowedPageOptions {
+  // A first visit in the same context fills the cache before the page measured is opened...
+  secondVisit: boolean;
+  // ...and waits until the build's service worker controls that first page.
+  serviceWorker: boolean;
+  network?: typeof SLOW_4G;
+}
+
+// The page a load is measured in, at the slowed CPU (and network), not yet navigated.
+export async function openSlowedPage(
+  context: BrowserContext,
+  url: string,
+  { secondVisit, serviceWorker, network }: SlowedPageOptions,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  if (secondVisit) {
+    const first = await context.newPage();
+    await first.goto(url);
+    if (serviceWorker) {
+      await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    }
+    await first.close();
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  return { page, cdp };
+}
 
 // What the page notes of its own load (see markStartUp), in ms since the navigation.
 export interface Marks {

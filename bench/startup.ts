@@ -30,6 +30,7 @@ import {
   type Marks,
   markStartUp,
   median,
+  openSlowedPage,
   pageScript,
   pageValue,
   quantile,
@@ -92,16 +93,11 @@ type Visit = 'cold' | 'second';
 async function load(browser: Browser, url: string, visit: Visit): Promise<Load> {
   const context = await browser.newContext({ viewport: PHONE });
   try {
-    if (visit === 'second') {
-      const first = await context.newPage();
-      await first.goto(url);
-      await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await first.close();
-    }
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (NETWORK) await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    const { page, cdp } = await openSlowedPage(context, url, {
+      secondVisit: visit === 'second',
+      serviceWorker: true,
+      network: NETWORK,
+    });
     await page.addInitScript(pageScript(markStartUp));
     if (PROFILE) await startProfiler(cdp);
     const profilerStarted = Date.now();

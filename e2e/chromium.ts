@@ -5,6 +5,15 @@ import { chromium, type Browser } from 'playwright-core';
 
 export const PHONE = { width: 390, height: 844 };
 
+// Lighthouse's slow 4G, as the protocol's network conditions: 150 ms round trips, 1.6 Mbit/s
+// down, 750 kbit/s up.
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 200_000,
+  uploadThroughput: 93_750,
+};
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -1,6 +1,6 @@
 // The app takes the pre-rendered login over in steps: the browser gets its turns between them
 // for the keys a dealer types meanwhile, and every key typed through the takeover is kept.
-import { PHONE } from './chromium';
+import { PHONE, SLOW_4G } from './chromium';
 import { Stack, waitForTakeover } from './harness';
 
 const dealer = { msisdn: '02021180001', pin: '1357', stock: 100000 };
@@ -95,14 +95,6 @@ test("keys typed from the field's first paint through the takeover all arrive, a
   expect(errors).toEqual([]);
   await close();
 });
-
-// Lighthouse's slow 4G (150 ms round trips, 1.6 Mbit/s down): the page comes in pieces.
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 200_000,
-  uploadThroughput: 93_750,
-};
 
 // Notes, at the first frame in which the phone field is shown, whether the page's own script
 // had run by then and the PIN field was there.
